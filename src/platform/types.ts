@@ -1,0 +1,134 @@
+// Everything the app takes from its host. Nothing outside src/platform touches
+// localStorage, sessionStorage, fetch, navigator, window.history or the native bridge.
+
+export type PlatformName = 'web' | 'android' | 'ios'
+
+/** Text key-value store. Every method throws when the host refuses (quota, disabled storage). */
+export interface KeyValueStore {
+  getItem(key: string): string | null
+  setItem(key: string, value: string): void
+  removeItem(key: string): void
+  /** All keys currently held (for cache clearing). */
+  keys(): string[]
+}
+
+export interface HttpRequestInit {
+  method?: string
+  headers?: Record<string, string>
+  /** A text body is sent as is; FormData goes out as multipart/form-data. */
+  body?: string | FormData
+  /** Cancels the request; the promise then rejects with an Error whose message contains "abort". */
+  signal?: AbortSignal
+}
+
+export interface HttpResponse {
+  status: number
+  ok: boolean
+  /** Body as text; reading twice is allowed. */
+  text(): Promise<string>
+  /** Body parsed as JSON; rejects (SyntaxError) when it is not JSON. */
+  json(): Promise<unknown>
+}
+
+/** The plain HTTP client of the screen host. Rejects only when no answer arrives. */
+export interface HttpClient {
+  request(url: string, init?: HttpRequestInit): Promise<HttpResponse>
+}
+
+export interface NativeHttpAnswer {
+  status: number
+  /** Parsed JSON when the body is JSON, otherwise the body text ('' when empty). */
+  data: unknown
+}
+
+export interface NativeHttpPostOptions {
+  connectTimeout?: number
+  readTimeout?: number
+}
+
+/** The phone's own HTTP stack. Every HTTP status is an answer; it rejects only without one. */
+export interface NativeHttp {
+  get(url: string, headers: Record<string, string>): Promise<NativeHttpAnswer>
+  post(url: string, headers: Record<string, string>, data: unknown, options?: NativeHttpPostOptions): Promise<NativeHttpAnswer>
+  request(method: string, url: string, headers: Record<string, string>, data?: unknown): Promise<NativeHttpAnswer>
+}
+
+export interface DeviceInfo {
+  identifier?: string
+  uuid?: string
+  manufacturer?: string
+  model?: string
+  operatingSystem?: string
+  osVersion?: string
+}
+
+export interface NativeBridge {
+  platform: PlatformName
+  /** True on a phone (android or ios). */
+  isNative: boolean
+  /** Native HTTP; null off the phone. */
+  http: NativeHttp | null
+  device: {
+    /** May reject; callers treat a failure as empty values. */
+    getInfo(): Promise<DeviceInfo>
+  }
+  app: {
+    /** Registers a hardware back-button handler; returns the remover. */
+    onBackButton(handler: () => void): () => void
+    exit(): Promise<void>
+  }
+  splash: {
+    hide(): Promise<void>
+  }
+  /** Android shell's finish-all-screens call; absent when the shell does not offer one. */
+  finishAllScreens?: () => Promise<void>
+  /** Plugins the shell registered, by name (for example "JVerification"). */
+  plugins: Record<string, unknown>
+}
+
+export interface PickedFile {
+  file: Blob
+  name: string
+  type: string
+}
+
+export type CameraPermission = 'granted' | 'denied' | 'prompt'
+
+export interface MediaPicker {
+  /** Resolves null when the user cancels. */
+  pickPhoto(options?: { source?: 'camera' | 'library' }): Promise<PickedFile | null>
+  pickVideo(): Promise<PickedFile | null>
+  cameraPermission(): Promise<CameraPermission>
+  requestCameraPermission(): Promise<CameraPermission>
+}
+
+export interface ViewportHost {
+  /** Visible viewport height in px, or null when the host does not report one. */
+  visibleHeight(): number | null
+  /** Fires on every visible-viewport resize or scroll. Returns the remover; a no-op when unsupported. */
+  onVisibleChange(handler: () => void): () => void
+  /** Window resize and orientation change. Returns the remover. */
+  onResize(handler: () => void): () => void
+  /** Session history length. */
+  historyLength(): number
+  userAgent(): string
+}
+
+export interface Platform {
+  local: KeyValueStore
+  session: KeyValueStore
+  http: HttpClient
+  bridge: NativeBridge
+  media: MediaPicker
+  viewport: ViewportHost
+  clipboard: { writeText(text: string): Promise<void> }
+  opener: { openExternal(url: string): Promise<void> }
+  random: {
+    /** Lower-case 36-character UUID, or null when the host has no UUID source. */
+    randomUUID(): string | null
+    /** Fills with cryptographically secure bytes; throws when no secure source exists. */
+    randomBytes(length: number): Uint8Array
+  }
+  /** The host's alert, replaced by the app at start. */
+  replaceAlert(handler: (text: string) => void): void
+}
