@@ -1,0 +1,7 @@
+// Catalogue categories (a two-level tree through "parent"). Stateless, no cache.
+import { catalogueGet } from './catalogueGet'
+import { normalizeCategoryList, type CategoryRecord } from './normalize'
+
+export async function listRecipeCategories(): Promise<CategoryRecord[]> {
+  return normalizeCategoryList(await catalogueGet('/api/recipes/categories/'))
+}
