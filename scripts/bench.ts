@@ -1,0 +1,169 @@
+// Measures what the design budgets: gzip sizes of the first screen and of each screen chunk,
+// Lighthouse (mobile) on the first start beside a static floor page, and catalogue latency.
+import { mkdtempSync, readFileSync, writeFileSync, rmSync } from 'node:fs'
+import { gzipSync } from 'node:zlib'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { randomBytes } from 'node:crypto'
+import http from 'node:http'
+import * as chromeLauncher from 'chrome-launcher'
+import lighthouse from 'lighthouse'
+import { buildApp } from './build-app.ts'
+import { startServerProcess } from '../e2e/server.ts'
+import { chromiumPath } from '../e2e/chromium.ts'
+
+interface ManifestChunk {
+  file: string
+  src?: string
+  isEntry?: boolean
+  isDynamicEntry?: boolean
+  imports?: string[]
+  css?: string[]
+}
+
+const KB = 1024
+const gz = (dist: string, file: string) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length
+
+function closure(manifest: Record<string, ManifestChunk>, key: string, seen = new Set<string>()): Set<string> {
+  if (seen.has(key)) return seen
+  seen.add(key)
+  for (const dep of manifest[key]?.imports ?? []) closure(manifest, dep, seen)
+  return seen
+}
+
+function filesOf(manifest: Record<string, ManifestChunk>, keys: Iterable<string>): Set<string> {
+  const files = new Set<string>()
+  for (const key of keys) {
+    const chunk = manifest[key]
+    if (!chunk) continue
+    files.add(chunk.file)
+    for (const css of chunk.css ?? []) files.add(css)
+  }
+  return files
+}
+
+function sizes(dist: string) {
+  const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8')) as Record<string, ManifestChunk>
+  const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry)
+  if (!entryKey) throw new Error('no entry chunk in the manifest')
+  const initial = filesOf(manifest, closure(manifest, entryKey))
+  const sum = (files: Set<string>) => [...files].reduce((total, file) => total + gz(dist, file), 0)
+  const indexHtml = gz(dist, 'index.html')
+  const initialBytes = sum(initial)
+  const homeKey = Object.keys(manifest).find((k) => k.endsWith('catalogue/HomePage.vue'))
+  const withHome = homeKey ? new Set([...initial, ...filesOf(manifest, closure(manifest, homeKey))]) : initial
+  const screens = Object.entries(manifest)
+    .filter(([, chunk]) => chunk.isDynamicEntry)
+    .map(([key, chunk]) => ({ key, bytes: [...filesOf(manifest, [key])].reduce((t, f) => t + gz(dist, f), 0), file: chunk.file }))
+    .sort((a, b) => b.bytes - a.bytes)
+  return { indexHtml, initialBytes, firstScreenBytes: sum(withHome), screens }
+}
+
+/** A static page painting the same launch screen: the built index.html without any script. */
+function writeFloorPage(dist: string): void {
+  const html = readFileSync(join(dist, 'index.html'), 'utf8')
+    .replace(/<script\b[\s\S]*?<\/script>/g, '')
+    .replace(/<link[^>]+rel="modulepreload"[^>]*>/g, '')
+    .replace(/<link[^>]+rel="stylesheet"[^>]*>/g, '')
+  writeFileSync(join(dist, 'floor.html'), html)
+}
+
+async function lighthouseRun(url: string, port: number) {
+  const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] })
+  if (!result) throw new Error(`lighthouse gave no result for ${url}`)
+  const lhr = result.lhr
+  return {
+    score: Math.round((lhr.categories.performance.score ?? 0) * 100),
+    fcp: lhr.audits['first-contentful-paint'].numericValue ?? NaN,
+    lcp: lhr.audits['largest-contentful-paint'].numericValue ?? NaN,
+  }
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
+
+async function lighthouseMedian(url: string, runs: number) {
+  const flags = ['--headless=new', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
+  if (process.getuid?.() === 0) flags.push('--no-sandbox')
+  const all: { score: number; fcp: number; lcp: number }[] = []
+  for (let i = 0; i < runs; i++) {
+    // A fresh profile each run: every run is a first start.
+    const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags: flags })
+    try {
+      all.push(await lighthouseRun(url, chrome.port))
+    } finally {
+      await chrome.kill()
+    }
+  }
+  return { score: median(all.map((r) => r.score)), fcp: median(all.map((r) => r.fcp)), lcp: median(all.map((r) => r.lcp)) }
+}
+
+async function latency(url: string, apiKey: string, path: string, concurrency: number, total: number) {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: concurrency })
+  const target = new URL(path, url)
+  const one = () =>
+    new Promise<number>((resolve, reject) => {
+      const started = process.hrtime.bigint()
+      const req = http.get(target, { agent, headers: { 'X-API-Key': apiKey } }, (res) => {
+        res.resume()
+        res.on('end', () => (res.statusCode === 200 ? resolve(Number(process.hrtime.bigint() - started) / 1e6) : reject(new Error(`HTTP ${res.statusCode}`))))
+      })
+      req.on('error', reject)
+    })
+  for (let i = 0; i < 200; i++) await one() // warm-up
+  const times: number[] = []
+  let next = 0
+  await Promise.all(
+    Array.from({ length: concurrency }, async () => {
+      while (next < total) {
+        next++
+        times.push(await one())
+      }
+    }),
+  )
+  agent.destroy()
+  times.sort((a, b) => a - b)
+  return { p50: times[Math.floor(times.length * 0.5)], p99: times[Math.floor(times.length * 0.99)], count: times.length }
+}
+
+async function main(): Promise<void> {
+  const runs = Number(process.env.BENCH_RUNS ?? 3)
+  const apiKey = randomBytes(32).toString('hex')
+  const work = mkdtempSync(join(tmpdir(), 'gustelo-bench-'))
+  const dist = join(work, 'dist')
+  await buildApp({ apiKey, outDir: dist, manifest: true, quiet: true, env: { ...process.env, GEO_PRIMARY_URL: '', GEO_SECONDARY_URL: '' } })
+  writeFloorPage(dist)
+
+  const s = sizes(dist)
+  console.log('\n== Bundle (gzip) ==')
+  console.log(`index.html                              ${(s.indexHtml / KB).toFixed(1)} KB`)
+  console.log(`initial JS + CSS (entry and its imports) ${(s.initialBytes / KB).toFixed(1)} KB`)
+  console.log(`first screen JS + CSS (initial + home)   ${(s.firstScreenBytes / KB).toFixed(1)} KB   budget 70 KB`)
+  const largest = s.screens[0]
+  if (largest) console.log(`largest screen chunk                     ${(largest.bytes / KB).toFixed(1)} KB   budget 30 KB   (${largest.key})`)
+  for (const screen of s.screens.slice(1, 6)) console.log(`  next: ${(screen.bytes / KB).toFixed(1)} KB  ${screen.key}`)
+
+  const server = await startServerProcess({ dist, apiKey, env: { LOG_LEVEL: 'warn' } })
+  try {
+    console.log(`\n== First start, Lighthouse ${'12.2.3'} mobile (median of ${runs}) ==`)
+    const floor = await lighthouseMedian(`${server.url}/floor.html`, runs)
+    const app = await lighthouseMedian(`${server.url}/`, runs)
+    console.log(`floor (static launch page)  score ${floor.score}  FCP ${floor.fcp.toFixed(0)} ms  LCP ${floor.lcp.toFixed(0)} ms`)
+    console.log(`app first start             score ${app.score}  FCP ${app.fcp.toFixed(0)} ms  LCP ${app.lcp.toFixed(0)} ms`)
+    console.log(`FCP ratio app / floor       ${(app.fcp / floor.fcp).toFixed(2)}   budget 1.20`)
+
+    console.log('\n== Catalogue latency on loopback, 200 concurrent ==')
+    for (const path of ['/api/recipes/list/', '/api/recipes/list/?sort=hottest', '/api/recipes/featured/']) {
+      try {
+        const r = await latency(server.url, apiKey, path, 200, 4000)
+        console.log(`${path.padEnd(34)} p50 ${r.p50.toFixed(2)} ms  p99 ${r.p99.toFixed(2)} ms  (${r.count} requests)   budget p99 10 ms`)
+      } catch (error) {
+        console.log(`${path.padEnd(34)} not measured: ${(error as Error).message}`)
+      }
+    }
+  } finally {
+    await server.stop()
+    rmSync(work, { recursive: true, force: true })
+  }
+}
+
+await main()
