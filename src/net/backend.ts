@@ -1,0 +1,320 @@
+// The conventions of every request to the recipe server: base address, API-key header, the two
+// transports, error messages and picture addresses. Stateless apart from the two settings.
+
+import { config } from '@/config'
+import { getPlatform } from '@/platform'
+import type { HttpResponse } from '@/platform'
+
+// ---- settings
+
+interface BackendSettings {
+  apiBaseUrl: string
+  defaultApiBaseUrl: string
+  apiKey: string
+}
+
+let settingsOverride: Partial<BackendSettings> | null = null
+
+/**
+ * Tests set the base address, default address or key here instead of mocking '@/config';
+ * null restores the build's settings (src/test-setup.ts does so before every test).
+ */
+export function setBackendSettingsForTests(settings: Partial<BackendSettings> | null): void {
+  settingsOverride = settings ? { ...settings } : null
+}
+
+function setting(key: keyof BackendSettings): string {
+  const value = settingsOverride?.[key] ?? config[key]
+  return typeof value === 'string' ? value.trim() : ''
+}
+
+function dropOneSlash(text: string): string {
+  return text.endsWith('/') ? text.slice(0, -1) : text
+}
+
+export function apiBaseUrl(): string {
+  const configured = setting('apiBaseUrl')
+  return configured ? dropOneSlash(configured) : dropOneSlash(setting('defaultApiBaseUrl'))
+}
+
+export function apiUrl(path?: string | null): string {
+  const base = apiBaseUrl()
+  if (path === undefined || path === null || path === '') return base
+  if (path.startsWith('http://') || path.startsWith('https://')) return path
+  if (path.startsWith('/')) return base + path
+  return `${base}/${path}`
+}
+
+export function apiHeaders(): Record<string, string> {
+  return { 'X-API-Key': setting('apiKey') }
+}
+
+// ---- messages
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+function nonEmptyText(value: unknown): value is string {
+  return typeof value === 'string' && value !== ''
+}
+
+function itemText(value: unknown): string {
+  if (typeof value === 'string') return value
+  if (value === undefined) return 'undefined'
+  if (typeof value === 'object' && value !== null) return JSON.stringify(value)
+  return String(value)
+}
+
+const SKIPPED_MEMBERS = new Set(['message', 'detail', 'error', 'success'])
+
+/** The one message of a refused request: message, detail or error, else the field lists. */
+export function extractErrorMessage(body: unknown, fallback: string): string {
+  if (!isPlainObject(body)) return fallback
+  for (const key of ['message', 'detail', 'error']) {
+    if (nonEmptyText(body[key])) return body[key] as string
+  }
+  const parts: string[] = []
+  for (const [key, value] of Object.entries(body)) {
+    if (SKIPPED_MEMBERS.has(key)) continue
+    if (Array.isArray(value)) parts.push(`${key}: ${value.map(itemText).join('，')}`)
+    else parts.push(`${key}: ${itemText(value)}`)
+  }
+  return parts.length > 0 ? parts.join('；') : fallback
+}
+
+export const NETWORK_FAILED_MESSAGE = '网络连接失败，请检查网络后重试'
+export const TIMEOUT_MESSAGE = '请求超时，请检查网络后重试'
+
+/** The user-facing wording of a raw transport failure, or null when the text is no such failure. */
+export function friendlyNetworkError(text: unknown): string | null {
+  if (typeof text !== 'string' || text === '') return null
+  const lower = text.replace(/[A-Z]/g, (c) => c.toLowerCase())
+  if (
+    lower.includes('failed to fetch') ||
+    lower.includes('networkerror') ||
+    lower.includes('load failed') ||
+    lower.includes('connection refused') ||
+    (lower.includes('network') && lower.includes('fail'))
+  ) {
+    return NETWORK_FAILED_MESSAGE
+  }
+  if (lower.includes('timeout') || lower.includes('超时')) return TIMEOUT_MESSAGE
+  return null
+}
+
+// ---- picture addresses
+
+const SCHEME = /^[a-zA-Z][a-zA-Z\d+.-]*:/
+const BARE_PICTURE = /\.(?:jpe?g|png|webp|gif)$/i
+
+export function normalizeImageUrl(value: unknown): string {
+  const text = (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '').trim()
+  if (text === '') return ''
+  if (text.startsWith('data:')) return text
+  if (SCHEME.test(text)) {
+    // Kept as written (no URL parsing) so nothing in the path is re-encoded.
+    const path = /^[a-zA-Z][a-zA-Z\d+.-]*:\/\/[^/?#]*([^?#]*)/.exec(text)?.[1] ?? ''
+    return path.startsWith('/proxy-media/') ? apiUrl(path) : text
+  }
+  if (text.startsWith('/proxy-media/')) return apiUrl(text)
+  if (text.startsWith('proxy-media/')) return apiUrl(`/${text}`)
+  if (text.startsWith('gustelo/')) return apiUrl(`/proxy-media/${text}`)
+  const name = text.replace(/^\/+/, '')
+  if (!name.includes('/') && BARE_PICTURE.test(name)) return apiUrl(`/proxy-media/gustelo/${name}`)
+  if (text.startsWith('/')) return apiUrl(text)
+  return apiUrl(`/${text}`)
+}
+
+export function sizedImageUrl(value: unknown, width = 400): string {
+  const url = normalizeImageUrl(value)
+  if (url === '' || url.startsWith('data:')) return url
+  const w = Number.isFinite(width) && width > 0 ? Math.round(width) : 400
+  return `${url}?w=${w}&q=80&f=webp`
+}
+
+/** Whether an address from outside may be bound to a picture or link: http(s), data:image/ or relative. */
+export function isSafeUrl(url: unknown): boolean {
+  if (typeof url !== 'string') return false
+  // Browsers drop tabs and newlines anywhere and control characters around an address before
+  // reading its scheme, so "java\nscript:" must be judged as "javascript:".
+  // eslint-disable-next-line no-control-regex
+  const text = url.replace(/[\t\n\r]/g, '').replace(/^[\u0000-\u0020]+|[\u0000-\u0020]+$/g, '')
+  if (text === '') return false
+  const scheme = SCHEME.exec(text)?.[0].toLowerCase()
+  if (!scheme) return true
+  if (scheme === 'http:' || scheme === 'https:') return true
+  return /^data:image\//i.test(text)
+}
+
+export function safeImageSrc(url: unknown): string {
+  return isSafeUrl(url) ? (url as string).trim() : ''
+}
+
+// ---- transports
+
+export type Transport = 'platform' | 'http'
+
+export interface SendOptions {
+  headers?: Record<string, string>
+  /** A structured value goes out as JSON; text as is; FormData as multipart (HTTP client only). */
+  body?: unknown
+  transport: Transport
+  /** Gives up after this long; the promise then rejects with "Request timeout after <ms>ms". */
+  timeoutMs?: number
+  /** Native connect time-out (defaults to timeoutMs); the HTTP client has one timer only. */
+  connectTimeoutMs?: number
+  /** Cancels the request (HTTP client; on native HTTP the answer is dropped). */
+  signal?: AbortSignal
+}
+
+export interface SendResult {
+  status: number
+  ok: boolean
+  /** Parsed JSON; the body text when it is not JSON; '' when empty. */
+  data: unknown
+  text: string
+}
+
+function asError(error: unknown): Error {
+  return error instanceof Error ? error : new Error(String(error))
+}
+
+function timeoutError(ms: number): Error {
+  return new Error(`Request timeout after ${ms}ms`)
+}
+
+function parseBody(text: string): unknown {
+  if (text === '') return ''
+  try {
+    return JSON.parse(text) as unknown
+  } catch {
+    return text
+  }
+}
+
+function isOk(status: number): boolean {
+  return status >= 200 && status <= 299
+}
+
+/** Whether this request goes over the phone's native HTTP. */
+function usesNative(transport: Transport, body: unknown): boolean {
+  const { bridge } = getPlatform()
+  return transport === 'platform' && bridge.isNative && bridge.http !== null && !(body instanceof FormData)
+}
+
+async function sendOverClient(method: string, url: string, options: SendOptions): Promise<SendResult> {
+  const { body, timeoutMs, signal } = options
+  const controller = new AbortController()
+  let timedOut = false
+  const onAbort = () => controller.abort(signal?.reason)
+  if (signal?.aborted) controller.abort(signal.reason)
+  else signal?.addEventListener('abort', onAbort, { once: true })
+  const timer =
+    timeoutMs !== undefined
+      ? setTimeout(() => {
+          timedOut = true
+          controller.abort()
+        }, timeoutMs)
+      : undefined
+  try {
+    const sent: string | FormData | undefined =
+      body === undefined ? undefined : typeof body === 'string' || body instanceof FormData ? body : JSON.stringify(body)
+    const response: HttpResponse = await getPlatform().http.request(url, {
+      method,
+      headers: { ...(options.headers ?? {}) },
+      body: sent,
+      signal: controller.signal,
+    })
+    const text = await response.text()
+    return { status: response.status, ok: isOk(response.status), data: parseBody(text), text }
+  } catch (error) {
+    if (timedOut && timeoutMs !== undefined) throw timeoutError(timeoutMs)
+    throw asError(error)
+  } finally {
+    clearTimeout(timer)
+    signal?.removeEventListener('abort', onAbort)
+  }
+}
+
+async function sendOverNative(method: string, url: string, options: SendOptions): Promise<SendResult> {
+  const http = getPlatform().bridge.http
+  if (!http) throw new Error('Native HTTP unavailable')
+  const headers = { ...(options.headers ?? {}) }
+  let data = options.body
+  if (typeof data === 'string') data = parseBody(data)
+  const { timeoutMs, signal } = options
+  const upper = method.toUpperCase()
+  const call =
+    upper === 'GET'
+      ? http.get(url, headers)
+      : upper === 'POST'
+        ? http.post(
+            url,
+            headers,
+            data,
+            timeoutMs !== undefined ? { connectTimeout: options.connectTimeoutMs ?? timeoutMs, readTimeout: timeoutMs } : undefined,
+          )
+        : http.request(upper, url, headers, data)
+  // Native get/request take no time-out, and shells word their own differently: the same
+  // limit is kept here so every time-out reads alike.
+  let timer: ReturnType<typeof setTimeout> | undefined
+  let onAbort: (() => void) | undefined
+  const guards: Promise<never>[] = []
+  if (timeoutMs !== undefined) guards.push(new Promise<never>((_r, reject) => (timer = setTimeout(() => reject(timeoutError(timeoutMs)), timeoutMs))))
+  if (signal) {
+    guards.push(
+      new Promise<never>((_r, reject) => {
+        onAbort = () => reject(new Error('Request aborted'))
+        if (signal.aborted) onAbort()
+        else signal.addEventListener('abort', onAbort, { once: true })
+      }),
+    )
+  }
+  try {
+    const answer = await Promise.race([call, ...guards])
+    const raw = answer.data === undefined ? '' : answer.data
+    const text = typeof raw === 'string' ? raw : JSON.stringify(raw)
+    return { status: answer.status, ok: isOk(answer.status), data: raw, text }
+  } catch (error) {
+    throw asError(error)
+  } finally {
+    clearTimeout(timer)
+    if (onAbort) signal?.removeEventListener('abort', onAbort)
+  }
+}
+
+/**
+ * The one transport primitive of every service. 'platform' = native HTTP on a phone, the HTTP
+ * client elsewhere; 'http' = the HTTP client always. Rejects only when no answer arrives.
+ */
+export function sendRequest(method: string, url: string, options: SendOptions): Promise<SendResult> {
+  const m = method.toUpperCase()
+  return usesNative(options.transport, options.body) ? sendOverNative(m, url, options) : sendOverClient(m, url, options)
+}
+
+function isEmptyBody(data: unknown): boolean {
+  return data === undefined || data === null || data === ''
+}
+
+/** JSON POST of the account module: the answer body on 2xx, else a failure with its message. */
+export async function postJson(address: string, body: unknown): Promise<unknown> {
+  const headers = { 'Content-Type': 'application/json', ...apiHeaders() }
+  const { bridge, http } = getPlatform()
+  if (bridge.isNative && bridge.http) {
+    const answer = await bridge.http.post(address, headers, body)
+    const result = isEmptyBody(answer.data) ? {} : answer.data
+    if (!isOk(answer.status)) throw new Error(extractErrorMessage(result, `HTTP ${answer.status}`))
+    return result
+  }
+  const response = await http.request(address, { method: 'POST', headers, body: JSON.stringify(body) })
+  let result: unknown
+  try {
+    result = await response.json()
+  } catch {
+    result = {}
+  }
+  if (isEmptyBody(result)) result = {}
+  if (!response.ok) throw new Error(extractErrorMessage(result, `HTTP ${response.status}`))
+  return result
+}
