@@ -1,0 +1,89 @@
+// One answer shape for every failure: {"detail": a Chinese text}. 5xx answers never carry the
+// error's own text or stack; those go to the log only.
+import type { FastifyError, FastifyInstance } from 'fastify'
+import { HttpError, INTERNAL_ERROR_DETAIL } from '../errors.ts'
+
+const CHINESE = /[\u4e00-\u9fa5]/
+
+const STATUS_DETAILS: Record<number, string> = {
+  400: '请求参数无效',
+  401: '身份验证失败',
+  403: '没有权限执行此操作',
+  404: '请求的资源不存在',
+  405: '不支持的请求方法',
+  408: '请求超时，请稍后重试',
+  409: '请求冲突，请刷新后重试',
+  410: '请求的资源已不存在',
+  413: '请求内容过大',
+  415: '不支持的内容类型',
+  429: '请求过于频繁，请稍后再试',
+}
+
+const CODE_DETAILS: Record<string, string> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: '请求体不是有效的 JSON',
+  FST_ERR_CTP_BODY_TOO_LARGE: '请求内容过大',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: '不支持的内容类型',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: '请求长度与内容不符',
+}
+
+interface ValidationItem {
+  keyword: string
+  instancePath?: string
+  params?: Record<string, unknown>
+}
+
+function fieldOf(item: ValidationItem): string {
+  return (item.instancePath ?? '').replace(/^\//, '').replace(/\//g, '.')
+}
+
+/** The first schema complaint as one Chinese sentence naming the wire field. */
+export function validationDetail(items: readonly ValidationItem[]): string {
+  const item = items[0]
+  if (!item) return STATUS_DETAILS[400]
+  const field = fieldOf(item)
+  const params = item.params ?? {}
+  const limit = params.limit
+  switch (item.keyword) {
+    case 'required':
+      return `缺少必填字段：${String(params.missingProperty)}`
+    case 'additionalProperties':
+      return `不支持的字段：${String(params.additionalProperty)}`
+  }
+  if (field === '') return '请求体格式不正确'
+  switch (item.keyword) {
+    case 'type':
+      return `字段 ${field} 类型错误`
+    case 'minLength':
+      return limit === 1 ? `字段 ${field} 不能为空` : `字段 ${field} 不能少于 ${String(limit)} 个字符`
+    case 'maxLength':
+      return `字段 ${field} 不能超过 ${String(limit)} 个字符`
+    case 'minimum':
+      return `字段 ${field} 不能小于 ${String(limit)}`
+    case 'maximum':
+      return `字段 ${field} 不能大于 ${String(limit)}`
+    case 'enum':
+      return `字段 ${field} 的取值无效`
+    default:
+      return `字段 ${field} 格式不正确`
+  }
+}
+
+function clientDetail(error: FastifyError, status: number): string {
+  if (error.validation) return validationDetail(error.validation as ValidationItem[])
+  if (error.code && CODE_DETAILS[error.code]) return CODE_DETAILS[error.code]
+  if (typeof error.message === 'string' && CHINESE.test(error.message)) return error.message
+  return STATUS_DETAILS[status] ?? '请求无法处理'
+}
+
+export function installErrorHandler(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const raw = error.validation ? 400 : Number(error.statusCode)
+    const status = Number.isInteger(raw) && raw >= 400 && raw <= 599 ? raw : 500
+    if (status >= 500) {
+      request.log.error({ err: error }, `[服务器] ${request.method} ${request.url.split('?', 1)[0]} 处理失败`)
+      return reply.code(status).send({ detail: INTERNAL_ERROR_DETAIL })
+    }
+    const extra = error instanceof HttpError ? error.extra : {}
+    return reply.code(status).send({ ...extra, detail: clientDetail(error, status) })
+  })
+}

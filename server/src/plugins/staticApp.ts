@@ -1,0 +1,63 @@
+// Serves the built app: hashed assets cached for a year, index.html and the update file never
+// cached, and every other page path answered with index.html so that history-mode routes load.
+import fastifyStatic from '@fastify/static'
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const NO_CACHE = 'no-cache'
+const IMMUTABLE = 'public, max-age=31536000, immutable'
+const SHORT = 'public, max-age=3600'
+
+/** The version file shipped in the repository, used while no built app holds one. */
+const SHIPPED_VERSION_FILE = fileURLToPath(new URL('../../../public/update/version.json', import.meta.url))
+
+function cacheControlFor(file: string, root: string): string {
+  const relative = path.relative(root, file).split(path.sep).join('/')
+  if (relative.startsWith('assets/')) return IMMUTABLE
+  if (relative === 'index.html' || relative.endsWith('.html') || relative === 'update/version.json') return NO_CACHE
+  return SHORT
+}
+
+/** Paths never answered with the app page: API and media misses must stay errors, not HTML. */
+function isPagePath(pathname: string): boolean {
+  return !(
+    pathname === '/api' ||
+    pathname.startsWith('/api/') ||
+    pathname.startsWith('/proxy-media/') ||
+    pathname.startsWith('/assets/')
+  )
+}
+
+export function installStaticApp(app: FastifyInstance, staticDir: string): void {
+  const root = path.resolve(staticDir)
+  const indexFile = path.join(root, 'index.html')
+
+  app.register(fastifyStatic, {
+    root,
+    prefix: '/',
+    cacheControl: false,
+    dotfiles: 'ignore',
+    setHeaders: (reply: FastifyReply, file: string) => {
+      reply.header('Cache-Control', cacheControlFor(file, root))
+    },
+  })
+
+  app.get('/update/version.json', async (_request, reply) => {
+    const built = path.join(root, 'update', 'version.json')
+    const file = fs.existsSync(built) ? built : SHIPPED_VERSION_FILE
+    const body = await fs.promises.readFile(file, 'utf8')
+    return reply.header('Cache-Control', NO_CACHE).type('application/json; charset=utf-8').send(body)
+  })
+
+  app.setNotFoundHandler(async (request, reply) => {
+    const pathname = request.url.split('?', 1)[0]
+    const wantsPage = (request.method === 'GET' || request.method === 'HEAD') && isPagePath(pathname)
+    if (wantsPage && fs.existsSync(indexFile)) {
+      return reply.header('Cache-Control', NO_CACHE).sendFile('index.html', root)
+    }
+    const detail = pathname.startsWith('/api/') ? '接口不存在' : '请求的资源不存在'
+    return reply.code(404).send({ detail })
+  })
+}

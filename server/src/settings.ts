@@ -1,0 +1,120 @@
+// The server's settings, read once from the environment. SETTINGS_TABLE is the one list of
+// every setting with its default and meaning; the README reproduces it.
+import { randomBytes } from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+
+export interface SettingDoc {
+  name: string
+  default: string
+  meaning: string
+}
+
+export const SETTINGS_TABLE: readonly SettingDoc[] = Object.freeze([
+  { name: 'PORT', default: '8080', meaning: 'TCP port the server listens on' },
+  { name: 'HOST', default: '127.0.0.1', meaning: 'address the server listens on (use 0.0.0.0 to accept other machines)' },
+  { name: 'DATA_DIR', default: './data', meaning: 'folder for the database, the generated API key and stored media (resolved against the working directory)' },
+  { name: 'DATABASE_FILE', default: '<DATA_DIR>/gustelo.sqlite', meaning: 'SQLite database file' },
+  { name: 'API_KEY', default: 'generated once into <DATA_DIR>/api-key (mode 0600)', meaning: 'the X-API-Key every /api/ request must carry; the app build reads the same value' },
+  { name: 'STATIC_DIR', default: 'dist', meaning: 'folder of the built app, served at / with index.html as the fallback page' },
+  { name: 'LOG_LEVEL', default: 'info', meaning: 'fatal, error, warn, info, debug, trace or silent' },
+  { name: 'REQUEST_TIMEOUT_MS', default: '120000', meaning: 'longest time a client may take to send one whole request' },
+  { name: 'BODY_LIMIT_BYTES', default: '1048576', meaning: 'largest JSON request body accepted' },
+  { name: 'LLM_BASE_URL', default: '(empty)', meaning: 'OpenAI-compatible chat endpoint for the AI writer; empty uses the built-in offline writer' },
+  { name: 'LLM_API_KEY', default: '(empty)', meaning: 'key sent to LLM_BASE_URL' },
+  { name: 'LLM_MODEL', default: 'gpt-4o-mini', meaning: 'model name sent to LLM_BASE_URL' },
+  { name: 'AI_WRITER_DELAY_MS', default: '4000', meaning: 'how long the offline writer takes for one recipe' },
+  { name: 'SMS_PROVIDER', default: 'log', meaning: 'SMS sender; "log" writes codes to the server log instead of sending them' },
+] satisfies SettingDoc[])
+
+export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
+const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
+
+export interface Settings {
+  port: number
+  host: string
+  dataDir: string
+  databaseFile: string
+  apiKey: string
+  staticDir: string
+  logLevel: LogLevel
+  requestTimeoutMs: number
+  bodyLimitBytes: number
+  llmBaseUrl: string
+  llmApiKey: string
+  llmModel: string
+  aiWriterDelayMs: number
+  smsProvider: string
+}
+
+export type Env = Record<string, string | undefined>
+
+const API_KEY_FILE = 'api-key'
+const HEX_KEY = /^[0-9a-f]{64}$/i
+
+function text(env: Env, name: string): string {
+  const value = env[name]
+  return typeof value === 'string' ? value.trim() : ''
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, name)
+  if (raw === '') return fallback
+  if (!/^\d+$/.test(raw)) throw new Error(`[设置] ${name} must be a whole number, got "${raw}"`)
+  const value = Number(raw)
+  if (value < min || value > max) throw new Error(`[设置] ${name} must be between ${min} and ${max}, got ${value}`)
+  return value
+}
+
+/**
+ * The API key kept in `<dataDir>/api-key`, made on first use. The start script calls this too, so the
+ * app build and the server share one key without it ever being written into the repository.
+ */
+export function ensureApiKey(dataDir: string): string {
+  const dir = path.resolve(dataDir)
+  const file = path.join(dir, API_KEY_FILE)
+  fs.mkdirSync(dir, { recursive: true })
+  if (!fs.existsSync(file)) {
+    // Write to a private temp file, then link it into place: the key file appears whole or not at
+    // all, and of two processes racing, the first link wins and both read the same key.
+    const tmp = path.join(dir, `.${API_KEY_FILE}.${process.pid}.${randomBytes(4).toString('hex')}`)
+    fs.writeFileSync(tmp, randomBytes(32).toString('hex') + '\n', { mode: 0o600, flag: 'wx' })
+    try {
+      fs.linkSync(tmp, file)
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error
+    } finally {
+      fs.rmSync(tmp, { force: true })
+    }
+  }
+  if ((fs.statSync(file).mode & 0o077) !== 0) fs.chmodSync(file, 0o600)
+  const key = fs.readFileSync(file, 'utf8').trim()
+  if (!HEX_KEY.test(key)) {
+    throw new Error(`[设置] ${file} does not hold a 64-hex API key; fix it or delete it to have a new one made`)
+  }
+  return key
+}
+
+export function loadSettings(env: Env = process.env): Settings {
+  const dataDir = path.resolve(text(env, 'DATA_DIR') || './data')
+  const logLevel = (text(env, 'LOG_LEVEL') || 'info').toLowerCase()
+  if (!LOG_LEVELS.includes(logLevel as LogLevel)) {
+    throw new Error(`[设置] LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${logLevel}"`)
+  }
+  return {
+    port: integer(env, 'PORT', 8080, 0, 65535),
+    host: text(env, 'HOST') || '127.0.0.1',
+    dataDir,
+    databaseFile: path.resolve(dataDir, text(env, 'DATABASE_FILE') || 'gustelo.sqlite'),
+    apiKey: text(env, 'API_KEY') || ensureApiKey(dataDir),
+    staticDir: path.resolve(text(env, 'STATIC_DIR') || 'dist'),
+    logLevel: logLevel as LogLevel,
+    requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 120_000, 1_000, 3_600_000),
+    bodyLimitBytes: integer(env, 'BODY_LIMIT_BYTES', 1_048_576, 1_024, 104_857_600),
+    llmBaseUrl: text(env, 'LLM_BASE_URL'),
+    llmApiKey: text(env, 'LLM_API_KEY'),
+    llmModel: text(env, 'LLM_MODEL') || 'gpt-4o-mini',
+    aiWriterDelayMs: integer(env, 'AI_WRITER_DELAY_MS', 4000, 0, 600_000),
+    smsProvider: text(env, 'SMS_PROVIDER') || 'log',
+  }
+}

@@ -1,0 +1,493 @@
+// The session: the current-user record, device login, automatic registration,
+// refresh, forced re-registration, logout and the offline notice.
+
+import { reactive } from 'vue'
+import { emitAppEvent } from '@/app/events'
+import { APP_VERSION } from '@/app/version'
+import { apiBaseUrl, apiHeaders, apiUrl, friendlyNetworkError, sendRequest } from '@/net'
+import { getPlatform } from '@/platform'
+import { describeDevice, getOrCreateDeviceId } from './device'
+import { LOGGED_OUT_KEY, USER_INFO_KEY } from './keys'
+import { lookupProvince } from './province'
+
+/** The signed-in user as the recipe server described it, plus what the app adds. */
+export interface CurrentUser {
+  username?: string
+  registeredAt?: string
+  userId?: number | string | null
+  deviceId?: string
+  nickname?: string | null
+  phone_hash?: string | null
+  has_password?: boolean
+  hasPassword?: boolean
+  phone_bound?: boolean
+  phoneBound?: boolean
+  clientType?: string
+  appVersion?: string
+  deviceInfo?: string
+  /** Guest records only: why registration failed, in friendly words. */
+  registerError?: string
+  /** Set on records handed back from the cache; never stored. */
+  _fromCache?: boolean
+  // Older records and other screens use alternative names ("id", "device_id", ...).
+  [key: string]: unknown
+}
+
+/** Shared account state; the root raises the flag while the start-up registration runs. */
+export const userState = reactive({ isAutoRegistering: false })
+
+export const USER_NOT_FOUND_MESSAGE = '用户不存在，请先注册'
+export const ACCOUNT_CANCELLED_MESSAGE = '账户已注销，请重新下载安装或重新注册'
+export const DEVICE_CHANGED_NEED_LOGIN = 'DEVICE_CHANGED_NEED_LOGIN'
+/** Registration waits this long: native connect and read time-outs, the HTTP client's timer. */
+export const REGISTRATION_TIMEOUT_MS = 30000
+/** The background refresh runs this long after the silent sign-in returned. */
+export const BACKGROUND_REFRESH_DELAY_MS = 100
+
+const GUEST_PREFIX = 'guest-'
+
+function messageOf(error: unknown): string {
+  if (error instanceof Error) return error.message
+  return typeof error === 'string' ? error : ''
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+function nonEmptyText(value: unknown): string | null {
+  return typeof value === 'string' && value !== '' ? value : null
+}
+
+function isPresent(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== ''
+}
+
+function nowIso(): string {
+  return new Date().toISOString()
+}
+
+function jsonHeaders(): Record<string, string> {
+  return { 'Content-Type': 'application/json', ...apiHeaders() }
+}
+
+function usesNativeHttp(): boolean {
+  const { bridge } = getPlatform()
+  return bridge.isNative && bridge.http !== null
+}
+
+function removeUserInfo(tag: string, failureText: string): void {
+  try {
+    getPlatform().local.removeItem(USER_INFO_KEY)
+  } catch (error) {
+    console.warn(tag, failureText, messageOf(error))
+  }
+}
+
+/** The record's device id ("deviceId", else "device_id"), or ''. */
+function recordDeviceId(record: CurrentUser): string {
+  const id = record.deviceId ?? record.device_id
+  return typeof id === 'string' ? id : isPresent(id) ? String(id) : ''
+}
+
+/** The record's user id (`userId`, else "id"), or null. */
+function recordUserId(record: CurrentUser | null): number | string | null {
+  if (!record) return null
+  const id = record.userId ?? record.id
+  return typeof id === 'number' || (typeof id === 'string' && id !== '') ? id : null
+}
+
+function isGuestName(username: unknown): boolean {
+  return String(username ?? '').startsWith(GUEST_PREFIX)
+}
+
+// ---------------------------------------------------------------------------
+// The stored record
+
+/** The cached current-user record; unreadable or malformed text gives null. */
+export function getCurrentUser(): CurrentUser | null {
+  try {
+    const raw = getPlatform().local.getItem(USER_INFO_KEY)
+    if (!raw) return null
+    const parsed: unknown = JSON.parse(raw)
+    if (!isObject(parsed)) throw new Error('not a record')
+    return parsed as CurrentUser
+  } catch (error) {
+    console.warn('[登录] 读取用户信息失败:', messageOf(error))
+    return null
+  }
+}
+
+/** Stores the record without its `_fromCache` mark; a store failure is only logged. */
+export function saveCurrentUser(record: CurrentUser): void {
+  const { _fromCache, ...rest } = record
+  try {
+    getPlatform().local.setItem(USER_INFO_KEY, JSON.stringify(rest))
+  } catch (error) {
+    console.warn('[登录] 保存用户信息失败:', messageOf(error))
+  }
+}
+
+/** False for no record and for a guest record; true otherwise, even without a username. */
+export function isRegisteredUser(record: CurrentUser | null | undefined): boolean {
+  if (!record) {
+    console.log('[isRegisteredUser] 无用户信息 → 未注册')
+    return false
+  }
+  if (isGuestName(record.username)) {
+    console.log('[isRegisteredUser] 游客账号 → 未注册')
+    return false
+  }
+  console.log('[isRegisteredUser] 已注册用户')
+  return true
+}
+
+function fromCache(record: CurrentUser): CurrentUser {
+  return { ...record, _fromCache: true }
+}
+
+// ---------------------------------------------------------------------------
+// Device login
+
+async function requestDeviceLogin(deviceId: string): Promise<Record<string, unknown>> {
+  const answer = await sendRequest('POST', apiUrl('/api/users/login/'), {
+    headers: jsonHeaders(),
+    body: { device_id: deviceId },
+    transport: 'platform',
+  })
+  if (answer.ok) return isObject(answer.data) ? answer.data : {}
+  if (answer.status === 404) throw new Error(USER_NOT_FOUND_MESSAGE)
+  if (answer.status === 403) throw new Error(ACCOUNT_CANCELLED_MESSAGE)
+  throw new Error(`HTTP ${answer.status}`)
+}
+
+/**
+ * Signs the device in and replaces the record with the server's data. When the server
+ * cannot be asked, the cached record of this (non-guest) device is handed back instead.
+ */
+export async function loginWithDeviceId(deviceId: string): Promise<CurrentUser> {
+  const cached = getCurrentUser()
+  try {
+    const data = await requestDeviceLogin(deviceId)
+    const record: CurrentUser = {
+      username: data.username as string | undefined,
+      registeredAt:
+        nonEmptyText(data.registered_at) ??
+        nonEmptyText(cached?.registeredAt) ??
+        nonEmptyText(cached?.registered_at) ??
+        nowIso(),
+      userId: isPresent(data.id) ? (data.id as number | string) : null,
+      deviceId,
+      nickname: nonEmptyText(data.nickname),
+      phone_hash: nonEmptyText(data.phone_hash),
+      has_password: data.has_password === true,
+    }
+    saveCurrentUser(record)
+    console.log('[登录] 设备登录成功:', record.username)
+    return record
+  } catch (error) {
+    const message = messageOf(error)
+    if (message.includes('用户不存在')) {
+      console.warn('[登录] 服务器不认识此设备，清除本地用户信息')
+      removeUserInfo('[登录]', '清除用户信息失败:')
+      throw error
+    }
+    if (cached && recordDeviceId(cached) === deviceId && !isGuestName(cached.username)) {
+      console.warn('[登录] 设备登录失败，使用本地缓存:', message)
+      return fromCache(cached)
+    }
+    throw error
+  }
+}
+
+/** Refreshes the record from the server shortly after the silent sign-in; nobody waits for it. */
+export function scheduleBackgroundRefresh(deviceId: string): void {
+  setTimeout(() => {
+    loginWithDeviceId(deviceId).then(
+      (record) => emitAppEvent('userInfoUpdated', { userInfo: record }),
+      (error: unknown) => console.warn('[登录] 后台刷新用户信息失败（不影响使用）:', messageOf(error)),
+    )
+  }, BACKGROUND_REFRESH_DELAY_MS)
+}
+
+/** Silent sign-in at start-up: the cached record at once, refreshed in the background. */
+export async function loginByDevice(): Promise<CurrentUser> {
+  const deviceId = await getOrCreateDeviceId()
+  const cached = getCurrentUser()
+  if (cached) {
+    const cachedId = recordDeviceId(cached)
+    if (!cachedId) {
+      const completed: CurrentUser = { ...cached, deviceId }
+      saveCurrentUser(completed)
+      scheduleBackgroundRefresh(deviceId)
+      return fromCache(completed)
+    }
+    if (cachedId === deviceId) {
+      scheduleBackgroundRefresh(deviceId)
+      return fromCache(cached)
+    }
+  }
+  try {
+    return await loginWithDeviceId(deviceId)
+  } catch (error) {
+    const message = messageOf(error)
+    if (message.includes('用户不存在')) {
+      if (getPlatform().bridge.platform === 'ios') {
+        console.warn('[登录] 设备已更换，需要登录已有账号')
+        throw new Error(DEVICE_CHANGED_NEED_LOGIN)
+      }
+      console.warn('[登录] 服务器无此设备，重新注册')
+      return autoRegisterOrLoginByDevice(true)
+    }
+    if (message.includes('账户已注销')) {
+      try {
+        getPlatform().local.setItem(LOGGED_OUT_KEY, 'true')
+      } catch (storeError) {
+        console.warn('[登录] 保存退出状态失败:', messageOf(storeError))
+      }
+    }
+    throw error
+  }
+}
+
+// ---------------------------------------------------------------------------
+// Registration
+
+function indentedJson(value: unknown): string {
+  return JSON.stringify(value, null, 2)
+}
+
+function isEmptyData(data: unknown): boolean {
+  return data === undefined || data === null || data === ''
+}
+
+/** Message for a refused registration, by transport. */
+function refusalMessage(native: boolean, status: number, data: unknown, text: string, url: string): string {
+  if (native) {
+    const shown = isEmptyData(data) ? `HTTP ${status}` : indentedJson(data)
+    return `注册失败: ${shown} (URL: ${url})`
+  }
+  if (!text) return `注册失败: HTTP ${status}`
+  try {
+    return `注册失败: ${indentedJson(JSON.parse(text))}`
+  } catch {
+    return `注册失败: ${text}`
+  }
+}
+
+async function requestRegistration(body: Record<string, unknown>): Promise<Record<string, unknown>> {
+  const url = apiUrl('/api/users/create/')
+  const native = usesNativeHttp()
+  console.log('[注册] 请求地址:', url)
+  console.log('[注册] 服务器地址:', apiBaseUrl())
+  console.log('[注册] 请求数据:', JSON.stringify(body))
+
+  let answer: Awaited<ReturnType<typeof sendRequest>>
+  try {
+    answer = await sendRequest('POST', url, {
+      headers: jsonHeaders(),
+      body,
+      transport: 'platform',
+      timeoutMs: REGISTRATION_TIMEOUT_MS,
+      connectTimeoutMs: REGISTRATION_TIMEOUT_MS,
+    })
+  } catch (error) {
+    const text = messageOf(error)
+    console.warn('[注册] 请求无应答:', text)
+    if (!native && text.toLowerCase().includes('timeout')) {
+      throw new Error(`请求超时（30秒），请检查网络连接 (URL: ${url})`)
+    }
+    throw new Error(text ? `${text} (URL: ${url})` : `网络请求失败 (URL: ${url})`)
+  }
+
+  console.log('[注册] 响应状态:', answer.status)
+  console.log('[注册] 响应数据:', typeof answer.data === 'string' ? answer.data : JSON.stringify(answer.data))
+  if (!answer.ok) throw new Error(refusalMessage(native, answer.status, answer.data, answer.text, url))
+  const data = isObject(answer.data) ? answer.data : {}
+  if (!isPresent(data.username)) throw new Error('服务器返回数据不完整：缺少 username')
+  return data
+}
+
+function guestRecord(deviceId: string, registerError: string): CurrentUser {
+  return {
+    username: GUEST_PREFIX + deviceId.slice(-8),
+    registeredAt: nowIso(),
+    userId: null,
+    deviceId,
+    clientType: 'Unknown',
+    appVersion: APP_VERSION,
+    deviceInfo: 'unknown device',
+    registerError,
+  }
+}
+
+/**
+ * Registers this device (or finds its account). Fails only without privacy consent;
+ * any other failure ends in a guest record carrying `registerError`.
+ */
+export async function autoRegisterOrLoginByDevice(force = false): Promise<CurrentUser> {
+  const deviceId = await getOrCreateDeviceId()
+
+  if (!force) {
+    const cached = getCurrentUser()
+    if (cached) {
+      const cachedId = recordDeviceId(cached)
+      if (!cachedId) {
+        const completed: CurrentUser = { ...cached, deviceId }
+        saveCurrentUser(completed)
+        return fromCache(completed)
+      }
+      if (cachedId === deviceId) return fromCache(cached)
+      console.warn('[注册] 缓存的用户信息属于其他设备，重新注册')
+      removeUserInfo('[注册]', '清除用户信息失败:')
+    }
+  }
+
+  try {
+    const device = await describeDevice()
+    const province = await lookupProvince()
+    const body: Record<string, unknown> = {
+      device_id: deviceId,
+      client_type: device.clientType,
+      app_version: APP_VERSION,
+      device_info: device.deviceInfo,
+    }
+    if (province) body.province = province
+
+    const data = await requestRegistration(body)
+    const record: CurrentUser = {
+      username: String(data.username),
+      registeredAt: nonEmptyText(data.registered_at) ?? nowIso(),
+      userId: isPresent(data.id)
+        ? (data.id as number | string)
+        : isPresent(data.user_id)
+          ? (data.user_id as number | string)
+          : recordUserId(getCurrentUser()),
+      deviceId,
+      nickname: nonEmptyText(data.nickname),
+      phone_hash: nonEmptyText(data.phone_hash),
+      has_password: data.has_password === true,
+      clientType: device.clientType,
+      appVersion: APP_VERSION,
+      deviceInfo: device.deviceInfo,
+    }
+    saveCurrentUser(record)
+    console.log('[注册] 注册成功:', record.username)
+    emitAppEvent('userInfoUpdated', { userInfo: record })
+    return record
+  } catch (error) {
+    const message = messageOf(error) || '网络请求失败'
+    const registerError = friendlyNetworkError(message) ?? message
+    console.warn('[注册] 注册失败，以游客身份使用:', registerError)
+    const guest = guestRecord(deviceId, registerError)
+    saveCurrentUser(guest)
+    return guest
+  }
+}
+
+// ---------------------------------------------------------------------------
+// Refresh, re-registration, logout
+
+/** Signs the device in now and returns the fresh (or, offline, the cached) record. */
+export async function refreshUserInfoNow(): Promise<CurrentUser> {
+  const deviceId = await getOrCreateDeviceId()
+  return loginWithDeviceId(deviceId)
+}
+
+/** Drops the cached record and registers again; the result is announced even for a guest. */
+export async function forceReRegister(): Promise<CurrentUser> {
+  removeUserInfo('[重新注册]', '清除用户信息失败:')
+  const record = await autoRegisterOrLoginByDevice(true)
+  console.log('[重新注册] 完成:', record.username)
+  emitAppEvent('userInfoUpdated', { userInfo: record })
+  return record
+}
+
+export type OfflineResult = { success: boolean; message?: string; [key: string]: unknown }
+
+/** Tells the server the user went offline. Never fails: a failure comes back as `success` false. */
+export async function setUserOffline(userId: number | string | null | undefined): Promise<OfflineResult> {
+  const id = userId === null || userId === undefined ? '' : String(userId).trim()
+  if (!id) return { success: false, message: '用户ID为空' }
+  try {
+    // The id comes from stored data; encoded so it stays one path segment.
+    const answer = await sendRequest('POST', apiUrl(`/api/users/${encodeURIComponent(id)}/offline/`), {
+      headers: jsonHeaders(),
+      transport: 'platform',
+    })
+    if (!answer.ok) throw new Error(`HTTP ${answer.status}`)
+    console.log('[离线] 已通知服务器下线')
+    return isObject(answer.data) ? (answer.data as OfflineResult) : { success: true }
+  } catch (error) {
+    const message = messageOf(error)
+    console.warn('[离线] 通知下线失败:', message)
+    return { success: false, message }
+  }
+}
+
+/** Sends the offline notice, drops the record and announces that nobody is signed in. */
+export async function logoutCurrentUser(): Promise<{ success: true }> {
+  const userId = recordUserId(getCurrentUser())
+  if (userId !== null) await setUserOffline(userId)
+  removeUserInfo('[退出登录]', '清除用户信息失败:')
+  console.log('[退出登录] 已清除用户信息')
+  emitAppEvent('userInfoUpdated', { userInfo: null })
+  return { success: true }
+}
+
+// ---------------------------------------------------------------------------
+// Account flags
+
+export interface AccountFlags {
+  has_password: boolean
+  hasPassword: boolean
+  phone_bound: boolean
+  phoneBound: boolean
+  phone_hash: string | null
+}
+
+function has(record: Record<string, unknown>, key: string): boolean {
+  return Object.prototype.hasOwnProperty.call(record, key)
+}
+
+/**
+ * The password and phone flags after a credential change: what the answer states wins,
+ * the rest comes from the fallback record patched with what the operation implies.
+ */
+export function mergeAccountFlags(answer: unknown, fallback: CurrentUser | null | undefined): AccountFlags {
+  const a = isObject(answer) ? answer : {}
+  const fb: Record<string, unknown> = fallback ?? {}
+
+  const hasPassword =
+    typeof a.has_password === 'boolean'
+      ? a.has_password
+      : typeof a.hasPassword === 'boolean'
+        ? a.hasPassword
+        : fb.has_password === true || fb.hasPassword === true
+
+  const phoneBound =
+    typeof a.phone_bound === 'boolean'
+      ? a.phone_bound
+      : typeof a.phoneBound === 'boolean'
+        ? a.phoneBound
+        : has(a, 'phone_hash')
+          ? isPresent(a.phone_hash)
+          : fb.phone_bound === true || fb.phoneBound === true || isPresent(fb.phone_hash)
+
+  const digest = has(a, 'phone_hash')
+    ? a.phone_hash
+    : has(a, 'phoneHash')
+      ? a.phoneHash
+      : phoneBound
+        ? fb.phone_hash
+        : null
+  const phoneHash = typeof digest === 'string' ? digest : null
+
+  return {
+    has_password: hasPassword,
+    hasPassword,
+    phone_bound: phoneBound,
+    phoneBound,
+    phone_hash: phoneHash,
+  }
+}
