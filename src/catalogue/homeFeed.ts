@@ -81,3 +81,34 @@ export function detailQuery(card: HomeCard): Record<string, string> {
     categoryName: card.categoryName,
   }
 }
+
+/** What the first frame shows: ten of the cache, else the samples (fresh install). */
+export function initialRecommendations(
+  store: KeyValueStore,
+  samples: readonly SampleRecipe[],
+  random: () => number = Math.random,
+): HomeRecipe[] {
+  const cached = readFeaturedCache(store)
+  return cached.length > 0 ? pickRandom<HomeRecipe>(cached, HOME_RECOMMENDATION_COUNT, random) : pickRandom<HomeRecipe>(samples, HOME_RECOMMENDATION_COUNT, random)
+}
+
+/**
+ * Asks the server for its featured recipes. A non-empty answer is cached whole and ten of it
+ * come back; an empty answer or a failure gives null, so the screen keeps what it shows.
+ */
+export async function refreshRecommendations(
+  store: KeyValueStore,
+  loadFeatured: () => Promise<RecipeRecord[]>,
+  random: () => number = Math.random,
+): Promise<HomeRecipe[] | null> {
+  let answer: RecipeRecord[]
+  try {
+    answer = await loadFeatured()
+  } catch (error) {
+    console.warn('[首页推荐菜谱] 加载后端推荐菜谱失败，使用本地默认菜谱:', error)
+    return null
+  }
+  if (answer.length === 0) return null
+  writeFeaturedCache(store, answer)
+  return pickRandom<HomeRecipe>(answer, HOME_RECOMMENDATION_COUNT, random)
+}
