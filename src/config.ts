@@ -47,3 +47,15 @@ export const config: AppConfig = Object.freeze({
   geoPrimaryUrl: env.VITE_GEO_PRIMARY_URL === undefined ? 'http://ip-api.com' : text(env.VITE_GEO_PRIMARY_URL),
   geoSecondaryUrl: env.VITE_GEO_SECONDARY_URL === undefined ? 'https://ipapi.co' : text(env.VITE_GEO_SECONDARY_URL),
 })
+
+let testOverrides: Partial<AppConfig> | null = null
+
+/** Tests replace settings here instead of mocking this module; null restores the build's values. */
+export function setConfigForTests(values: Partial<AppConfig> | null): void {
+  testOverrides = values ? { ...values } : null
+}
+
+/** One setting, as overridden by a test when it is. */
+export function configValue<K extends keyof AppConfig>(key: K): AppConfig[K] {
+  return testOverrides?.[key] ?? config[key]
+}

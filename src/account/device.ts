@@ -103,7 +103,8 @@ export async function getOrCreateDeviceId(): Promise<string> {
   if (stored) return stored
 
   const info = await readDeviceInfo()
-  const fromDevice = text(info.identifier) || text(info.uuid)
+  // iOS reports its vendor identifier as `identifier`; its `uuid` is no stable id for the app.
+  const fromDevice = name === 'ios' ? text(info.identifier) : text(info.identifier) || text(info.uuid)
   const id = fromDevice || generateId(name)
   console.log('[设备ID]', fromDevice ? '使用设备标识' : '生成新的设备ID')
   storeId(id)

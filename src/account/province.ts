@@ -1,6 +1,6 @@
 // Province sent with registration and sign-in, looked up from the public IP address.
 
-import { config } from '@/config'
+import { configValue } from '@/config'
 import { sendRequest } from '@/net'
 
 /** Short Chinese name ← English names the geolocation services use. */
@@ -99,7 +99,7 @@ async function askService(url: string): Promise<Record<string, unknown> | null> 
 /** Short Chinese name of the province the device's public address is in, or null. Never fails. */
 export async function lookupProvince(): Promise<string | null> {
   try {
-    const firstUrl = serviceUrl(config.geoPrimaryUrl, '/json/?fields=status,country,countryCode,regionName')
+    const firstUrl = serviceUrl(configValue('geoPrimaryUrl'), '/json/?fields=status,country,countryCode,regionName')
     if (firstUrl) {
       const first = await askService(firstUrl)
       if (first && first.status === 'success' && (first.countryCode === 'CN' || first.country === 'China')) {
@@ -107,7 +107,7 @@ export async function lookupProvince(): Promise<string | null> {
         if (province) return province
       }
     }
-    const secondUrl = serviceUrl(config.geoSecondaryUrl, '/json/')
+    const secondUrl = serviceUrl(configValue('geoSecondaryUrl'), '/json/')
     if (secondUrl) {
       const second = await askService(secondUrl)
       if (second && (second.country_code === 'CN' || second.country_name === 'China')) {

@@ -4,7 +4,7 @@
 import { reactive } from 'vue'
 import { emitAppEvent } from '@/app/events'
 import { APP_VERSION } from '@/app/version'
-import { apiBaseUrl, apiHeaders, apiUrl, friendlyNetworkError, sendRequest } from '@/net'
+import { apiBaseUrl, apiHeaders, apiUrl, friendlyNetworkError, isRequestTimeout, sendRequest } from '@/net'
 import { getPlatform } from '@/platform'
 import { describeDevice, getOrCreateDeviceId } from './device'
 import { LOGGED_OUT_KEY, USER_INFO_KEY } from './keys'
@@ -294,7 +294,7 @@ async function requestRegistration(body: Record<string, unknown>): Promise<Recor
   } catch (error) {
     const text = messageOf(error)
     console.warn('[注册] 请求无应答:', text)
-    if (!native && text.toLowerCase().includes('timeout')) {
+    if (!native && isRequestTimeout(error)) {
       throw new Error(`请求超时（30秒），请检查网络连接 (URL: ${url})`)
     }
     throw new Error(text ? `${text} (URL: ${url})` : `网络请求失败 (URL: ${url})`)

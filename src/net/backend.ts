@@ -1,30 +1,24 @@
 // The conventions of every request to the recipe server: base address, API-key header, the two
 // transports, error messages and picture addresses. Stateless apart from the two settings.
 
-import { config } from '@/config'
+import { configValue, setConfigForTests, type AppConfig } from '@/config'
 import { getPlatform } from '@/platform'
 import type { HttpResponse } from '@/platform'
 
 // ---- settings
 
-interface BackendSettings {
-  apiBaseUrl: string
-  defaultApiBaseUrl: string
-  apiKey: string
-}
-
-let settingsOverride: Partial<BackendSettings> | null = null
+type BackendSettings = Pick<AppConfig, 'apiBaseUrl' | 'defaultApiBaseUrl' | 'apiKey' | 'geoPrimaryUrl' | 'geoSecondaryUrl'>
 
 /**
- * Tests set the base address, default address or key here instead of mocking '@/config';
- * null restores the build's settings (src/test-setup.ts does so before every test).
+ * Tests set the base address, default address, key or geolocation addresses here instead of
+ * mocking '@/config'; null restores the build's settings (src/test-setup.ts does so before every test).
  */
 export function setBackendSettingsForTests(settings: Partial<BackendSettings> | null): void {
-  settingsOverride = settings ? { ...settings } : null
+  setConfigForTests(settings)
 }
 
 function setting(key: keyof BackendSettings): string {
-  const value = settingsOverride?.[key] ?? config[key]
+  const value = configValue(key)
   return typeof value === 'string' ? value.trim() : ''
 }
 
@@ -160,7 +154,7 @@ export interface SendOptions {
   /** A structured value goes out as JSON; text as is; FormData as multipart (HTTP client only). */
   body?: unknown
   transport: Transport
-  /** Gives up after this long; the promise then rejects with "Request timeout after <ms>ms". */
+  /** Gives up after this long; the promise then rejects with a RequestTimeoutError ("Request timeout after <ms>ms"). */
   timeoutMs?: number
   /** Native connect time-out (defaults to timeoutMs); the HTTP client has one timer only. */
   connectTimeoutMs?: number
@@ -171,17 +165,35 @@ export interface SendOptions {
 export interface SendResult {
   status: number
   ok: boolean
-  /** Parsed JSON; the body text when it is not JSON; '' when empty. */
+  /** Parsed JSON; the body text when it is not JSON; '' when empty or unreadable. */
   data: unknown
   text: string
+  /** False when an answer arrived but its body could not be read (HTTP client only). */
+  readable: boolean
+}
+
+/** A request given up by its own timer (`timeoutMs`), as opposed to a failure of the transport. */
+export class RequestTimeoutError extends Error {
+  readonly timeoutMs: number
+  constructor(ms: number) {
+    super(`Request timeout after ${ms}ms`)
+    this.name = 'TimeoutError'
+    this.timeoutMs = ms
+  }
+}
+
+export function isRequestTimeout(error: unknown): error is RequestTimeoutError {
+  return error instanceof RequestTimeoutError
 }
 
 function asError(error: unknown): Error {
   return error instanceof Error ? error : new Error(String(error))
 }
 
-function timeoutError(ms: number): Error {
-  return new Error(`Request timeout after ${ms}ms`)
+function abortedError(): Error {
+  const error = new Error('Request aborted')
+  error.name = 'AbortError'
+  return error
 }
 
 function parseBody(text: string): unknown {
@@ -207,29 +219,50 @@ async function sendOverClient(method: string, url: string, options: SendOptions)
   const { body, timeoutMs, signal } = options
   const controller = new AbortController()
   let timedOut = false
-  const onAbort = () => controller.abort(signal?.reason)
-  if (signal?.aborted) controller.abort(signal.reason)
+  // The timer and the caller's signal also settle the wait themselves: a host client that
+  // ignores the abort must not hold the caller past its limit.
+  let giveUp: (error: Error) => void = () => {}
+  const gaveUp = new Promise<never>((_resolve, reject) => (giveUp = reject))
+  gaveUp.catch(() => {})
+  const onAbort = () => {
+    controller.abort(signal?.reason)
+    giveUp(abortedError())
+  }
+  if (signal?.aborted) onAbort()
   else signal?.addEventListener('abort', onAbort, { once: true })
   const timer =
     timeoutMs !== undefined
       ? setTimeout(() => {
           timedOut = true
           controller.abort()
+          giveUp(new RequestTimeoutError(timeoutMs))
         }, timeoutMs)
       : undefined
   try {
     const sent: string | FormData | undefined =
       body === undefined ? undefined : typeof body === 'string' || body instanceof FormData ? body : JSON.stringify(body)
-    const response: HttpResponse = await getPlatform().http.request(url, {
-      method,
-      headers: { ...(options.headers ?? {}) },
-      body: sent,
-      signal: controller.signal,
-    })
-    const text = await response.text()
-    return { status: response.status, ok: isOk(response.status), data: parseBody(text), text }
+    const response: HttpResponse = await Promise.race([
+      getPlatform().http.request(url, {
+        method,
+        headers: { ...(options.headers ?? {}) },
+        body: sent,
+        signal: controller.signal,
+      }),
+      gaveUp,
+    ])
+    let text = ''
+    let readable = true
+    try {
+      text = await Promise.race([response.text(), gaveUp])
+    } catch (error) {
+      if (controller.signal.aborted) throw error
+      // An answer whose body breaks off is still an answer: callers go by its status.
+      console.warn('[网络] 读取响应内容失败:', url, asError(error).message)
+      readable = false
+    }
+    return { status: response.status, ok: isOk(response.status), data: parseBody(text), text, readable }
   } catch (error) {
-    if (timedOut && timeoutMs !== undefined) throw timeoutError(timeoutMs)
+    if (timedOut && timeoutMs !== undefined) throw new RequestTimeoutError(timeoutMs)
     throw asError(error)
   } finally {
     clearTimeout(timer)
@@ -261,11 +294,11 @@ async function sendOverNative(method: string, url: string, options: SendOptions)
   let timer: ReturnType<typeof setTimeout> | undefined
   let onAbort: (() => void) | undefined
   const guards: Promise<never>[] = []
-  if (timeoutMs !== undefined) guards.push(new Promise<never>((_r, reject) => (timer = setTimeout(() => reject(timeoutError(timeoutMs)), timeoutMs))))
+  if (timeoutMs !== undefined) guards.push(new Promise<never>((_r, reject) => (timer = setTimeout(() => reject(new RequestTimeoutError(timeoutMs)), timeoutMs))))
   if (signal) {
     guards.push(
       new Promise<never>((_r, reject) => {
-        onAbort = () => reject(new Error('Request aborted'))
+        onAbort = () => reject(abortedError())
         if (signal.aborted) onAbort()
         else signal.addEventListener('abort', onAbort, { once: true })
       }),
@@ -275,7 +308,7 @@ async function sendOverNative(method: string, url: string, options: SendOptions)
     const answer = await Promise.race([call, ...guards])
     const raw = answer.data === undefined ? '' : answer.data
     const text = typeof raw === 'string' ? raw : JSON.stringify(raw)
-    return { status: answer.status, ok: isOk(answer.status), data: raw, text }
+    return { status: answer.status, ok: isOk(answer.status), data: raw, text, readable: true }
   } catch (error) {
     throw asError(error)
   } finally {

@@ -42,7 +42,9 @@ export interface FakeHttpCall {
  * - `{ status?, json }` a JSON body (status 200 unless given); `{ status?, text }` a raw text body;
  *   `{ status }` alone an empty body;
  * - `{ fail: text }` no answer: the request rejects with an Error carrying that text;
- * - `{ hang: true }` no answer until the request's signal aborts (or a native time-out passes).
+ * - `{ hang: true }` no answer until the request's signal aborts (or a native time-out passes);
+ * - `{ status?, unreadable: true }` an answer whose body breaks off: the HTTP client's text() and
+ *   json() reject (native HTTP hands back an empty body).
  */
 export type FakeReply =
   | { status?: number; json: unknown }
@@ -50,6 +52,7 @@ export type FakeReply =
   | { status: number }
   | { fail: string }
   | { hang: true }
+  | { status?: number; unreadable: true }
 
 export type FakeHandler = (call: FakeHttpCall) => FakeReply | Promise<FakeReply>
 
@@ -261,6 +264,11 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       })
       if (signal?.aborted) throw abortError()
       if ('fail' in reply) throw new Error(reply.fail)
+      if ('unreadable' in reply) {
+        return bodyResponse(replyStatus(reply), async () => {
+          throw new TypeError('Failed to read the response body')
+        })
+      }
       const text = replyText(reply)
       return bodyResponse(replyStatus(reply), async () => text)
     },
