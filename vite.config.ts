@@ -1,9 +1,10 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
+import { launchHtml } from './scripts/launch-html.ts'
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), launchHtml()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     target: 'es2020',

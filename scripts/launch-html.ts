@@ -2,6 +2,7 @@
 // settings (publisher, filing number and its link), the same values the app reads at run time.
 import type { Plugin } from 'vite'
 import { APP_SETTINGS } from './app-env.ts'
+import { APP_VERSION } from '../src/app/version.ts'
 
 type LaunchSetting = 'PUBLISHER_NAME' | 'ICP_NUMBER' | 'ICP_LINK'
 const LAUNCH_SETTINGS: LaunchSetting[] = ['PUBLISHER_NAME', 'ICP_NUMBER', 'ICP_LINK']
@@ -20,9 +21,9 @@ export function launchSettingValue(name: LaunchSetting, env: Record<string, stri
   return value ? value : settingDefault(name)
 }
 
-/** Replaces %APP_PUBLISHER_NAME%, %APP_ICP_NUMBER% and %APP_ICP_LINK%, HTML-escaped. */
+/** Replaces %APP_PUBLISHER_NAME%, %APP_ICP_NUMBER%, %APP_ICP_LINK% and %APP_VERSION%, HTML-escaped. */
 export function fillLaunchHtml(html: string, env: Record<string, string | undefined>): string {
-  let out = html
+  let out = html.split('%APP_VERSION%').join(escapeHtml(APP_VERSION))
   for (const name of LAUNCH_SETTINGS) {
     let value = launchSettingValue(name, env)
     // Only web addresses become a link target.
