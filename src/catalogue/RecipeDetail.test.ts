@@ -1,0 +1,295 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-router'
+import { getPlatform } from '@/platform'
+import type { FakeHttpCall, FakePlatform, FakeReply } from '@/platform/fake'
+import { setBackendSettingsForTests } from '@/net'
+import { toastState } from '@/app/toast'
+import RecipeDetail from './RecipeDetail.vue'
+import { CANNED_REVIEW_TEXTS } from './reviewDraft'
+
+const BASE = 'http://api.test'
+const fake = () => getPlatform() as FakePlatform
+const Blank = { render: () => null }
+
+function makeRouter(): Router {
+  return createRouter({
+    history: createMemoryHistory(),
+    routes: [
+      { path: '/recipe/:id', component: RecipeDetail },
+      { path: '/recipe/:id/reviews', component: Blank },
+      { path: '/meal-calendar', component: Blank },
+      { path: '/categories', component: Blank },
+      { path: '/food-circle', name: 'FoodCircle', component: Blank },
+    ],
+  })
+}
+
+async function openDetail(path: string): Promise<{ wrapper: VueWrapper; router: Router }> {
+  const router = makeRouter()
+  await router.push(path)
+  await router.isReady()
+  const wrapper = mount(RouterView, { global: { plugins: [router], stubs: { teleport: true } } })
+  return { wrapper, router }
+}
+
+function calls(method: string, path: string): FakeHttpCall[] {
+  return fake().httpCalls.filter((call) => call.method === method && new URL(call.url).pathname === path)
+}
+
+const serverRecipe = {
+  id: 12,
+  title: '红烧排骨',
+  category: 2,
+  category_name: '家常菜',
+  cover_image: '/proxy-media/ribs.jpg',
+  description: '酱香浓郁',
+  ingredient_items: [
+    { name: '排骨', amount: '500g', sort_order: 1 },
+    { name: '冰糖', amount: '20g', sort_order: 2, matched_image: '/proxy-media/sugar.jpg' },
+  ],
+  step_items: [
+    { step_no: 1, content: '排骨焯水', image: '/proxy-media/step1.jpg' },
+    { step_no: 2, content: '炒糖色', image: '' },
+  ],
+}
+
+/** A user with id 7 and a server knowing recipe 12; `extra` rules win over these. */
+function serve(extra: Array<[string, string, FakeReply | ((call: FakeHttpCall) => FakeReply | Promise<FakeReply>)]> = []): void {
+  fake().local.setItem('app_user_info', JSON.stringify({ username: 'cook7', userId: 7 }))
+  fake().respondAny({ fail: 'Failed to fetch' })
+  fake().respond('GET', `${BASE}/api/recipes/12/`, { json: serverRecipe })
+  fake().respond('GET', `${BASE}/api/recipes/ingredients/`, (call) =>
+    new URL(call.url).searchParams.get('keyword') === '排骨' ? { json: [{ name: '排骨', image: '/proxy-media/pork.jpg' }] } : { json: [] },
+  )
+  fake().respond('POST', `${BASE}/api/recipes/history/`, { status: 201, json: { id: 1 } })
+  fake().respond('GET', `${BASE}/api/recipes/reviews/`, { json: [] })
+  fake().respond('GET', `${BASE}/api/recipes/favorites/`, { json: [] })
+  for (const [method, path, reply] of extra) fake().respond(method, `${BASE}${path}`, reply)
+}
+
+beforeEach(() => {
+  setBackendSettingsForTests({ apiBaseUrl: BASE, apiKey: 'k' })
+  vi.spyOn(console, 'warn').mockImplementation(() => {})
+})
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('recipe detail: loading', () => {
+  it('offline, identifier 3 shows the sample with its ingredients and steps and no toast', async () => {
+    fake().local.setItem('app_user_info', JSON.stringify({ userId: 7 }))
+    fake().respondAny({ fail: 'Failed to fetch' })
+    const { wrapper } = await openDetail('/recipe/3')
+    await flushPromises()
+    expect(wrapper.find('h1').text()).toBe('鸡胸肉藜麦沙拉')
+    expect(wrapper.find('.recipe-detail__category').text()).toBe('减脂餐')
+    expect(wrapper.findAll('.ingredient-card__name').map((n) => n.text())).toEqual(['鸡胸肉', '藜麦', '生菜', '玉米粒'])
+    expect(wrapper.findAll('.ingredient-card__pic--none')).toHaveLength(4)
+    await wrapper.findAll('[role=tab]')[1].trigger('click')
+    expect(wrapper.findAll('.step-card__text').map((n) => n.text())).toEqual(['鸡胸肉煎熟切片', '藜麦煮熟放凉', '准备蔬菜', '混合后淋上油醋汁'])
+    expect(wrapper.text()).toContain('步骤图片需审核后才能呈现，请稍候....')
+    expect(toastState.visible).toBe(false)
+    expect(console.warn).toHaveBeenCalledWith('[菜谱详情] 加载后端详情失败，使用本地静态数据:', 'Failed to fetch')
+    // the view is still attempted on every opening
+    expect(calls('POST', '/api/recipes/history/')).toHaveLength(1)
+  })
+
+  it('shows the query title and picture at once, then the server record with ingredient pictures', async () => {
+    let answer: (reply: FakeReply) => void = () => {}
+    serve([['GET', '/api/recipes/12/', () => new Promise<FakeReply>((resolve) => (answer = resolve))]])
+    const { wrapper } = await openDetail('/recipe/12?title=排骨&image=/proxy-media/ribs.jpg%3Fw%3D400&from=/home')
+    await flushPromises()
+    expect(wrapper.find('h1').text()).toBe('排骨')
+    expect(wrapper.find('.recipe-detail__hero-img').attributes('src')).toBe('/proxy-media/ribs.jpg?w=400')
+    expect(wrapper.text()).toContain('正在准备食材...')
+
+    answer({ json: serverRecipe })
+    await flushPromises()
+    expect(wrapper.find('h1').text()).toBe('红烧排骨')
+    expect(wrapper.find('.recipe-detail__hero-img').attributes('src')).toBe(`${BASE}/proxy-media/ribs.jpg`)
+    const pictures = wrapper.findAll('.ingredient-card__pic img').map((img) => img.attributes('src'))
+    expect(pictures).toEqual([`${BASE}/proxy-media/pork.jpg?w=300&q=80&f=webp`, `${BASE}/proxy-media/sugar.jpg?w=300&q=80&f=webp`])
+    expect(wrapper.find('.tips-box').text()).toContain('酱香浓郁')
+    expect(calls('POST', '/api/recipes/history/')[0].body).toEqual({ user: 7, recipe: 12 })
+
+    await wrapper.findAll('[role=tab]')[1].trigger('click')
+    expect(wrapper.findAll('.step-card__pic img')).toHaveLength(1)
+    expect(wrapper.text()).toContain('步骤图片需审核后才能呈现')
+  })
+
+  it('an identifier nobody knows ends in the not-found line, replacing the query title', async () => {
+    serve([['GET', '/api/recipes/999/', { status: 404, json: { detail: '未找到' } }]])
+    const { wrapper } = await openDetail('/recipe/999?title=神秘菜')
+    await flushPromises()
+    expect(wrapper.find('h1').exists()).toBe(false)
+    expect(wrapper.text()).toContain('暂未找到该菜谱详情')
+  })
+
+  it('derives the statistics from every review', async () => {
+    serve([['GET', '/api/recipes/reviews/', { json: [{ rating: 5 }, { rating: 4 }, { rating: 4 }, { rating: 1 }] }]])
+    const { wrapper } = await openDetail('/recipe/12')
+    await flushPromises()
+    expect(wrapper.find('.recipe-detail__rating-line').text()).toBe('3.5 分 · 4 人点评')
+    expect(wrapper.find('.stats-card__count').text()).toBe('4 人做过')
+    expect(wrapper.findAll('.stats-card__fill').map((bar) => bar.attributes('style'))).toEqual(['width: 25%;', 'width: 50%;', 'width: 0%;'])
+  })
+})
+
+describe('recipe detail: favourite', () => {
+  it('starts lit for a favourite and removes it by the entry id', async () => {
+    serve([
+      ['GET', '/api/recipes/favorites/', { json: [{ id: 55, recipe: '12' }] }],
+      ['DELETE', '/api/recipes/favorites/55/', { status: 204 }],
+    ])
+    const { wrapper } = await openDetail('/recipe/12')
+    await flushPromises()
+    const button = wrapper.find('.icon-btn')
+    expect(button.attributes('aria-pressed')).toBe('true')
+    await button.trigger('click')
+    expect(button.attributes('aria-pressed')).toBe('false')
+    await flushPromises()
+    expect(calls('DELETE', '/api/recipes/favorites/55/')).toHaveLength(1)
+    expect(button.attributes('aria-pressed')).toBe('false')
+  })
+
+  it('a failed add puts the flag back', async () => {
+    serve([['POST', '/api/recipes/favorites/', { status: 400, json: { recipe: ['已收藏'] } }]])
+    const { wrapper } = await openDetail('/recipe/12')
+    await flushPromises()
+    const button = wrapper.find('.icon-btn')
+    await button.trigger('click')
+    expect(button.attributes('aria-pressed')).toBe('true')
+    await flushPromises()
+    expect(calls('POST', '/api/recipes/favorites/')[0].body).toEqual({ user: 7, recipe: 12 })
+    expect(button.attributes('aria-pressed')).toBe('false')
+    expect(console.warn).toHaveBeenCalledWith('[菜谱详情] 收藏操作失败:', '已收藏')
+  })
+})
+
+describe('recipe detail: review dialog', () => {
+  it('keeps typed text across stars, submits, reloads the statistics and lights the own stars', async () => {
+    let saved = false
+    serve([
+      ['GET', '/api/recipes/reviews/', () => ({ json: saved ? [{ user: 7, rating: 2, content: '有点咸' }] : [] })],
+      [
+        'POST',
+        '/api/recipes/reviews/upsert/',
+        () => {
+          saved = true
+          return { json: { id: 3, rating: 2, content: '有点咸' } }
+        },
+      ],
+    ])
+    const { wrapper } = await openDetail('/recipe/12')
+    await flushPromises()
+    await wrapper.findAll('.recipe-detail__star')[2].trigger('click')
+    const typed = () => (wrapper.find('textarea').element as HTMLTextAreaElement).value
+    expect(typed()).toBe(CANNED_REVIEW_TEXTS[3])
+    await wrapper.findAll('.review-dialog__star')[3].trigger('click')
+    expect(typed()).toBe(CANNED_REVIEW_TEXTS[4])
+    await wrapper.find('textarea').setValue('有点咸')
+    await wrapper.findAll('.review-dialog__star')[1].trigger('click')
+    expect(typed()).toBe('有点咸')
+
+    await wrapper.find('.review-dialog__btn--primary').trigger('click')
+    await flushPromises()
+    expect(calls('POST', '/api/recipes/reviews/upsert/')[0].body).toEqual({ user: 7, recipe: 12, rating: 2, content: '有点咸' })
+    expect(wrapper.find('.review-dialog').exists()).toBe(false)
+    expect(wrapper.findAll('.recipe-detail__star.is-lit')).toHaveLength(2)
+    expect(wrapper.find('.recipe-detail__rating-line').text()).toBe('2.0 分 · 1 人点评')
+
+    // reopening from "点评" presets the saved review
+    await wrapper.findAll('.icon-btn')[1].trigger('click')
+    expect(typed()).toBe('有点咸')
+  })
+
+  it('a refused submission leaves the dialog open', async () => {
+    serve([['POST', '/api/recipes/reviews/upsert/', { status: 500 }]])
+    const { wrapper } = await openDetail('/recipe/12')
+    await flushPromises()
+    await wrapper.findAll('.icon-btn')[1].trigger('click')
+    await wrapper.find('.review-dialog__btn--primary').trigger('click')
+    await flushPromises()
+    expect(wrapper.find('.review-dialog').exists()).toBe(true)
+    expect(console.warn).toHaveBeenCalledWith('[菜谱详情] 提交评分评论失败:', 'HTTP 500')
+  })
+})
+
+describe('recipe detail: calendar dialog', () => {
+  const planned = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i + 1, date: '2026-12-23', meal_type: 'dinner', recipe: i + 1 }))
+
+  async function openCalendar(extra: Parameters<typeof serve>[0]) {
+    serve(extra)
+    const opened = await openDetail('/recipe/12')
+    await flushPromises()
+    await opened.wrapper.find('.pill-btn--primary').trigger('click')
+    await opened.wrapper.find('.cal-dialog__date').setValue('2026-12-23')
+    await opened.wrapper.findAll('.cal-dialog__meal')[2].trigger('click')
+    return opened
+  }
+
+  it('refuses a fifth dish for the meal and sends nothing', async () => {
+    const { wrapper } = await openCalendar([['GET', '/api/recipes/meal-plan/', { json: planned(4) }]])
+    await wrapper.find('.cal-dialog__btn--primary').trigger('click')
+    await flushPromises()
+    expect(wrapper.find('.cal-dialog__message').text()).toBe('每晚餐最多添加4道菜，当前已有4道')
+    expect(wrapper.find('.cal-dialog__message').classes()).toContain('is-error')
+    expect(calls('POST', '/api/recipes/meal-plan/add/')).toHaveLength(0)
+  })
+
+  it('adds, confirms, and opens the calendar 1200 ms later', async () => {
+    const { wrapper, router } = await openCalendar([
+      ['GET', '/api/recipes/meal-plan/', { json: planned(3) }],
+      ['POST', '/api/recipes/meal-plan/add/', { status: 201, json: { id: 9 } }],
+    ])
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    await wrapper.find('.cal-dialog__btn--primary').trigger('click')
+    await flushPromises()
+    expect(calls('POST', '/api/recipes/meal-plan/add/')[0].body).toEqual({ user: 7, date: '2026-12-23', meal_type: 'dinner', recipe: 12 })
+    expect(wrapper.find('.cal-dialog__message').text()).toBe('✓ 已添加到饮食日历')
+    // a second tap before it closes adds nothing more
+    await wrapper.find('.cal-dialog__btn--primary').trigger('click')
+    await flushPromises()
+    expect(calls('POST', '/api/recipes/meal-plan/add/')).toHaveLength(1)
+    vi.advanceTimersByTime(1200)
+    await flushPromises()
+    expect(router.currentRoute.value.path).toBe('/meal-calendar')
+  })
+
+  it('asks for a sign-in without a user', async () => {
+    fake().respondAny({ fail: 'Failed to fetch' })
+    const { wrapper } = await openDetail('/recipe/3')
+    await flushPromises()
+    await wrapper.find('.pill-btn--primary').trigger('click')
+    await wrapper.find('.cal-dialog__btn--primary').trigger('click')
+    expect(wrapper.find('.cal-dialog__message').text()).toBe('请先登录')
+  })
+})
+
+describe('recipe detail: navigation', () => {
+  it('opens the public reviews with the shown recipe and the way back', async () => {
+    serve()
+    const { wrapper, router } = await openDetail('/recipe/12?from=/home')
+    await flushPromises()
+    await wrapper.find('.recipe-detail__public').trigger('click')
+    await flushPromises()
+    const target = router.currentRoute.value
+    expect(target.path).toBe('/recipe/12/reviews')
+    expect(target.query).toEqual({ title: '红烧排骨', image: `${BASE}/proxy-media/ribs.jpg`, description: '酱香浓郁', from: '/recipe/12?from=/home' })
+  })
+
+  it.each([
+    { path: '/recipe/3?from=/personal-center', target: '/personal-center' },
+    { path: '/recipe/3', target: '/categories' },
+  ])('back without history from $path goes to $target', async ({ path, target }) => {
+    fake().historyLengthValue = 1
+    fake().respondAny({ fail: 'Failed to fetch' })
+    const { wrapper, router } = await openDetail(path)
+    await flushPromises()
+    await wrapper.find('.recipe-detail__back').trigger('click')
+    await flushPromises()
+    expect(router.currentRoute.value.path).toBe(target)
+  })
+})
