@@ -1,9 +1,11 @@
--- Accounts. A device registers itself; device_id is released (set NULL) when its account is
--- cancelled so that the device can register a fresh account.
+-- Accounts. A device registers itself; when its account is cancelled, device_id moves to
+-- cancelled_device_id so that the device can register a fresh account while its device login
+-- still learns that the old one was cancelled.
 CREATE TABLE users (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   username TEXT NOT NULL UNIQUE,
   device_id TEXT UNIQUE,
+  cancelled_device_id TEXT,
   nickname TEXT,
   password_hash TEXT,
   -- keyed digest of the bound phone number, for lookups; phone_hash is what the app is shown
@@ -25,3 +27,4 @@ CREATE TABLE users (
 );
 
 CREATE INDEX users_phone_digest ON users (phone_digest) WHERE phone_digest IS NOT NULL;
+CREATE INDEX users_cancelled_device_id ON users (cancelled_device_id) WHERE cancelled_device_id IS NOT NULL;

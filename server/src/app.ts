@@ -1,6 +1,6 @@
 // Builds the recipe server as a Fastify instance without listening, so tests drive it through
 // inject() and server.ts decides where it listens.
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { openDatabase, type Database } from './db.ts'
 import { installApiKeyCheck } from './plugins/apiKey.ts'
 import { installErrorHandler } from './plugins/errorHandler.ts'
@@ -29,7 +29,8 @@ const REDACT = ['req.headers["x-api-key"]', 'req.headers.authorization']
 export function buildApp({ settings, db, logger }: BuildAppOptions): FastifyInstance {
   const app = Fastify({
     logger: logger ?? { level: settings.logLevel, redact: REDACT },
-    disableRequestLogging: true,
+    // One line per request from the onResponse hook below instead of Fastify's two.
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: settings.bodyLimitBytes,
     requestTimeout: settings.requestTimeoutMs,
     routerOptions: { ignoreTrailingSlash: true },

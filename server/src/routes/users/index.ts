@@ -1,6 +1,9 @@
-// Account session routes: device login, registration and the offline notice.
+// The account routes under /api/users/.
 import type { FastifyPluginAsync } from 'fastify'
+import session from './session.ts'
 
-const users: FastifyPluginAsync = async () => {}
+const users: FastifyPluginAsync = async (app) => {
+  await app.register(session)
+}
 
 export default users
