@@ -13,8 +13,11 @@ export interface TestApp {
   app: FastifyInstance
   settings: Settings
   dataDir: string
-  /** JSON request with the API key; a body makes it a JSON POST unless `method` says otherwise. */
-  api(url: string, body?: unknown, options?: Omit<InjectOptions, 'url' | 'payload'>): Promise<LightMyRequestResponse>
+  /**
+   * Request with the API key. A `body` is sent as JSON and makes it a POST unless `method` says
+   * otherwise; `options.payload` sends raw text instead.
+   */
+  api(url: string, body?: unknown, options?: Omit<InjectOptions, 'url'>): Promise<LightMyRequestResponse>
   close(): Promise<void>
 }
 
