@@ -378,7 +378,7 @@ export async function autoRegisterOrLoginByDevice(force = false): Promise<Curren
   } catch (error) {
     const message = messageOf(error) || '网络请求失败'
     const registerError = friendlyNetworkError(message) ?? message
-    console.warn('[注册] 注册失败，以游客身份使用:', registerError)
+    console.warn('[注册] 注册失败，以游客身份使用:', message)
     const guest = guestRecord(deviceId, registerError)
     saveCurrentUser(guest)
     return guest
