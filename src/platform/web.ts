@@ -121,7 +121,7 @@ export function browserDeviceInfo(userAgent: string, vendor = ''): DeviceInfo {
     operatingSystem = 'linux'
   }
   let model = ''
-  const android = ua.match(/Android[^;)]*;\s*([^;)]+?)(?:\s+Build\/[^;)]*)?\)/)
+  const android = ua.match(/Android[^;)]*;\s*([^;)]+?)(?:\s+Build\/[^;)]*)?\s*[;)]/)
   if (android && !/^(?:wv|U|K)$/.test(android[1].trim())) model = android[1].trim()
   else if ((m = ua.match(/\b(iPhone|iPad|iPod)\b/))) model = m[1]
   return { manufacturer: vendor.trim(), model, operatingSystem, osVersion }
