@@ -1,0 +1,20 @@
+// Entry: create the root, install the router with its access guard, attach, replace the alert box.
+import { createApp } from 'vue'
+import App from './App.vue'
+import { createAppRouter } from './app/router'
+import { installAccessGuard } from './app/guard'
+import { installAlertReplacement } from './app/alert'
+import './styles.css'
+
+const app = createApp(App)
+// A fault inside one screen must not take the whole page down to white.
+app.config.errorHandler = (error, _instance, info) => {
+  console.error('[App] 未处理的界面错误:', info, error)
+}
+
+const router = createAppRouter()
+installAccessGuard(router)
+router.onError((error) => console.error('[App] 路由错误:', error))
+app.use(router)
+app.mount('#app')
+installAlertReplacement()
