@@ -135,6 +135,17 @@ export interface SeedIngredient {
   name: string
   category: IngredientCategoryName
   look: IngredientLook
+  /** Other names recipes use for the same thing ("姜片" for 生姜); they share its picture. */
+  aliases?: readonly string[]
+}
+
+/** A recipe category; a sub-category names its parent. The list order is the sort order. */
+export interface SeedCategory {
+  name: string
+  description: string
+  icon?: string
+  /** Name of the parent category; absent for a top-level one. */
+  parent?: string
 }
 
 export const INGREDIENT_CATEGORY_NAMES = [
@@ -167,4 +178,9 @@ export interface SeedRecipe {
   /** Minutes. */
   time: number
   look: DishLook
+  /** Popularity figures; the exported list always fills them (deterministic from the title). */
+  favoriteCount?: number
+  viewCount?: number
+  /** Average review score, 1-5 with one decimal. */
+  reviewScore?: number
 }
