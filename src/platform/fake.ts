@@ -453,7 +453,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     clipboardError: null,
     openedUrls: [],
     pickQueue: [],
-    cameraState: 'prompt',
+    // off the phone the camera permission is simulated as granted, as the browser host does
+    cameraState: isNative ? 'prompt' : 'granted',
     cameraAnswer: 'granted',
   }
   return fake

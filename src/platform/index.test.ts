@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { adaptShellBridge, detectPlatform, type GusteloShellBridge } from './index'
+import { adaptShellBridge, detectPlatform, shellMedia, type GusteloShellBridge } from './index'
+import { createWebMedia } from './web'
 
 afterEach(() => {
   delete globalThis.GusteloBridge
@@ -77,5 +78,16 @@ describe('phone shell adapter', () => {
     globalThis.GusteloBridge = shell as GusteloShellBridge | undefined
     const { bridge } = detectPlatform()
     expect([bridge.platform, bridge.isNative]).toEqual([name, native])
+  })
+
+  it('camera permission: the phone reports its own, the browser host is always granted', async () => {
+    const requestPermission = vi.fn(async () => 'granted' as const)
+    const media = shellMedia(shellWith({ camera: { checkPermission: async () => 'restricted' as never, requestPermission } }))
+    await expect(media.cameraPermission()).resolves.toBe('prompt')
+    await expect(media.requestCameraPermission()).resolves.toBe('granted')
+    expect(requestPermission).toHaveBeenCalledOnce()
+    const web = createWebMedia()
+    await expect(web.cameraPermission()).resolves.toBe('granted')
+    await expect(web.requestCameraPermission()).resolves.toBe('granted')
   })
 })

@@ -1,8 +1,8 @@
 // The host seam. The app asks getPlatform() for everything it takes from its host; tests
 // install a fake with installPlatform().
 
-import type { DeviceInfo, NativeBridge, NativeHttp, NativeHttpAnswer, Platform, PlatformName } from './types'
-import { createWebPlatform } from './web'
+import type { CameraPermission, DeviceInfo, MediaPicker, NativeBridge, NativeHttp, NativeHttpAnswer, Platform, PlatformName } from './types'
+import { createWebMedia, createWebPlatform } from './web'
 
 export * from './types'
 
@@ -27,6 +27,11 @@ export interface GusteloShellBridge {
     exit?(): Promise<void>
   }
   splash?: { hide(): Promise<void> }
+  /** The camera permission as the phone reports it; without it the WebView is asked. */
+  camera?: {
+    checkPermission(): Promise<CameraPermission>
+    requestPermission(): Promise<CameraPermission>
+  }
   finishAllScreens?: () => Promise<void>
   plugins?: Record<string, unknown>
 }
@@ -99,9 +104,25 @@ function shellBridge(): GusteloShellBridge | null {
   return shell.platform === 'android' || shell.platform === 'ios' ? shell : null
 }
 
+function permissionOf(value: unknown): CameraPermission {
+  return value === 'granted' || value === 'denied' ? value : 'prompt'
+}
+
+/** File-input pickers with the phone's own camera permission when the shell reports it. */
+export function shellMedia(shell: GusteloShellBridge): MediaPicker {
+  const media = createWebMedia({ simulatedCamera: false })
+  const camera = shell.camera
+  if (!camera) return media
+  return {
+    ...media,
+    cameraPermission: async () => permissionOf(await camera.checkPermission()),
+    requestCameraPermission: async () => permissionOf(await camera.requestPermission()),
+  }
+}
+
 /** The phone host when a shell bridge is present, the browser host otherwise. */
 export function detectPlatform(): Platform {
   const web = createWebPlatform()
   const shell = shellBridge()
-  return shell ? { ...web, bridge: adaptShellBridge(shell) } : web
+  return shell ? { ...web, bridge: adaptShellBridge(shell), media: shellMedia(shell) } : web
 }

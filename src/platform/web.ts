@@ -160,7 +160,23 @@ function pickWithInput(accept: string, capture: string | null): Promise<PickedFi
   })
 }
 
-export function createWebMedia(): MediaPicker {
+/**
+ * Pickers over file inputs. Off the phone the camera permission is simulated as granted: a file
+ * input needs none, and asking the browser would only raise a pointless prompt. Inside a phone
+ * shell without its own camera service the WebView's Permissions API is asked instead.
+ */
+export function createWebMedia(options: { simulatedCamera?: boolean } = {}): MediaPicker {
+  const pickers = {
+    pickPhoto: (o?: { source?: 'camera' | 'library' }) => pickWithInput('image/*', o?.source === 'camera' ? 'environment' : null),
+    pickVideo: () => pickWithInput('video/*', null),
+  }
+  if (options.simulatedCamera !== false) {
+    return {
+      ...pickers,
+      cameraPermission: async () => 'granted',
+      requestCameraPermission: async () => 'granted',
+    }
+  }
   const cameraPermission = async (): Promise<CameraPermission> => {
     try {
       const permissions = globalThis.navigator?.permissions
@@ -172,8 +188,7 @@ export function createWebMedia(): MediaPicker {
     }
   }
   return {
-    pickPhoto: (options) => pickWithInput('image/*', options?.source === 'camera' ? 'environment' : null),
-    pickVideo: () => pickWithInput('video/*', null),
+    ...pickers,
     cameraPermission,
     async requestCameraPermission(): Promise<CameraPermission> {
       const devices = globalThis.navigator?.mediaDevices
