@@ -1,5 +1,9 @@
 // `npm start`: install when needed, build the app, serve app + API on one origin.
-import { ensureDeps, run } from './ensure-deps.mjs'
+// `npm run dev`: the API server plus Vite's dev server with hot reload.
+// Runs in this one process (tsx loaded in place), so a signal sent to `npm start` reaches the server.
+import { ensureDeps } from './ensure-deps.mjs'
 
 ensureDeps()
-process.exit(run(process.execPath, ['--import', 'tsx', 'scripts/start.ts', ...process.argv.slice(2)]))
+const { register } = await import('tsx/esm/api')
+register()
+await import('./start.ts')

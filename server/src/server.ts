@@ -24,15 +24,15 @@ export async function startServer(settings: Settings = loadSettings()): Promise<
   }
 }
 
-async function main(): Promise<void> {
-  const server = await startServer()
+/** Closes the server on SIGINT/SIGTERM (open requests finish, the database is closed), then exits. */
+export function closeOnSignal(server: RunningServer, beforeClose?: () => Promise<void>): void {
   let closing = false
   const stop = (signal: string) => {
     if (closing) return
     closing = true
     server.app.log.info(`[服务器] 收到 ${signal}，正在关闭`)
-    server
-      .close()
+    Promise.resolve(beforeClose?.())
+      .then(() => server.close())
       .then(() => process.exit(0))
       .catch((error: unknown) => {
         server.app.log.error({ err: error }, '[服务器] 关闭失败')
@@ -41,6 +41,10 @@ async function main(): Promise<void> {
   }
   process.once('SIGINT', () => stop('SIGINT'))
   process.once('SIGTERM', () => stop('SIGTERM'))
+}
+
+async function main(): Promise<void> {
+  closeOnSignal(await startServer())
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
