@@ -223,7 +223,7 @@ test.describe('public reviews', () => {
     await expect(page.getByText('3.5 分 · 2 人点评')).toBeVisible()
     await page.getByRole('button', { name: /大众点评/ }).click()
     await expect(page).toHaveURL(new RegExp(`/recipe/${recipe.id}/reviews\\?`))
-    await expect(page.locator('h1')).toHaveText(recipe.title)
+    await expect(page.locator('.recipe-card__title')).toHaveText(recipe.title)
     await expect(page.getByText('3.5 分 · 2 条大众点评')).toBeVisible()
     const cards = page.locator('.review-card')
     await expect(cards).toHaveCount(2)
@@ -236,7 +236,7 @@ test.describe('public reviews', () => {
     await decoded(page.locator('.recipe-card__pic'))
 
     // back leads to the detail it came from
-    await page.getByRole('button', { name: /返回|‹/ }).first().click()
+    await page.getByTestId('page-back-header-back').click()
     await expect(page).toHaveURL(new RegExp(`/recipe/${recipe.id}$`))
   })
 })
