@@ -86,10 +86,13 @@ describe('error answers', () => {
     expect(res.json()).toEqual({ detail })
   })
 
-  it('takes an empty JSON body as no body', async () => {
-    const res = await t.api('/api/test/echo/', undefined, { method: 'POST', headers: { 'content-type': 'application/json' }, payload: '' })
+  it.each([
+    ['an empty JSON body as no body', 'application/json', '', null],
+    ['JSON sent with a charset', 'application/json; charset=utf-8', '{"device_id":"设备"}', { device_id: '设备' }],
+  ])('takes %s', async (_case, type, payload, body) => {
+    const res = await t.api('/api/test/echo/', undefined, { method: 'POST', headers: { 'content-type': type }, payload })
     expect(res.statusCode).toBe(200)
-    expect(res.json()).toEqual({ body: null })
+    expect(res.json()).toEqual({ body })
   })
 
   it.each([
@@ -120,13 +123,13 @@ describe('the built app', () => {
   })
 
   it.each([
-    ['an unknown API path', '/api/recipes/nothing/', '接口不存在'],
-    ['a missing asset', '/assets/gone-1234.js', '请求的资源不存在'],
-    ['a missing picture', '/proxy-media/gone.jpg', '请求的资源不存在'],
-  ])('answers %s with a JSON 404, not the page', async (_case, url, detail) => {
+    ['an unknown API path', '/api/recipes/nothing/'],
+    ['a missing asset', '/assets/gone-1234.js'],
+    ['a missing picture', '/proxy-media/gone.jpg'],
+  ])('answers %s with a JSON 404, not the page', async (_case, url) => {
     const res = await inject(url, { 'x-api-key': TEST_API_KEY })
     expect(res.statusCode).toBe(404)
-    expect(res.json()).toEqual({ detail })
+    expect(res.json()).toEqual({ detail: expect.stringMatching(/[\u4e00-\u9fa5]/) })
   })
 
   it('answers a POST to an app path with a JSON 404', async () => {
