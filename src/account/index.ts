@@ -3,20 +3,27 @@
 export { DEVICE_ID_KEY, LOGGED_OUT_KEY, PRIVACY_ACCEPTED_KEY, USER_INFO_KEY } from './keys'
 export { describeDevice, getOrCreateDeviceId, hasPrivacyConsent, NO_CONSENT_MESSAGE } from './device'
 export type { DeviceDescription } from './device'
-export { lookupProvince, normalizeProvince } from './province'
+export { lookupProvince, normalizeProvince, PROVINCE_LOOKUP_TIMEOUT_MS } from './province'
 export {
+  ACCOUNT_CANCELLED_MESSAGE,
   autoRegisterOrLoginByDevice,
+  BACKGROUND_REFRESH_DELAY_MS,
+  DEVICE_CHANGED_NEED_LOGIN,
   forceReRegister,
   getCurrentUser,
+  isPhoneBound,
   isRegisteredUser,
   loginByDevice,
   loginWithDeviceId,
   logoutCurrentUser,
   mergeAccountFlags,
   refreshUserInfoNow,
+  REGISTRATION_TIMEOUT_MS,
   saveCurrentUser,
   scheduleBackgroundRefresh,
   setUserOffline,
+  USER_NOT_FOUND_MESSAGE,
+  userIdOf,
   userState,
 } from './session'
 export type { AccountFlags, CurrentUser, OfflineResult } from './session'

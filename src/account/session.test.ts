@@ -8,6 +8,7 @@ import {
   autoRegisterOrLoginByDevice,
   forceReRegister,
   getCurrentUser,
+  isPhoneBound,
   isRegisteredUser,
   loginByDevice,
   loginWithDeviceId,
@@ -16,6 +17,7 @@ import {
   refreshUserInfoNow,
   saveCurrentUser,
   setUserOffline,
+  userIdOf,
   type CurrentUser,
 } from './session'
 
@@ -101,6 +103,29 @@ describe('the stored record', () => {
     ['a server account', { username: 'user_8f3a' }, true],
   ])('isRegisteredUser of %s is %s', (_label, record, expected) => {
     expect(isRegisteredUser(record)).toBe(expected)
+  })
+})
+
+describe('record readers', () => {
+  it.each<[CurrentUser | null, number | string | null]>([
+    [null, null],
+    [{ userId: 5, id: 6 }, 5],
+    [{ userId: null, id: 6 }, 6],
+    [{ id: '' }, null],
+    [{ username: 'guest-1' }, null],
+  ])('userIdOf(%j) → %j', (record, expected) => {
+    expect(userIdOf(record)).toBe(expected)
+  })
+
+  it.each<[CurrentUser | null, boolean]>([
+    [null, false],
+    [{ phoneBound: false, phone_bound: true, phone_hash: 'h' }, false],
+    [{ phone_bound: true }, true],
+    [{ phone_bound: false, phone_hash: 'h' }, false],
+    [{ phone_hash: 'h' }, true],
+    [{ phone_hash: '' }, false],
+  ])('isPhoneBound(%j) → %s', (record, expected) => {
+    expect(isPhoneBound(record)).toBe(expected)
   })
 })
 

@@ -90,11 +90,19 @@ function recordDeviceId(record: CurrentUser): string {
   return typeof id === 'string' ? id : isPresent(id) ? String(id) : ''
 }
 
-/** The record's user id (`userId`, else "id"), or null. */
-function recordUserId(record: CurrentUser | null): number | string | null {
+/** The record's user id (`userId`, else "id"), or null: what requests carry as "user_id" or "user". */
+export function userIdOf(record: CurrentUser | null | undefined): number | string | null {
   if (!record) return null
   const id = record.userId ?? record.id
   return typeof id === 'number' || (typeof id === 'string' && id !== '') ? id : null
+}
+
+/** Whether the record is bound to a phone: `phoneBound`, else `phone_bound`, else a non-empty `phone_hash`. */
+export function isPhoneBound(record: CurrentUser | null | undefined): boolean {
+  if (!record) return false
+  if (typeof record.phoneBound === 'boolean') return record.phoneBound
+  if (typeof record.phone_bound === 'boolean') return record.phone_bound
+  return typeof record.phone_hash === 'string' && record.phone_hash !== ''
 }
 
 function isGuestName(username: unknown): boolean {
@@ -362,7 +370,7 @@ export async function autoRegisterOrLoginByDevice(force = false): Promise<Curren
         ? (data.id as number | string)
         : isPresent(data.user_id)
           ? (data.user_id as number | string)
-          : recordUserId(getCurrentUser()),
+          : userIdOf(getCurrentUser()),
       deviceId,
       nickname: nonEmptyText(data.nickname),
       phone_hash: nonEmptyText(data.phone_hash),
@@ -427,7 +435,7 @@ export async function setUserOffline(userId: number | string | null | undefined)
 
 /** Sends the offline notice, drops the record and announces that nobody is signed in. */
 export async function logoutCurrentUser(): Promise<{ success: true }> {
-  const userId = recordUserId(getCurrentUser())
+  const userId = userIdOf(getCurrentUser())
   if (userId !== null) await setUserOffline(userId)
   removeUserInfo('[退出登录]', '清除用户信息失败:')
   console.log('[退出登录] 已清除用户信息')
