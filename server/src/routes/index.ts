@@ -2,7 +2,11 @@
 // database and settings from app.db and app.settings and declares its full paths.
 import type { FastifyPluginAsync } from 'fastify'
 import users from './users/index.ts'
+import catalogue from './catalogue/index.ts'
+import relations from './relations/index.ts'
+import mealPlan from './meal-plan/index.ts'
+import media from './media/index.ts'
 
 export type RoutePlugin = FastifyPluginAsync
 
-export const routePlugins: RoutePlugin[] = [users]
+export const routePlugins: RoutePlugin[] = [users, catalogue, relations, mealPlan, media]

@@ -1,0 +1,271 @@
+// Fills an empty database with the bundled catalogue (server/seed) and makes the seed pictures
+// reachable under "/proxy-media/seed/". Each part is seeded only while its tables are empty, so a
+// restart never duplicates anything and content added to the seed later is picked up once.
+import { createHash } from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+import type { Database } from './db.ts'
+import { ingredientPictureName, recipePictureName, SEED_PICTURES_DIR } from '../seed/pictureNames.ts'
+import { INGREDIENT_CATEGORY_NAMES, type SeedCategory, type SeedIngredient, type SeedRecipe } from '../seed/types.ts'
+
+export const SEED_DIR = fileURLToPath(new URL('../seed/', import.meta.url))
+
+/** Folder under the media root where the seed pictures appear. */
+export const SEED_MEDIA_FOLDER = 'seed'
+
+/** How many of the most popular seeded recipes the featured list offers. */
+export const FEATURED_COUNT = 40
+
+export interface SeedContent {
+  categories: readonly SeedCategory[]
+  recipes: readonly SeedRecipe[]
+  ingredients: readonly SeedIngredient[]
+  ingredientCategories: readonly string[]
+}
+
+export interface SeedReport {
+  categories: number
+  recipes: number
+  ingredients: number
+}
+
+type Module = Record<string, unknown>
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+function isSeedRecipe(value: unknown): value is SeedRecipe {
+  return (
+    isObject(value) &&
+    typeof value.title === 'string' &&
+    typeof value.category === 'string' &&
+    Array.isArray(value.ingredients) &&
+    Array.isArray(value.steps)
+  )
+}
+
+function isSeedIngredient(value: unknown): value is SeedIngredient {
+  return isObject(value) && typeof value.name === 'string' && typeof value.category === 'string' && isObject(value.look)
+}
+
+function isSeedCategory(value: unknown): value is SeedCategory {
+  return isObject(value) && typeof value.name === 'string' && typeof value.description === 'string' && !('look' in value)
+}
+
+/** Every exported array of a module whose elements all pass the test, concatenated. */
+function exportedLists<T>(module: Module, test: (value: unknown) => value is T): T[] {
+  const found: T[] = []
+  for (const value of Object.values(module)) {
+    if (Array.isArray(value) && value.length > 0 && value.every(test)) found.push(...value)
+  }
+  return found
+}
+
+async function importIfPresent(file: string): Promise<Module | null> {
+  if (!fs.existsSync(file)) return null
+  return (await import(pathToFileURL(file).href)) as Module
+}
+
+/**
+ * Reads the seed folder. Recipes come from recipes/index.ts when it exports `seedRecipes` (the
+ * one list with popularity figures filled), else from every module in recipes/.
+ */
+export async function loadSeedContent(dir: string = SEED_DIR): Promise<SeedContent> {
+  const categoriesModule = await importIfPresent(path.join(dir, 'categories.ts'))
+  const ingredientsModule = await importIfPresent(path.join(dir, 'ingredients.ts'))
+
+  let recipes: SeedRecipe[] = []
+  const recipesDir = path.join(dir, 'recipes')
+  const index = await importIfPresent(path.join(recipesDir, 'index.ts'))
+  if (index && Array.isArray(index.seedRecipes)) {
+    recipes = (index.seedRecipes as unknown[]).filter(isSeedRecipe)
+  } else if (fs.existsSync(recipesDir)) {
+    for (const entry of fs.readdirSync(recipesDir).sort()) {
+      if (!entry.endsWith('.ts') || entry.endsWith('.test.ts') || entry === 'index.ts') continue
+      const module = await importIfPresent(path.join(recipesDir, entry))
+      if (module) recipes.push(...exportedLists(module, isSeedRecipe))
+    }
+  }
+
+  return {
+    categories: categoriesModule ? exportedLists(categoriesModule, isSeedCategory) : [],
+    recipes,
+    ingredients: ingredientsModule ? exportedLists(ingredientsModule, isSeedIngredient) : [],
+    ingredientCategories: INGREDIENT_CATEGORY_NAMES,
+  }
+}
+
+/** A stable number in [0, 1) from a text, so unfilled popularity figures are the same on every machine. */
+function unit(text: string, salt: string): number {
+  return createHash('sha256').update(`${salt}:${text}`, 'utf8').digest().readUInt32BE(0) / 2 ** 32
+}
+
+function popularity(recipe: SeedRecipe): { favorites: number; views: number; score: number } {
+  const favorites = recipe.favoriteCount ?? Math.round(20 + unit(recipe.title, 'favorites') * 1980)
+  const views = recipe.viewCount ?? Math.round(favorites * (6 + unit(recipe.title, 'views') * 10))
+  const score = recipe.reviewScore ?? Math.round((3.8 + unit(recipe.title, 'score') * 1.1) * 10) / 10
+  return { favorites, views, score }
+}
+
+export const seedPictureUrl = (relative: string): string => `/proxy-media/${SEED_MEDIA_FOLDER}/${relative}`
+
+function isEmpty(db: Database, table: string): boolean {
+  // table is one of this module's own constants, never outside input
+  return db.prepare(`SELECT NOT EXISTS (SELECT 1 FROM ${table})`).pluck().get() === 1
+}
+
+function seedRecipeCategories(db: Database, categories: readonly SeedCategory[]): Map<string, number> {
+  const insert = db.prepare(
+    `INSERT INTO recipe_categories (name, parent_id, description, icon, sort_order) VALUES (?, ?, ?, ?, ?)`,
+  )
+  const ids = new Map<string, number>()
+  // Parents first, whatever the list order, so every parent id is known when a child arrives.
+  const ordered = [...categories.filter((c) => !c.parent), ...categories.filter((c) => c.parent)]
+  for (const category of ordered) {
+    const name = category.name.trim()
+    if (name === '' || ids.has(name)) continue
+    const parentId = category.parent ? ids.get(category.parent.trim()) : undefined
+    if (category.parent && parentId === undefined) continue
+    const sortOrder = categories.indexOf(category) + 1
+    const info = insert.run(name, parentId ?? null, category.description, category.icon ?? '', sortOrder)
+    ids.set(name, Number(info.lastInsertRowid))
+  }
+  return ids
+}
+
+function seedRecipes(db: Database, recipes: readonly SeedRecipe[], categoryIds: Map<string, number>): number {
+  const insertRecipe = db.prepare(`INSERT INTO recipes
+    (title, category_id, description, tips, tags, difficulty, cooking_time, cover_image, is_featured,
+     favorite_count, view_count, review_score, seed_review_score, created_at, updated_at)
+    VALUES (@title, @category, @description, @tips, @tags, @difficulty, @time, @cover, @featured,
+     @favorites, @views, @score, @score, @createdAt, @createdAt)`)
+  const insertIngredient = db.prepare(
+    'INSERT INTO recipe_ingredients (recipe_id, name, amount, sort_order) VALUES (?, ?, ?, ?)',
+  )
+  const insertStep = db.prepare(
+    'INSERT INTO recipe_steps (recipe_id, step_no, content, image, sort_order) VALUES (?, ?, ?, ?, ?)',
+  )
+
+  const unique: SeedRecipe[] = []
+  const titles = new Set<string>()
+  for (const recipe of recipes) {
+    const title = recipe.title.trim()
+    if (title === '' || titles.has(title)) continue
+    titles.add(title)
+    unique.push(recipe)
+  }
+  const figures = unique.map(popularity)
+  const featured = new Set(
+    figures
+      .map((figure, index) => ({ index, favorites: figure.favorites }))
+      .sort((a, b) => b.favorites - a.favorites || a.index - b.index)
+      .slice(0, FEATURED_COUNT)
+      .map((entry) => entry.index),
+  )
+
+  // The list order is the age order: the first recipe is the newest, each next one three hours
+  // older, so "latest" means something and later writes (AI recipes) come out on top.
+  const now = Date.now()
+  unique.forEach((recipe, index) => {
+    const figure = figures[index]
+    const info = insertRecipe.run({
+      title: recipe.title.trim(),
+      category: categoryIds.get(recipe.category.trim()) ?? null,
+      description: recipe.description,
+      tips: recipe.tips ?? '',
+      tags: recipe.tags.map((tag) => tag.trim()).filter(Boolean).join(','),
+      difficulty: recipe.difficulty ?? '',
+      time: Number.isFinite(recipe.time) ? recipe.time : null,
+      cover: seedPictureUrl(recipePictureName(recipe.title)),
+      featured: featured.has(index) ? 1 : 0,
+      favorites: figure.favorites,
+      views: figure.views,
+      score: figure.score,
+      createdAt: new Date(now - index * 3 * 3600_000).toISOString(),
+    })
+    const recipeId = Number(info.lastInsertRowid)
+    recipe.ingredients.forEach(([name, amount], i) => insertIngredient.run(recipeId, name.trim(), amount.trim(), i + 1))
+    recipe.steps.forEach((content, i) => insertStep.run(recipeId, i + 1, content, '', i + 1))
+  })
+  return unique.length
+}
+
+function seedIngredients(db: Database, ingredients: readonly SeedIngredient[], categoryNames: readonly string[]): number {
+  const insertCategory = db.prepare('INSERT INTO ingredient_categories (name, sort_order) VALUES (?, ?)')
+  const categoryIds = new Map<string, number>()
+  categoryNames.forEach((name, index) => {
+    categoryIds.set(name, Number(insertCategory.run(name, index + 1).lastInsertRowid))
+  })
+  const insert = db.prepare('INSERT OR IGNORE INTO ingredients (name, category_id, image, sort_order) VALUES (?, ?, ?, ?)')
+  const insertAlias = db.prepare('INSERT OR IGNORE INTO ingredient_aliases (alias, ingredient_id) VALUES (?, ?)')
+  const names = new Set(ingredients.map((ingredient) => ingredient.name.trim()))
+  let count = 0
+  ingredients.forEach((ingredient, index) => {
+    const name = ingredient.name.trim()
+    if (name === '') return
+    const info = insert.run(name, categoryIds.get(ingredient.category) ?? null, seedPictureUrl(ingredientPictureName(name)), index + 1)
+    if (info.changes === 0) return
+    count++
+    const id = Number(info.lastInsertRowid)
+    for (const alias of ingredient.aliases ?? []) {
+      // An alias that is some other ingredient's own name stays that ingredient's.
+      if (alias.trim() !== '' && !names.has(alias.trim())) insertAlias.run(alias.trim(), id)
+    }
+  })
+  return count
+}
+
+/** Writes the content into the empty parts of the database, all in one transaction. */
+export function seedCatalogue(db: Database, content: SeedContent): SeedReport {
+  return db
+    .transaction((): SeedReport => {
+      const report: SeedReport = { categories: 0, recipes: 0, ingredients: 0 }
+      if (isEmpty(db, 'recipe_categories') && isEmpty(db, 'recipes')) {
+        const categoryIds = seedRecipeCategories(db, content.categories)
+        report.categories = categoryIds.size
+        report.recipes = seedRecipes(db, content.recipes, categoryIds)
+      }
+      if (isEmpty(db, 'ingredient_categories') && isEmpty(db, 'ingredients')) {
+        report.ingredients = seedIngredients(db, content.ingredients, content.ingredientCategories)
+      }
+      return report
+    })
+    .immediate()
+}
+
+/**
+ * Makes the seed pictures appear as <mediaDir>/seed: a link to the repository's folder (nothing
+ * copied, and regenerated pictures show at once), or a copy where links are not allowed.
+ */
+export function linkSeedPictures(mediaDir: string, picturesDir: string = SEED_PICTURES_DIR): void {
+  fs.mkdirSync(mediaDir, { recursive: true })
+  const target = path.join(mediaDir, SEED_MEDIA_FOLDER)
+  let existing: fs.Stats | null = null
+  try {
+    existing = fs.lstatSync(target)
+  } catch {
+    existing = null
+  }
+  if (existing?.isSymbolicLink()) {
+    if (path.resolve(mediaDir, fs.readlinkSync(target)) === path.resolve(picturesDir)) return
+    fs.unlinkSync(target) // a link left by a checkout in another place
+  } else if (existing) {
+    return // a copy made earlier; kept as it is
+  }
+  try {
+    fs.symlinkSync(path.resolve(picturesDir), target, 'dir')
+  } catch {
+    if (fs.existsSync(picturesDir)) fs.cpSync(picturesDir, target, { recursive: true })
+  }
+}
+
+/** At start: seed what is empty and link the pictures. Cheap when the database is already seeded. */
+export async function ensureSeeded(db: Database, dataDir: string): Promise<SeedReport> {
+  linkSeedPictures(path.join(dataDir, 'media'))
+  const needed = (isEmpty(db, 'recipe_categories') && isEmpty(db, 'recipes')) ||
+    (isEmpty(db, 'ingredient_categories') && isEmpty(db, 'ingredients'))
+  if (!needed) return { categories: 0, recipes: 0, ingredients: 0 }
+  return seedCatalogue(db, await loadSeedContent())
+}
