@@ -119,6 +119,16 @@ describe('recipe detail: loading', () => {
     expect(wrapper.text()).toContain('步骤图片需审核后才能呈现')
   })
 
+  it('a picture that fails to load shows as no picture', async () => {
+    serve()
+    const { wrapper } = await openDetail('/recipe/12')
+    await flushPromises()
+    expect(wrapper.findAll('.ingredient-card__pic img')).toHaveLength(2)
+    await wrapper.find('.ingredient-card__pic img').trigger('error')
+    expect(wrapper.findAll('.ingredient-card__pic img')).toHaveLength(1)
+    expect(wrapper.findAll('.ingredient-card')[0].text()).toContain('暂无图片')
+  })
+
   it('an identifier nobody knows ends in the not-found line, replacing the query title', async () => {
     serve([['GET', '/api/recipes/999/', { status: 404, json: { detail: '未找到' } }]])
     const { wrapper } = await openDetail('/recipe/999?title=神秘菜')
