@@ -1,0 +1,84 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createCatalogueApp, type CatalogueTestApp } from '../catalogue/fixture.ts'
+import { calendarDate } from './index.ts'
+
+let t: CatalogueTestApp
+
+beforeAll(async () => {
+  t = await createCatalogueApp()
+})
+afterAll(async () => {
+  await t.close()
+})
+
+const add = (body: Record<string, unknown>) => t.api('/api/recipes/meal-plan/add/', body)
+
+describe('meal plan', () => {
+  it('adds entries and lists a date range in day and meal order', async () => {
+    const user = t.addUser('planner')
+    const other = t.addUser('planner-2')
+    const added = await add({ user, date: '2024-06-10', meal_type: 'dinner', recipe: 2 })
+    expect(added.statusCode).toBe(201)
+    expect(added.json()).toMatchObject({ user, date: '2024-06-10', meal_type: 'dinner', recipe: 2, recipe_title: '麻婆豆腐' })
+    await add({ user, date: '2024-06-10', meal_type: 'breakfast', recipe: '1' })
+    await add({ user, date: '2024-06-16', meal_type: 'lunch', recipe: 3 })
+    await add({ user, date: '2024-06-17', meal_type: 'lunch', recipe: 3 })
+    await add({ user: other, date: '2024-06-11', meal_type: 'lunch', recipe: 3 })
+
+    const res = await t.api(`/api/recipes/meal-plan/?user_id=${user}&start=2024-06-10&end=2024-06-16`)
+    expect(res.statusCode).toBe(200)
+    const entries = res.json() as { id: number; date: string; meal_type: string; recipe: number; recipe_title: string }[]
+    expect(entries.map((e) => [e.date, e.meal_type, e.recipe_title])).toEqual([
+      ['2024-06-10', 'breakfast', '番茄炒蛋'],
+      ['2024-06-10', 'dinner', '麻婆豆腐'],
+      ['2024-06-16', 'lunch', '白切鸡'],
+    ])
+    expect(entries[1].id).toBe(added.json().id)
+  })
+
+  it('keeps no limit of its own on dishes per meal', async () => {
+    const user = t.addUser('feast')
+    for (let i = 0; i < 5; i++) expect((await add({ user, date: '2024-07-01', meal_type: 'lunch', recipe: 1 })).statusCode).toBe(201)
+    expect((await t.api(`/api/recipes/meal-plan/?user_id=${user}&start=2024-07-01&end=2024-07-01`)).json()).toHaveLength(5)
+  })
+
+  it.each([
+    [{ date: '2024-02-30', meal_type: 'lunch', recipe: 1 }, 400, '日期格式应为 YYYY-MM-DD'],
+    [{ date: '2024/06/10', meal_type: 'lunch', recipe: 1 }, 400, '日期格式应为 YYYY-MM-DD'],
+    [{ date: '2024-06-10', meal_type: 'brunch', recipe: 1 }, 400, '餐次无效'],
+    [{ date: '2024-06-10', meal_type: 'lunch' }, 400, '菜谱ID不能为空'],
+    [{ date: '2024-06-10', meal_type: 'lunch', recipe: 999 }, 404, '菜谱不存在'],
+  ])('refuses %o', async (fields, status, detail) => {
+    const user = t.addUser(`refused-${JSON.stringify(fields)}`)
+    const res = await add({ user, ...fields })
+    expect(res.statusCode).toBe(status)
+    expect(res.json().detail).toContain(detail)
+  })
+
+  it.each([
+    ['', 400, '缺少用户ID'],
+    ['?user_id=424242', 404, '用户不存在'],
+    ['?user_id=USER&start=2024-06-16&end=2024-06-10', 400, '结束日期不能早于开始日期'],
+    ['?user_id=USER&start=yesterday', 400, '开始日期格式应为 YYYY-MM-DD'],
+    ['?user_id=USER&start=2020-01-01&end=2024-01-01', 400, '查询范围不能超过366天'],
+  ])('list refuses %s', async (query, status, detail) => {
+    const user = t.addUser(`list-refusal-${query}`)
+    const res = await t.api(`/api/recipes/meal-plan/${query.replace('USER', String(user))}`)
+    expect([res.statusCode, res.json().detail]).toEqual([status, detail])
+  })
+
+  it('adding for an unknown user is refused', async () => {
+    const res = await add({ user: 424242, date: '2024-06-10', meal_type: 'lunch', recipe: 1 })
+    expect([res.statusCode, res.json().detail]).toEqual([404, '用户不存在'])
+  })
+
+  it.each([
+    ['2024-02-29', '2024-02-29'],
+    ['2023-02-29', null],
+    ['2024-13-01', null],
+    [' 2024-06-10 ', '2024-06-10'],
+    [20240610, null],
+  ])('calendarDate(%o) is %o', (value, expected) => {
+    expect(calendarDate(value)).toBe(expected)
+  })
+})
