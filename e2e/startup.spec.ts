@@ -58,7 +58,7 @@ test.describe('first start', () => {
     await expect.poll(async () => (await storedUser(page))?.userId ?? null, { timeout: 15_000 }).not.toBeNull()
     const user = (await storedUser(page)) as Record<string, unknown>
     expect(String(user.username)).not.toMatch(/^guest-/)
-    expect(user).toMatchObject({ appVersion: '1.0.18', clientType: 'Web' })
+    expect(user).toMatchObject({ appVersion: '1.0.18', deviceId: expect.any(String) })
     expect(await page.evaluate(() => localStorage.getItem('privacy_policy_accepted'))).toBe('true')
     await expect(toast(page)).not.toContainText('注册失败')
   })
