@@ -1,0 +1,132 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import sharp from 'sharp'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createCatalogueApp, type CatalogueTestApp } from '../catalogue/fixture.ts'
+import { linkSeedPictures } from '../../seed.ts'
+import { byteRange } from './index.ts'
+
+let t: CatalogueTestApp
+let media: string
+
+const get = (url: string, headers: Record<string, string> = {}) => t.app.inject({ url, headers })
+
+beforeAll(async () => {
+  t = await createCatalogueApp()
+  media = path.join(t.dataDir, 'media')
+  fs.mkdirSync(path.join(media, 'posts'), { recursive: true })
+  const picture = sharp({ create: { width: 800, height: 600, channels: 3, background: '#e8503a' } })
+  await picture.clone().jpeg().toFile(path.join(media, 'posts', 'dish.jpg'))
+  fs.writeFileSync(path.join(media, 'posts', 'clip.mp4'), Buffer.from('0123456789'))
+  fs.writeFileSync(path.join(media, 'posts', 'notes.txt'), 'not media')
+  fs.writeFileSync(path.join(media, 'posts', 'broken.png'), 'not a png at all')
+  await picture.clone().png().toFile(path.join(t.settings.staticDir, 'LOGO.png'))
+  fs.writeFileSync(path.join(t.settings.staticDir, 'page.html'), '<script>alert(1)</script>')
+  fs.writeFileSync(path.join(t.dataDir, 'secret.png'), 'outside the media folder')
+})
+afterAll(async () => {
+  await t.close()
+})
+
+describe('media', () => {
+  it('serves a stored picture as it is, with caching headers and nosniff, without the API key', async () => {
+    const res = await get('/proxy-media/posts/dish.jpg')
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe('image/jpeg')
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    expect(res.headers['cache-control']).toMatch(/max-age=\d+/)
+    expect(res.rawPayload.equals(fs.readFileSync(path.join(media, 'posts', 'dish.jpg')))).toBe(true)
+    const again = await get('/proxy-media/posts/dish.jpg', { 'if-none-match': String(res.headers.etag) })
+    expect(again.statusCode).toBe(304)
+  })
+
+  it('resizes and re-encodes on "w", "q", "f" and keeps the variant on disk', async () => {
+    const res = await get('/proxy-media/posts/dish.jpg?w=200&q=80&f=webp')
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe('image/webp')
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    const meta = await sharp(res.rawPayload).metadata()
+    expect([meta.format, meta.width, meta.height]).toEqual(['webp', 200, 150])
+    expect(fs.readdirSync(path.join(t.dataDir, 'media-cache')).filter((f) => f.endsWith('.webp'))).toHaveLength(1)
+    const again = await get('/proxy-media/posts/dish.jpg?w=200&q=80&f=webp')
+    expect(again.rawPayload.equals(res.rawPayload)).toBe(true)
+    expect((await get('/proxy-media/posts/dish.jpg?w=200&q=80&f=webp', { 'if-none-match': String(res.headers.etag) })).statusCode).toBe(304)
+  })
+
+  it.each([
+    ['a width past the bound is clamped and never enlarges', '?w=99999', 'jpeg', 800],
+    ['a tiny width is raised to the least', '?w=1&f=png', 'png', 16],
+    ['quality alone keeps size and format', '?q=10', 'jpeg', 800],
+  ])('%s', async (_case, query, format, width) => {
+    const res = await get(`/proxy-media/posts/dish.jpg${query}`)
+    expect(res.statusCode).toBe(200)
+    const meta = await sharp(res.rawPayload).metadata()
+    expect([meta.format, meta.width]).toEqual([format, width])
+  })
+
+  it.each(['?w=abc', '?w=-5', '?f=gif', '?f=svg'])('refuses %s in Chinese', async (query) => {
+    const res = await get(`/proxy-media/posts/dish.jpg${query}`)
+    expect(res.statusCode).toBe(400)
+    expect(res.json().detail).toMatch(/图片/)
+  })
+
+  it('serves a picture sharp cannot read as stored', async () => {
+    const res = await get('/proxy-media/posts/broken.png?w=100')
+    expect([res.statusCode, res.body]).toEqual([200, 'not a png at all'])
+  })
+
+  it.each([
+    '/proxy-media/../secret.png',
+    '/proxy-media/%2e%2e/secret.png',
+    '/proxy-media/posts/%2e%2e/%2e%2e/secret.png',
+    '/proxy-media/posts%2f..%2f..%2fsecret.png',
+    '/proxy-media/..%5csecret.png',
+    '/proxy-media/%2fetc/passwd.png',
+    '/proxy-media/posts/notes.txt',
+    '/proxy-media/gustelo/page.html',
+    '/proxy-media/gustelo/../secret.png',
+    '/proxy-media/nothing.png',
+  ])('%s is a 404', async (url) => {
+    const res = await get(url)
+    expect(res.statusCode).toBe(404)
+    expect(res.headers['content-type']).toMatch(/application\/json/)
+    expect(res.body).not.toContain('outside the media folder')
+  })
+
+  it('finds the app\'s own pictures under "gustelo/" and sizes them too', async () => {
+    expect((await get('/proxy-media/gustelo/LOGO.png')).headers['content-type']).toBe('image/png')
+    const sized = await get('/proxy-media/gustelo/LOGO.png?w=400&q=80&f=webp')
+    expect((await sharp(sized.rawPayload).metadata()).width).toBe(400)
+  })
+
+  it('answers byte ranges for videos', async () => {
+    const res = await get('/proxy-media/posts/clip.mp4', { range: 'bytes=2-5' })
+    expect(res.statusCode).toBe(206)
+    expect(res.headers['content-range']).toBe('bytes 2-5/10')
+    expect(res.body).toBe('2345')
+    expect((await get('/proxy-media/posts/clip.mp4', { range: 'bytes=20-' })).statusCode).toBe(416)
+  })
+
+  it.each([
+    ['bytes=0-', 10, { start: 0, end: 9 }],
+    ['bytes=-3', 10, { start: 7, end: 9 }],
+    ['bytes=4-100', 10, { start: 4, end: 9 }],
+    ['bytes=5-2', 10, 'unsatisfiable'],
+    ['items=0-1', 10, null],
+    ['bytes=0-1,4-5', 10, null],
+  ])('byteRange(%s, %d)', (header, size, expected) => {
+    expect(byteRange(header, size)).toEqual(expected)
+  })
+
+  it('serves the seed pictures through the linked seed folder', async () => {
+    const pictures = path.join(t.dataDir, 'pictures')
+    const [card] = (await t.api('/api/recipes/list/')).json() as { cover_image: string }[]
+    const relative = card.cover_image.replace('/proxy-media/seed/', '')
+    fs.mkdirSync(path.dirname(path.join(pictures, relative)), { recursive: true })
+    await sharp({ create: { width: 600, height: 450, channels: 3, background: '#fa0' } }).webp().toFile(path.join(pictures, relative))
+    linkSeedPictures(media, pictures)
+    const res = await get(`${card.cover_image}?w=400&q=80&f=webp`)
+    expect(res.statusCode).toBe(200)
+    expect((await sharp(res.rawPayload).metadata()).width).toBe(400)
+  })
+})
