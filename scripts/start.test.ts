@@ -1,0 +1,67 @@
+// `npm start` as a person runs it (without the app build, which the end-to-end setup covers):
+// one process that serves app + API with the key it made, and closes cleanly on SIGTERM.
+import { spawn } from 'node:child_process'
+import fs from 'node:fs'
+import { createServer } from 'node:net'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { afterEach, describe, expect, it } from 'vitest'
+import { tempDir } from '../server/src/testing.ts'
+
+const root = fileURLToPath(new URL('..', import.meta.url))
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer()
+    probe.once('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address()
+      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0))
+    })
+  })
+}
+
+let temp: ReturnType<typeof tempDir>
+afterEach(() => temp?.remove())
+
+describe('npm start --no-build', () => {
+  it('serves the app and the API with the key kept in DATA_DIR, then stops on SIGTERM', async () => {
+    temp = tempDir()
+    const dataDir = path.join(temp.dir, 'data')
+    const staticDir = path.join(temp.dir, 'dist')
+    fs.mkdirSync(staticDir)
+    fs.writeFileSync(path.join(staticDir, 'index.html'), '<!doctype html><title>Gustelo</title>')
+    const port = await freePort()
+    const env: NodeJS.ProcessEnv = { ...process.env, PORT: String(port), DATA_DIR: dataDir, STATIC_DIR: staticDir, LOG_LEVEL: 'info' }
+    delete env.API_KEY
+    const child = spawn(process.execPath, ['scripts/start.mjs', '--no-build'], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] })
+    let log = ''
+    child.stdout.on('data', (chunk) => (log += chunk))
+    child.stderr.on('data', (chunk) => (log += chunk))
+    const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)))
+
+    try {
+      const url = `http://127.0.0.1:${port}`
+      await expect.poll(() => fetch(`${url}/home`).then((r) => r.status, () => 0), { timeout: 20_000, interval: 200 }).toBe(200)
+      expect(await (await fetch(`${url}/recipe/3`)).text()).toContain('<title>Gustelo</title>')
+
+      const key = fs.readFileSync(path.join(dataDir, 'api-key'), 'utf8').trim()
+      expect(fs.statSync(path.join(dataDir, 'api-key')).mode & 0o777).toBe(0o600)
+      const register = (apiKey: string) =>
+        fetch(`${url}/api/users/create/`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', 'X-API-Key': apiKey },
+          body: JSON.stringify({ device_id: 'start-test-device', client_type: 'Web', app_version: '1.0.18', device_info: 'test' }),
+        })
+      expect((await register('0'.repeat(64))).status).toBe(401)
+      const made = await register(key)
+      expect(made.status).toBe(201)
+      expect(await made.json()).toMatchObject({ username: 'gustelo000001' })
+      expect(log).not.toContain(key)
+    } finally {
+      child.kill('SIGTERM')
+    }
+    expect(await exited).toBe(0)
+    expect(log).toContain('收到 SIGTERM')
+  }, 40_000)
+})
