@@ -4,6 +4,7 @@
 
 import type {
   CameraPermission,
+  DecodedPicture,
   DeviceInfo,
   HttpRequestInit,
   HttpResponse,
@@ -115,6 +116,19 @@ export interface FakePlatform extends Platform {
   cameraState: CameraPermission
   /** What requestCameraPermission turns a 'prompt' into. */
   cameraAnswer: CameraPermission
+
+  /** Size every decoded picture reports; files whose type is not image/* fail to decode. */
+  pictureSize: { width: number; height: number }
+  /** Bytes of one JPEG encoding; null makes toJpeg yield nothing. Default: width × height × quality / 4. */
+  jpegBytes: (width: number, height: number, quality: number) => number | null
+  /** Every JPEG encoding asked for, in order (toJpeg and toJpegDataUrl). */
+  readonly jpegEncodings: { width: number; height: number; quality: number }[]
+}
+
+function base64(bytes: Uint8Array): string {
+  let binary = ''
+  for (const byte of bytes) binary += String.fromCharCode(byte)
+  return btoa(binary)
 }
 
 const DEFAULT_DEVICES: Record<PlatformName, DeviceInfo> = {
@@ -367,6 +381,32 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
         return fake.cameraState
       },
     },
+    pictures: {
+      async readDataUrl(file) {
+        return `data:${file.type || 'application/octet-stream'};base64,${base64(new Uint8Array(await file.arrayBuffer()))}`
+      },
+      async decode(file): Promise<DecodedPicture> {
+        if (!file.type.startsWith('image/')) throw new Error('Picture cannot be decoded')
+        const { width, height } = fake.pictureSize
+        const encode = (w: number, h: number, quality: number) => {
+          fake.jpegEncodings.push({ width: w, height: h, quality })
+          return fake.jpegBytes(w, h, quality)
+        }
+        return {
+          width,
+          height,
+          async toJpeg(w, h, quality) {
+            const size = encode(w, h, quality)
+            return size === null ? null : new Blob([new Uint8Array(size)], { type: 'image/jpeg' })
+          },
+          toJpegDataUrl(w, h, quality) {
+            const size = encode(w, h, quality) ?? 0
+            return `data:image/jpeg;base64,${'A'.repeat(Math.ceil(size / 3) * 4)}`
+          },
+          close() {},
+        }
+      },
+    },
     viewport: {
       visibleHeight: () => visibleHeight,
       onVisibleChange(handler) {
@@ -456,6 +496,9 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     // off the phone the camera permission is simulated as granted, as the browser host does
     cameraState: isNative ? 'prompt' : 'granted',
     cameraAnswer: 'granted',
+    pictureSize: { width: 4000, height: 3000 },
+    jpegBytes: (width, height, quality) => Math.round((width * height * quality) / 4),
+    jpegEncodings: [],
   }
   return fake
 }

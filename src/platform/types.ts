@@ -102,6 +102,25 @@ export interface MediaPicker {
   requestCameraPermission(): Promise<CameraPermission>
 }
 
+/** A decoded picture, ready to be drawn at any size. */
+export interface DecodedPicture {
+  readonly width: number
+  readonly height: number
+  /** Draws it at width × height on white and encodes a JPEG (quality 0-1); null when the host yields nothing. */
+  toJpeg(width: number, height: number, quality: number): Promise<Blob | null>
+  /** The same drawing as a JPEG data URL. */
+  toJpegDataUrl(width: number, height: number, quality: number): string
+  /** Frees what the decoding holds. */
+  close(): void
+}
+
+export interface PictureCodec {
+  /** The file's bytes as a data URL. */
+  readDataUrl(file: Blob): Promise<string>
+  /** Rejects when the host cannot read the file as a picture. */
+  decode(file: Blob): Promise<DecodedPicture>
+}
+
 export interface ViewportHost {
   /** Visible viewport height in px, or null when the host does not report one. */
   visibleHeight(): number | null
@@ -120,6 +139,8 @@ export interface Platform {
   http: HttpClient
   bridge: NativeBridge
   media: MediaPicker
+  /** Picture decoder and JPEG encoder. */
+  pictures: PictureCodec
   viewport: ViewportHost
   clipboard: { writeText(text: string): Promise<void> }
   opener: { openExternal(url: string): Promise<void> }
