@@ -17,6 +17,7 @@ export type DishKind =
   | 'glass' // a layered dessert or drink in a glass, seen from the side
   | 'pancake' // a round flat cake on a plate
   | 'egg' // scrambled eggs or a custard
+  | 'sandwich' // toast halves showing their filling
 
 /** One kind of piece on a dish. */
 export type PieceShape =
@@ -75,6 +76,8 @@ export interface DishLook {
   garnish?: readonly Garnish[]
   /** For layered glasses: colours from the bottom up. */
   layers?: readonly string[]
+  /** Overrides the vessel the kind would choose. */
+  vessel?: 'plate' | 'deep' | 'bowl' | 'claypot'
 }
 
 export type IngredientShape =

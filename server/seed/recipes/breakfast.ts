@@ -25,7 +25,7 @@ export const breakfastRecipes: readonly SeedRecipe[] = [
     difficulty: '简单',
     time: 15,
     look: {
-      kind: 'pancake',
+      kind: 'sandwich',
       base: '#e0b066',
       pieces: [
         ['halfegg', '#f6b42c', 2],

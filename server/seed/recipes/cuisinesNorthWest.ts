@@ -538,6 +538,7 @@ export const sichuanShandongHunanAnhuiRecipes: readonly SeedRecipe[] = [
     look: {
       kind: 'braise',
       base: '#7a4218',
+      vessel: 'claypot',
       pieces: [
         ['belly', '#9a4a1e', 4],
         ['tofu', '#d99a3a', 4],

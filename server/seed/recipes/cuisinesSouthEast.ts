@@ -134,6 +134,7 @@ export const cantoneseJiangsuZhejiangFujianRecipes: readonly SeedRecipe[] = [
     look: {
       kind: 'rice',
       base: '#f2e8d0',
+      vessel: 'claypot',
       pieces: [
         ['disc', '#b8322a', 8],
         ['slice', '#a8502a', 4],

@@ -173,7 +173,7 @@ export const lightRecipes: readonly SeedRecipe[] = [
     difficulty: '简单',
     time: 15,
     look: {
-      kind: 'pancake',
+      kind: 'sandwich',
       base: '#d9a65a',
       pieces: [
         ['halfegg', '#f5b52e', 3],
