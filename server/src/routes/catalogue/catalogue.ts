@@ -29,7 +29,7 @@ export const RECIPE_ORDER: Readonly<Record<RecipeSort | 'default', string>> = {
 export const isRecipeSort = (value: string): value is RecipeSort => Object.hasOwn(RECIPE_ORDER, value) && value !== 'default'
 
 /** A list answer holds at most this many recipes (the app reads one page). */
-export const LIST_LIMIT = 100
+export const LIST_LIMIT = 60
 /** "random" asks for at most this many. */
 export const RANDOM_LIMIT = 100
 /** Most filter sets kept at once; the cache is simply emptied when it grows past this. */
