@@ -49,8 +49,12 @@ const SOURCE_FORMAT: Readonly<Record<string, OutputFormat>> = {
   '.avif': 'avif',
 }
 
-export const WIDTH_MIN = 16
-export const WIDTH_MAX = 1920
+/** Widths a variant is made at; a request takes the next one up, so one picture has few variants. */
+export const WIDTHS = [
+  16, 32, 48, 64, 96, 128, 160, 200, 240, 300, 320, 360, 400, 480, 600, 640, 720, 800, 960, 1080, 1200, 1280, 1440,
+  1600, 1920,
+] as const
+export const WIDTH_MAX = WIDTHS[WIDTHS.length - 1]
 export const QUALITY_MIN = 30
 export const QUALITY_MAX = 95
 export const QUALITY_DEFAULT = 80
@@ -68,8 +72,9 @@ export interface VariantRequest {
 }
 
 /**
- * The variant asked for by "w", "q" and "f", or null when none is given. Width and quality are
- * clamped into their bounds so that the number of variants of one picture stays small.
+ * The variant asked for by "w", "q" and "f", or null when none is given. The width goes up to the
+ * next of WIDTHS and the quality to a multiple of 5 within its bounds, so that outside input can
+ * make only a small number of variants of one picture.
  */
 export function variantRequest(query: Record<string, unknown>, sourceExt: string): VariantRequest | null {
   const pick = (key: string): string => {
@@ -83,8 +88,8 @@ export function variantRequest(query: Record<string, unknown>, sourceExt: string
     if (!/^\d{1,6}$/.test(text)) throw new MediaParamError('图片参数无效')
     return Number(text)
   }
-  const width = w === '' ? null : Math.min(WIDTH_MAX, Math.max(WIDTH_MIN, whole(w)))
-  const quality = q === '' ? QUALITY_DEFAULT : Math.min(QUALITY_MAX, Math.max(QUALITY_MIN, whole(q)))
+  const width = w === '' ? null : (WIDTHS.find((step) => step >= whole(w)) ?? WIDTH_MAX)
+  const quality = q === '' ? QUALITY_DEFAULT : Math.min(QUALITY_MAX, Math.max(QUALITY_MIN, Math.round(whole(q) / 5) * 5))
   const format = f === '' ? (SOURCE_FORMAT[sourceExt] ?? 'webp') : FORMATS[f.toLowerCase()]
   if (!format) throw new MediaParamError('图片格式无效，可选 webp、jpeg、png、avif')
   return { width, quality, format }

@@ -56,6 +56,7 @@ describe('media', () => {
   it.each([
     ['a width past the bound is clamped and never enlarges', '?w=99999', 'jpeg', 800],
     ['a tiny width is raised to the least', '?w=1&f=png', 'png', 16],
+    ['a width between steps takes the next step up', '?w=250', 'jpeg', 300],
     ['quality alone keeps size and format', '?q=10', 'jpeg', 800],
   ])('%s', async (_case, query, format, width) => {
     const res = await get(`/proxy-media/posts/dish.jpg${query}`)
