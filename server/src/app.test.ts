@@ -86,6 +86,12 @@ describe('error answers', () => {
     expect(res.json()).toEqual({ detail })
   })
 
+  it.each(['/api/users/%E0%A4%A/offline/', '/home%E0%A4%A'])('answers the malformed address %s in the same shape', async (url) => {
+    const res = await t.api(url, {}, { method: 'POST' })
+    expect(res.statusCode).toBe(400)
+    expect(res.json()).toEqual({ detail: '请求地址无效' })
+  })
+
   it.each([
     ['an empty JSON body as no body', 'application/json', '', null],
     ['JSON sent with a charset', 'application/json; charset=utf-8', '{"device_id":"设备"}', { device_id: '设备' }],

@@ -1,6 +1,6 @@
 // Builds the recipe server as a Fastify instance without listening, so tests drive it through
 // inject() and server.ts decides where it listens.
-import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
 import { openDatabase, type Database } from './db.ts'
 import { installApiKeyCheck } from './plugins/apiKey.ts'
 import { installErrorHandler } from './plugins/errorHandler.ts'
@@ -34,6 +34,11 @@ export function buildApp({ settings, db, logger }: BuildAppOptions): FastifyInst
     bodyLimit: settings.bodyLimitBytes,
     requestTimeout: settings.requestTimeoutMs,
     routerOptions: { ignoreTrailingSlash: true },
+    // Errors raised before routing (a malformed address) never reach the error handler.
+    frameworkErrors: (_error, _request, reply) => {
+      // Its generic reply type admits no body; the plain reply is what it is at run time.
+      void (reply as unknown as FastifyReply).code(400).send({ detail: '请求地址无效' })
+    },
   })
 
   const database = db ?? openDatabase(settings.databaseFile)
