@@ -5,7 +5,7 @@ import vueParser from 'vue-eslint-parser'
 import globals from 'globals'
 
 // Host APIs reach the app only through src/platform.
-const hostGlobals = ['localStorage', 'sessionStorage', 'fetch', 'navigator'].map((name) => ({
+const hostGlobals = ['localStorage', 'sessionStorage', 'fetch', 'navigator', 'history'].map((name) => ({
   name,
   message: 'Use the platform layer (src/platform) instead.',
 }))
@@ -33,6 +33,7 @@ export default tseslint.config(
         { object: 'window', property: 'sessionStorage', message: 'Use the platform layer.' },
         { object: 'window', property: 'fetch', message: 'Use the platform layer.' },
         { object: 'window', property: 'navigator', message: 'Use the platform layer.' },
+        { object: 'window', property: 'history', message: 'Use the platform layer.' },
       ],
       'vue/no-v-html': 'error',
       'vue/multi-word-component-names': 'off',

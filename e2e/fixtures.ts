@@ -14,6 +14,7 @@ export function startTestServer(env: Record<string, string> = {}): Promise<TestS
 
 export const test = base.extend<object, { server: TestServer }>({
   server: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture list from this pattern
     async ({}, use) => {
       const server = await startTestServer()
       await use(server)
