@@ -1,6 +1,6 @@
 -- A user's relations to recipes: what was viewed, favourites, personal recipes and reviews.
 
--- One row per user and recipe, moved to the top of the history by every new view.
+-- One row per user and recipe; every new view replaces it, so the newest id is the latest view.
 CREATE TABLE recipe_history (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
@@ -11,7 +11,7 @@ CREATE TABLE recipe_history (
   UNIQUE (user_id, recipe_id)
 );
 
-CREATE INDEX recipe_history_user ON recipe_history (user_id, viewed_at DESC, id DESC);
+CREATE INDEX recipe_history_user ON recipe_history (user_id, id DESC);
 
 CREATE TABLE recipe_favorites (
   id INTEGER PRIMARY KEY AUTOINCREMENT,

@@ -68,7 +68,7 @@ function statements(db: Database) {
          EXISTS (SELECT 1 FROM recipe_preferences p WHERE p.user_id = h.user_id AND p.recipe_id = h.recipe_id)
            OR r.owner_id = h.user_id AS is_personal
        FROM recipe_history h JOIN recipe_cards r ON r.id = h.recipe_id
-       WHERE h.user_id = ? AND r.is_active = 1 ORDER BY h.viewed_at DESC, h.id DESC LIMIT ${LIST_MAX}`,
+       WHERE h.user_id = ? AND r.is_active = 1 ORDER BY h.id DESC LIMIT ${LIST_MAX}`,
     ),
     historyOne: db.prepare(
       `SELECT h.*, ${RECIPE_MEMBERS},
@@ -76,9 +76,12 @@ function statements(db: Database) {
            OR r.owner_id = h.user_id AS is_personal
        FROM recipe_history h JOIN recipe_cards r ON r.id = h.recipe_id WHERE h.user_id = ? AND h.recipe_id = ?`,
     ),
+    // Replaced rather than updated: the new row id puts the entry on top even when two views
+    // share a millisecond.
     recordView: db.prepare(
-      `INSERT INTO recipe_history (user_id, recipe_id) VALUES (?, ?)
-       ON CONFLICT (user_id, recipe_id) DO UPDATE SET view_times = view_times + 1, viewed_at = ${now}`,
+      `INSERT OR REPLACE INTO recipe_history (user_id, recipe_id, view_times, created_at)
+       SELECT @user, @recipe, COALESCE(MAX(view_times), 0) + 1, COALESCE(MAX(created_at), ${now})
+       FROM recipe_history WHERE user_id = @user AND recipe_id = @recipe`,
     ),
     countView: db.prepare('UPDATE recipes SET view_count = view_count + 1 WHERE id = ?'),
     favorites: db.prepare(
@@ -187,7 +190,7 @@ const relationRoutes: FastifyPluginAsync = async (app) => {
   app.post('/api/recipes/history/', async (request, reply) => {
     const { user, recipe } = userAndRecipe(db, request.body)
     const row = db.transaction(() => {
-      sql.recordView.run(user, recipe)
+      sql.recordView.run({ user, recipe })
       sql.countView.run(recipe)
       return sql.historyOne.get(user, recipe) as EntryRow
     }).immediate()
