@@ -8,7 +8,7 @@
 import { mkdir, readdir, rm, stat, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import sharp from 'sharp'
+import sharp, { type Sharp } from 'sharp'
 import { seedIngredients } from '../server/seed/ingredients.ts'
 import { SEED_PICTURES_DIR, ingredientPictureName, recipePictureName } from '../server/seed/pictureNames.ts'
 import { seedRecipes } from '../server/seed/recipes/index.ts'
@@ -24,10 +24,10 @@ const SIZE_BUDGET = 25 * 1024
 interface Job {
   file: string
   svg: string
-  encode: (image: sharp.Sharp) => sharp.Sharp
+  encode: (image: Sharp) => Sharp
 }
 
-const webp = (quality: number) => (image: sharp.Sharp) => image.webp({ quality, effort: 6, smartSubsample: true })
+const webp = (quality: number) => (image: Sharp) => image.webp({ quality, effort: 6, smartSubsample: true })
 
 function jobs(): Job[] {
   const list: Job[] = []

@@ -1,0 +1,106 @@
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { seedCategories } from './categories.ts'
+import { findSeedIngredient, seedIngredients } from './ingredients.ts'
+import { SEED_PICTURES_DIR, ingredientPictureName, recipePictureName } from './pictureNames.ts'
+import { seedRecipes } from './recipes/index.ts'
+import { INGREDIENT_CATEGORY_NAMES } from './types.ts'
+
+const duplicates = (items: readonly string[]) => items.filter((item, i) => items.indexOf(item) !== i)
+
+describe('seed categories', () => {
+  it('form a two-level tree with unique names', () => {
+    const names = seedCategories.map((c) => c.name)
+    expect(duplicates(names)).toEqual([])
+    for (const c of seedCategories.filter((c) => c.parent)) {
+      const parent = seedCategories.find((p) => p.name === c.parent)
+      expect(parent, c.name).toBeDefined()
+      expect(parent?.parent, `${c.name} under a sub-category`).toBeUndefined()
+      // the loader inserts in order, so a parent must already exist
+      expect(names.indexOf(c.parent as string)).toBeLessThan(names.indexOf(c.name))
+    }
+  })
+
+  it('leave no category without recipes', () => {
+    const used = new Set(seedRecipes.map((r) => r.category))
+    const empty = seedCategories.filter((c) => !used.has(c.name) && !seedCategories.some((sub) => sub.parent === c.name))
+    expect(empty.map((c) => c.name)).toEqual([])
+  })
+})
+
+describe('seed recipes', () => {
+  it('have unique titles and cover file names', () => {
+    expect(duplicates(seedRecipes.map((r) => r.title))).toEqual([])
+    expect(duplicates(seedRecipes.map((r) => recipePictureName(r.title)))).toEqual([])
+  })
+
+  it('name only existing categories', () => {
+    const names = new Set(seedCategories.map((c) => c.name))
+    expect(seedRecipes.filter((r) => !names.has(r.category)).map((r) => `${r.title}: ${r.category}`)).toEqual([])
+  })
+
+  it('find an ingredient record for every ingredient they list', () => {
+    const missing = seedRecipes.flatMap((r) => r.ingredients.filter(([name]) => !findSeedIngredient(name)).map(([name]) => `${r.title}: ${name}`))
+    expect(missing).toEqual([])
+  })
+
+  it('are complete enough to cook from', () => {
+    const faults = seedRecipes.flatMap((r) => {
+      const f: string[] = []
+      if (r.steps.length < 3 || r.steps.length > 8) f.push(`${r.steps.length} steps`)
+      if (r.ingredients.length < 2) f.push('too few ingredients')
+      if (r.ingredients.some(([name, amount]) => !name.trim() || !amount.trim())) f.push('empty ingredient or amount')
+      if (!(r.time > 0)) f.push('no time')
+      if (!r.description || !r.tips || r.tags.length === 0) f.push('missing description, tips or tags')
+      return f.map((text) => `${r.title}: ${text}`)
+    })
+    expect(faults).toEqual([])
+  })
+
+  it('carry plausible popularity figures', () => {
+    for (const r of seedRecipes) {
+      expect(r.viewCount, r.title).toBeGreaterThan(0)
+      expect(r.favoriteCount, r.title).toBeLessThanOrEqual(r.viewCount as number)
+      expect(r.reviewScore, r.title).toBeGreaterThanOrEqual(1)
+      expect(r.reviewScore, r.title).toBeLessThanOrEqual(5)
+    }
+    // not all the same number
+    expect(new Set(seedRecipes.map((r) => r.viewCount)).size).toBeGreaterThan(seedRecipes.length / 2)
+  })
+})
+
+describe('seed ingredients', () => {
+  it('resolve every name and alias to exactly one record', () => {
+    const keys = seedIngredients.flatMap((i) => [i.name, ...(i.aliases ?? [])])
+    expect(duplicates(keys)).toEqual([])
+    expect(duplicates(seedIngredients.map((i) => ingredientPictureName(i.name)))).toEqual([])
+  })
+
+  it('belong to the known ingredient categories', () => {
+    const known = new Set<string>(INGREDIENT_CATEGORY_NAMES)
+    expect(seedIngredients.filter((i) => !known.has(i.category)).map((i) => i.name)).toEqual([])
+  })
+
+  it.each([
+    ['姜片', '生姜'],
+    ['葱花', '小葱'],
+    ['蒜末', '大蒜'],
+    [' 番茄 ', '番茄'],
+  ])('finds %s under %s', (asked, found) => {
+    expect(findSeedIngredient(asked)?.name).toBe(found)
+  })
+})
+
+describe('generated pictures', () => {
+  it('exist for every recipe and ingredient (run "npm run pictures" after changing the seed)', () => {
+    const files = [...seedRecipes.map((r) => recipePictureName(r.title)), ...seedIngredients.map((i) => ingredientPictureName(i.name))]
+    expect(files.filter((file) => !existsSync(join(SEED_PICTURES_DIR, file)))).toEqual([])
+  })
+
+  it('have path-safe names', () => {
+    expect(recipePictureName('番茄牛腩')).toMatch(/^recipes\/r-[0-9a-f]{12}\.webp$/)
+    expect(ingredientPictureName('番茄')).toMatch(/^ingredients\/i-[0-9a-f]{12}\.webp$/)
+    expect(recipePictureName('番茄牛腩')).toBe(recipePictureName(' 番茄牛腩'))
+  })
+})
