@@ -29,19 +29,15 @@ async function fullRecipe(server: TestServer, skip = 0): Promise<{ id: number; t
   throw new Error('the seed has no recipe with ingredients and steps')
 }
 
-/** Holds every detail answer until the returned release is called. */
-async function holdDetails(page: Page): Promise<() => Promise<void>> {
+/** Holds every detail answer until the returned release is called (later answers pass at once). */
+async function holdDetails(page: Page): Promise<() => void> {
   let release: () => void = () => {}
   const gate = new Promise<void>((resolve) => (release = resolve))
-  const handler = async (route: Route) => {
+  await page.route(DETAIL_REQUEST, async (route: Route) => {
     await gate
     await route.continue()
-  }
-  await page.route(DETAIL_REQUEST, handler)
-  return async () => {
-    release()
-    await page.unroute(DETAIL_REQUEST, handler)
-  }
+  })
+  return release
 }
 
 async function decoded(image: Locator): Promise<void> {
@@ -68,7 +64,7 @@ async function openCardWithHeldDetail(page: Page, card: Locator): Promise<void> 
   await expect(page).toHaveURL(/\/recipe\/\d+/)
   await expect(title(page)).toHaveText(cardTitle)
   await decoded(hero(page))
-  await release()
+  release()
   await expect(page.locator('.ingredient-card').first()).toBeVisible()
 }
 
