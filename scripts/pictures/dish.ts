@@ -293,10 +293,15 @@ function glossSpots(s: Scene, w: Well, count: number, opacity = 0.35): string {
   return out
 }
 
-function garnishes(s: Scene, list: readonly Garnish[] | undefined, w: Well, amount = 1): string {
-  if (!list) return ''
-  const sample = (): [number, number] => pointInEllipse(s.rng, w.cx, w.cy, w.rx, w.ry)
-  return list.map((g) => garnish(s.rng, g, sample, amount)).join('')
+/** Garnish is drawn for small plates; on a cover it is scaled up around the well's centre. */
+function garnishes(s: Scene, list: readonly Garnish[] | undefined, w: Well, amount = 1, k = 1.6): string {
+  if (!list || list.length === 0) return ''
+  const sample = (): [number, number] => {
+    const [x, y] = pointInEllipse(s.rng, w.cx, w.cy, w.rx, w.ry)
+    return [w.cx + (x - w.cx) / k, w.cy + (y - w.cy) / k]
+  }
+  const body = list.map((g) => garnish(s.rng, g, sample, amount)).join('')
+  return `<g transform="translate(${n(w.cx)} ${n(w.cy)}) scale(${k}) translate(${n(-w.cx)} ${n(-w.cy)})">${body}</g>`
 }
 
 function oilDrops(s: Scene, w: Well, base: string, count: number): string {
@@ -579,7 +584,7 @@ function food(s: Scene, kind: DishKind, look: DishLook, w: Well): string {
     case 'braise':
       return (
         sauceBlob(s, { ...w, rx: w.rx * 0.97, ry: w.ry * 0.97 }, look.base, 0.03) +
-        drawPieces(s, placePieces(s, look.pieces, heap, 1.9, 0.6)) +
+        drawPieces(s, placePieces(s, look.pieces, heap, 1.9, 0.85)) +
         `<path d="${blobPath(rng, w.cx, w.cy, w.rx * 0.9, w.ry * 0.9, 0.05, 10)}" fill="${look.base}" opacity=".18"/>` +
         glossSpots(s, heap, 18, 0.4) +
         garnishes(s, look.garnish, heap)
@@ -719,8 +724,8 @@ export function paintDish(title: string, look: DishLook): string {
     }
   }
   const vignette = radial(s, [
-    [0.55, '#000', 0],
-    [1, '#000', 0.28],
+    [0.6, '#000', 0],
+    [1, '#000', 0.2],
   ])
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" width="${COVER_W}" height="${COVER_H}" viewBox="0 0 ${COVER_W} ${COVER_H}">` +
