@@ -6,6 +6,7 @@ import {
   familyFilter,
   formatFigure,
   hotTags,
+  tagChips,
   orderingFigure,
   splitColumns,
   tabsFor,
@@ -111,6 +112,19 @@ describe('chips and hot tags', () => {
     expect(tags.map((t) => [t.name, t.emoji])).toEqual([
       ['下饭', '🍚'],
       ['减脂', '🥗'],
+    ])
+  })
+
+  it('a category without sub-categories offers its recipes\' tags as chips', () => {
+    const chips = tagChips([
+      recipe({ id: 1, tags: '下饭,快手', cover_image: '' }),
+      recipe({ id: 2, tags: '下饭', cover_image: '/proxy-media/x.jpg' }),
+      recipe({ id: 3, tags: '宴客' }),
+    ])
+    expect(chips.map((c) => [c.tag, c.count, c.hot, c.image !== ''])).toEqual([
+      ['下饭', 2, true, true],
+      ['快手', 1, false, false],
+      ['宴客', 1, false, false],
     ])
   })
 })

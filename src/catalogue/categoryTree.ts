@@ -157,3 +157,26 @@ export function hotTags(recipes: readonly RecipeRecord[], limit = 9): HotTag[] {
     .slice(0, limit)
     .map(([name], index) => ({ name, emoji: tagEmoji(name), tint: TINTS[index % TINTS.length] as string }))
 }
+
+export interface TagChip {
+  tag: string
+  image: string
+  hot: boolean
+  count: number
+}
+
+/**
+ * For a category without sub-categories: its recipes' most used tags as chips, each with a
+ * picture of one recipe carrying it; the two most used are "hot" when used more than once.
+ */
+export function tagChips(recipes: readonly RecipeRecord[], limit = 8, hotCount = 2): TagChip[] {
+  return hotTags(recipes, limit).map(({ name }, index) => {
+    const carrying = recipes.filter((recipe) => recipe.tags.includes(name))
+    return {
+      tag: name,
+      image: carrying.find((recipe) => recipe.image)?.image ?? '',
+      count: carrying.length,
+      hot: index < hotCount && carrying.length > 1,
+    }
+  })
+}
