@@ -1,0 +1,56 @@
+// The consent dialogs in a real browser: the links of the first-start dialog, their stacking, and
+// the policy's wide tables staying inside a phone-width card.
+import type { Page } from '@playwright/test'
+import { expect, test } from './fixtures.ts'
+
+const privacyDialog = (page: Page) => page.getByRole('dialog', { name: '隐私政策' })
+const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key)
+
+test.use({ viewport: { width: 390, height: 844 } })
+
+test('《服务协议》 opens the agreement above the dialog; agreeing there keeps the dialog as it was', async ({ page }) => {
+  await page.goto('/')
+  await privacyDialog(page).getByText('我已阅读并同意').click()
+  await privacyDialog(page).getByRole('button', { name: '《服务协议》' }).click()
+
+  const agreement = page.getByRole('dialog', { name: '服务协议' })
+  await expect(agreement).toBeVisible()
+  await expect(agreement).toContainText('八、违法和不良信息举报')
+  // Clickable means nothing lies over it, the privacy dialog included.
+  await agreement.getByRole('button', { name: '同意并继续' }).click()
+  await expect(agreement).toHaveCount(0)
+  expect(await stored(page, 'user_agreement_accepted')).toBe('true')
+  expect(await stored(page, 'privacy_policy_accepted')).toBeNull()
+
+  await expect(privacyDialog(page)).toBeVisible()
+  await expect(privacyDialog(page).getByRole('checkbox')).toBeChecked()
+  await expect(page).not.toHaveURL(/\/home$/)
+})
+
+test('《隐私政策》 opens the full text above the dialog and ✕ closes it', async ({ page }) => {
+  await page.goto('/')
+  await privacyDialog(page).getByRole('button', { name: '《隐私政策》' }).click()
+  const detail = page.getByRole('dialog', { name: '隐私政策全文' })
+  await expect(detail).toBeVisible()
+  await expect(detail).toContainText('九、争议解决')
+  await detail.getByRole('button', { name: '关闭' }).click()
+  await expect(detail).toHaveCount(0)
+  await expect(privacyDialog(page).getByRole('button', { name: '同意并继续' })).toBeDisabled()
+})
+
+test('the policy tables scroll sideways inside the card at phone width', async ({ page }) => {
+  await page.goto('/')
+  const sizes = await privacyDialog(page).evaluate((card) => ({
+    card: card.getBoundingClientRect().width,
+    tables: Array.from(card.querySelectorAll<HTMLElement>('.doc-table-wrap')).map((wrap) => ({
+      box: wrap.clientWidth,
+      content: wrap.scrollWidth,
+    })),
+  }))
+  expect(sizes.card).toBeLessThanOrEqual(390)
+  expect(sizes.tables).toHaveLength(2)
+  for (const table of sizes.tables) {
+    expect(table.box).toBeLessThan(sizes.card)
+    expect(table.content).toBeGreaterThan(table.box)
+  }
+})
