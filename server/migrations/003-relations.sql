@@ -37,10 +37,14 @@ CREATE INDEX recipe_preferences_user ON recipe_preferences (user_id, id DESC);
 -- One review per user and recipe; writing again replaces rating and text.
 CREATE TABLE recipe_reviews (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
-  user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+  -- NULL for the sample reviews of the seed catalogue, which name their reviewer themselves
+  user_id INTEGER REFERENCES users (id) ON DELETE CASCADE,
   recipe_id INTEGER NOT NULL REFERENCES recipes (id) ON DELETE CASCADE,
   rating INTEGER NOT NULL CHECK (rating BETWEEN 1 AND 5),
   content TEXT NOT NULL DEFAULT '',
+  reviewer_name TEXT,
+  reviewer_nickname TEXT,
+  reviewer_province TEXT,
   created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now')),
   reviewed_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now')),
   UNIQUE (user_id, recipe_id)

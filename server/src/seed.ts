@@ -22,6 +22,37 @@ export interface SeedContent {
   recipes: readonly SeedRecipe[]
   ingredients: readonly SeedIngredient[]
   ingredientCategories: readonly string[]
+  /** Give every recipe a few sample reviews, so a fresh catalogue shows ratings. */
+  sampleReviews?: boolean
+}
+
+/** The sample reviewers: name, nickname, province. They are not accounts and cannot sign in. */
+export const SAMPLE_REVIEWERS: readonly (readonly [string, string, string])[] = [
+  ['爱吃辣的小林', '小林', '四川'],
+  ['厨房新手阿杰', '阿杰', '广东'],
+  ['周末大厨', '老周', '上海'],
+  ['番茄炒蛋爱好者', '蛋蛋', '北京'],
+  ['湘妹子', '阿湘', '湖南'],
+  ['减脂中的Lily', 'Lily', '浙江'],
+  ['东北老铁', '铁子', '黑龙江'],
+  ['甜品控', '糖糖', '江苏'],
+  ['下班就做饭', '小吴', '福建'],
+  ['深夜食堂', '夜猫', '重庆'],
+  ['妈妈的味道', '陈阿姨', '山东'],
+  ['吃货小胖', '小胖', '安徽'],
+]
+
+const SAMPLE_REVIEW_TEXTS: Readonly<Record<number, readonly string[]>> = {
+  5: [
+    '做出来和图里一样，家里人抢着吃，已经收藏！',
+    '步骤写得很清楚，第一次做就成功了，味道很正宗。',
+    '火候按说明来刚刚好，特别香，强烈推荐。',
+    '周末照着做了一次，朋友都夸好吃，还会再做。',
+  ],
+  4: ['味道不错，我稍微少放了点盐，整体很满意。', '做法简单好上手，就是准备食材花了点时间。', '挺好吃的，下次试试多加点配菜。'],
+  3: ['还可以，可能是我火候没掌握好，口感一般。', '味道中规中矩，适合平时简单做做。'],
+  2: ['按步骤做出来偏咸了，下次调整一下调料。'],
+  1: ['这次没做成功，可能是我的问题，再试一次。'],
 }
 
 export interface SeedReport {
@@ -94,6 +125,7 @@ export async function loadSeedContent(dir: string = SEED_DIR): Promise<SeedConte
     recipes,
     ingredients: ingredientsModule ? exportedLists(ingredientsModule, isSeedIngredient) : [],
     ingredientCategories: INGREDIENT_CATEGORY_NAMES,
+    sampleReviews: true,
   }
 }
 
@@ -135,7 +167,7 @@ function seedRecipeCategories(db: Database, categories: readonly SeedCategory[])
   return ids
 }
 
-function seedRecipes(db: Database, recipes: readonly SeedRecipe[], categoryIds: Map<string, number>): number {
+function seedRecipes(db: Database, recipes: readonly SeedRecipe[], categoryIds: Map<string, number>): number[] {
   const insertRecipe = db.prepare(`INSERT INTO recipes
     (title, category_id, description, tips, tags, difficulty, cooking_time, cover_image, is_featured,
      favorite_count, view_count, review_score, seed_review_score, created_at, updated_at)
@@ -168,7 +200,7 @@ function seedRecipes(db: Database, recipes: readonly SeedRecipe[], categoryIds: 
   // The list order is the age order: the first recipe is the newest, each next one three hours
   // older, so "latest" means something and later writes (AI recipes) come out on top.
   const now = Date.now()
-  unique.forEach((recipe, index) => {
+  return unique.map((recipe, index) => {
     const figure = figures[index]
     const info = insertRecipe.run({
       title: recipe.title.trim(),
@@ -188,8 +220,44 @@ function seedRecipes(db: Database, recipes: readonly SeedRecipe[], categoryIds: 
     const recipeId = Number(info.lastInsertRowid)
     recipe.ingredients.forEach(([name, amount], i) => insertIngredient.run(recipeId, name.trim(), amount.trim(), i + 1))
     recipe.steps.forEach((content, i) => insertStep.run(recipeId, i + 1, content, '', i + 1))
+    return recipeId
   })
-  return unique.length
+}
+
+/**
+ * Three to eight sample reviews per recipe whose ratings average close to the recipe's score;
+ * the same on every machine. The recipes' review figures then follow these reviews.
+ */
+function seedSampleReviews(db: Database, recipeIds: readonly number[]): void {
+  const insert = db.prepare(`INSERT INTO recipe_reviews
+    (user_id, recipe_id, rating, content, reviewer_name, reviewer_nickname, reviewer_province, created_at, reviewed_at)
+    VALUES (NULL, ?, ?, ?, ?, ?, ?, ?, ?)`)
+  const recipe = db.prepare('SELECT title, seed_review_score FROM recipes WHERE id = ?')
+  const now = Date.now()
+  for (const id of recipeIds) {
+    const { title, seed_review_score: score } = recipe.get(id) as { title: string; seed_review_score: number }
+    const count = 3 + Math.floor(unit(title, 'reviews') * 6)
+    const ratings = Array.from({ length: count }, () => 5)
+    let surplus = 5 * count - Math.min(5 * count, Math.max(count, Math.round(score * count)))
+    for (let i = count - 1; surplus > 0; i = (i + count - 1) % count) {
+      if (ratings[i] > 1) {
+        ratings[i]--
+        surplus--
+      }
+    }
+    const first = Math.floor(unit(title, 'reviewer') * SAMPLE_REVIEWERS.length)
+    ratings.forEach((rating, i) => {
+      const [name, nickname, province] = SAMPLE_REVIEWERS[(first + i * 5) % SAMPLE_REVIEWERS.length]
+      const texts = SAMPLE_REVIEW_TEXTS[rating]
+      const text = texts[Math.floor(unit(`${title}:${i}`, 'text') * texts.length)]
+      const at = new Date(now - Math.round((i + 1 + unit(`${title}:${i}`, 'day') * 9) * 86_400_000)).toISOString()
+      insert.run(id, rating, text, name, nickname, province, at, at)
+    })
+  }
+  db.prepare(`UPDATE recipes SET
+      review_count = (SELECT COUNT(*) FROM recipe_reviews v WHERE v.recipe_id = recipes.id),
+      review_score = COALESCE((SELECT ROUND(AVG(rating), 1) FROM recipe_reviews v WHERE v.recipe_id = recipes.id), seed_review_score)
+    WHERE id IN (SELECT value FROM json_each(?))`).run(JSON.stringify(recipeIds))
 }
 
 function seedIngredients(db: Database, ingredients: readonly SeedIngredient[], categoryNames: readonly string[]): number {
@@ -225,7 +293,9 @@ export function seedCatalogue(db: Database, content: SeedContent): SeedReport {
       if (isEmpty(db, 'recipe_categories') && isEmpty(db, 'recipes')) {
         const categoryIds = seedRecipeCategories(db, content.categories)
         report.categories = categoryIds.size
-        report.recipes = seedRecipes(db, content.recipes, categoryIds)
+        const recipeIds = seedRecipes(db, content.recipes, categoryIds)
+        report.recipes = recipeIds.length
+        if (content.sampleReviews) seedSampleReviews(db, recipeIds)
       }
       if (isEmpty(db, 'ingredient_categories') && isEmpty(db, 'ingredients')) {
         report.ingredients = seedIngredients(db, content.ingredients, content.ingredientCategories)

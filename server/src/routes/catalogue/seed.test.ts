@@ -35,6 +35,22 @@ describe('seeding', () => {
       expect(db.prepare('SELECT COUNT(*) FROM recipes WHERE category_id IS NULL').pluck().get()).toBe(0)
       expect(db.prepare('SELECT COUNT(*) FROM recipes r WHERE NOT EXISTS (SELECT 1 FROM recipe_steps s WHERE s.recipe_id = r.id)').pluck().get()).toBe(0)
 
+      // sample reviews give every recipe its ratings, averaging close to its seeded score
+      const figures = db
+        .prepare(
+          `SELECT r.review_count, r.review_score, r.seed_review_score, COUNT(v.id) AS reviews, MIN(v.rating) AS low
+           FROM recipes r LEFT JOIN recipe_reviews v ON v.recipe_id = r.id GROUP BY r.id`,
+        )
+        .all() as { review_count: number; review_score: number; seed_review_score: number; reviews: number; low: number }[]
+      for (const figure of figures) {
+        expect(figure.reviews).toBeGreaterThanOrEqual(3)
+        expect(figure.reviews).toBeLessThanOrEqual(8)
+        expect(figure.review_count).toBe(figure.reviews)
+        expect(figure.low).toBeGreaterThanOrEqual(1)
+        expect(Math.abs(figure.review_score - figure.seed_review_score)).toBeLessThanOrEqual(0.25)
+      }
+      expect(db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(0)
+
       const again = await ensureSeeded(db, dataDir)
       expect(again).toEqual({ categories: 0, recipes: 0, ingredients: 0 })
       expect(count(db, 'recipes')).toBe(first.recipes)

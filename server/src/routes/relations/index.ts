@@ -16,7 +16,7 @@ const RECIPE_MEMBERS = `r.title AS recipe_title, r.description AS recipe_descrip
 
 interface EntryRow {
   id: number
-  user_id: number
+  user_id: number | null
   recipe_id: number
   recipe_title: string
   recipe_description: string
@@ -103,8 +103,9 @@ function statements(db: Database) {
        WHERE p.user_id = ? AND r.is_active = 1 ORDER BY p.id DESC LIMIT ${LIST_MAX}`,
     ),
     reviews: db.prepare(
-      `SELECT v.*, ${RECIPE_MEMBERS}, u.username, u.nickname, u.province
-       FROM recipe_reviews v JOIN recipe_cards r ON r.id = v.recipe_id JOIN users u ON u.id = v.user_id
+      `SELECT v.*, ${RECIPE_MEMBERS}, COALESCE(u.username, v.reviewer_name, '') AS username,
+         COALESCE(u.nickname, v.reviewer_nickname) AS nickname, COALESCE(u.province, v.reviewer_province) AS province
+       FROM recipe_reviews v JOIN recipe_cards r ON r.id = v.recipe_id LEFT JOIN users u ON u.id = v.user_id
        WHERE (@user IS NULL OR v.user_id = @user) AND (@recipe IS NULL OR v.recipe_id = @recipe) AND r.is_active = 1
        ORDER BY v.reviewed_at DESC, v.id DESC LIMIT ${LIST_MAX}`,
     ),

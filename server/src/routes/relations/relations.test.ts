@@ -148,6 +148,22 @@ describe('reviews', () => {
     expect(((await t.api('/api/recipes/reviews/')).json() as Entry[]).length).toBeGreaterThanOrEqual(2)
   })
 
+  it('lists sample reviews of the seed catalogue under their reviewer names, beside real ones', async () => {
+    t.app.db
+      .prepare(
+        `INSERT INTO recipe_reviews (user_id, recipe_id, rating, content, reviewer_name, reviewer_nickname, reviewer_province)
+         VALUES (NULL, 4, 5, '好吃', '甜品控', '糖糖', '江苏')`,
+      )
+      .run()
+    const user = t.addUser('real-reviewer')
+    await t.api('/api/recipes/reviews/upsert/', { user, recipe: 4, rating: 3, content: '还行' })
+    const list = (await t.api('/api/recipes/reviews/?recipe_id=4')).json() as Entry[]
+    expect(list.map((r) => [r.user, r.username, r.nickname, r.province, r.rating])).toEqual([
+      [user, 'real-reviewer', '', '', 3],
+      [null, '甜品控', '糖糖', '江苏', 5],
+    ])
+  })
+
   it.each([
     [0, '评分必须是 1 到 5 之间的整数'],
     [6, '评分必须是 1 到 5 之间的整数'],
