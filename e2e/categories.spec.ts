@@ -58,6 +58,21 @@ test.describe('categories screen', () => {
     await expect(detailCards(page).first()).toBeVisible()
   })
 
+  test('a random pick of a category opens its detail with a random selection', async ({ page, server }) => {
+    const { parent } = await catalogue(server)
+    await startAsNewUser(page)
+    await page.goto('/categories')
+    await page.getByRole('navigation', { name: '一级分类' }).getByRole('button', { name: parent.name }).click()
+    const listed = page.waitForRequest((r) => {
+      const url = new URL(r.url())
+      return url.pathname === '/api/recipes/list/' && url.searchParams.get('random') === '10' && url.searchParams.get('category') === String(parent.id)
+    })
+    await page.getByRole('button', { name: '🎲 随机来几道' }).click()
+    await expect(page).toHaveURL(new RegExp(`/category/${parent.id}\\?.*random=10`))
+    await listed
+    await expect(detailCards(page).first()).toBeVisible()
+  })
+
   test('the search bar finds recipes across the catalogue; hot tags search too', async ({ page, server }) => {
     const recipes = listOf<WireRecipe>((await server.api('/api/recipes/list/')).body)
     const target = recipes[0] as WireRecipe
