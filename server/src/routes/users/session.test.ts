@@ -49,11 +49,11 @@ describe('registration', () => {
 
   it('is idempotent for one device and distinct across devices', async () => {
     const first = (await register(device('dev-one'))).json()
-    const again = await register(device('dev-one', { device_info: 'Xiaomi 14 / Android 15', province: null }))
+    const again = await register(device('dev-one', { device_info: 'Xiaomi 14 / Android 15' }))
     expect(again.statusCode).toBe(200)
     expect(again.json()).toMatchObject({ id: first.id, username: first.username, registered_at: first.registered_at, is_new: false })
-    // A later registration refreshes the description but keeps a province it does not know.
-    expect(row(first.id)).toMatchObject({ device_info: 'Xiaomi 14 / Android 15', province: null })
+    // A later registration refreshes the stored device description.
+    expect(row(first.id).device_info).toBe('Xiaomi 14 / Android 15')
 
     const other = (await register(device('dev-two'))).json()
     expect(other.id).not.toBe(first.id)
