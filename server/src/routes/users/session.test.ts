@@ -66,9 +66,12 @@ describe('registration', () => {
     expect(row(first.id).province).toBe('广东')
   })
 
-  it('gives a cancelled account\'s device a fresh account', async () => {
+  it.each([
+    ['cancelled', (id: number) => accountsFor(t.app.db).cancel(id)],
+    ['switched off in place', (id: number) => t.app.db.prepare('UPDATE users SET is_active = 0 WHERE id = ?').run(id)],
+  ])('gives the device of an account %s a fresh account', async (_case, end) => {
     const old = (await register(device('dev-cancel'))).json()
-    accountsFor(t.app.db).cancel(old.id)
+    end(old.id)
     expect((await login('dev-cancel')).statusCode).toBe(403)
 
     const fresh = await register(device('dev-cancel'))
