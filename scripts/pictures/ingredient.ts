@@ -78,6 +78,12 @@ const painters: Record<IngredientShape, Painter> = {
     `<circle cx="128" cy="138" r="76" fill="${lit(x, x.c)}"/>` +
     `<path d="M128 66Q118 72 108 66Q116 60 112 50Q124 58 128 48Q132 58 144 50Q140 60 148 66Q138 72 128 66Z" fill="${x.a}"/>` +
     hi(98, 104, 22, 12),
+  bellpepper: (x) =>
+    `<path d="M128 62C100 50 56 60 54 112C52 168 80 214 112 216C120 217 124 210 128 210C132 210 136 217 144 216C176 214 204 168 202 112C200 60 156 50 128 62Z" fill="${lit(x, x.c)}"/>` +
+    `<path d="M96 80C90 120 92 170 108 208M160 80C166 120 164 170 148 208" stroke="${shade(x.c, -0.25)}" stroke-width="4" fill="none" opacity=".6"/>` +
+    `<path d="M112 68C112 56 124 52 128 54C132 52 144 56 144 68Q128 76 112 68Z" fill="${x.a}"/>` +
+    `<path d="M128 58C128 44 134 34 144 30" stroke="${x.a}" stroke-width="8" fill="none" stroke-linecap="round"/>` +
+    hi(84, 108, 10, 28, 0.4, 10),
   tuber: (x) => {
     let s = `<path d="${blobPath(x.rng, 128, 136, 84, 60, 0.1, 9)}" fill="${lit(x, x.c)}"/>`
     for (let i = 0; i < 7; i++) {

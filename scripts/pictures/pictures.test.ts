@@ -39,7 +39,7 @@ describe('dish painter', () => {
 })
 
 const shapes: IngredientShape[] = [
-  'leafy', 'root', 'round', 'tuber', 'long', 'stalk', 'floret', 'mushroom', 'bulb', 'pod', 'corn', 'pumpkin', 'steak', 'drumstick',
+  'leafy', 'root', 'round', 'bellpepper', 'tuber', 'long', 'stalk', 'floret', 'mushroom', 'bulb', 'pod', 'corn', 'pumpkin', 'steak', 'drumstick',
   'ribs', 'mince', 'bacon', 'sausage', 'fish', 'shrimp', 'crab', 'shell', 'squid', 'egg', 'carton', 'block', 'cup', 'grains',
   'noodles', 'bread', 'wrapper', 'bottle', 'jar', 'powder', 'star', 'stick', 'berry', 'dried', 'banana', 'grapes', 'citrus',
   'melon', 'strawberry', 'nut', 'water',

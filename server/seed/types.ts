@@ -84,6 +84,7 @@ export type IngredientShape =
   | 'leafy' // cabbage, bok choy, lettuce, spinach
   | 'root' // carrot, radish
   | 'round' // tomato, onion, orange, apple
+  | 'bellpepper' // sweet and green peppers
   | 'tuber' // potato, taro, sweet potato, ginger
   | 'long' // cucumber, eggplant, chili, zucchini
   | 'stalk' // scallion, celery, leek, asparagus
