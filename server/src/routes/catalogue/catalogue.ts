@@ -32,8 +32,8 @@ export const isRecipeSort = (value: string): value is RecipeSort => Object.hasOw
 export const LIST_LIMIT = 60
 /** "random" asks for at most this many. */
 export const RANDOM_LIMIT = 100
-/** Most filter sets kept at once; the cache is simply emptied when it grows past this. */
-const CACHE_ENTRIES = 2000
+/** Most answers kept at once; the cache is simply emptied when it grows past this. */
+const CACHE_ENTRIES = 1000
 
 export interface RecipeFilter {
   categories: readonly number[]
@@ -71,6 +71,8 @@ export class Catalogue {
   private cacheVersion = -1
   private readonly lists = new Map<string, ListEntry>()
   private readonly bodies = new Map<string, string>()
+  /** Each recipe's card as JSON text, shared by every list that shows it. */
+  private readonly cards = new Map<number, string>()
   private readonly listStatements = new Map<string, (...params: unknown[]) => RecipeRow[]>()
   private readonly statements
 
@@ -126,6 +128,7 @@ export class Catalogue {
     if (version !== this.cacheVersion || this.lists.size + this.bodies.size > CACHE_ENTRIES) {
       this.lists.clear()
       this.bodies.clear()
+      this.cards.clear()
       this.cacheVersion = version
     }
   }
@@ -185,7 +188,14 @@ export class Catalogue {
     const key = JSON.stringify([filter.categories, filter.keyword, filter.sort, filter.ownerId])
     let entry = this.lists.get(key)
     if (!entry) {
-      const items = this.queryRecipes(filter).map((row) => JSON.stringify(recipeCard(row)))
+      const items = this.queryRecipes(filter).map((row) => {
+        let card = this.cards.get(row.id)
+        if (card === undefined) {
+          card = JSON.stringify(recipeCard(row))
+          this.cards.set(row.id, card)
+        }
+        return card
+      })
       entry = { items, body: `[${items.slice(0, LIST_LIMIT).join(',')}]` }
       this.lists.set(key, entry)
     }
