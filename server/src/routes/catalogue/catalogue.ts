@@ -1,6 +1,7 @@
 // Reading the catalogue. List answers are built once per filter set and kept as ready JSON text
 // until the catalogue_state counter moves (every recipe or category write moves it), so a list
 // request normally costs one tiny SELECT and a string send.
+import type { Statement } from 'better-sqlite3'
 import type { Database } from '../../db.ts'
 import {
   category,
@@ -74,6 +75,7 @@ export class Catalogue {
   /** Each recipe's card as JSON text, shared by every list that shows it. */
   private readonly cards = new Map<number, string>()
   private readonly listStatements = new Map<string, (...params: unknown[]) => RecipeRow[]>()
+  private readonly statementsByText = new Map<string, Statement>()
   private readonly statements
 
   constructor(db: Database) {
@@ -264,17 +266,25 @@ export class Catalogue {
                 WHEN substr(i.name, 1, length(@keyword)) = @keyword THEN 2 ELSE 3 END,`
         : ''
     if (options.keyword !== '') params.keyword = options.keyword
-    const count = this.db.prepare(`SELECT COUNT(*) FROM ingredients i ${condition}`).pluck().get(params) as number
-    const rows = this.db
-      .prepare(
-        `SELECT i.*, c.name AS category_name FROM ingredients i
-         LEFT JOIN ingredient_categories c ON c.id = i.category_id
-         ${condition}
-         ORDER BY ${rank} c.sort_order, i.sort_order, i.id
-         LIMIT @limit OFFSET @offset`,
-      )
-      .all({ ...params, limit: options.pageSize, offset: (options.page - 1) * options.pageSize }) as IngredientRow[]
-    return { count, results: rows.map(ingredient) }
+    const count = this.prepared(`SELECT COUNT(*) AS n FROM ingredients i ${condition}`).get(params) as { n: number }
+    const rows = this.prepared(
+      `SELECT i.*, c.name AS category_name FROM ingredients i
+       LEFT JOIN ingredient_categories c ON c.id = i.category_id
+       ${condition}
+       ORDER BY ${rank} c.sort_order, i.sort_order, i.id
+       LIMIT @limit OFFSET @offset`,
+    ).all({ ...params, limit: options.pageSize, offset: (options.page - 1) * options.pageSize }) as IngredientRow[]
+    return { count: count.n, results: rows.map(ingredient) }
+  }
+
+  /** A statement built from this module's own fragments, prepared once per text. */
+  private prepared(sql: string): Statement {
+    let statement = this.statementsByText.get(sql)
+    if (!statement) {
+      statement = this.db.prepare(sql)
+      this.statementsByText.set(sql, statement)
+    }
+    return statement
   }
 }
 
