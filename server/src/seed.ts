@@ -6,6 +6,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import type { Database } from './db.ts'
+import { mediaDirOf } from './plugins/media.ts'
 import { ingredientPictureName, recipePictureName, SEED_PICTURES_DIR } from '../seed/pictureNames.ts'
 import { INGREDIENT_CATEGORY_NAMES, type SeedCategory, type SeedIngredient, type SeedRecipe } from '../seed/types.ts'
 
@@ -333,7 +334,7 @@ export function linkSeedPictures(mediaDir: string, picturesDir: string = SEED_PI
 
 /** At start: seed what is empty and link the pictures. Cheap when the database is already seeded. */
 export async function ensureSeeded(db: Database, dataDir: string): Promise<SeedReport> {
-  linkSeedPictures(path.join(dataDir, 'media'))
+  linkSeedPictures(mediaDirOf(dataDir))
   const needed = (isEmpty(db, 'recipe_categories') && isEmpty(db, 'recipes')) ||
     (isEmpty(db, 'ingredient_categories') && isEmpty(db, 'ingredients'))
   if (!needed) return { categories: 0, recipes: 0, ingredients: 0 }

@@ -12,6 +12,14 @@ import { fileURLToPath } from 'node:url'
 import sharp from 'sharp'
 
 export const APP_PICTURES_FOLDER = 'gustelo'
+
+/** Where stored media lives; an area that stores a file puts it in a folder of its own under here. */
+export const mediaDirOf = (dataDir: string): string => path.join(dataDir, 'media')
+
+/** The address a stored file is served at, from its path relative to the media folder. */
+export function mediaUrl(relative: string): string {
+  return `/proxy-media/${relative.split(path.sep).map(encodeURIComponent).join('/')}`
+}
 const PUBLIC_DIR = fileURLToPath(new URL('../../../public/', import.meta.url))
 
 /** Only media is served: never the app's scripts or pages that share a folder with its pictures. */

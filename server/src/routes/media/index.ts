@@ -5,7 +5,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { badRequest, notFound } from '../../errors.ts'
-import { MediaParamError, MediaStore, variantRequest, type MediaFile } from '../../plugins/media.ts'
+import { mediaDirOf, MediaParamError, MediaStore, variantRequest, type MediaFile } from '../../plugins/media.ts'
 
 const PUBLIC_DIR = fileURLToPath(new URL('../../../../public/', import.meta.url))
 const CACHE_CONTROL = 'public, max-age=86400'
@@ -66,7 +66,7 @@ function sendOriginal(request: FastifyRequest, reply: FastifyReply, media: Media
 
 const mediaRoutes: FastifyPluginAsync = async (app) => {
   const store = new MediaStore({
-    mediaRoot: path.join(app.settings.dataDir, 'media'),
+    mediaRoot: mediaDirOf(app.settings.dataDir),
     cacheDir: path.join(app.settings.dataDir, 'media-cache'),
     appDirs: [app.settings.staticDir, PUBLIC_DIR],
   })

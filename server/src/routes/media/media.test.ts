@@ -3,6 +3,7 @@ import path from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createCatalogueApp, type CatalogueTestApp } from '../catalogue/fixture.ts'
+import { mediaUrl } from '../../plugins/media.ts'
 import { linkSeedPictures } from '../../seed.ts'
 import { byteRange } from './index.ts'
 
@@ -106,6 +107,14 @@ describe('media', () => {
     expect(res.headers['content-range']).toBe('bytes 2-5/10')
     expect(res.body).toBe('2345')
     expect((await get('/proxy-media/posts/clip.mp4', { range: 'bytes=20-' })).statusCode).toBe(416)
+  })
+
+  it('mediaUrl names a stored file so that it is served back', async () => {
+    fs.mkdirSync(path.join(media, 'circle'), { recursive: true })
+    fs.copyFileSync(path.join(media, 'posts', 'dish.jpg'), path.join(media, 'circle', '晚餐 #1.jpg'))
+    const url = mediaUrl(path.join('circle', '晚餐 #1.jpg'))
+    expect(url).toBe('/proxy-media/circle/%E6%99%9A%E9%A4%90%20%231.jpg')
+    expect((await get(url)).statusCode).toBe(200)
   })
 
   it.each([
