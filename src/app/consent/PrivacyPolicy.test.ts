@@ -1,9 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mount, type VueWrapper } from '@vue/test-utils'
+import { config, mount, type VueWrapper } from '@vue/test-utils'
 import { getPlatform } from '@/platform'
 import type { FakeStore } from '@/platform/fake'
 import { hideToast, toastState } from '@/app/toast'
 import PrivacyPolicy from './PrivacyPolicy.vue'
+
+// The dialogs render on body; inline here so the wrapper sees them.
+config.global.stubs = { ...config.global.stubs, teleport: true }
 
 const NOW = Date.UTC(2026, 11, 23, 8, 30)
 

@@ -1,9 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mount, type VueWrapper } from '@vue/test-utils'
+import { config, mount, type VueWrapper } from '@vue/test-utils'
 import { getPlatform } from '@/platform'
 import type { FakeStore } from '@/platform/fake'
 import { hideToast } from '@/app/toast'
 import UserAgreement from './UserAgreement.vue'
+
+// The dialogs render on body; inline here so the wrapper sees them.
+config.global.stubs = { ...config.global.stubs, teleport: true }
 
 interface Metrics {
   scrollTop: number
