@@ -162,6 +162,15 @@ describe('the two links', () => {
     expect(w.find('[data-testid="policy-detail"]').exists()).toBe(false)
     expect(w.find('[data-testid="privacy-dialog"]').exists()).toBe(true)
   })
+
+  it('closes the views above when its owner hides it', async () => {
+    const w = open()
+    await w.get('[data-testid="open-policy-detail"]').trigger('click')
+    await w.get('[data-testid="open-agreement"]').trigger('click')
+    await w.setProps({ visible: false })
+    expect(w.find('[data-testid="policy-detail"]').exists()).toBe(false)
+    expect(w.find('[data-testid="agreement-dialog"]').exists()).toBe(false)
+  })
 })
 
 describe('the policy text', () => {
