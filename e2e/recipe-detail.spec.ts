@@ -64,20 +64,29 @@ async function localToday(page: Page): Promise<string> {
   })
 }
 
-/** Opens a card with the detail answer held back: title and picture must already show. */
-async function openCardWithHeldDetail(page: Page, card: Locator): Promise<void> {
+/**
+ * Opens a card with the detail answer held back. Lists that pass the title show title and
+ * picture at once; the others show the loading line until the detail arrives.
+ */
+async function openCardWithHeldDetail(page: Page, card: Locator, passesTitle = true): Promise<void> {
   const cardTitle = ((await card.locator('.recipe-card__title, .entry-card__title').first().textContent()) ?? '').trim()
   const release = await holdDetails(page)
   await card.click()
   await expect(page).toHaveURL(/\/recipe\/\d+/)
+  if (passesTitle) {
+    await expect(title(page)).toHaveText(cardTitle)
+    await decoded(hero(page))
+  } else {
+    await expect(page.getByText('菜谱详情加载中...')).toBeVisible()
+  }
+  release()
   await expect(title(page)).toHaveText(cardTitle)
   await decoded(hero(page))
-  release()
   await expect(page.locator('.ingredient-card').first()).toBeVisible()
 }
 
 test.describe('opening a recipe', () => {
-  test('from the home and category lists shows title and picture at once, then the full recipe', async ({ page, server }) => {
+  test('from the home and category lists with title and picture at once, from a category detail after loading', async ({ page, server }) => {
     await startAsNewUser(page)
 
     const homeCard = page.getByTestId('home-recommendations').locator('.recipe-card').first()
@@ -88,6 +97,13 @@ test.describe('opening a recipe', () => {
     const categoryCard = page.getByTestId('category-browse').locator('.recipe-card').first()
     await expect(categoryCard).toBeVisible()
     await openCardWithHeldDetail(page, categoryCard)
+
+    const categories = listOf((await server.api('/api/recipes/categories/')).body) as unknown as { id: number; name: string }[]
+    const category = categories[0] as { id: number; name: string }
+    await page.goto(`/category/${category.id}?name=${encodeURIComponent(category.name)}`)
+    const detailCard = page.getByTestId('category-recipes').locator('.recipe-card').first()
+    await expect(detailCard).toBeVisible()
+    await openCardWithHeldDetail(page, detailCard, false)
 
     const recipe = await fullRecipe(server)
     await page.goto(`/recipe/${recipe.id}`)
