@@ -44,9 +44,15 @@ function sortOf(query: unknown): RecipeSort | null {
 }
 
 const catalogueRoutes: FastifyPluginAsync = async (app) => {
-  const report = await ensureSeeded(app.db, app.settings.dataDir)
-  if (report.recipes + report.ingredients > 0) {
-    app.log.info(`[种子] 已写入 ${report.categories} 个分类、${report.recipes} 道菜谱、${report.ingredients} 种食材`)
+  // A seed that cannot be read leaves the catalogue empty rather than the whole server down; the
+  // next start tries again, since seeding only ever fills empty tables.
+  try {
+    const report = await ensureSeeded(app.db, app.settings.dataDir)
+    if (report.recipes + report.ingredients > 0) {
+      app.log.info(`[种子] 已写入 ${report.categories} 个分类、${report.recipes} 道菜谱、${report.ingredients} 种食材`)
+    }
+  } catch (error) {
+    app.log.error({ err: error }, '[种子] 载入种子目录失败，菜谱目录暂为空')
   }
   const catalogue = catalogueOf(app.db)
 
