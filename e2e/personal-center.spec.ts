@@ -1,5 +1,7 @@
 // The personal centre as a new user meets it: the four lists the server keeps for the user,
 // filled by what the user did on the recipe screens, and a card opening its recipe.
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
 import { test, expect, startAsNewUser, type TestServer } from './fixtures.ts'
 import type { Page } from '@playwright/test'
 
@@ -12,6 +14,16 @@ function listOf(body: unknown): WireRecipe[] {
   if (Array.isArray(body)) return body as WireRecipe[]
   const results = (body as { results?: unknown } | null)?.results
   return Array.isArray(results) ? (results as WireRecipe[]) : []
+}
+
+/** What the AI writer records when it saves a recipe for the user; no route makes it. */
+function makePersonal(server: TestServer, userId: number, recipeId: number): void {
+  const db = new Database(join(server.dataDir, 'gustelo.sqlite'))
+  try {
+    db.prepare('INSERT INTO recipe_preferences (user_id, recipe_id) VALUES (?, ?)').run(userId, recipeId)
+  } finally {
+    db.close()
+  }
 }
 
 async function twoRecipes(server: TestServer): Promise<[WireRecipe, WireRecipe]> {
@@ -37,18 +49,23 @@ test('the four lists show what the user viewed, favoured and reviewed', async ({
     (await server.api('/api/recipes/reviews/upsert/', { method: 'POST', body: { user: userId, recipe: loved.id, rating: 4, content: '周末又做了一次' } })).status,
   ).toBeLessThan(300)
 
+  makePersonal(server, userId, viewed.id)
+
   await page.goto('/personal-center')
   await expect(page.getByText('个人中心')).toBeVisible()
   await expect(tab(page, '个人AI菜谱')).toHaveAttribute('aria-selected', 'true')
-  await expect(page.getByText('当前暂无相关菜谱')).toBeVisible()
+  await expect(cardTitles(page)).toHaveText([viewed.title])
+  await expect(page.locator('.entry-card__category')).toHaveCount(0)
 
   await tab(page, '查看历史').click()
   await expect(cardTitles(page)).toHaveCount(2)
-  await expect(cardTitles(page).filter({ hasText: viewed.title })).toHaveCount(1)
-  await expect(cardTitles(page).filter({ hasText: loved.title })).toHaveCount(1)
+  // the personal recipe shows no category in the history; the other one does
+  await expect(page.locator('.entry-card').filter({ hasText: viewed.title }).locator('.entry-card__category')).toHaveCount(0)
+  await expect(page.locator('.entry-card').filter({ hasText: loved.title }).locator('.entry-card__category')).toHaveCount(1)
 
   await tab(page, '收藏').click()
   await expect(cardTitles(page)).toHaveText([loved.title])
+  await expect(page.locator('.entry-card__category')).toHaveCount(1)
   // every card shows a real picture
   const picture = page.locator('.entry-card__pic').first()
   await expect.poll(() => picture.evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
