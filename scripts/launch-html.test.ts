@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { readFileSync } from 'node:fs'
-import { fillLaunchHtml } from './launch-html.ts'
+import { deferEntryScripts, fillLaunchHtml, inlineStylesheets } from './launch-html.ts'
 
 const page = readFileSync(new URL('../index.html', import.meta.url), 'utf8')
 
@@ -22,5 +22,66 @@ describe('launch page settings', () => {
     const html = fillLaunchHtml(page, env)
     expect(html).toContain(expected)
     expect(html).not.toContain('javascript:')
+  })
+})
+
+describe('start-up tags of the built page', () => {
+  const built = [
+    '<head><script type="module" crossorigin src="/assets/index-a1.js"></script>',
+    '<link rel="modulepreload" crossorigin href="/assets/vendor-b2.js">',
+    '<link rel="stylesheet" crossorigin href="/assets/index-c3.css"></head>',
+    '<body><div id="launch-static"></div><div id="app"></div></body>',
+  ].join('\n')
+
+  it('inlines the stylesheets it can read and keeps the others as links', () => {
+    const css: Record<string, string> = { '/assets/index-c3.css': '.a{color:red}</style><b>' }
+    const html = inlineStylesheets(built + '<link rel="stylesheet" href="/other.css">', (href) => css[href] ?? null)
+    expect(html).toContain('<style>.a{color:red}<\\/style><b></style>')
+    expect(html).not.toContain('href="/assets/index-c3.css"')
+    expect(html).toContain('<link rel="stylesheet" href="/other.css">')
+  })
+
+  it('starts the entry and its preloads only after the first paint, from the end of the body', () => {
+    const html = deferEntryScripts(built)
+    expect(html).not.toMatch(/<script type="module"/)
+    expect(html).not.toMatch(/<link[^>]*rel="modulepreload"/)
+    const loader = /<script>([\s\S]+)<\/script><\/body>/.exec(html)?.[1] ?? ''
+    expect(loader).toContain('"/assets/index-a1.js"')
+
+    // Run the loader against a small stand-in page to see what it appends, and when.
+    const appended: { tag: string; url: string }[] = []
+    let onPaint: ((list: { getEntriesByName(name: string): unknown[] }) => void) | null = null
+    const timers: (() => void)[] = []
+    const element = (tag: string) => ({ tag, set src(url: string) { appended.push({ tag, url }) }, set href(url: string) { appended.push({ tag, url }) } })
+    const page = {
+      document: { head: { appendChild: () => {} }, createElement: element },
+      PerformanceObserver: class {
+        constructor(callback: typeof onPaint) { onPaint = callback }
+        observe() {}
+      },
+      setTimeout: (fn: () => void) => timers.push(fn),
+    }
+    new Function('document', 'PerformanceObserver', 'setTimeout', loader)(page.document, page.PerformanceObserver, page.setTimeout)
+    expect(appended).toEqual([])
+    onPaint!({ getEntriesByName: (name) => (name === 'first-contentful-paint' ? [{}] : []) })
+    expect(appended).toEqual([
+      { tag: 'link', url: '/assets/vendor-b2.js' },
+      { tag: 'script', url: '/assets/index-a1.js' },
+    ])
+    for (const timer of timers) timer() // the fallback after the paint adds nothing twice
+    expect(appended).toHaveLength(2)
+  })
+
+  it('falls back to a timer where paint timing is missing, and leaves a page without an entry alone', () => {
+    const html = deferEntryScripts(built, 250)
+    const loader = /<script>([\s\S]+)<\/script><\/body>/.exec(html)?.[1] ?? ''
+    const started: string[] = []
+    const timers: [() => void, number][] = []
+    const document = { head: { appendChild: () => {} }, createElement: () => ({ set src(url: string) { started.push(url) }, set href(_url: string) {} }) }
+    new Function('document', 'PerformanceObserver', 'setTimeout', loader)(document, undefined, (fn: () => void, ms: number) => timers.push([fn, ms]))
+    expect(timers.map(([, ms]) => ms)).toEqual([250])
+    timers[0][0]()
+    expect(started).toEqual(['/assets/index-a1.js'])
+    expect(deferEntryScripts('<body></body>')).toBe('<body></body>')
   })
 })

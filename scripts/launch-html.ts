@@ -33,6 +33,42 @@ export function fillLaunchHtml(html: string, env: Record<string, string | undefi
   return out
 }
 
+const STYLESHEET_LINK = /<link\b[^>]*\brel="stylesheet"[^>]*\bhref="([^"]+)"[^>]*>/g
+const MODULE_SCRIPT = /<script\b[^>]*\btype="module"[^>]*\bsrc="([^"]+)"[^>]*><\/script>/g
+const MODULE_PRELOAD = /<link\b[^>]*\brel="modulepreload"[^>]*\bhref="([^"]+)"[^>]*>/g
+
+/**
+ * Puts the start-up stylesheets into the page itself, so the launch screen waits for no request.
+ * `readCss` gives a built stylesheet's text by its address, or null to keep the link.
+ */
+export function inlineStylesheets(html: string, readCss: (href: string) => string | null): string {
+  return html.replace(STYLESHEET_LINK, (link, href: string) => {
+    const css = readCss(href)
+    // "</style" inside the text would end the element early.
+    return css === null ? link : `<style>${css.replace(/<\/style/gi, '<\\/style')}</style>`
+  })
+}
+
+/**
+ * Starts loading the app only once the launch screen has painted: the static page shows first,
+ * and the app's download and start-up work never hold that first paint back. Browsers without
+ * paint timing start it after a short wait instead.
+ */
+export function deferEntryScripts(html: string, fallbackMs = 250): string {
+  const scripts: string[] = []
+  const preloads: string[] = []
+  let out = html.replace(MODULE_SCRIPT, (_tag, src: string) => (scripts.push(src), ''))
+  if (scripts.length === 0) return html
+  out = out.replace(MODULE_PRELOAD, (_tag, href: string) => (preloads.push(href), ''))
+  const loader =
+    '<script>(function(){var started=false;function start(){if(started)return;started=true;var h=document.head;' +
+    `${JSON.stringify(preloads)}.forEach(function(u){var l=document.createElement("link");l.rel="modulepreload";l.crossOrigin="";l.href=u;h.appendChild(l)});` +
+    `${JSON.stringify(scripts)}.forEach(function(u){var s=document.createElement("script");s.type="module";s.crossOrigin="";s.src=u;h.appendChild(s)})}` +
+    'try{new PerformanceObserver(function(list){if(list.getEntriesByName("first-contentful-paint").length)start()}).observe({type:"paint",buffered:true})}catch(e){}' +
+    `setTimeout(start,${fallbackMs})})()</script>`
+  return out.replace(/<\/body>/i, `${loader}</body>`)
+}
+
 export function launchHtml(): Plugin {
   let env: Record<string, string | undefined> = process.env
   return {
@@ -40,8 +76,19 @@ export function launchHtml(): Plugin {
     configResolved(config) {
       env = { ...process.env, ...config.env }
     },
-    transformIndexHtml(html) {
-      return fillLaunchHtml(html, env)
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const filled = fillLaunchHtml(html, env)
+        const bundle = ctx.bundle
+        if (!bundle) return filled // dev server: leave its own tags alone
+        const readCss = (href: string): string | null => {
+          const asset = bundle[href.replace(/^\//, '')]
+          if (!asset || asset.type !== 'asset') return null
+          return typeof asset.source === 'string' ? asset.source : new TextDecoder().decode(asset.source)
+        }
+        return deferEntryScripts(inlineStylesheets(filled, readCss))
+      },
     },
   }
 }
