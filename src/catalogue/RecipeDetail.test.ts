@@ -215,6 +215,22 @@ describe('recipe detail: review dialog', () => {
     expect(typed()).toBe('有点咸')
   })
 
+  it('a tap on the mask cancels and forgets the draft', async () => {
+    serve()
+    const { wrapper } = await openDetail('/recipe/12')
+    await flushPromises()
+    await wrapper.findAll('.recipe-detail__star')[1].trigger('click')
+    await wrapper.find('textarea').setValue('草稿')
+    await wrapper.find('.review-dialog').trigger('click')
+    expect(wrapper.find('.review-dialog').exists()).toBe(true)
+    await wrapper.find('.review-mask').trigger('click')
+    expect(wrapper.find('.review-dialog').exists()).toBe(false)
+    await wrapper.findAll('.icon-btn')[1].trigger('click')
+    expect((wrapper.find('textarea').element as HTMLTextAreaElement).value).toBe(CANNED_REVIEW_TEXTS[5])
+    expect(wrapper.findAll('.review-dialog__star.is-lit')).toHaveLength(5)
+    expect(calls('POST', '/api/recipes/reviews/upsert/')).toHaveLength(0)
+  })
+
   it('a refused submission leaves the dialog open', async () => {
     serve([['POST', '/api/recipes/reviews/upsert/', { status: 500 }]])
     const { wrapper } = await openDetail('/recipe/12')
@@ -266,6 +282,14 @@ describe('recipe detail: calendar dialog', () => {
     vi.advanceTimersByTime(1200)
     await flushPromises()
     expect(router.currentRoute.value.path).toBe('/meal-calendar')
+  })
+
+  it('asks for a date when the picker was cleared', async () => {
+    const { wrapper } = await openCalendar([])
+    await wrapper.find('.cal-dialog__date').setValue('')
+    await wrapper.find('.cal-dialog__btn--primary').trigger('click')
+    expect(wrapper.find('.cal-dialog__message').text()).toBe('请选择日期')
+    expect(calls('GET', '/api/recipes/meal-plan/')).toHaveLength(0)
   })
 
   it('asks for a sign-in without a user', async () => {
