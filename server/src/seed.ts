@@ -49,8 +49,17 @@ const SAMPLE_REVIEW_TEXTS: Readonly<Record<number, readonly string[]>> = {
     '步骤写得很清楚，第一次做就成功了，味道很正宗。',
     '火候按说明来刚刚好，特别香，强烈推荐。',
     '周末照着做了一次，朋友都夸好吃，还会再做。',
+    '用料简单，味道一点不输饭店，孩子连吃两碗饭。',
+    '小技巧很实用，照着提示做口感好了很多，五星！',
+    '已经做了三次了，每次都光盘，全家最爱。',
+    '颜值和味道都在线，端上桌大家都拍照了。',
   ],
-  4: ['味道不错，我稍微少放了点盐，整体很满意。', '做法简单好上手，就是准备食材花了点时间。', '挺好吃的，下次试试多加点配菜。'],
+  4: [
+    '味道不错，我稍微少放了点盐，整体很满意。',
+    '做法简单好上手，就是准备食材花了点时间。',
+    '挺好吃的，下次试试多加点配菜。',
+    '比想象中容易，火候再大一点会更香。',
+  ],
   3: ['还可以，可能是我火候没掌握好，口感一般。', '味道中规中矩，适合平时简单做做。'],
   2: ['按步骤做出来偏咸了，下次调整一下调料。'],
   1: ['这次没做成功，可能是我的问题，再试一次。'],
@@ -240,17 +249,27 @@ function seedSampleReviews(db: Database, recipeIds: readonly number[]): void {
     const count = 3 + Math.floor(unit(title, 'reviews') * 6)
     const ratings = Array.from({ length: count }, () => 5)
     let surplus = 5 * count - Math.min(5 * count, Math.max(count, Math.round(score * count)))
-    for (let i = count - 1; surplus > 0; i = (i + count - 1) % count) {
-      if (ratings[i] > 1) {
-        ratings[i]--
-        surplus--
+    // Take the missing points off reviews picked by the title's hash, keeping ratings at 2 or
+    // more while that is possible, so the stars vary as real ones do.
+    for (let step = 0, floor = 2; surplus > 0; step++) {
+      const start = Math.floor(unit(`${title}:${step}`, 'lower') * count)
+      const i = [...Array(count).keys()].map((k) => (start + k) % count).find((k) => ratings[k] > floor)
+      if (i === undefined) {
+        floor = 1
+        continue
       }
+      ratings[i]--
+      surplus--
     }
     const first = Math.floor(unit(title, 'reviewer') * SAMPLE_REVIEWERS.length)
+    const used: Record<number, number> = {}
     ratings.forEach((rating, i) => {
       const [name, nickname, province] = SAMPLE_REVIEWERS[(first + i * 5) % SAMPLE_REVIEWERS.length]
       const texts = SAMPLE_REVIEW_TEXTS[rating]
-      const text = texts[Math.floor(unit(`${title}:${i}`, 'text') * texts.length)]
+      // consecutive texts of one rating, so a recipe repeats a text only when it runs out
+      const nth = used[rating] ?? 0
+      used[rating] = nth + 1
+      const text = texts[(Math.floor(unit(title, `text${rating}`) * texts.length) + nth) % texts.length]
       const at = new Date(now - Math.round((i + 1 + unit(`${title}:${i}`, 'day') * 9) * 86_400_000)).toISOString()
       insert.run(id, rating, text, name, nickname, province, at, at)
     })
