@@ -44,6 +44,7 @@ async function start(): Promise<{ router: Router; wrapper: VueWrapper }> {
   wrapper = mount(App, { global: { plugins: [router] }, attachTo: document.body })
   await router.isReady()
   await flushPromises()
+  await vi.advanceTimersByTimeAsync(0) // the start-up work that waits one task
   return { router, wrapper }
 }
 
