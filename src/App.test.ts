@@ -24,9 +24,23 @@ vi.mock('@/app/consent/PrivacyPolicy.vue', () => ({
   }),
 }))
 
-const Blank = defineComponent({ render: () => h('div', { class: 'screen' }, 'screen') })
+let screensMade = 0
+const Blank = defineComponent({
+  setup() {
+    screensMade += 1
+    return () => h('div', { class: 'screen' }, 'screen')
+  },
+})
+// The real layout under "/", blank screens everywhere else.
 const blankRoutes = (records: RouteRecordRaw[]): RouteRecordRaw[] =>
-  records.map((record) => ({ ...record, component: Blank, children: record.children ? blankRoutes(record.children) : undefined }) as RouteRecordRaw)
+  records.map(
+    (record) =>
+      ({
+        ...record,
+        component: record.path === '/' ? record.component : Blank,
+        children: record.children ? blankRoutes(record.children) : undefined,
+      }) as RouteRecordRaw,
+  )
 
 let wrapper: VueWrapper | null = null
 
@@ -158,6 +172,25 @@ describe('later starts', () => {
     await start()
     await vi.advanceTimersByTimeAsync(3000)
     expect(fake.httpCalls).toEqual([])
+  })
+})
+
+describe('screen life', () => {
+  it.each([
+    ['two recipes', '/recipe/1', '/recipe/2'],
+    ['two categories', '/category/3', '/category/4'],
+  ])('makes the screen afresh between %s, but not for a query change', async (_case, first, second) => {
+    host({}, { privacy_policy_accepted: 'true', app_user_info: REGISTERED, logged_out: 'true' })
+    const { router } = await start()
+    await router.push(first)
+    await flushPromises()
+    const before = screensMade
+    await router.push(second)
+    await flushPromises()
+    expect(screensMade).toBe(before + 1)
+    await router.push(second + '?from=/home')
+    await flushPromises()
+    expect(screensMade).toBe(before + 1)
   })
 })
 
