@@ -136,6 +136,58 @@ test.describe('bottom bar', () => {
   })
 })
 
+test.describe('inside the phone shell', () => {
+  /** A stand-in Android shell: records lifecycle calls and lets the test press the back button. */
+  async function androidShell(page: Page): Promise<void> {
+    await page.addInitScript(() => {
+      const calls: string[] = []
+      const handlers: (() => void)[] = []
+      Object.assign(window, { __shellCalls: calls, __pressBack: () => handlers.forEach((handler) => handler()) })
+      Object.assign(globalThis, { GusteloBridge: {
+        platform: 'android',
+        device: { getInfo: async () => ({ identifier: 'e2eandroid0001', manufacturer: 'Xiaomi', model: 'Mi 11', operatingSystem: 'android', osVersion: '13' }) },
+        app: {
+          onBackButton: (handler: () => void) => {
+            handlers.push(handler)
+            return () => handlers.splice(handlers.indexOf(handler), 1)
+          },
+          exit: async () => void calls.push('exit'),
+        },
+        splash: { hide: async () => void calls.push('splash.hide') },
+        finishAllScreens: async () => void calls.push('finishAllScreens'),
+      } })
+    })
+  }
+  const shellCalls = (page: Page) => page.evaluate(() => (window as unknown as { __shellCalls: string[] }).__shellCalls)
+  const pressBack = (page: Page) => page.evaluate(() => (window as unknown as { __pressBack: () => void }).__pressBack())
+
+  test('hides the splash, goes back a step, and exits on a second press on home', async ({ page }) => {
+    await androidShell(page)
+    await page.goto('/')
+    await acceptPrivacy(page)
+    await expect(page).toHaveURL(/\/home$/)
+    await expect.poll(async () => (await storedUser(page))?.deviceId ?? null).toBe('e2eandroid0001')
+    expect(await shellCalls(page)).toEqual(['splash.hide'])
+
+    await nav(page).getByRole('button', { name: '分类' }).click()
+    await expect(page).toHaveURL(/\/categories$/)
+    await pressBack(page)
+    await expect(page).toHaveURL(/\/home$/)
+
+    await pressBack(page)
+    await expect(toast(page)).toHaveText('提示 再按一次返回键退出应用')
+    await pressBack(page)
+    await expect.poll(() => shellCalls(page)).toEqual(['splash.hide', 'finishAllScreens'])
+  })
+
+  test('refusing consent closes the app', async ({ page }) => {
+    await androidShell(page)
+    await page.goto('/')
+    await privacyDialog(page).getByRole('button', { name: '不同意' }).click()
+    await expect.poll(() => shellCalls(page)).toEqual(['splash.hide', 'exit'])
+  })
+})
+
 test.describe('start-up registration against a broken server', () => {
   const cases: [string, (route: Route) => Promise<void>][] = [
     ['every request failing', (route) => route.abort('failed')],
