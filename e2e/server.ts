@@ -58,6 +58,8 @@ export async function startServerProcess(options: { dist: string; apiKey: string
       STATIC_DIR: dist,
       API_KEY: apiKey,
       LOG_LEVEL: 'warn',
+      // One process per test server keeps parallel test workers light; the bench asks for more.
+      WORKERS: '1',
       ...extraEnv,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

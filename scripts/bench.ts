@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { randomBytes } from 'node:crypto'
 import http from 'node:http'
+import { execFileSync, spawnSync } from 'node:child_process'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 import { buildApp } from './build-app.ts'
@@ -125,6 +126,27 @@ async function latency(url: string, apiKey: string, path: string, concurrency: n
   return { p50: times[Math.floor(times.length * 0.5)], p99: times[Math.floor(times.length * 0.99)], count: times.length }
 }
 
+/** Time units wrk prints ("850.00us", "1.20ms", "2.00s") in milliseconds. */
+function wrkMs(text: string): number {
+  const match = /^([\d.]+)(us|ms|s)$/.exec(text.trim())
+  if (!match) return NaN
+  const value = Number(match[1])
+  return match[2] === 'us' ? value / 1000 : match[2] === 's' ? value * 1000 : value
+}
+
+const hasWrk = spawnSync('wrk', ['--version']).error === undefined
+
+/** Load from a separate process (wrk) so the client is not the bottleneck; null without wrk. */
+function wrkLatency(url: string, apiKey: string, path: string, concurrency: number) {
+  if (!hasWrk) return null
+  const out = execFileSync('wrk', ['-t4', `-c${concurrency}`, '-d6s', '--latency', '-H', `X-API-Key: ${apiKey}`, new URL(path, url).href], { encoding: 'utf8' })
+  const pct = (p: string) => wrkMs(new RegExp(`^\\s*${p}%\\s+(\\S+)`, 'm').exec(out)?.[1] ?? '')
+  const rate = Number(/Requests\/sec:\s+([\d.]+)/.exec(out)?.[1] ?? NaN)
+  const errors = /Non-2xx or 3xx responses: (\d+)/.exec(out)?.[1]
+  if (errors) throw new Error(`${errors} answers were not 2xx`)
+  return { p50: pct('50'), p99: pct('99'), rate }
+}
+
 async function main(): Promise<void> {
   const runs = Number(process.env.BENCH_RUNS ?? 3)
   const apiKey = randomBytes(32).toString('hex')
@@ -142,7 +164,7 @@ async function main(): Promise<void> {
   if (largest) console.log(`largest screen chunk                     ${(largest.bytes / KB).toFixed(1)} KB   budget 30 KB   (${largest.key})`)
   for (const screen of s.screens.slice(1, 6)) console.log(`  next: ${(screen.bytes / KB).toFixed(1)} KB  ${screen.key}`)
 
-  const server = await startServerProcess({ dist, apiKey, env: { LOG_LEVEL: 'warn' } })
+  const server = await startServerProcess({ dist, apiKey, env: { LOG_LEVEL: 'warn', WORKERS: process.env.WORKERS ?? '4' } })
   try {
     console.log(`\n== First start, Lighthouse ${'12.2.3'} mobile (median of ${runs}) ==`)
     const floor = await lighthouseMedian(`${server.url}/floor.html`, runs)
@@ -151,9 +173,14 @@ async function main(): Promise<void> {
     console.log(`app first start             score ${app.score}  FCP ${app.fcp.toFixed(0)} ms  LCP ${app.lcp.toFixed(0)} ms`)
     console.log(`FCP ratio app / floor       ${(app.fcp / floor.fcp).toFixed(2)}   budget 1.20`)
 
-    console.log('\n== Catalogue latency on loopback, 200 concurrent ==')
+    console.log(`\n== Catalogue latency on loopback, 200 concurrent (${hasWrk ? 'wrk, 4 threads, 6 s' : 'in-process client: install wrk for a load from its own process'}) ==`)
     for (const path of ['/api/recipes/list/', '/api/recipes/list/?sort=hottest', '/api/recipes/featured/']) {
       try {
+        const w = wrkLatency(server.url, apiKey, path, 200)
+        if (w) {
+          console.log(`${path.padEnd(34)} p50 ${w.p50.toFixed(2)} ms  p99 ${w.p99.toFixed(2)} ms  (${w.rate.toFixed(0)} req/s)   budget p99 10 ms`)
+          continue
+        }
         const r = await latency(server.url, apiKey, path, 200, 4000)
         console.log(`${path.padEnd(34)} p50 ${r.p50.toFixed(2)} ms  p99 ${r.p99.toFixed(2)} ms  (${r.count} requests)   budget p99 10 ms`)
       } catch (error) {

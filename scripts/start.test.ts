@@ -1,5 +1,6 @@
 // `npm start` as a person runs it (without the app build, which the end-to-end setup covers):
-// one process that serves app + API with the key it made, and closes cleanly on SIGTERM.
+// one process (or a primary with workers) that serves app + API with the key it made, and closes
+// cleanly on SIGTERM.
 import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import { createServer } from 'node:net'
@@ -25,14 +26,14 @@ let temp: ReturnType<typeof tempDir>
 afterEach(() => temp?.remove())
 
 describe('npm start --no-build', () => {
-  it('serves the app and the API with the key kept in DATA_DIR, then stops on SIGTERM', async () => {
+  it.each(['1', '3'])('with WORKERS=%s serves the app and the API with the key kept in DATA_DIR, then stops on SIGTERM', async (workers) => {
     temp = tempDir()
     const dataDir = path.join(temp.dir, 'data')
     const staticDir = path.join(temp.dir, 'dist')
     fs.mkdirSync(staticDir)
     fs.writeFileSync(path.join(staticDir, 'index.html'), '<!doctype html><title>Gustelo</title>')
     const port = await freePort()
-    const env: NodeJS.ProcessEnv = { ...process.env, PORT: String(port), DATA_DIR: dataDir, STATIC_DIR: staticDir, LOG_LEVEL: 'info' }
+    const env: NodeJS.ProcessEnv = { ...process.env, PORT: String(port), DATA_DIR: dataDir, STATIC_DIR: staticDir, LOG_LEVEL: 'info', WORKERS: workers }
     delete env.API_KEY
     const child = spawn(process.execPath, ['scripts/start.mjs', '--no-build'], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] })
     let log = ''
@@ -57,6 +58,9 @@ describe('npm start --no-build', () => {
       const made = await register(key)
       expect(made.status).toBe(201)
       expect(await made.json()).toMatchObject({ username: 'gustelo000001' })
+      // Every process answers from the one database: the device is known whichever serves it.
+      const again = await Promise.all(Array.from({ length: 6 }, () => register(key)))
+      expect(again.map((r) => r.status)).toEqual(Array(6).fill(200))
       expect(log).not.toContain(key)
     } finally {
       child.kill('SIGTERM')

@@ -1,7 +1,7 @@
 // Builds the app against this server's API key, then serves app and API on one origin.
 // --no-build serves the app already in STATIC_DIR; --dev runs Vite's dev server in front of the API.
 import { loadSettings } from '../server/src/settings.ts'
-import { closeOnSignal, startServer } from '../server/src/server.ts'
+import { closeOnSignal, startCluster, startServer } from '../server/src/server.ts'
 import { appBuildEnv } from './app-env.ts'
 import { buildApp } from './build-app.ts'
 
@@ -40,5 +40,6 @@ if (args.includes('--dev')) {
       fail('[启动] 构建失败:', error)
     }
   }
-  closeOnSignal(await startServer(settings))
+  if (settings.workers > 1) await startCluster(settings)
+  else closeOnSignal(await startServer(settings))
 }

@@ -1,7 +1,9 @@
 // Starts the recipe server: settings from the environment, listen on HOST:PORT, close cleanly on
-// SIGINT/SIGTERM.
+// SIGINT/SIGTERM. With WORKERS above 1 a primary process prepares the database once (migrations,
+// seed) and forks that many workers sharing the port; every worker runs this same file.
+import cluster from 'node:cluster'
 import type { FastifyInstance } from 'fastify'
-import { pathToFileURL } from 'node:url'
+import { fileURLToPath, pathToFileURL } from 'node:url'
 import { buildApp } from './app.ts'
 import { loadSettings, type Settings } from './settings.ts'
 
@@ -16,7 +18,7 @@ export async function startServer(settings: Settings = loadSettings()): Promise<
   const app = buildApp({ settings })
   try {
     const address = await app.listen({ host: settings.host, port: settings.port })
-    app.log.info(`[服务器] 已启动: ${address}`)
+    if (!process.env.GUSTELO_WORKER_QUIET) app.log.info(`[服务器] 已启动: ${address}`)
     return { app, address, close: () => app.close() }
   } catch (error) {
     await app.close()
@@ -43,8 +45,63 @@ export function closeOnSignal(server: RunningServer, beforeClose?: () => Promise
   process.once('SIGTERM', () => stop('SIGTERM'))
 }
 
+/** Migrations and the seed run once here, so workers starting together never race over them. */
+async function prepareDatabase(settings: Settings): Promise<void> {
+  const app = buildApp({ settings, logger: { level: settings.logLevel } })
+  await app.ready()
+  await app.close()
+}
+
+/**
+ * Runs `settings.workers` server processes on one port and keeps that many alive. Resolves once
+ * every worker listens; SIGINT/SIGTERM stop the workers (each closes cleanly) and then the primary.
+ */
+export async function startCluster(settings: Settings, beforeClose?: () => Promise<void>): Promise<void> {
+  await prepareDatabase(settings)
+  cluster.setupPrimary({ exec: fileURLToPath(import.meta.url), execArgv: ['--import', 'tsx'] })
+  let closing = false
+  const fork = () => cluster.fork({ GUSTELO_WORKER_QUIET: '1' })
+  cluster.on('exit', (worker, code, signal) => {
+    if (closing) return
+    console.error(`[服务器] 工作进程 ${worker.process.pid} 退出 (${signal ?? code})，重新启动`)
+    fork()
+  })
+  await Promise.all(
+    Array.from({ length: settings.workers }, () => new Promise<void>((resolve) => fork().once('listening', () => resolve()))),
+  )
+  console.log(`[服务器] 已启动: http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${settings.port} (${settings.workers} 个工作进程)`)
+  const stop = (signal: string) => {
+    if (closing) return
+    closing = true
+    console.log(`[服务器] 收到 ${signal}，正在关闭`)
+    Promise.resolve(beforeClose?.())
+      .then(() => new Promise<void>((resolve) => cluster.disconnect(() => resolve())))
+      .then(() => process.exit(0))
+      .catch((error: unknown) => {
+        console.error('[服务器] 关闭失败', error)
+        process.exit(1)
+      })
+  }
+  process.once('SIGINT', () => stop('SIGINT'))
+  process.once('SIGTERM', () => stop('SIGTERM'))
+}
+
 async function main(): Promise<void> {
-  closeOnSignal(await startServer())
+  const settings = loadSettings()
+  if (cluster.isWorker) {
+    const server = await startServer(settings)
+    const close = () => void server.close().finally(() => process.exit(0))
+    // Ctrl+C reaches the whole process group; the primary decides when workers stop.
+    process.on('SIGINT', () => {})
+    process.once('SIGTERM', close)
+    cluster.worker?.once('disconnect', close)
+    return
+  }
+  if (settings.workers > 1) {
+    await startCluster(settings)
+    return
+  }
+  closeOnSignal(await startServer(settings))
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
