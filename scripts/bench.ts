@@ -77,6 +77,9 @@ async function lighthouseRun(url: string, port: number) {
     score: Math.round((lhr.categories.performance.score ?? 0) * 100),
     fcp: lhr.audits['first-contentful-paint'].numericValue ?? NaN,
     lcp: lhr.audits['largest-contentful-paint'].numericValue ?? NaN,
+    tbt: lhr.audits['total-blocking-time'].numericValue ?? NaN,
+    si: lhr.audits['speed-index'].numericValue ?? NaN,
+    cls: lhr.audits['cumulative-layout-shift'].numericValue ?? NaN,
   }
 }
 
@@ -85,7 +88,7 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 async function lighthouseMedian(url: string, runs: number) {
   const flags = ['--headless=new', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
   if (process.getuid?.() === 0) flags.push('--no-sandbox')
-  const all: { score: number; fcp: number; lcp: number }[] = []
+  const all: Awaited<ReturnType<typeof lighthouseRun>>[] = []
   for (let i = 0; i < runs; i++) {
     // A fresh profile each run: every run is a first start.
     const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags: flags })
@@ -95,7 +98,8 @@ async function lighthouseMedian(url: string, runs: number) {
       await chrome.kill()
     }
   }
-  return { score: median(all.map((r) => r.score)), fcp: median(all.map((r) => r.fcp)), lcp: median(all.map((r) => r.lcp)) }
+  const mid = (key: keyof (typeof all)[number]) => median(all.map((r) => r[key]))
+  return { score: mid('score'), fcp: mid('fcp'), lcp: mid('lcp'), tbt: mid('tbt'), si: mid('si'), cls: mid('cls') }
 }
 
 async function latency(url: string, apiKey: string, path: string, concurrency: number, total: number) {
@@ -169,8 +173,10 @@ async function main(): Promise<void> {
     console.log(`\n== First start, Lighthouse ${'12.2.3'} mobile (median of ${runs}) ==`)
     const floor = await lighthouseMedian(`${server.url}/floor.html`, runs)
     const app = await lighthouseMedian(`${server.url}/`, runs)
-    console.log(`floor (static launch page)  score ${floor.score}  FCP ${floor.fcp.toFixed(0)} ms  LCP ${floor.lcp.toFixed(0)} ms`)
-    console.log(`app first start             score ${app.score}  FCP ${app.fcp.toFixed(0)} ms  LCP ${app.lcp.toFixed(0)} ms`)
+    const line = (r: typeof app) =>
+      `score ${r.score}  FCP ${r.fcp.toFixed(0)} ms  LCP ${r.lcp.toFixed(0)} ms  TBT ${r.tbt.toFixed(0)} ms  SI ${r.si.toFixed(0)} ms  CLS ${r.cls.toFixed(3)}`
+    console.log(`floor (static launch page)  ${line(floor)}`)
+    console.log(`app first start             ${line(app)}   budget score 100`)
     console.log(`FCP ratio app / floor       ${(app.fcp / floor.fcp).toFixed(2)}   budget 1.20`)
 
     console.log(`\n== Catalogue latency on loopback, 200 concurrent (${hasWrk ? 'wrk, 4 threads, 6 s' : 'in-process client: install wrk for a load from its own process'}) ==`)

@@ -1,5 +1,6 @@
-// Paints the app logo (public/LOGO.png, 512×512): a warm red rounded square with a white, steaming
-// rice bowl and chopsticks. Run with `npx tsx scripts/make-logo.ts`; the PNG is committed.
+// Paints the app logo (public/LOGO.png, 512×512, and public/logo.svg): a warm red rounded square with a white, steaming
+// rice bowl and chopsticks. Run with `npx tsx scripts/make-logo.ts`; both files are committed.
+import fs from 'node:fs'
 import sharp from 'sharp'
 import { fileURLToPath } from 'node:url'
 
@@ -53,8 +54,15 @@ export async function makeLogo(outFile: string): Promise<void> {
   await sharp(Buffer.from(logoSvg())).png({ compressionLevel: 9, palette: true, quality: 92, effort: 10 }).toFile(outFile)
 }
 
+/** The same logo as vector text: a fraction of the PNG's bytes and sharp at any screen density. */
+export function writeLogoSvg(outFile: string): void {
+  fs.writeFileSync(outFile, logoSvg().replace(/\n\s*/g, ''))
+}
+
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   const out = fileURLToPath(new URL('../public/LOGO.png', import.meta.url))
   await makeLogo(out)
-  console.log('[logo] wrote', out)
+  const svg = fileURLToPath(new URL('../public/logo.svg', import.meta.url))
+  writeLogoSvg(svg)
+  console.log('[logo] wrote', out, svg)
 }

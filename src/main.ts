@@ -16,5 +16,9 @@ const router = createAppRouter()
 installAccessGuard(router)
 router.onError((error) => console.error('[App] 路由错误:', error))
 app.use(router)
-app.mount('#app')
-installAlertReplacement()
+// Mounting waits one task: evaluating the modules and the first render then come as two short
+// stretches of work rather than one long one while the launch screen animates.
+setTimeout(() => {
+  app.mount('#app')
+  installAlertReplacement()
+}, 0)

@@ -1,5 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { HttpError, INTERNAL_ERROR_DETAIL } from './errors.ts'
 import { TEST_API_KEY, createTestApp, type TestApp } from './testing.ts'
@@ -28,6 +29,10 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(staticDir, 'index.html'), '<!doctype html><title>Gustelo</title>')
   fs.writeFileSync(path.join(staticDir, 'assets', 'index-abc123.js'), 'console.log(1)')
   fs.writeFileSync(path.join(staticDir, 'LOGO.png'), 'png')
+  // The build's precompressed copies, as scripts/precompress.ts writes them.
+  fs.writeFileSync(path.join(staticDir, 'index.html.br'), zlib.brotliCompressSync(fs.readFileSync(path.join(staticDir, 'index.html'))))
+  fs.writeFileSync(path.join(staticDir, 'index.html.gz'), zlib.gzipSync(fs.readFileSync(path.join(staticDir, 'index.html'))))
+  fs.writeFileSync(path.join(staticDir, 'assets', 'index-abc123.js.br'), zlib.brotliCompressSync('console.log(1)'))
   fs.writeFileSync(path.join(staticDir, '.env'), 'SECRET=1')
   fs.writeFileSync(path.join(t.dataDir, 'outside.txt'), 'outside the app folder')
 })
@@ -126,6 +131,22 @@ describe('the built app', () => {
     expect(asset.body).toBe('console.log(1)')
     expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable')
     expect((await inject('/LOGO.png')).headers['cache-control']).toBe('public, max-age=3600')
+  })
+
+  it.each([
+    ['br, gzip', '/', 'br'],
+    ['gzip', '/recipe/12', 'gzip'],
+    ['br', '/assets/index-abc123.js', 'br'],
+    ['gzip', '/assets/index-abc123.js', undefined],
+    ['identity', '/home', undefined],
+  ])('with Accept-Encoding %s sends %s precompressed as %s, cached like the file itself', async (accept, url, encoding) => {
+    const res = await t.app.inject({ url, headers: { 'accept-encoding': accept } })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-encoding']).toBe(encoding)
+    const raw = res.rawPayload
+    const body = encoding === 'br' ? zlib.brotliDecompressSync(raw) : encoding === 'gzip' ? zlib.gunzipSync(raw) : raw
+    expect(body.toString()).toMatch(url.startsWith('/assets/') ? /^console\.log\(1\)$/ : /<title>Gustelo<\/title>/)
+    expect(res.headers['cache-control']).toBe(url.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache')
   })
 
   it.each([

@@ -66,10 +66,7 @@ export async function startCluster(settings: Settings, beforeClose?: () => Promi
     console.error(`[服务器] 工作进程 ${worker.process.pid} 退出 (${signal ?? code})，重新启动`)
     fork()
   })
-  await Promise.all(
-    Array.from({ length: settings.workers }, () => new Promise<void>((resolve) => fork().once('listening', () => resolve()))),
-  )
-  console.log(`[服务器] 已启动: http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${settings.port} (${settings.workers} 个工作进程)`)
+  // Signals are taken before the first fork: a stop may come while workers are still starting.
   const stop = (signal: string) => {
     if (closing) return
     closing = true
@@ -84,6 +81,10 @@ export async function startCluster(settings: Settings, beforeClose?: () => Promi
   }
   process.once('SIGINT', () => stop('SIGINT'))
   process.once('SIGTERM', () => stop('SIGTERM'))
+  await Promise.all(
+    Array.from({ length: settings.workers }, () => new Promise<void>((resolve) => fork().once('listening', () => resolve()))),
+  )
+  console.log(`[服务器] 已启动: http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${settings.port} (${settings.workers} 个工作进程)`)
 }
 
 async function main(): Promise<void> {

@@ -14,7 +14,8 @@ const SHORT = 'public, max-age=3600'
 const SHIPPED_VERSION_FILE = fileURLToPath(new URL('../../../public/update/version.json', import.meta.url))
 
 function cacheControlFor(file: string, root: string): string {
-  const relative = path.relative(root, file).split(path.sep).join('/')
+  // A precompressed copy is cached like the file it stands for.
+  const relative = path.relative(root, file).split(path.sep).join('/').replace(/\.(?:br|gz)$/, '')
   if (relative.startsWith('assets/')) return IMMUTABLE
   if (relative === 'index.html' || relative.endsWith('.html') || relative === 'update/version.json') return NO_CACHE
   return SHORT
@@ -39,6 +40,8 @@ export function installStaticApp(app: FastifyInstance, staticDir: string): void 
     prefix: '/',
     cacheControl: false,
     dotfiles: 'ignore',
+    // The build writes .br/.gz copies beside its text files; they are sent to clients that accept them.
+    preCompressed: true,
     setHeaders: (reply: FastifyReply, file: string) => {
       reply.header('Cache-Control', cacheControlFor(file, root))
     },
