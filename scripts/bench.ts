@@ -10,6 +10,7 @@ import { execFileSync, spawnSync } from 'node:child_process'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 import { buildApp } from './build-app.ts'
+import { defaultWorkers } from '../server/src/settings.ts'
 import { startServerProcess } from '../e2e/server.ts'
 import { chromiumPath } from '../e2e/chromium.ts'
 
@@ -168,7 +169,8 @@ async function main(): Promise<void> {
   if (largest) console.log(`largest screen chunk                     ${(largest.bytes / KB).toFixed(1)} KB   budget 30 KB   (${largest.key})`)
   for (const screen of s.screens.slice(1, 6)) console.log(`  next: ${(screen.bytes / KB).toFixed(1)} KB  ${screen.key}`)
 
-  const server = await startServerProcess({ dist, apiKey, env: { LOG_LEVEL: 'warn', WORKERS: process.env.WORKERS ?? '4' } })
+  const workers = process.env.WORKERS ?? String(defaultWorkers())
+  const server = await startServerProcess({ dist, apiKey, env: { LOG_LEVEL: 'warn', WORKERS: workers } })
   try {
     console.log(`\n== First start, Lighthouse ${'12.2.3'} mobile (median of ${runs}) ==`)
     const floor = await lighthouseMedian(`${server.url}/floor.html`, runs)
@@ -179,7 +181,7 @@ async function main(): Promise<void> {
     console.log(`app first start             ${line(app)}   budget score 100`)
     console.log(`FCP ratio app / floor       ${(app.fcp / floor.fcp).toFixed(2)}   budget 1.20`)
 
-    console.log(`\n== Catalogue latency on loopback, 200 concurrent (${hasWrk ? 'wrk, 4 threads, 6 s' : 'in-process client: install wrk for a load from its own process'}) ==`)
+    console.log(`\n== Catalogue latency on loopback, 200 concurrent, ${workers} server processes (${hasWrk ? 'wrk, 4 threads, 6 s' : 'in-process client: install wrk for a load from its own process'}) ==`)
     for (const path of ['/api/recipes/list/', '/api/recipes/list/?sort=hottest', '/api/recipes/featured/']) {
       try {
         const w = wrkLatency(server.url, apiKey, path, 200)

@@ -26,6 +26,8 @@ export interface BuildAppOptions {
 // The key is never logged; redaction guards against a header dump by a future serializer.
 const REDACT = ['req.headers["x-api-key"]', 'req.headers.authorization']
 
+const VERBOSE_LEVELS = new Set(['info', 'debug', 'trace'])
+
 export function buildApp({ settings, db, logger }: BuildAppOptions): FastifyInstance {
   const app = Fastify({
     logger: logger ?? { level: settings.logLevel, redact: REDACT },
@@ -60,6 +62,8 @@ export function buildApp({ settings, db, logger }: BuildAppOptions): FastifyInst
   installApiKeyCheck(app, settings.apiKey)
 
   app.addHook('onResponse', async (request, reply) => {
+    // Skips building the line when it would be dropped anyway (the bench runs at "warn").
+    if (!VERBOSE_LEVELS.has(request.log.level)) return
     request.log.info(
       `[请求] ${request.method} ${request.url.split('?', 1)[0]} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`,
     )

@@ -18,7 +18,7 @@ export const SETTINGS_TABLE: readonly SettingDoc[] = Object.freeze([
   { name: 'DATABASE_FILE', default: '<DATA_DIR>/gustelo.sqlite', meaning: 'SQLite database file' },
   { name: 'API_KEY', default: 'generated once into <DATA_DIR>/api-key (mode 0600)', meaning: 'the X-API-Key every /api/ request must carry; the app build reads the same value' },
   { name: 'STATIC_DIR', default: 'dist', meaning: 'folder of the built app, served at / with index.html as the fallback page' },
-  { name: 'WORKERS', default: 'the number of CPU cores, at most 4', meaning: 'server processes sharing the port; 1 runs everything in one process' },
+  { name: 'WORKERS', default: 'the number of CPU cores, at most 8', meaning: 'server processes sharing the port; 1 runs everything in one process' },
   { name: 'LOG_LEVEL', default: 'info', meaning: 'fatal, error, warn, info, debug, trace or silent' },
   { name: 'REQUEST_TIMEOUT_MS', default: '120000', meaning: 'longest time a client may take to send one whole request' },
   { name: 'BODY_LIMIT_BYTES', default: '1048576', meaning: 'largest JSON request body accepted' },
@@ -99,6 +99,11 @@ export function ensureApiKey(dataDir: string): string {
   return key
 }
 
+/** One server process per core, up to 8: beyond that the shared SQLite file gains little. */
+export function defaultWorkers(): number {
+  return Math.min(8, os.availableParallelism())
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const dataDir = path.resolve(text(env, 'DATA_DIR') || './data')
   const logLevel = (text(env, 'LOG_LEVEL') || 'info').toLowerCase()
@@ -112,7 +117,7 @@ export function loadSettings(env: Env = process.env): Settings {
     databaseFile: path.resolve(dataDir, text(env, 'DATABASE_FILE') || 'gustelo.sqlite'),
     apiKey: text(env, 'API_KEY') || ensureApiKey(dataDir),
     staticDir: path.resolve(text(env, 'STATIC_DIR') || 'dist'),
-    workers: integer(env, 'WORKERS', Math.min(4, os.availableParallelism()), 1, 64),
+    workers: integer(env, 'WORKERS', defaultWorkers(), 1, 64),
     logLevel: logLevel as LogLevel,
     requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 120_000, 1_000, 3_600_000),
     bodyLimitBytes: integer(env, 'BODY_LIMIT_BYTES', 1_048_576, 1_024, 104_857_600),

@@ -48,7 +48,7 @@ interface ListEntry {
   /** Every matching recipe as JSON text, in the list's order. */
   items: string[]
   /** The first page as an answer body. */
-  body: string
+  body: Buffer
 }
 
 /** LIKE pattern for "contains", with the pattern characters of the text taken literally. */
@@ -71,7 +71,11 @@ export class Catalogue {
   private readonly version: () => number
   private cacheVersion = -1
   private readonly lists = new Map<string, ListEntry>()
-  private readonly bodies = new Map<string, string>()
+  /**
+   * Answers kept as encoded bytes: a large string is encoded again on every send, and sending it
+   * stalls other connections far more than handing the socket ready bytes.
+   */
+  private readonly bodies = new Map<string, Buffer>()
   /** Each recipe's card as JSON text, shared by every list that shows it. */
   private readonly cards = new Map<number, string>()
   private readonly listStatements = new Map<string, (...params: unknown[]) => RecipeRow[]>()
@@ -135,11 +139,11 @@ export class Catalogue {
     }
   }
 
-  private cachedBody(key: string, build: () => unknown): string {
+  private cachedBody(key: string, build: () => unknown): Buffer {
     this.fresh()
     let body = this.bodies.get(key)
     if (body === undefined) {
-      body = JSON.stringify(build())
+      body = Buffer.from(JSON.stringify(build()))
       this.bodies.set(key, body)
     }
     return body
@@ -198,42 +202,41 @@ export class Catalogue {
         }
         return card
       })
-      entry = { items, body: `[${items.slice(0, LIST_LIMIT).join(',')}]` }
+      entry = { items, body: Buffer.from(`[${items.slice(0, LIST_LIMIT).join(',')}]`) }
       this.lists.set(key, entry)
     }
     return entry
   }
 
-  /** The list answer as JSON text; with `random`, that many of the matches drawn at random. */
-  listBody(filter: RecipeFilter, random: number | null): string {
+  /** The list answer as JSON bytes; with `random`, that many of the matches drawn at random. */
+  listBody(filter: RecipeFilter, random: number | null): Buffer {
     const entry = this.listEntry(filter)
     if (random === null) return entry.body
-    return `[${shuffledPick(entry.items, random).join(',')}]`
+    return Buffer.from(`[${shuffledPick(entry.items, random).join(',')}]`)
   }
 
-  featuredBody(): string {
+  featuredBody(): Buffer {
     return this.cachedBody('featured', () => (this.statements.featured.all() as RecipeRow[]).map(recipeCard))
   }
 
-  categoriesBody(): string {
+  categoriesBody(): Buffer {
     return this.cachedBody('categories', () => (this.statements.categories.all() as CategoryRow[]).map(category))
   }
 
-  /** The detail answer as JSON text, or null for an unknown or withdrawn recipe. */
-  detailBody(id: number): string | null {
+  /** The detail answer as JSON bytes, or null for an unknown or withdrawn recipe. */
+  detailBody(id: number): Buffer | null {
     this.fresh()
     const key = `detail:${id}`
     const kept = this.bodies.get(key)
     if (kept !== undefined) return kept
     const row = this.statements.detail.get(id) as RecipeRow | undefined
     if (!row) return null
-    const body = JSON.stringify(
-      recipeDetail(
-        row,
-        this.statements.ingredients.all(id) as RecipeIngredientRow[],
-        this.statements.steps.all(id) as RecipeStepRow[],
-      ),
+    const detail = recipeDetail(
+      row,
+      this.statements.ingredients.all(id) as RecipeIngredientRow[],
+      this.statements.steps.all(id) as RecipeStepRow[],
     )
+    const body = Buffer.from(JSON.stringify(detail))
     this.bodies.set(key, body)
     return body
   }

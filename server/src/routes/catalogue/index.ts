@@ -11,7 +11,7 @@ const CATEGORY_IDS_MAX = 50
 export const INGREDIENT_PAGE_SIZE_DEFAULT = 100
 export const INGREDIENT_PAGE_SIZE_MAX = 500
 
-function sendJson(reply: FastifyReply, body: string): FastifyReply {
+function sendJson(reply: FastifyReply, body: Buffer): FastifyReply {
   return reply.type('application/json; charset=utf-8').send(body)
 }
 
