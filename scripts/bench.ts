@@ -144,6 +144,9 @@ const hasWrk = spawnSync('wrk', ['--version']).error === undefined
 /** Load from a separate process (wrk) so the client is not the bottleneck; null without wrk. */
 function wrkLatency(url: string, apiKey: string, path: string, concurrency: number) {
   if (!hasWrk) return null
+  // A short unmeasured run first, so every server process has compiled its hot paths and built
+  // its kept answers before the measured one.
+  execFileSync('wrk', ['-t4', `-c${concurrency}`, '-d2s', '-H', `X-API-Key: ${apiKey}`, new URL(path, url).href])
   const out = execFileSync('wrk', ['-t4', `-c${concurrency}`, '-d6s', '--latency', '-H', `X-API-Key: ${apiKey}`, new URL(path, url).href], { encoding: 'utf8' })
   const pct = (p: string) => wrkMs(new RegExp(`^\\s*${p}%\\s+(\\S+)`, 'm').exec(out)?.[1] ?? '')
   const rate = Number(/Requests\/sec:\s+([\d.]+)/.exec(out)?.[1] ?? NaN)

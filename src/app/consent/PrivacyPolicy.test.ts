@@ -152,7 +152,7 @@ describe('the two links', () => {
 
   it('《隐私政策》 opens the detail view with the same text, closed by ✕', async () => {
     const w = open()
-    await vi.runOnlyPendingTimersAsync()
+    await vi.runAllTimersAsync()
     await w.get('[data-testid="open-policy-detail"]').trigger('click')
     const detail = w.get('[data-testid="policy-detail"]')
     expect(detail.get('h2').text()).toBe('隐私政策')
@@ -175,17 +175,23 @@ describe('the two links', () => {
 })
 
 describe('the policy text', () => {
-  it('comes one task after the card, which already has its buttons', async () => {
+  it('comes after the card, which already has its buttons, its opening first and then section by section', async () => {
     const w = open()
     expect(w.find('[data-testid="privacy-policy-text"]').exists()).toBe(false)
     expect(agreeButton(w).text()).toBe('同意并继续')
     await vi.runOnlyPendingTimersAsync()
-    expect(w.find('[data-testid="privacy-text"] [data-testid="privacy-policy-text"]').exists()).toBe(true)
+    const text = w.get('[data-testid="privacy-text"] [data-testid="privacy-policy-text"]')
+    expect(text.find('.doc-notice').exists()).toBe(true)
+    expect(text.findAll('h3.doc-h')).toHaveLength(0)
+    await vi.runOnlyPendingTimersAsync()
+    expect(text.findAll('h3.doc-h')).toHaveLength(1)
+    await vi.runAllTimersAsync()
+    expect(text.findAll('h3.doc-h')).toHaveLength(9)
   })
 
   it('has nine sections, the permission table and the service table, and ends with its dates', async () => {
     const w = open()
-    await vi.runOnlyPendingTimersAsync()
+    await vi.runAllTimersAsync()
     const text = w.get('[data-testid="privacy-text"]')
     expect(text.findAll('h3.doc-h')).toHaveLength(9)
     const [permissions, services] = text.findAll('table')
