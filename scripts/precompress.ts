@@ -17,8 +17,7 @@ function* files(dir: string): Generator<string> {
   }
 }
 
-export function precompressDir(dir: string): number {
-  let written = 0
+export function precompressDir(dir: string): void {
   for (const file of files(dir)) {
     if (!TEXT.test(file)) continue
     const body = fs.readFileSync(file)
@@ -30,10 +29,8 @@ export function precompressDir(dir: string): number {
     for (const [ext, packed] of copies) {
       if (packed.length >= body.length) continue
       fs.writeFileSync(file + ext, packed)
-      written++
     }
   }
-  return written
 }
 
 export function precompress(): Plugin {

@@ -68,4 +68,28 @@ describe('npm start --no-build', () => {
     expect(await exited).toBe(0)
     expect(log).toContain('收到 SIGTERM')
   }, 40_000)
+
+  it.each(['1', '3'])('with WORKERS=%s fails at once, saying why, when the port is taken', async (workers) => {
+    temp = tempDir()
+    const staticDir = path.join(temp.dir, 'dist')
+    fs.mkdirSync(staticDir)
+    fs.writeFileSync(path.join(staticDir, 'index.html'), '<!doctype html><title>Gustelo</title>')
+    const blocker = createServer()
+    await new Promise<void>((resolve) => blocker.listen(0, '127.0.0.1', () => resolve()))
+    const address = blocker.address()
+    const port = typeof address === 'object' && address ? address.port : 0
+    try {
+      const env: NodeJS.ProcessEnv = { ...process.env, PORT: String(port), DATA_DIR: path.join(temp.dir, 'data'), STATIC_DIR: staticDir, WORKERS: workers }
+      const child = spawn(process.execPath, ['scripts/start.mjs', '--no-build'], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] })
+      let log = ''
+      child.stdout.on('data', (chunk) => (log += chunk))
+      child.stderr.on('data', (chunk) => (log += chunk))
+      const code = await new Promise<number | null>((resolve) => child.once('exit', (c) => resolve(c)))
+      expect(code).toBe(1)
+      expect(log).toContain('EADDRINUSE')
+      expect(log).not.toContain('重新启动')
+    } finally {
+      blocker.close()
+    }
+  }, 40_000)
 })

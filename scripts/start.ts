@@ -40,6 +40,10 @@ if (args.includes('--dev')) {
       fail('[启动] 构建失败:', error)
     }
   }
-  if (settings.workers > 1) await startCluster(settings)
-  else closeOnSignal(await startServer(settings))
+  try {
+    if (settings.workers > 1) await startCluster(settings)
+    else closeOnSignal(await startServer(settings))
+  } catch (error) {
+    fail('[启动] 服务器启动失败:', error)
+  }
 }

@@ -52,27 +52,32 @@ async function prepareDatabase(settings: Settings): Promise<void> {
   await app.close()
 }
 
+/** More deaths than this within a minute mean a fault a new worker will not escape. */
+const RESTARTS_PER_MINUTE = 10
+
 /**
  * Runs `settings.workers` server processes on one port and keeps that many alive. Resolves once
- * every worker listens; SIGINT/SIGTERM stop the workers (each closes cleanly) and then the primary.
+ * every worker listens and rejects when one dies before that (a port in use, a broken database),
+ * so a start that cannot work fails instead of forking for ever. SIGINT/SIGTERM stop the workers
+ * (each closes cleanly) and then the primary.
  */
 export async function startCluster(settings: Settings, beforeClose?: () => Promise<void>): Promise<void> {
   await prepareDatabase(settings)
   cluster.setupPrimary({ exec: fileURLToPath(import.meta.url), execArgv: ['--import', 'tsx'] })
   let closing = false
+  let started = false
+  let failStart: (error: Error) => void = () => {}
+  const deaths: number[] = []
   const fork = () => cluster.fork({ GUSTELO_WORKER_QUIET: '1' })
-  cluster.on('exit', (worker, code, signal) => {
-    if (closing) return
-    console.error(`[服务器] 工作进程 ${worker.process.pid} 退出 (${signal ?? code})，重新启动`)
-    fork()
-  })
+  const stopWorkers = () => new Promise<void>((resolve) => cluster.disconnect(() => resolve()))
+
   // Signals are taken before the first fork: a stop may come while workers are still starting.
   const stop = (signal: string) => {
     if (closing) return
     closing = true
     console.log(`[服务器] 收到 ${signal}，正在关闭`)
     Promise.resolve(beforeClose?.())
-      .then(() => new Promise<void>((resolve) => cluster.disconnect(() => resolve())))
+      .then(stopWorkers)
       .then(() => process.exit(0))
       .catch((error: unknown) => {
         console.error('[服务器] 关闭失败', error)
@@ -81,9 +86,43 @@ export async function startCluster(settings: Settings, beforeClose?: () => Promi
   }
   process.once('SIGINT', () => stop('SIGINT'))
   process.once('SIGTERM', () => stop('SIGTERM'))
-  await Promise.all(
-    Array.from({ length: settings.workers }, () => new Promise<void>((resolve) => fork().once('listening', () => resolve()))),
-  )
+
+  cluster.on('exit', (worker, code, signal) => {
+    if (closing) return
+    const how = signal ?? code
+    if (!started) {
+      failStart(new Error(`工作进程 ${worker.process.pid} 启动时退出 (${how})`))
+      return
+    }
+    const now = Date.now()
+    deaths.push(now)
+    while (deaths.length > 0 && now - deaths[0] > 60_000) deaths.shift()
+    if (deaths.length > RESTARTS_PER_MINUTE) {
+      console.error(`[服务器] 工作进程一分钟内退出 ${deaths.length} 次，停止服务器`)
+      closing = true
+      void stopWorkers().finally(() => process.exit(1))
+      return
+    }
+    console.error(`[服务器] 工作进程 ${worker.process.pid} 退出 (${how})，重新启动`)
+    fork()
+  })
+
+  try {
+    await new Promise<void>((resolve, reject) => {
+      failStart = reject
+      let listening = 0
+      for (let i = 0; i < settings.workers; i++) {
+        fork().once('listening', () => {
+          if (++listening === settings.workers) resolve()
+        })
+      }
+    })
+  } catch (error) {
+    closing = true
+    for (const worker of Object.values(cluster.workers ?? {})) worker?.kill()
+    throw error
+  }
+  started = true
   console.log(`[服务器] 已启动: http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${settings.port} (${settings.workers} 个工作进程)`)
 }
 
