@@ -25,13 +25,19 @@ function freePort(): Promise<number> {
 let temp: ReturnType<typeof tempDir>
 afterEach(() => temp?.remove())
 
+/** A fresh temp folder holding a stand-in for the built app; answers its path. */
+function builtApp(): string {
+  temp = tempDir()
+  const staticDir = path.join(temp.dir, 'dist')
+  fs.mkdirSync(staticDir)
+  fs.writeFileSync(path.join(staticDir, 'index.html'), '<!doctype html><title>Gustelo</title>')
+  return staticDir
+}
+
 describe('npm start --no-build', () => {
   it.each(['1', '3'])('with WORKERS=%s serves the app and the API with the key kept in DATA_DIR, then stops on SIGTERM', async (workers) => {
-    temp = tempDir()
+    const staticDir = builtApp()
     const dataDir = path.join(temp.dir, 'data')
-    const staticDir = path.join(temp.dir, 'dist')
-    fs.mkdirSync(staticDir)
-    fs.writeFileSync(path.join(staticDir, 'index.html'), '<!doctype html><title>Gustelo</title>')
     const port = await freePort()
     const env: NodeJS.ProcessEnv = { ...process.env, PORT: String(port), DATA_DIR: dataDir, STATIC_DIR: staticDir, LOG_LEVEL: 'info', WORKERS: workers }
     delete env.API_KEY
@@ -70,10 +76,7 @@ describe('npm start --no-build', () => {
   }, 40_000)
 
   it.each(['1', '3'])('with WORKERS=%s fails at once, saying why, when the port is taken', async (workers) => {
-    temp = tempDir()
-    const staticDir = path.join(temp.dir, 'dist')
-    fs.mkdirSync(staticDir)
-    fs.writeFileSync(path.join(staticDir, 'index.html'), '<!doctype html><title>Gustelo</title>')
+    const staticDir = builtApp()
     const blocker = createServer()
     await new Promise<void>((resolve) => blocker.listen(0, '127.0.0.1', () => resolve()))
     const address = blocker.address()
