@@ -27,6 +27,16 @@ export default defineConfig({
           pool: 'forks',
         },
       },
+      {
+        // The same server tests on PostgreSQL; the test command supplies GUSTELO_TEST_DATABASE_URL.
+        test: {
+          name: 'server-pg',
+          environment: 'node',
+          include: ['server/**/*.test.ts'],
+          pool: 'forks',
+          env: { GUSTELO_TEST_ENGINE: 'postgres' },
+        },
+      },
     ],
   },
 })

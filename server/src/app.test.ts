@@ -17,11 +17,6 @@ beforeAll(async () => {
       throw new HttpError(400, '请先绑定手机号', { code: 'PHONE_REQUIRED', phone_required: true })
     })
     app.post('/api/test/echo/', async (request) => ({ body: request.body ?? null }))
-    app.get(
-      '/api/test/schema/',
-      { schema: { querystring: { type: 'object', required: ['page'], properties: { page: { type: 'integer', minimum: 1 } } } } },
-      async () => ({ ok: true }),
-    )
   })
   staticDir = t.settings.staticDir
   fs.mkdirSync(path.join(staticDir, 'assets'))
@@ -107,11 +102,14 @@ describe('error answers', () => {
   })
 
   it.each([
-    ['/api/test/schema/', '缺少必填字段：page'],
-    ['/api/test/schema/?page=0', '字段 page 不能小于 1'],
-    ['/api/test/schema/?page=abc', '字段 page 类型错误'],
-  ])('words schema refusals of %s in Chinese', async (url, detail) => {
-    const res = await t.api(url)
+    ['a missing member', '/api/users/login/', {}, '设备ID不能为空'],
+    ['a member of the wrong type', '/api/users/create/', { device_id: 7 }, '设备ID格式不正确'],
+    ['an over-long member', '/api/users/create/', { device_id: 'd', province: '省'.repeat(33) }, '省份不能超过32个字符'],
+    ['a body that is no object', '/api/users/create/', ['d'], '请求体必须是 JSON 对象'],
+    ['a query number below its floor', '/api/recipes/ingredients/?page=0', undefined, '页码不能小于1'],
+    ['a query number that is no number', '/api/recipes/ingredients/?page=abc', undefined, '页码无效'],
+  ])('words a schema refusal of %s in Chinese, naming the field', async (_case, url, body, detail) => {
+    const res = await t.api(url, body)
     expect(res.statusCode).toBe(400)
     expect(res.json()).toEqual({ detail })
   })

@@ -1,24 +1,27 @@
 // Builds the recipe server as a Fastify instance without listening, so tests drive it through
 // inject() and server.ts decides where it listens.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
-import { openDatabase, type Database } from './db.ts'
+import { installSessionCheck } from './http/auth.ts'
+import { validatorCompiler } from './http/validation.ts'
 import { installApiKeyCheck } from './plugins/apiKey.ts'
 import { installErrorHandler } from './plugins/errorHandler.ts'
 import { installStaticApp } from './plugins/staticApp.ts'
 import { routePlugins } from './routes/index.ts'
 import type { Settings } from './settings.ts'
+import { openStorage, type Storage } from './storage/index.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
-    db: Database
+    storage: Storage
     settings: Settings
   }
 }
 
 export interface BuildAppOptions {
   settings: Settings
-  /** An open, migrated database; when absent the app opens settings.databaseFile and closes it on close(). */
-  db?: Database
+  /** Open, migrated storage; when absent the app opens the configured one and closes it on close(). */
+  storage?: Storage
   /** Fastify logger options; false for none. Defaults to settings.logLevel. */
   logger?: FastifyServerOptions['logger']
 }
@@ -28,7 +31,16 @@ const REDACT = ['req.headers["x-api-key"]', 'req.headers.authorization']
 
 const VERBOSE_LEVELS = new Set(['info', 'debug', 'trace'])
 
-export function buildApp({ settings, db, logger }: BuildAppOptions): FastifyInstance {
+/** The storage the settings name: PostgreSQL when DATABASE_URL is set, else the SQLite file. */
+export function storageFor(settings: Settings): Promise<Storage> {
+  return openStorage({
+    databaseFile: settings.databaseFile,
+    databaseUrl: settings.databaseUrl,
+    poolSize: settings.databasePoolSize,
+  })
+}
+
+export async function buildApp({ settings, storage, logger }: BuildAppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: logger ?? { level: settings.logLevel, redact: REDACT },
     // One line per request from the onResponse hook below instead of Fastify's two.
@@ -41,12 +53,13 @@ export function buildApp({ settings, db, logger }: BuildAppOptions): FastifyInst
       // Its generic reply type admits no body; the plain reply is what it is at run time.
       void (reply as unknown as FastifyReply).code(400).send({ detail: '请求地址无效' })
     },
-  })
+  }).withTypeProvider<TypeBoxTypeProvider>()
+  app.setValidatorCompiler(validatorCompiler)
 
-  const database = db ?? openDatabase(settings.databaseFile)
-  app.decorate('db', database)
+  const store = storage ?? (await storageFor(settings))
+  app.decorate('storage', store)
   app.decorate('settings', settings)
-  if (!db) app.addHook('onClose', async () => database.close())
+  if (!storage) app.addHook('onClose', async () => store.close())
 
   // Body-less POSTs (the offline notice, cancellation) still send "Content-Type: application/json";
   // an empty body is no body rather than a refusal.
@@ -58,8 +71,14 @@ export function buildApp({ settings, db, logger }: BuildAppOptions): FastifyInst
     parseJson(request, textBody, done)
   })
 
+  // A POST without any body still meets its schema's "required" rules, not a type refusal.
+  app.addHook('preValidation', async (request) => {
+    if (request.body === undefined && request.routeOptions.schema?.body) request.body = {}
+  })
+
   installErrorHandler(app)
   installApiKeyCheck(app, settings.apiKey)
+  installSessionCheck(app)
 
   app.addHook('onResponse', async (request, reply) => {
     // Skips building the line when it would be dropped anyway (the bench runs at "warn").
@@ -73,5 +92,5 @@ export function buildApp({ settings, db, logger }: BuildAppOptions): FastifyInst
   for (const plugin of routePlugins) app.register(plugin)
   installStaticApp(app, settings.staticDir)
 
-  return app
+  return app as unknown as FastifyInstance
 }

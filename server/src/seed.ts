@@ -1,12 +1,13 @@
 // Fills an empty database with the bundled catalogue (server/seed) and makes the seed pictures
 // reachable under "/proxy-media/seed/". Each part is seeded only while its tables are empty, so a
 // restart never duplicates anything and content added to the seed later is picked up once.
+import { sql } from 'kysely'
 import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
-import type { Database } from './db.ts'
-import { mediaDirOf } from './plugins/media.ts'
+import type { Db, Storage } from './storage/index.ts'
+import { mediaDirOf } from './media/store.ts'
 import { ingredientPictureName, recipePictureName, SEED_PICTURES_DIR } from '../seed/pictureNames.ts'
 import { INGREDIENT_CATEGORY_NAMES, type SeedCategory, type SeedIngredient, type SeedRecipe } from '../seed/types.ts'
 
@@ -153,15 +154,17 @@ function popularity(recipe: SeedRecipe): { favorites: number; views: number; sco
 
 export const seedPictureUrl = (relative: string): string => `/proxy-media/${SEED_MEDIA_FOLDER}/${relative}`
 
-function isEmpty(db: Database, table: string): boolean {
-  // table is one of this module's own constants, never outside input
-  return db.prepare(`SELECT NOT EXISTS (SELECT 1 FROM ${table})`).pluck().get() === 1
+/** Which seed tables are empty; only empty parts are ever filled. */
+async function isEmpty(db: Db, table: 'recipe_categories' | 'recipes' | 'ingredient_categories' | 'ingredients'): Promise<boolean> {
+  return (await db.selectFrom(table).select('id').limit(1).executeTakeFirst()) === undefined
 }
 
-function seedRecipeCategories(db: Database, categories: readonly SeedCategory[]): Map<string, number> {
-  const insert = db.prepare(
-    `INSERT INTO recipe_categories (name, parent_id, description, icon, sort_order) VALUES (?, ?, ?, ?, ?)`,
-  )
+/** Rows in batches, so one statement never outgrows the engine's parameter limit. */
+async function insertInBatches<T>(rows: readonly T[], write: (batch: T[]) => Promise<unknown>, size = 200): Promise<void> {
+  for (let i = 0; i < rows.length; i += size) await write(rows.slice(i, i + size))
+}
+
+async function seedRecipeCategories(db: Db, categories: readonly SeedCategory[]): Promise<Map<string, number>> {
   const ids = new Map<string, number>()
   // Parents first, whatever the list order, so every parent id is known when a child arrives.
   const ordered = [...categories.filter((c) => !c.parent), ...categories.filter((c) => c.parent)]
@@ -170,26 +173,23 @@ function seedRecipeCategories(db: Database, categories: readonly SeedCategory[])
     if (name === '' || ids.has(name)) continue
     const parentId = category.parent ? ids.get(category.parent.trim()) : undefined
     if (category.parent && parentId === undefined) continue
-    const sortOrder = categories.indexOf(category) + 1
-    const info = insert.run(name, parentId ?? null, category.description, category.icon ?? '', sortOrder)
-    ids.set(name, Number(info.lastInsertRowid))
+    const { id } = await db
+      .insertInto('recipe_categories')
+      .values({
+        name,
+        parent_id: parentId ?? null,
+        description: category.description,
+        icon: category.icon ?? '',
+        sort_order: categories.indexOf(category) + 1,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    ids.set(name, id)
   }
   return ids
 }
 
-function seedRecipes(db: Database, recipes: readonly SeedRecipe[], categoryIds: Map<string, number>): number[] {
-  const insertRecipe = db.prepare(`INSERT INTO recipes
-    (title, category_id, description, tips, tags, difficulty, cooking_time, cover_image, is_featured,
-     favorite_count, view_count, review_score, seed_review_score, created_at, updated_at)
-    VALUES (@title, @category, @description, @tips, @tags, @difficulty, @time, @cover, @featured,
-     @favorites, @views, @score, @score, @createdAt, @createdAt)`)
-  const insertIngredient = db.prepare(
-    'INSERT INTO recipe_ingredients (recipe_id, name, amount, sort_order) VALUES (?, ?, ?, ?)',
-  )
-  const insertStep = db.prepare(
-    'INSERT INTO recipe_steps (recipe_id, step_no, content, image, sort_order) VALUES (?, ?, ?, ?, ?)',
-  )
-
+async function seedRecipes(db: Db, recipes: readonly SeedRecipe[], categoryIds: Map<string, number>): Promise<number[]> {
   const unique: SeedRecipe[] = []
   const titles = new Set<string>()
   for (const recipe of recipes) {
@@ -210,42 +210,66 @@ function seedRecipes(db: Database, recipes: readonly SeedRecipe[], categoryIds: 
   // The list order is the age order: the first recipe is the newest, each next one three hours
   // older, so "latest" means something and later writes (AI recipes) come out on top.
   const now = Date.now()
-  return unique.map((recipe, index) => {
+  const ids: number[] = []
+  const ingredientRows: { recipe_id: number; name: string; amount: string; sort_order: number }[] = []
+  const stepRows: { recipe_id: number; step_no: number; content: string; image: string; sort_order: number }[] = []
+  for (const [index, recipe] of unique.entries()) {
     const figure = figures[index]
-    const info = insertRecipe.run({
-      title: recipe.title.trim(),
-      category: categoryIds.get(recipe.category.trim()) ?? null,
-      description: recipe.description,
-      tips: recipe.tips ?? '',
-      tags: recipe.tags.map((tag) => tag.trim()).filter(Boolean).join(','),
-      difficulty: recipe.difficulty ?? '',
-      time: Number.isFinite(recipe.time) ? recipe.time : null,
-      cover: seedPictureUrl(recipePictureName(recipe.title)),
-      featured: featured.has(index) ? 1 : 0,
-      favorites: figure.favorites,
-      views: figure.views,
-      score: figure.score,
-      createdAt: new Date(now - index * 3 * 3600_000).toISOString(),
-    })
-    const recipeId = Number(info.lastInsertRowid)
-    recipe.ingredients.forEach(([name, amount], i) => insertIngredient.run(recipeId, name.trim(), amount.trim(), i + 1))
-    recipe.steps.forEach((content, i) => insertStep.run(recipeId, i + 1, content, '', i + 1))
-    return recipeId
-  })
+    const createdAt = new Date(now - index * 3 * 3600_000).toISOString()
+    const { id } = await db
+      .insertInto('recipes')
+      .values({
+        title: recipe.title.trim(),
+        category_id: categoryIds.get(recipe.category.trim()) ?? null,
+        description: recipe.description,
+        tips: recipe.tips ?? '',
+        tags: recipe.tags.map((tag) => tag.trim()).filter(Boolean).join(','),
+        difficulty: recipe.difficulty ?? '',
+        cooking_time: Number.isFinite(recipe.time) ? recipe.time : null,
+        cover_image: seedPictureUrl(recipePictureName(recipe.title)),
+        is_featured: featured.has(index) ? 1 : 0,
+        favorite_count: figure.favorites,
+        view_count: figure.views,
+        review_score: figure.score,
+        seed_review_score: figure.score,
+        created_at: createdAt,
+        updated_at: createdAt,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    ids.push(id)
+    recipe.ingredients.forEach(([name, amount], i) =>
+      ingredientRows.push({ recipe_id: id, name: name.trim(), amount: amount.trim(), sort_order: i + 1 }),
+    )
+    recipe.steps.forEach((content, i) => stepRows.push({ recipe_id: id, step_no: i + 1, content, image: '', sort_order: i + 1 }))
+  }
+  await insertInBatches(ingredientRows, (batch) => db.insertInto('recipe_ingredients').values(batch).execute())
+  await insertInBatches(stepRows, (batch) => db.insertInto('recipe_steps').values(batch).execute())
+  return ids
 }
 
 /**
  * Three to eight sample reviews per recipe whose ratings average close to the recipe's score;
  * the same on every machine. The recipes' review figures then follow these reviews.
  */
-function seedSampleReviews(db: Database, recipeIds: readonly number[]): void {
-  const insert = db.prepare(`INSERT INTO recipe_reviews
-    (user_id, recipe_id, rating, content, reviewer_name, reviewer_nickname, reviewer_province, created_at, reviewed_at)
-    VALUES (NULL, ?, ?, ?, ?, ?, ?, ?, ?)`)
-  const recipe = db.prepare('SELECT title, seed_review_score FROM recipes WHERE id = ?')
+async function seedSampleReviews(db: Db, recipeIds: readonly number[]): Promise<void> {
+  if (recipeIds.length === 0) return
+  const recipes = await db.selectFrom('recipes').select(['id', 'title', 'seed_review_score']).where('id', 'in', recipeIds).execute()
+  const byId = new Map(recipes.map((row) => [row.id, row]))
   const now = Date.now()
+  const rows: {
+    user_id: null
+    recipe_id: number
+    rating: number
+    content: string
+    reviewer_name: string
+    reviewer_nickname: string
+    reviewer_province: string
+    created_at: string
+    reviewed_at: string
+  }[] = []
   for (const id of recipeIds) {
-    const { title, seed_review_score: score } = recipe.get(id) as { title: string; seed_review_score: number }
+    const { title, seed_review_score: score } = byId.get(id) as { title: string; seed_review_score: number }
     const count = 3 + Math.floor(unit(title, 'reviews') * 6)
     const ratings = Array.from({ length: count }, () => 5)
     let surplus = 5 * count - Math.min(5 * count, Math.max(count, Math.round(score * count)))
@@ -271,58 +295,80 @@ function seedSampleReviews(db: Database, recipeIds: readonly number[]): void {
       used[rating] = nth + 1
       const text = texts[(Math.floor(unit(title, `text${rating}`) * texts.length) + nth) % texts.length]
       const at = new Date(now - Math.round((i + 1 + unit(`${title}:${i}`, 'day') * 9) * 86_400_000)).toISOString()
-      insert.run(id, rating, text, name, nickname, province, at, at)
+      rows.push({
+        user_id: null,
+        recipe_id: id,
+        rating,
+        content: text,
+        reviewer_name: name,
+        reviewer_nickname: nickname,
+        reviewer_province: province,
+        created_at: at,
+        reviewed_at: at,
+      })
     })
   }
-  db.prepare(`UPDATE recipes SET
+  await insertInBatches(rows, (batch) => db.insertInto('recipe_reviews').values(batch).execute(), 100)
+  await sql`UPDATE recipes SET
       review_count = (SELECT COUNT(*) FROM recipe_reviews v WHERE v.recipe_id = recipes.id),
       review_score = COALESCE((SELECT ROUND(AVG(rating), 1) FROM recipe_reviews v WHERE v.recipe_id = recipes.id), seed_review_score)
-    WHERE id IN (SELECT value FROM json_each(?))`).run(JSON.stringify(recipeIds))
+    WHERE id IN (${sql.join(recipeIds)})`.execute(db)
 }
 
-function seedIngredients(db: Database, ingredients: readonly SeedIngredient[], categoryNames: readonly string[]): number {
-  const insertCategory = db.prepare('INSERT INTO ingredient_categories (name, sort_order) VALUES (?, ?)')
+async function seedIngredients(db: Db, ingredients: readonly SeedIngredient[], categoryNames: readonly string[]): Promise<number> {
   const categoryIds = new Map<string, number>()
-  categoryNames.forEach((name, index) => {
-    categoryIds.set(name, Number(insertCategory.run(name, index + 1).lastInsertRowid))
-  })
-  const insert = db.prepare('INSERT OR IGNORE INTO ingredients (name, category_id, image, sort_order) VALUES (?, ?, ?, ?)')
-  const insertAlias = db.prepare('INSERT OR IGNORE INTO ingredient_aliases (alias, ingredient_id) VALUES (?, ?)')
+  for (const [index, name] of categoryNames.entries()) {
+    const { id } = await db.insertInto('ingredient_categories').values({ name, sort_order: index + 1 }).returning('id').executeTakeFirstOrThrow()
+    categoryIds.set(name, id)
+  }
   const names = new Set(ingredients.map((ingredient) => ingredient.name.trim()))
-  let count = 0
+  const seen = new Set<string>()
+  const rows: { name: string; category_id: number | null; image: string; sort_order: number }[] = []
   ingredients.forEach((ingredient, index) => {
     const name = ingredient.name.trim()
-    if (name === '') return
-    const info = insert.run(name, categoryIds.get(ingredient.category) ?? null, seedPictureUrl(ingredientPictureName(name)), index + 1)
-    if (info.changes === 0) return
-    count++
-    const id = Number(info.lastInsertRowid)
-    for (const alias of ingredient.aliases ?? []) {
-      // An alias that is some other ingredient's own name stays that ingredient's.
-      if (alias.trim() !== '' && !names.has(alias.trim())) insertAlias.run(alias.trim(), id)
-    }
+    if (name === '' || seen.has(name)) return
+    seen.add(name)
+    rows.push({ name, category_id: categoryIds.get(ingredient.category) ?? null, image: seedPictureUrl(ingredientPictureName(name)), sort_order: index + 1 })
   })
-  return count
+  const idByName = new Map<string, number>()
+  await insertInBatches(rows, async (batch) => {
+    const inserted = await db.insertInto('ingredients').values(batch).returning(['id', 'name']).execute()
+    for (const row of inserted) idByName.set(row.name, row.id)
+  })
+  const aliases = new Map<string, number>()
+  for (const ingredient of ingredients) {
+    const id = idByName.get(ingredient.name.trim())
+    if (id === undefined) continue
+    for (const alias of ingredient.aliases ?? []) {
+      const text = alias.trim()
+      // An alias that is some other ingredient's own name stays that ingredient's; the first claim wins.
+      if (text !== '' && !names.has(text) && !aliases.has(text)) aliases.set(text, id)
+    }
+  }
+  await insertInBatches([...aliases].map(([alias, ingredient_id]) => ({ alias, ingredient_id })), (batch) =>
+    db.insertInto('ingredient_aliases').values(batch).execute(),
+  )
+  return rows.length
 }
 
 /** Writes the content into the empty parts of the database, all in one transaction. */
-export function seedCatalogue(db: Database, content: SeedContent): SeedReport {
-  return db
-    .transaction((): SeedReport => {
-      const report: SeedReport = { categories: 0, recipes: 0, ingredients: 0 }
-      if (isEmpty(db, 'recipe_categories') && isEmpty(db, 'recipes')) {
-        const categoryIds = seedRecipeCategories(db, content.categories)
-        report.categories = categoryIds.size
-        const recipeIds = seedRecipes(db, content.recipes, categoryIds)
-        report.recipes = recipeIds.length
-        if (content.sampleReviews) seedSampleReviews(db, recipeIds)
-      }
-      if (isEmpty(db, 'ingredient_categories') && isEmpty(db, 'ingredients')) {
-        report.ingredients = seedIngredients(db, content.ingredients, content.ingredientCategories)
-      }
-      return report
-    })
-    .immediate()
+export async function seedCatalogue(storage: Storage, content: SeedContent): Promise<SeedReport> {
+  const report = await storage.transaction(async (trx): Promise<SeedReport> => {
+    const report: SeedReport = { categories: 0, recipes: 0, ingredients: 0 }
+    if ((await isEmpty(trx, 'recipe_categories')) && (await isEmpty(trx, 'recipes'))) {
+      const categoryIds = await seedRecipeCategories(trx, content.categories)
+      report.categories = categoryIds.size
+      const recipeIds = await seedRecipes(trx, content.recipes, categoryIds)
+      report.recipes = recipeIds.length
+      if (content.sampleReviews) await seedSampleReviews(trx, recipeIds)
+    }
+    if ((await isEmpty(trx, 'ingredient_categories')) && (await isEmpty(trx, 'ingredients'))) {
+      report.ingredients = await seedIngredients(trx, content.ingredients, content.ingredientCategories)
+    }
+    return report
+  })
+  storage.catalogueTouched()
+  return report
 }
 
 /**
@@ -352,10 +398,12 @@ export function linkSeedPictures(mediaDir: string, picturesDir: string = SEED_PI
 }
 
 /** At start: seed what is empty and link the pictures. Cheap when the database is already seeded. */
-export async function ensureSeeded(db: Database, dataDir: string): Promise<SeedReport> {
+export async function ensureSeeded(storage: Storage, dataDir: string): Promise<SeedReport> {
   linkSeedPictures(mediaDirOf(dataDir))
-  const needed = (isEmpty(db, 'recipe_categories') && isEmpty(db, 'recipes')) ||
-    (isEmpty(db, 'ingredient_categories') && isEmpty(db, 'ingredients'))
+  const { db } = storage
+  const needed =
+    ((await isEmpty(db, 'recipe_categories')) && (await isEmpty(db, 'recipes'))) ||
+    ((await isEmpty(db, 'ingredient_categories')) && (await isEmpty(db, 'ingredients')))
   if (!needed) return { categories: 0, recipes: 0, ingredients: 0 }
-  return seedCatalogue(db, await loadSeedContent())
+  return seedCatalogue(storage, await loadSeedContent())
 }

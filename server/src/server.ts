@@ -4,8 +4,10 @@
 import cluster from 'node:cluster'
 import type { FastifyInstance } from 'fastify'
 import { fileURLToPath, pathToFileURL } from 'node:url'
-import { buildApp } from './app.ts'
+import { buildApp, storageFor } from './app.ts'
+import { ensureSeeded } from './seed.ts'
 import { loadSettings, type Settings } from './settings.ts'
+import type { Storage } from './storage/index.ts'
 
 export interface RunningServer {
   app: FastifyInstance
@@ -14,8 +16,38 @@ export interface RunningServer {
   close: () => Promise<void>
 }
 
+interface Log {
+  info(message: string): void
+  error(details: object, message: string): void
+}
+
+/**
+ * The start-up step before serving: the storage, migrated, with the catalogue seeded when it is
+ * empty. A seed that cannot be read leaves the catalogue empty rather than the server down; the
+ * next start tries again, since seeding only ever fills empty tables.
+ */
+export async function prepareStorage(settings: Settings, log: Log): Promise<Storage> {
+  const storage = await storageFor(settings)
+  try {
+    const report = await ensureSeeded(storage, settings.dataDir)
+    if (report.recipes + report.ingredients > 0) {
+      log.info(`[种子] 已写入 ${report.categories} 个分类、${report.recipes} 道菜谱、${report.ingredients} 种食材`)
+    }
+  } catch (error) {
+    log.error({ err: error }, '[种子] 载入种子目录失败，菜谱目录暂为空')
+  }
+  return storage
+}
+
+const consoleLog: Log = {
+  info: (message) => console.log(message),
+  error: (details, message) => console.error(message, (details as { err?: unknown }).err),
+}
+
 export async function startServer(settings: Settings = loadSettings()): Promise<RunningServer> {
-  const app = buildApp({ settings })
+  const storage = await prepareStorage(settings, consoleLog)
+  const app = await buildApp({ settings, storage })
+  app.addHook('onClose', async () => storage.close())
   try {
     const address = await app.listen({ host: settings.host, port: settings.port })
     if (!process.env.GUSTELO_WORKER_QUIET) app.log.info(`[服务器] 已启动: ${address}`)
@@ -47,9 +79,8 @@ export function closeOnSignal(server: RunningServer, beforeClose?: () => Promise
 
 /** Migrations and the seed run once here, so workers starting together never race over them. */
 async function prepareDatabase(settings: Settings): Promise<void> {
-  const app = buildApp({ settings, logger: { level: settings.logLevel } })
-  await app.ready()
-  await app.close()
+  const storage = await prepareStorage(settings, consoleLog)
+  await storage.close()
 }
 
 /** More deaths than this within a minute mean a fault a new worker will not escape. */

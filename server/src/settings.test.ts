@@ -50,6 +50,8 @@ describe('loadSettings', () => {
     ['BODY_LIMIT_BYTES', '1.5'],
     ['REQUEST_TIMEOUT_MS', '10'],
     ['LOG_LEVEL', 'loud'],
+    ['DATABASE_URL', 'mysql://localhost/gustelo'],
+    ['DATABASE_POOL_SIZE', '0'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadSettings({ DATA_DIR: temp.dir, API_KEY: 'k', [name]: value })).toThrow(name)
   })

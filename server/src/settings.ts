@@ -15,18 +15,15 @@ export const SETTINGS_TABLE: readonly SettingDoc[] = Object.freeze([
   { name: 'PORT', default: '8080', meaning: 'TCP port the server listens on' },
   { name: 'HOST', default: '127.0.0.1', meaning: 'address the server listens on (use 0.0.0.0 to accept other machines)' },
   { name: 'DATA_DIR', default: './data', meaning: 'folder for the database, the generated API key and stored media (resolved against the working directory)' },
-  { name: 'DATABASE_FILE', default: '<DATA_DIR>/gustelo.sqlite', meaning: 'SQLite database file' },
+  { name: 'DATABASE_FILE', default: '<DATA_DIR>/gustelo.sqlite', meaning: 'SQLite database file (used when DATABASE_URL is empty)' },
+  { name: 'DATABASE_URL', default: '(empty)', meaning: 'postgres://user:password@host:port/database to keep everything in PostgreSQL instead; many instances may share it' },
+  { name: 'DATABASE_POOL_SIZE', default: '10', meaning: 'PostgreSQL connections each server process keeps open' },
   { name: 'API_KEY', default: 'generated once into <DATA_DIR>/api-key (mode 0600)', meaning: 'the X-API-Key every /api/ request must carry; the app build reads the same value' },
   { name: 'STATIC_DIR', default: 'dist', meaning: 'folder of the built app, served at / with index.html as the fallback page' },
   { name: 'WORKERS', default: 'the number of CPU cores, at most 8', meaning: 'server processes sharing the port; 1 runs everything in one process' },
   { name: 'LOG_LEVEL', default: 'info', meaning: 'fatal, error, warn, info, debug, trace or silent' },
   { name: 'REQUEST_TIMEOUT_MS', default: '120000', meaning: 'longest time a client may take to send one whole request' },
   { name: 'BODY_LIMIT_BYTES', default: '1048576', meaning: 'largest JSON request body accepted' },
-  { name: 'LLM_BASE_URL', default: '(empty)', meaning: 'OpenAI-compatible chat endpoint for the AI writer; empty uses the built-in offline writer' },
-  { name: 'LLM_API_KEY', default: '(empty)', meaning: 'key sent to LLM_BASE_URL' },
-  { name: 'LLM_MODEL', default: 'gpt-4o-mini', meaning: 'model name sent to LLM_BASE_URL' },
-  { name: 'AI_WRITER_DELAY_MS', default: '4000', meaning: 'how long the offline writer takes for one recipe' },
-  { name: 'SMS_PROVIDER', default: 'log', meaning: 'SMS sender; "log" writes codes to the server log instead of sending them' },
 ] satisfies SettingDoc[])
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
@@ -37,6 +34,9 @@ export interface Settings {
   host: string
   dataDir: string
   databaseFile: string
+  /** PostgreSQL connection address; empty keeps the SQLite file. */
+  databaseUrl: string
+  databasePoolSize: number
   apiKey: string
   staticDir: string
   /** Processes serving requests; all share the one SQLite file, so no request state lives in memory alone. */
@@ -44,11 +44,6 @@ export interface Settings {
   logLevel: LogLevel
   requestTimeoutMs: number
   bodyLimitBytes: number
-  llmBaseUrl: string
-  llmApiKey: string
-  llmModel: string
-  aiWriterDelayMs: number
-  smsProvider: string
 }
 
 export type Env = Record<string, string | undefined>
@@ -104,6 +99,12 @@ export function defaultWorkers(): number {
   return Math.min(8, os.availableParallelism())
 }
 
+function databaseUrl(value: string): string {
+  // The address may hold a password: a refusal names the setting, never the value.
+  if (value !== '' && !/^postgres(ql)?:\/\//i.test(value)) throw new Error('[设置] DATABASE_URL must start with postgres://')
+  return value
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const dataDir = path.resolve(text(env, 'DATA_DIR') || './data')
   const logLevel = (text(env, 'LOG_LEVEL') || 'info').toLowerCase()
@@ -115,16 +116,13 @@ export function loadSettings(env: Env = process.env): Settings {
     host: text(env, 'HOST') || '127.0.0.1',
     dataDir,
     databaseFile: path.resolve(dataDir, text(env, 'DATABASE_FILE') || 'gustelo.sqlite'),
+    databaseUrl: databaseUrl(text(env, 'DATABASE_URL')),
+    databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1, 200),
     apiKey: text(env, 'API_KEY') || ensureApiKey(dataDir),
     staticDir: path.resolve(text(env, 'STATIC_DIR') || 'dist'),
     workers: integer(env, 'WORKERS', defaultWorkers(), 1, 64),
     logLevel: logLevel as LogLevel,
     requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 120_000, 1_000, 3_600_000),
     bodyLimitBytes: integer(env, 'BODY_LIMIT_BYTES', 1_048_576, 1_024, 104_857_600),
-    llmBaseUrl: text(env, 'LLM_BASE_URL'),
-    llmApiKey: text(env, 'LLM_API_KEY'),
-    llmModel: text(env, 'LLM_MODEL') || 'gpt-4o-mini',
-    aiWriterDelayMs: integer(env, 'AI_WRITER_DELAY_MS', 4000, 0, 600_000),
-    smsProvider: text(env, 'SMS_PROVIDER') || 'log',
   }
 }

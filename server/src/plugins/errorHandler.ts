@@ -2,6 +2,7 @@
 // error's own text or stack; those go to the log only.
 import type { FastifyError, FastifyInstance } from 'fastify'
 import { HttpError, INTERNAL_ERROR_DETAIL } from '../errors.ts'
+import { validationDetail, type FieldError } from '../http/validation.ts'
 
 const CHINESE = /[\u4e00-\u9fa5]/
 
@@ -26,50 +27,8 @@ const CODE_DETAILS: Record<string, string> = {
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: '请求长度与内容不符',
 }
 
-interface ValidationItem {
-  keyword: string
-  instancePath?: string
-  params?: Record<string, unknown>
-}
-
-function fieldOf(item: ValidationItem): string {
-  return (item.instancePath ?? '').replace(/^\//, '').replace(/\//g, '.')
-}
-
-/** The first schema complaint as one Chinese sentence naming the wire field. */
-export function validationDetail(items: readonly ValidationItem[]): string {
-  const item = items[0]
-  if (!item) return STATUS_DETAILS[400]
-  const field = fieldOf(item)
-  const params = item.params ?? {}
-  const limit = params.limit
-  switch (item.keyword) {
-    case 'required':
-      return `缺少必填字段：${String(params.missingProperty)}`
-    case 'additionalProperties':
-      return `不支持的字段：${String(params.additionalProperty)}`
-  }
-  if (field === '') return '请求体格式不正确'
-  switch (item.keyword) {
-    case 'type':
-      return `字段 ${field} 类型错误`
-    case 'minLength':
-      return limit === 1 ? `字段 ${field} 不能为空` : `字段 ${field} 不能少于 ${String(limit)} 个字符`
-    case 'maxLength':
-      return `字段 ${field} 不能超过 ${String(limit)} 个字符`
-    case 'minimum':
-      return `字段 ${field} 不能小于 ${String(limit)}`
-    case 'maximum':
-      return `字段 ${field} 不能大于 ${String(limit)}`
-    case 'enum':
-      return `字段 ${field} 的取值无效`
-    default:
-      return `字段 ${field} 格式不正确`
-  }
-}
-
 function clientDetail(error: FastifyError, status: number): string {
-  if (error.validation) return validationDetail(error.validation as ValidationItem[])
+  if (error.validation) return validationDetail(error.validation as unknown as FieldError[], error.validationContext)
   if (error.code && CODE_DETAILS[error.code]) return CODE_DETAILS[error.code]
   if (typeof error.message === 'string' && CHINESE.test(error.message)) return error.message
   return STATUS_DETAILS[status] ?? '请求无法处理'

@@ -1,5 +1,5 @@
-// Every route plugin of the server, registered in this order by buildApp. A plugin reads the
-// database and settings from app.db and app.settings and declares its full paths.
+// Every route plugin of the server, registered in this order by buildApp. A plugin reaches the
+// storage and settings as app.storage and app.settings, and declares its full paths.
 import type { FastifyPluginAsync } from 'fastify'
 import users from './users/index.ts'
 import catalogue from './catalogue/index.ts'

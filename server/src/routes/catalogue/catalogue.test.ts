@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { registerTestUser } from '../../testing.ts'
 import { createCatalogueApp, type CatalogueTestApp } from './fixture.ts'
 
 let t: CatalogueTestApp
@@ -12,8 +13,8 @@ afterAll(async () => {
 
 type Card = { id: number; title: string; [key: string]: unknown }
 
-async function titles(query: string): Promise<string[]> {
-  const res = await t.api(`/api/recipes/list/${query}`)
+async function titles(query: string, headers: Record<string, string> = {}): Promise<string[]> {
+  const res = await t.api(`/api/recipes/list/${query}`, undefined, { headers })
   expect(res.statusCode).toBe(200)
   return (res.json() as Card[]).map((card) => card.title)
 }
@@ -87,24 +88,29 @@ describe('recipe list', () => {
   })
 
   it('shows a user their own unpublished recipes, and nobody else', async () => {
-    const owner = t.addUser('owner-list')
-    const other = t.addUser('other-list')
-    t.app.db
-      .prepare("INSERT INTO recipes (title, description, is_published, is_ai_generated, owner_id) VALUES ('私房下饭菜', '', 0, 1, ?)")
-      .run(owner)
-    expect(await titles(`?keyword=下饭&user_id=${owner}`)).toEqual(['私房下饭菜', '番茄炒蛋', '麻婆豆腐'])
-    expect(await titles(`?keyword=下饭&user_id=${other}`)).toEqual(['番茄炒蛋', '麻婆豆腐'])
+    const owner = await registerTestUser(t)
+    const other = await registerTestUser(t)
+    await t.changeCatalogue((db) =>
+      db.insertInto('recipes').values({ title: '私房下饭菜', is_published: 0, is_ai_generated: 1, owner_id: owner.id }).execute(),
+    )
+    expect(await titles(`?keyword=下饭&user_id=${owner.id}`, owner.auth)).toEqual(['私房下饭菜', '番茄炒蛋', '麻婆豆腐'])
+    expect(await titles(`?keyword=下饭&user_id=${other.id}`, other.auth)).toEqual(['番茄炒蛋', '麻婆豆腐'])
+    // Naming the owner without the owner's token adds nothing, and refuses nothing either.
+    expect(await titles(`?keyword=下饭&user_id=${owner.id}`, other.auth)).toEqual(['番茄炒蛋', '麻婆豆腐'])
+    expect(await titles(`?keyword=下饭&user_id=${owner.id}`)).toEqual(['番茄炒蛋', '麻婆豆腐'])
     expect(await titles('?keyword=下饭&user_id=987654')).toEqual(['番茄炒蛋', '麻婆豆腐'])
     expect(await titles('?keyword=下饭')).toEqual(['番茄炒蛋', '麻婆豆腐'])
   })
 
   it('follows writes at once although answers are kept in memory', async () => {
     expect((await titles('?sort=hottest'))[0]).toBe('回锅肉')
-    t.app.db.prepare("UPDATE recipes SET view_count = 10000 WHERE title = '芒果布丁'").run()
+    const mango = (fields: { view_count?: number; is_active?: number }) =>
+      t.changeCatalogue((db) => db.updateTable('recipes').set(fields).where('title', '=', '芒果布丁').execute())
+    await mango({ view_count: 10000 })
     expect((await titles('?sort=hottest'))[0]).toBe('芒果布丁')
-    t.app.db.prepare("UPDATE recipes SET is_active = 0 WHERE title = '芒果布丁'").run()
+    await mango({ is_active: 0 })
     expect(await titles('?category=3')).toEqual([])
-    t.app.db.prepare("UPDATE recipes SET is_active = 1, view_count = 10 WHERE title = '芒果布丁'").run()
+    await mango({ is_active: 1, view_count: 10 })
   })
 
   it('needs the API key', async () => {
@@ -166,9 +172,10 @@ describe('recipe detail', () => {
   })
 
   it('does not show a withdrawn recipe', async () => {
-    t.app.db.prepare('UPDATE recipes SET is_active = 0 WHERE id = 3').run()
+    const withdraw = (is_active: number) => t.changeCatalogue((db) => db.updateTable('recipes').set({ is_active }).where('id', '=', 3).execute())
+    await withdraw(0)
     expect((await t.api('/api/recipes/3/')).statusCode).toBe(404)
-    t.app.db.prepare('UPDATE recipes SET is_active = 1 WHERE id = 3').run()
+    await withdraw(1)
     expect((await t.api('/api/recipes/3/')).statusCode).toBe(200)
   })
 })

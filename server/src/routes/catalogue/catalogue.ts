@@ -1,8 +1,8 @@
-// Reading the catalogue. List answers are built once per filter set and kept as ready JSON text
-// until the catalogue_state counter moves (every recipe or category write moves it), so a list
-// request normally costs one tiny SELECT and a string send.
-import type { Statement } from 'better-sqlite3'
-import type { Database } from '../../db.ts'
+// Reading the catalogue. List answers are built once per filter set and kept as ready JSON bytes
+// until the catalogue's version moves (every recipe or category write moves it, in this process
+// or any other instance), so a list request normally costs a counter check and a send.
+import { sql } from 'kysely'
+import type { Db, Storage } from '../../storage/index.ts'
 import {
   category,
   ingredient,
@@ -19,12 +19,14 @@ import {
 
 export type RecipeSort = 'latest' | 'hottest' | 'best'
 
-/** The only orderings there are; the SQL text comes from here, never from the request. */
-export const RECIPE_ORDER: Readonly<Record<RecipeSort | 'default', string>> = {
-  latest: 'created_at DESC, id DESC',
-  hottest: 'view_count DESC, id DESC',
-  best: 'review_score DESC, review_count DESC, id DESC',
-  default: 'created_at DESC, id DESC',
+type OrderColumn = 'created_at' | 'view_count' | 'review_score' | 'review_count' | 'id'
+
+/** The only orderings there are; the columns come from here, never from the request. */
+export const RECIPE_ORDER: Readonly<Record<RecipeSort | 'default', readonly OrderColumn[]>> = {
+  latest: ['created_at', 'id'],
+  hottest: ['view_count', 'id'],
+  best: ['review_score', 'review_count', 'id'],
+  default: ['created_at', 'id'],
 }
 
 export const isRecipeSort = (value: string): value is RecipeSort => Object.hasOwn(RECIPE_ORDER, value) && value !== 'default'
@@ -67,8 +69,8 @@ function shuffledPick<T>(items: readonly T[], count: number): T[] {
 }
 
 export class Catalogue {
-  private readonly db: Database
-  private readonly version: () => number
+  private readonly storage: Storage
+  private readonly db: Db
   private cacheVersion = -1
   private readonly lists = new Map<string, ListEntry>()
   /**
@@ -78,59 +80,15 @@ export class Catalogue {
   private readonly bodies = new Map<string, Buffer>()
   /** Each recipe's card as JSON text, shared by every list that shows it. */
   private readonly cards = new Map<number, string>()
-  private readonly listStatements = new Map<string, (...params: unknown[]) => RecipeRow[]>()
-  private readonly statementsByText = new Map<string, Statement>()
-  private readonly statements
 
-  constructor(db: Database) {
-    this.db = db
-    const version = db.prepare('SELECT version FROM catalogue_state WHERE id = 1').pluck()
-    this.version = () => version.get() as number
-    this.statements = {
-      hasPersonal: db.prepare('SELECT 1 FROM recipes WHERE owner_id = ? AND is_published = 0 AND is_active = 1 LIMIT 1').pluck(),
-      expandCategories: db.prepare(
-        `SELECT id FROM recipe_categories WHERE id IN (SELECT value FROM json_each(?))
-         UNION SELECT id FROM recipe_categories WHERE parent_id IN (SELECT value FROM json_each(?))`,
-      ).pluck(),
-      featured: db.prepare(
-        `SELECT * FROM recipe_cards WHERE is_featured = 1 AND is_published = 1 AND is_active = 1
-         ORDER BY id LIMIT ${LIST_LIMIT}`,
-      ),
-      detail: db.prepare('SELECT * FROM recipe_cards WHERE id = ? AND is_active = 1'),
-      ingredients: db.prepare(
-        `SELECT ri.id, ri.name, ri.amount, ri.sort_order,
-                COALESCE(NULLIF(i.image, ''), NULLIF(ai.image, ''), '') AS matched_image
-         FROM recipe_ingredients ri
-         LEFT JOIN ingredients i ON i.name = ri.name AND i.is_active = 1
-         LEFT JOIN ingredient_aliases a ON a.alias = ri.name
-         LEFT JOIN ingredients ai ON ai.id = a.ingredient_id AND ai.is_active = 1
-         WHERE ri.recipe_id = ? ORDER BY ri.sort_order, ri.id`,
-      ),
-      steps: db.prepare(
-        'SELECT step_no, content, image, sort_order FROM recipe_steps WHERE recipe_id = ? ORDER BY sort_order, step_no, id',
-      ),
-      categories: db.prepare(
-        `SELECT c.*,
-           (SELECT COUNT(*) FROM recipe_cards r
-              WHERE (r.category_id = c.id OR r.category_parent_id = c.id) AND r.is_published = 1 AND r.is_active = 1) AS recipe_count,
-           (SELECT r.cover_image FROM recipe_cards r
-              WHERE (r.category_id = c.id OR r.category_parent_id = c.id) AND r.is_published = 1 AND r.is_active = 1
-                AND r.cover_image <> ''
-              ORDER BY r.favorite_count DESC, r.id LIMIT 1) AS image
-         FROM recipe_categories c
-         ORDER BY COALESCE((SELECT p.sort_order FROM recipe_categories p WHERE p.id = c.parent_id), c.sort_order),
-                  COALESCE(c.parent_id, c.id), c.parent_id IS NOT NULL, c.sort_order, c.id`,
-      ),
-      ingredientCategories: db.prepare(
-        `SELECT c.*, (SELECT COUNT(*) FROM ingredients i WHERE i.category_id = c.id AND i.is_active = 1) AS ingredient_count
-         FROM ingredient_categories c ORDER BY c.sort_order, c.id`,
-      ),
-    }
+  constructor(storage: Storage) {
+    this.storage = storage
+    this.db = storage.db
   }
 
   /** Drops every kept answer when the catalogue changed since they were built. */
   private fresh(): void {
-    const version = this.version()
+    const version = this.storage.catalogueVersion()
     if (version !== this.cacheVersion || this.lists.size + this.bodies.size > CACHE_ENTRIES) {
       this.lists.clear()
       this.bodies.clear()
@@ -139,166 +97,234 @@ export class Catalogue {
     }
   }
 
-  private cachedBody(key: string, build: () => unknown): Buffer {
+  private async cachedBody(key: string, build: () => Promise<unknown>): Promise<Buffer> {
     this.fresh()
-    let body = this.bodies.get(key)
-    if (body === undefined) {
-      body = Buffer.from(JSON.stringify(build()))
-      this.bodies.set(key, body)
-    }
+    const kept = this.bodies.get(key)
+    if (kept !== undefined) return kept
+    const version = this.cacheVersion
+    const body = Buffer.from(JSON.stringify(await build()))
+    // An answer built across a change is sent but not kept.
+    if (this.storage.catalogueVersion() === version) this.bodies.set(key, body)
     return body
   }
 
   /** The owner id to list personal recipes for, or null when that user has none. */
-  personalOwner(userId: number | null): number | null {
+  async personalOwner(userId: number | null): Promise<number | null> {
     if (userId === null) return null
-    return this.statements.hasPersonal.get(userId) === 1 ? userId : null
+    const row = await this.db
+      .selectFrom('recipes')
+      .select('id')
+      .where('owner_id', '=', userId)
+      .where('is_published', '=', 0)
+      .where('is_active', '=', 1)
+      .limit(1)
+      .executeTakeFirst()
+    return row ? userId : null
   }
 
-  private expand(ids: readonly number[]): number[] {
-    const json = JSON.stringify(ids)
-    return this.statements.expandCategories.all(json, json) as number[]
+  /** The categories and their sub-categories. */
+  private async expand(ids: readonly number[]): Promise<number[]> {
+    const rows = await this.db
+      .selectFrom('recipe_categories')
+      .select('id')
+      .where((eb) => eb.or([eb('id', 'in', ids), eb('parent_id', 'in', ids)]))
+      .execute()
+    return rows.map((row) => row.id)
   }
 
-  private queryRecipes(filter: RecipeFilter): RecipeRow[] {
-    const where = ['is_active = 1']
-    const params: unknown[] = []
-    if (filter.ownerId !== null) {
-      where.push('(is_published = 1 OR owner_id = ?)')
-      params.push(filter.ownerId)
-    } else {
-      where.push('is_published = 1')
-    }
+  /** "title, description or tags contain the text", the pattern characters taken literally. */
+  private containsKeyword(keyword: string) {
+    const like = sql.raw(this.storage.engine === 'postgres' ? 'ILIKE' : 'LIKE')
+    const pattern = containsPattern(keyword)
+    return sql<boolean>`(title ${like} ${pattern} ESCAPE '\\' OR description ${like} ${pattern} ESCAPE '\\' OR tags ${like} ${pattern} ESCAPE '\\')`
+  }
+
+  private async queryRecipes(filter: RecipeFilter): Promise<RecipeRow[]> {
+    let query = this.db.selectFrom('recipe_cards').selectAll().where('is_active', '=', 1)
+    const owner = filter.ownerId
+    query =
+      owner !== null
+        ? query.where((eb) => eb.or([eb('is_published', '=', 1), eb('owner_id', '=', owner)]))
+        : query.where('is_published', '=', 1)
     if (filter.categories.length > 0) {
-      where.push('category_id IN (SELECT value FROM json_each(?))')
-      params.push(JSON.stringify(this.expand(filter.categories)))
+      const ids = await this.expand(filter.categories)
+      if (ids.length === 0) return []
+      query = query.where('category_id', 'in', ids)
     }
-    if (filter.keyword !== '') {
-      where.push(`(title LIKE ? ESCAPE '\\' OR description LIKE ? ESCAPE '\\' OR tags LIKE ? ESCAPE '\\')`)
-      const pattern = containsPattern(filter.keyword)
-      params.push(pattern, pattern, pattern)
-    }
-    const order = RECIPE_ORDER[filter.sort ?? 'default']
-    const sql = `SELECT * FROM recipe_cards WHERE ${where.join(' AND ')} ORDER BY ${order}`
-    let run = this.listStatements.get(sql)
-    if (!run) {
-      const statement = this.db.prepare(sql)
-      run = (...args: unknown[]) => statement.all(...args) as RecipeRow[]
-      this.listStatements.set(sql, run)
-    }
-    return run(...params)
+    if (filter.keyword !== '') query = query.where(this.containsKeyword(filter.keyword))
+    for (const column of RECIPE_ORDER[filter.sort ?? 'default']) query = query.orderBy(column, 'desc')
+    return (await query.execute()) as RecipeRow[]
   }
 
-  private listEntry(filter: RecipeFilter): ListEntry {
+  private async listEntry(filter: RecipeFilter): Promise<ListEntry> {
     this.fresh()
     const key = JSON.stringify([filter.categories, filter.keyword, filter.sort, filter.ownerId])
-    let entry = this.lists.get(key)
-    if (!entry) {
-      const items = this.queryRecipes(filter).map((row) => {
-        let card = this.cards.get(row.id)
-        if (card === undefined) {
-          card = JSON.stringify(recipeCard(row))
-          this.cards.set(row.id, card)
-        }
-        return card
-      })
-      entry = { items, body: Buffer.from(`[${items.slice(0, LIST_LIMIT).join(',')}]`) }
-      this.lists.set(key, entry)
-    }
+    const kept = this.lists.get(key)
+    if (kept) return kept
+    const version = this.cacheVersion
+    const items = (await this.queryRecipes(filter)).map((row) => {
+      let card = this.cards.get(row.id)
+      if (card === undefined) {
+        card = JSON.stringify(recipeCard(row))
+        this.cards.set(row.id, card)
+      }
+      return card
+    })
+    const entry = { items, body: Buffer.from(`[${items.slice(0, LIST_LIMIT).join(',')}]`) }
+    if (this.storage.catalogueVersion() === version) this.lists.set(key, entry)
     return entry
   }
 
   /** The list answer as JSON bytes; with `random`, that many of the matches drawn at random. */
-  listBody(filter: RecipeFilter, random: number | null): Buffer {
-    const entry = this.listEntry(filter)
+  async listBody(filter: RecipeFilter, random: number | null): Promise<Buffer> {
+    const entry = await this.listEntry(filter)
     if (random === null) return entry.body
     return Buffer.from(`[${shuffledPick(entry.items, random).join(',')}]`)
   }
 
-  featuredBody(): Buffer {
-    return this.cachedBody('featured', () => (this.statements.featured.all() as RecipeRow[]).map(recipeCard))
+  featuredBody(): Promise<Buffer> {
+    return this.cachedBody('featured', async () => {
+      const rows = await this.db
+        .selectFrom('recipe_cards')
+        .selectAll()
+        .where('is_featured', '=', 1)
+        .where('is_published', '=', 1)
+        .where('is_active', '=', 1)
+        .orderBy('id')
+        .limit(LIST_LIMIT)
+        .execute()
+      return (rows as RecipeRow[]).map(recipeCard)
+    })
   }
 
-  categoriesBody(): Buffer {
-    return this.cachedBody('categories', () => (this.statements.categories.all() as CategoryRow[]).map(category))
+  categoriesBody(): Promise<Buffer> {
+    return this.cachedBody('categories', async () => {
+      const { rows } = await sql<CategoryRow>`
+        SELECT c.*,
+          (SELECT COUNT(*) FROM recipe_cards r
+             WHERE (r.category_id = c.id OR r.category_parent_id = c.id) AND r.is_published = 1 AND r.is_active = 1) AS recipe_count,
+          (SELECT r.cover_image FROM recipe_cards r
+             WHERE (r.category_id = c.id OR r.category_parent_id = c.id) AND r.is_published = 1 AND r.is_active = 1
+               AND r.cover_image <> ''
+             ORDER BY r.favorite_count DESC, r.id LIMIT 1) AS image
+        FROM recipe_categories c
+        ORDER BY COALESCE((SELECT p.sort_order FROM recipe_categories p WHERE p.id = c.parent_id), c.sort_order),
+                 COALESCE(c.parent_id, c.id), c.parent_id IS NOT NULL, c.sort_order, c.id`.execute(this.db)
+      return rows.map(category)
+    })
   }
 
   /** The detail answer as JSON bytes, or null for an unknown or withdrawn recipe. */
-  detailBody(id: number): Buffer | null {
+  async detailBody(id: number): Promise<Buffer | null> {
     this.fresh()
     const key = `detail:${id}`
     const kept = this.bodies.get(key)
     if (kept !== undefined) return kept
-    const row = this.statements.detail.get(id) as RecipeRow | undefined
+    const version = this.cacheVersion
+    const row = await this.db.selectFrom('recipe_cards').selectAll().where('id', '=', id).where('is_active', '=', 1).executeTakeFirst()
     if (!row) return null
-    const detail = recipeDetail(
-      row,
-      this.statements.ingredients.all(id) as RecipeIngredientRow[],
-      this.statements.steps.all(id) as RecipeStepRow[],
-    )
+    const [ingredients, steps] = await Promise.all([
+      this.db
+        .selectFrom('recipe_ingredients as ri')
+        .leftJoin('ingredients as i', (join) => join.onRef('i.name', '=', 'ri.name').on('i.is_active', '=', 1))
+        .leftJoin('ingredient_aliases as a', 'a.alias', 'ri.name')
+        .leftJoin('ingredients as ai', (join) => join.onRef('ai.id', '=', 'a.ingredient_id').on('ai.is_active', '=', 1))
+        .select([
+          'ri.id',
+          'ri.name',
+          'ri.amount',
+          'ri.sort_order',
+          sql<string>`COALESCE(NULLIF(i.image, ''), NULLIF(ai.image, ''), '')`.as('matched_image'),
+        ])
+        .where('ri.recipe_id', '=', id)
+        .orderBy('ri.sort_order')
+        .orderBy('ri.id')
+        .execute(),
+      this.db
+        .selectFrom('recipe_steps')
+        .select(['step_no', 'content', 'image', 'sort_order'])
+        .where('recipe_id', '=', id)
+        .orderBy('sort_order')
+        .orderBy('step_no')
+        .orderBy('id')
+        .execute(),
+    ])
+    const detail = recipeDetail(row as RecipeRow, ingredients as RecipeIngredientRow[], steps as RecipeStepRow[])
     const body = Buffer.from(JSON.stringify(detail))
-    this.bodies.set(key, body)
+    if (this.storage.catalogueVersion() === version) this.bodies.set(key, body)
     return body
   }
 
-  ingredientCategories(): Record<string, unknown>[] {
-    return (this.statements.ingredientCategories.all() as IngredientCategoryRow[]).map(ingredientCategory)
+  async ingredientCategories() {
+    const rows = await this.db
+      .selectFrom('ingredient_categories as c')
+      .selectAll('c')
+      .select((eb) =>
+        eb
+          .selectFrom('ingredients as i')
+          .select(eb.fn.countAll<number>().as('n'))
+          .whereRef('i.category_id', '=', 'c.id')
+          .where('i.is_active', '=', 1)
+          .as('ingredient_count'),
+      )
+      .orderBy('c.sort_order')
+      .orderBy('c.id')
+      .execute()
+    return (rows as IngredientCategoryRow[]).map(ingredientCategory)
   }
 
   /**
    * One page of the ingredient catalogue. A keyword matches names and the other names recipes
    * use; the exact name comes first, then an exact other name, then names starting with it.
    */
-  ingredients(options: { keyword: string; category: number | null; page: number; pageSize: number }) {
-    const where: string[] = []
-    const params: Record<string, unknown> = {}
-    if (options.keyword !== '') {
-      where.push(`(i.name LIKE @pattern ESCAPE '\\'
-        OR i.id IN (SELECT ingredient_id FROM ingredient_aliases WHERE alias LIKE @pattern ESCAPE '\\'))`)
-      params.pattern = containsPattern(options.keyword)
+  async ingredients(options: { keyword: string; category: number | null; page: number; pageSize: number }) {
+    const like = sql.raw(this.storage.engine === 'postgres' ? 'ILIKE' : 'LIKE')
+    const { keyword, category: categoryId } = options
+    let base = this.db.selectFrom('ingredients as i').leftJoin('ingredient_categories as c', 'c.id', 'i.category_id')
+    if (keyword !== '') {
+      const pattern = containsPattern(keyword)
+      base = base.where(
+        sql<boolean>`(i.name ${like} ${pattern} ESCAPE '\\'
+          OR i.id IN (SELECT ingredient_id FROM ingredient_aliases WHERE alias ${like} ${pattern} ESCAPE '\\'))`,
+      )
     }
-    if (options.category !== null) {
-      where.push('(i.category_id = @category OR i.category_id IN (SELECT id FROM ingredient_categories WHERE parent_id = @category))')
-      params.category = options.category
+    if (categoryId !== null) {
+      base = base.where((eb) =>
+        eb.or([
+          eb('i.category_id', '=', categoryId),
+          eb('i.category_id', 'in', eb.selectFrom('ingredient_categories').select('id').where('parent_id', '=', categoryId)),
+        ]),
+      )
     }
-    const condition = where.length ? `WHERE ${where.join(' AND ')}` : ''
-    const rank =
-      options.keyword !== ''
-        ? `CASE WHEN i.name = @keyword THEN 0
-                WHEN EXISTS (SELECT 1 FROM ingredient_aliases a WHERE a.ingredient_id = i.id AND a.alias = @keyword) THEN 1
-                WHEN substr(i.name, 1, length(@keyword)) = @keyword THEN 2 ELSE 3 END,`
-        : ''
-    if (options.keyword !== '') params.keyword = options.keyword
-    const count = this.prepared(`SELECT COUNT(*) AS n FROM ingredients i ${condition}`).get(params) as { n: number }
-    const rows = this.prepared(
-      `SELECT i.*, c.name AS category_name FROM ingredients i
-       LEFT JOIN ingredient_categories c ON c.id = i.category_id
-       ${condition}
-       ORDER BY ${rank} c.sort_order, i.sort_order, i.id
-       LIMIT @limit OFFSET @offset`,
-    ).all({ ...params, limit: options.pageSize, offset: (options.page - 1) * options.pageSize }) as IngredientRow[]
-    return { count: count.n, results: rows.map(ingredient) }
-  }
-
-  /** A statement built from this module's own fragments, prepared once per text. */
-  private prepared(sql: string): Statement {
-    let statement = this.statementsByText.get(sql)
-    if (!statement) {
-      statement = this.db.prepare(sql)
-      this.statementsByText.set(sql, statement)
+    const counted = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    let page = base.selectAll('i').select('c.name as category_name')
+    if (keyword !== '') {
+      const prefix = `${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+      page = page.orderBy(
+        sql`CASE WHEN i.name = ${keyword} THEN 0
+                 WHEN EXISTS (SELECT 1 FROM ingredient_aliases a WHERE a.ingredient_id = i.id AND a.alias = ${keyword}) THEN 1
+                 WHEN i.name LIKE ${prefix} ESCAPE '\\' THEN 2 ELSE 3 END`,
+      )
     }
-    return statement
+    const rows = await page
+      .orderBy('c.sort_order')
+      .orderBy('i.sort_order')
+      .orderBy('i.id')
+      .limit(options.pageSize)
+      .offset((options.page - 1) * options.pageSize)
+      .execute()
+    return { count: Number(counted.n), results: (rows as IngredientRow[]).map(ingredient) }
   }
 }
 
-const catalogues = new WeakMap<Database, Catalogue>()
+const catalogues = new WeakMap<Storage, Catalogue>()
 
-/** The one Catalogue of a database, so every route shares its cache. */
-export function catalogueOf(db: Database): Catalogue {
-  let catalogue = catalogues.get(db)
+/** The one Catalogue of a storage, so every route shares its cache. */
+export function catalogueOf(storage: Storage): Catalogue {
+  let catalogue = catalogues.get(storage)
   if (!catalogue) {
-    catalogue = new Catalogue(db)
-    catalogues.set(db, catalogue)
+    catalogue = new Catalogue(storage)
+    catalogues.set(storage, catalogue)
   }
   return catalogue
 }

@@ -1,9 +1,7 @@
-// A small catalogue for route tests, seeded into the test app's database before the app starts
-// (the bundled catalogue is then left out, since the database is no longer empty).
-import path from 'node:path'
-import { openDatabase } from '../../db.ts'
+// A small catalogue for route tests, seeded into the test app's fresh storage (the bundled
+// catalogue is only ever loaded by the server's start-up).
 import { seedCatalogue, type SeedContent } from '../../seed.ts'
-import { createTestApp, tempDir, type TestApp } from '../../testing.ts'
+import { createTestApp, type TestApp } from '../../testing.ts'
 import type { Env } from '../../settings.ts'
 import type { DishLook, SeedRecipe } from '../../../seed/types.ts'
 
@@ -68,26 +66,22 @@ export const FIXTURE: SeedContent = {
 }
 
 export interface CatalogueTestApp extends TestApp {
-  /** Creates an account and answers its id. */
-  addUser(username: string, fields?: { nickname?: string; province?: string }): number
+  /** Creates an account (without a session) and answers its id. */
+  addUser(username: string, fields?: { nickname?: string; province?: string }): Promise<number>
 }
 
 export async function createCatalogueApp(content: SeedContent = FIXTURE, env: Env = {}): Promise<CatalogueTestApp> {
-  const temp = tempDir('gustelo-catalogue-')
-  const databaseFile = path.join(temp.dir, 'catalogue.sqlite')
-  const db = openDatabase(databaseFile)
-  seedCatalogue(db, content)
-  db.close()
-  const t = await createTestApp({ DATABASE_FILE: databaseFile, ...env })
-  const insertUser = t.app.db.prepare('INSERT INTO users (username, nickname, province) VALUES (?, ?, ?)')
+  const t = await createTestApp(env)
+  await seedCatalogue(t.storage, content)
   return {
     ...t,
-    addUser(username, fields = {}) {
-      return Number(insertUser.run(username, fields.nickname ?? null, fields.province ?? null).lastInsertRowid)
-    },
-    async close() {
-      await t.close()
-      temp.remove()
+    async addUser(username, fields = {}) {
+      const { id } = await t.db
+        .insertInto('users')
+        .values({ username, nickname: fields.nickname ?? null, province: fields.province ?? null })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return id
     },
   }
 }

@@ -79,7 +79,7 @@ export function tagList(tags: string): string[] {
 }
 
 /** What every list shows of a recipe. */
-export function recipeCard(row: RecipeRow): Record<string, unknown> {
+export function recipeCard(row: RecipeRow) {
   return {
     id: row.id,
     title: row.title,
@@ -106,7 +106,7 @@ export function recipeDetail(
   row: RecipeRow,
   ingredients: readonly RecipeIngredientRow[],
   steps: readonly RecipeStepRow[],
-): Record<string, unknown> {
+) {
   return {
     ...recipeCard(row),
     tips: row.tips,
@@ -130,7 +130,7 @@ export function recipeDetail(
   }
 }
 
-export function category(row: CategoryRow): Record<string, unknown> {
+export function category(row: CategoryRow) {
   return {
     id: row.id,
     name: row.name,
@@ -144,7 +144,7 @@ export function category(row: CategoryRow): Record<string, unknown> {
   }
 }
 
-export function ingredient(row: IngredientRow): Record<string, unknown> {
+export function ingredient(row: IngredientRow) {
   return {
     id: row.id,
     name: row.name,
@@ -156,7 +156,7 @@ export function ingredient(row: IngredientRow): Record<string, unknown> {
   }
 }
 
-export function ingredientCategory(row: IngredientCategoryRow): Record<string, unknown> {
+export function ingredientCategory(row: IngredientCategoryRow) {
   return {
     id: row.id,
     name: row.name,

@@ -1,6 +1,7 @@
 // Writing recipes into the catalogue, for the areas that make them (the AI writer). Every write
-// moves catalogue_state through the table triggers, so cached list answers follow at once.
-import type { Database } from '../../db.ts'
+// moves the catalogue's version through the table triggers, so cached answers follow at once,
+// in every instance.
+import type { Storage } from '../../storage/index.ts'
 
 export interface NewRecipe {
   title: string
@@ -24,61 +25,72 @@ export interface NewRecipe {
 }
 
 /** Inserts a recipe with its ingredient and step rows in one transaction and answers its id. */
-export function insertRecipe(db: Database, recipe: NewRecipe): number {
+export async function insertRecipe(storage: Storage, recipe: NewRecipe): Promise<number> {
   const title = recipe.title.trim()
   if (title === '') throw new Error('[菜谱] a recipe needs a title')
-  return db
-    .transaction((): number => {
-      let categoryId = recipe.categoryId ?? null
-      if (categoryId === null && recipe.categoryName) {
-        categoryId =
-          (db.prepare('SELECT id FROM recipe_categories WHERE name = ?').pluck().get(recipe.categoryName.trim()) as
-            | number
-            | undefined) ?? null
-      }
-      const info = db
-        .prepare(
-          `INSERT INTO recipes (title, category_id, description, tips, tags, difficulty, cooking_time, cover_image,
-             is_ai_generated, is_published, owner_id)
-           VALUES (@title, @categoryId, @description, @tips, @tags, @difficulty, @cookingTime, @coverImage,
-             @isAiGenerated, @isPublished, @ownerId)`,
-        )
-        .run({
-          title,
-          categoryId,
-          description: recipe.description?.trim() ?? '',
-          tips: recipe.tips?.trim() ?? '',
-          tags: (recipe.tags ?? []).map((tag) => tag.trim().replace(/,/g, '，')).filter(Boolean).join(','),
-          difficulty: recipe.difficulty?.trim() ?? '',
-          cookingTime: recipe.cookingTime ?? null,
-          coverImage: recipe.coverImage ?? '',
-          isAiGenerated: recipe.isAiGenerated ? 1 : 0,
-          isPublished: recipe.isPublished === false ? 0 : 1,
-          ownerId: recipe.ownerId ?? null,
-        })
-      const id = Number(info.lastInsertRowid)
-      const ingredient = db.prepare('INSERT INTO recipe_ingredients (recipe_id, name, amount, sort_order) VALUES (?, ?, ?, ?)')
-      ;(recipe.ingredients ?? []).forEach((item, i) => {
-        if (item.name.trim() !== '') ingredient.run(id, item.name.trim(), item.amount?.trim() ?? '', i + 1)
+  const id = await storage.transaction(async (trx) => {
+    let categoryId = recipe.categoryId ?? null
+    if (categoryId === null && recipe.categoryName) {
+      const found = await trx.selectFrom('recipe_categories').select('id').where('name', '=', recipe.categoryName.trim()).executeTakeFirst()
+      categoryId = found?.id ?? null
+    }
+    const { id } = await trx
+      .insertInto('recipes')
+      .values({
+        title,
+        category_id: categoryId,
+        description: recipe.description?.trim() ?? '',
+        tips: recipe.tips?.trim() ?? '',
+        tags: (recipe.tags ?? []).map((tag) => tag.trim().replace(/,/g, '，')).filter(Boolean).join(','),
+        difficulty: recipe.difficulty?.trim() ?? '',
+        cooking_time: recipe.cookingTime ?? null,
+        cover_image: recipe.coverImage ?? '',
+        is_ai_generated: recipe.isAiGenerated ? 1 : 0,
+        is_published: recipe.isPublished === false ? 0 : 1,
+        owner_id: recipe.ownerId ?? null,
       })
-      const step = db.prepare('INSERT INTO recipe_steps (recipe_id, step_no, content, image, sort_order) VALUES (?, ?, ?, ?, ?)')
-      const steps = (recipe.steps ?? []).filter((item) => item.content.trim() !== '')
-      steps.forEach((item, i) => step.run(id, i + 1, item.content.trim(), item.image ?? '', i + 1))
-      if (recipe.ownerId != null) {
-        db.prepare('INSERT INTO recipe_preferences (user_id, recipe_id) VALUES (?, ?) ON CONFLICT DO NOTHING').run(recipe.ownerId, id)
-      }
-      return id
-    })
-    .immediate()
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const ingredients = (recipe.ingredients ?? [])
+      .map((item, i) => ({ recipe_id: id, name: item.name.trim(), amount: item.amount?.trim() ?? '', sort_order: i + 1 }))
+      .filter((row) => row.name !== '')
+    if (ingredients.length > 0) await trx.insertInto('recipe_ingredients').values(ingredients).execute()
+    const steps = (recipe.steps ?? [])
+      .filter((item) => item.content.trim() !== '')
+      .map((item, i) => ({ recipe_id: id, step_no: i + 1, content: item.content.trim(), image: item.image ?? '', sort_order: i + 1 }))
+    if (steps.length > 0) await trx.insertInto('recipe_steps').values(steps).execute()
+    if (recipe.ownerId != null) {
+      await trx
+        .insertInto('recipe_preferences')
+        .values({ user_id: recipe.ownerId, recipe_id: id })
+        .onConflict((oc) => oc.doNothing())
+        .execute()
+    }
+    return id
+  })
+  storage.catalogueTouched()
+  return id
 }
 
 /** Sets the cover of a recipe whose picture arrived after it; false when there is no such recipe. */
-export function setRecipeCover(db: Database, recipeId: number, coverImage: string): boolean {
-  return db.prepare(`UPDATE recipes SET cover_image = ?, updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE id = ?`)
-    .run(coverImage, recipeId).changes === 1
+export async function setRecipeCover(storage: Storage, recipeId: number, coverImage: string): Promise<boolean> {
+  const result = await storage.db
+    .updateTable('recipes')
+    .set({ cover_image: coverImage, updated_at: new Date().toISOString() })
+    .where('id', '=', recipeId)
+    .executeTakeFirst()
+  storage.catalogueTouched()
+  return Number(result.numUpdatedRows) === 1
 }
 
 /** Sets the picture of one step (step numbers count from 1). */
-export function setStepImage(db: Database, recipeId: number, stepNo: number, image: string): boolean {
-  return db.prepare('UPDATE recipe_steps SET image = ? WHERE recipe_id = ? AND step_no = ?').run(image, recipeId, stepNo).changes === 1
+export async function setStepImage(storage: Storage, recipeId: number, stepNo: number, image: string): Promise<boolean> {
+  const result = await storage.db
+    .updateTable('recipe_steps')
+    .set({ image })
+    .where('recipe_id', '=', recipeId)
+    .where('step_no', '=', stepNo)
+    .executeTakeFirst()
+  storage.catalogueTouched()
+  return Number(result.numUpdatedRows) === 1
 }

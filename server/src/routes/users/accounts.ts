@@ -1,24 +1,9 @@
 // The users table: lookups, device registration, session marks and the account as the app reads it.
-import type { Database } from '../../db.ts'
+import type { Storage } from '../../storage/index.ts'
+import { isUniqueViolation, nowText } from '../../storage/index.ts'
+import type { UserRow } from '../../storage/schema.ts'
 
-export interface UserRow {
-  id: number
-  username: string
-  device_id: string | null
-  cancelled_device_id: string | null
-  nickname: string | null
-  password_hash: string | null
-  phone_hash: string | null
-  province: string | null
-  client_type: string | null
-  app_version: string | null
-  device_info: string | null
-  registered_at: string
-  last_login_at: string | null
-  is_online: number
-  is_active: number
-  cancelled_at: string | null
-}
+export type { UserRow } from '../../storage/schema.ts'
 
 export interface DeviceDescription {
   clientType: string | null
@@ -52,106 +37,138 @@ export function usernameFor(id: number): string {
   return USERNAME_PREFIX + String(id).padStart(6, '0')
 }
 
-const NOW = "strftime('%Y-%m-%dT%H:%M:%fZ', 'now')"
+export function createAccounts(storage: Storage) {
+  const { db } = storage
 
-export function createAccounts(db: Database) {
-  const byId = db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?')
-  const byDevice = db.prepare<[string], UserRow>('SELECT * FROM users WHERE device_id = ?')
-  const cancelledForDevice = db.prepare<[string], { id: number }>(
-    'SELECT id FROM users WHERE cancelled_device_id = ? LIMIT 1',
-  )
-  const usernameTaken = db.prepare<[string], { id: number }>('SELECT id FROM users WHERE username = ?')
-  const insert = db.prepare<[string, string, string | null, string | null, string | null, string | null]>(
-    `INSERT INTO users (username, device_id, client_type, app_version, device_info, province, last_login_at, is_online)
-     VALUES (?, ?, ?, ?, ?, ?, ${NOW}, 1)`,
-  )
-  const rename = db.prepare<[string, number]>('UPDATE users SET username = ? WHERE id = ?')
-  const describe = db.prepare<[string | null, string | null, string | null, string | null, number]>(
-    `UPDATE users SET client_type = coalesce(?, client_type), app_version = coalesce(?, app_version),
-       device_info = coalesce(?, device_info), province = coalesce(?, province),
-       last_login_at = ${NOW}, is_online = 1, updated_at = ${NOW}
-     WHERE id = ?`,
-  )
-  const markOnline = db.prepare<[number]>(`UPDATE users SET last_login_at = ${NOW}, is_online = 1 WHERE id = ?`)
-  const markOffline = db.prepare<[number]>('UPDATE users SET is_online = 0 WHERE id = ?')
-  const release = db.prepare<[number]>(
-    `UPDATE users SET cancelled_device_id = coalesce(device_id, cancelled_device_id), device_id = NULL,
-       is_active = 0, is_online = 0, cancelled_at = coalesce(cancelled_at, ${NOW}), updated_at = ${NOW}
-     WHERE id = ?`,
-  )
-
-  function findById(id: number): UserRow | undefined {
-    return byId.get(id)
-  }
+  const findById = (id: number): Promise<UserRow | undefined> =>
+    db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
 
   /** What the server knows of a device: its live account, a cancelled one, or nothing. */
-  function deviceState(deviceId: string): DeviceState {
-    const user = byDevice.get(deviceId)
+  async function deviceState(deviceId: string): Promise<DeviceState> {
+    const user = await db.selectFrom('users').selectAll().where('device_id', '=', deviceId).executeTakeFirst()
     if (user && user.is_active === 1) return { kind: 'active', user }
-    if (user || cancelledForDevice.get(deviceId)) return { kind: 'cancelled' }
-    return { kind: 'unknown' }
+    if (user) return { kind: 'cancelled' }
+    const cancelled = await db.selectFrom('users').select('id').where('cancelled_device_id', '=', deviceId).limit(1).executeTakeFirst()
+    return cancelled ? { kind: 'cancelled' } : { kind: 'unknown' }
   }
 
   /** Signs the device's live account in (last login, online); other states are only reported. */
-  function loginDevice(deviceId: string): DeviceState {
-    const state = deviceState(deviceId)
+  async function loginDevice(deviceId: string): Promise<DeviceState> {
+    const state = await deviceState(deviceId)
     if (state.kind !== 'active') return state
-    markOnline.run(state.user.id)
-    return { kind: 'active', user: byId.get(state.user.id) as UserRow }
+    const user = await db
+      .updateTable('users')
+      .set({ last_login_at: nowText(), is_online: 1 })
+      .where('id', '=', state.user.id)
+      .returningAll()
+      .executeTakeFirstOrThrow()
+    return { kind: 'active', user }
+  }
+
+  async function registerOnce(deviceId: string, device: DeviceDescription): Promise<{ user: UserRow; created: boolean }> {
+    return storage.transaction(async (trx) => {
+      const now = nowText()
+      const existing = await trx.selectFrom('users').selectAll().where('device_id', '=', deviceId).executeTakeFirst()
+      if (existing && existing.is_active === 1) {
+        const user = await trx
+          .updateTable('users')
+          .set((eb) => ({
+            client_type: eb.fn.coalesce(eb.val(device.clientType), eb.ref('client_type')),
+            app_version: eb.fn.coalesce(eb.val(device.appVersion), eb.ref('app_version')),
+            device_info: eb.fn.coalesce(eb.val(device.deviceInfo), eb.ref('device_info')),
+            province: eb.fn.coalesce(eb.val(device.province), eb.ref('province')),
+            last_login_at: now,
+            is_online: 1,
+            updated_at: now,
+          }))
+          .where('id', '=', existing.id)
+          .returningAll()
+          .executeTakeFirstOrThrow()
+        return { user, created: false }
+      }
+      if (existing) await releaseDevice(trx, existing.id, now)
+      // The row's own number names it; the placeholder only lives inside this transaction.
+      const { id } = await trx
+        .insertInto('users')
+        .values({
+          username: `pending:${deviceId}`,
+          device_id: deviceId,
+          client_type: device.clientType,
+          app_version: device.appVersion,
+          device_info: device.deviceInfo,
+          province: device.province,
+          last_login_at: now,
+          is_online: 1,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      let username = usernameFor(id)
+      for (let n = 2; await trx.selectFrom('users').select('id').where('username', '=', username).executeTakeFirst(); n++) {
+        username = `${usernameFor(id)}_${n}`
+      }
+      const user = await trx.updateTable('users').set({ username }).where('id', '=', id).returningAll().executeTakeFirstOrThrow()
+      return { user, created: true }
+    })
   }
 
   /**
    * The device's account, made when it has none. A device whose account was cancelled gets a
-   * fresh one. One immediate transaction, so two servers on one file cannot both insert.
+   * fresh one. When another instance registers the same device at the same moment, the loser
+   * of the unique key reads the winner's account.
    */
-  const registerDevice = db.transaction((deviceId: string, device: DeviceDescription): { user: UserRow; created: boolean } => {
-    const existing = byDevice.get(deviceId)
-    if (existing && existing.is_active === 1) {
-      describe.run(device.clientType, device.appVersion, device.deviceInfo, device.province, existing.id)
-      return { user: byId.get(existing.id) as UserRow, created: false }
+  async function registerDevice(deviceId: string, device: DeviceDescription): Promise<{ user: UserRow; created: boolean }> {
+    try {
+      return await registerOnce(deviceId, device)
+    } catch (error) {
+      if (!isUniqueViolation(error)) throw error
+      return registerOnce(deviceId, device)
     }
-    if (existing) release.run(existing.id)
-    // The row's own number names it; the placeholder only lives inside this transaction.
-    const id = Number(
-      insert.run(`pending:${deviceId}`, deviceId, device.clientType, device.appVersion, device.deviceInfo, device.province)
-        .lastInsertRowid,
-    )
-    let username = usernameFor(id)
-    for (let n = 2; usernameTaken.get(username); n++) username = `${usernameFor(id)}_${n}`
-    rename.run(username, id)
-    return { user: byId.get(id) as UserRow, created: true }
-  })
+  }
 
   /** Marks the account offline; false when there is no such account. */
-  function setOffline(id: number): boolean {
-    return markOffline.run(id).changes > 0
+  async function setOffline(id: number): Promise<boolean> {
+    const result = await db.updateTable('users').set({ is_online: 0 }).where('id', '=', id).executeTakeFirst()
+    return Number(result.numUpdatedRows) > 0
   }
 
-  /** Ends an account: it can no longer sign in, and its device is free to register anew. */
-  function cancel(id: number): boolean {
-    return release.run(id).changes > 0
+  /** Ends an account: it can no longer sign in, its tokens stop working, and its device is free to register anew. */
+  async function cancel(id: number): Promise<boolean> {
+    return storage.transaction(async (trx) => {
+      const done = await releaseDevice(trx, id, nowText())
+      await trx.deleteFrom('user_sessions').where('user_id', '=', id).execute()
+      return done
+    })
   }
 
-  return {
-    findById,
-    deviceState,
-    loginDevice,
-    registerDevice: (deviceId: string, device: DeviceDescription) => registerDevice.immediate(deviceId, device),
-    setOffline,
-    cancel,
-  }
+  return { findById, deviceState, loginDevice, registerDevice, setOffline, cancel }
+}
+
+async function releaseDevice(trx: Storage['db'], id: number, now: string): Promise<boolean> {
+  const result = await trx
+    .updateTable('users')
+    .set((eb) => ({
+      cancelled_device_id: eb.fn.coalesce(eb.ref('device_id'), eb.ref('cancelled_device_id')),
+      device_id: null,
+      is_active: 0,
+      is_online: 0,
+      cancelled_at: eb.fn.coalesce(eb.ref('cancelled_at'), eb.val(now)),
+      updated_at: now,
+    }))
+    .where('id', '=', id)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) > 0
 }
 
 export type Accounts = ReturnType<typeof createAccounts>
 
-const perDatabase = new WeakMap<Database, Accounts>()
+const perStorage = new WeakMap<Storage, Accounts>()
 
-/** One set of prepared statements per database, shared by every users route. */
-export function accountsFor(db: Database): Accounts {
-  let accounts = perDatabase.get(db)
+/** One accounts repository per storage, shared by every users route. */
+export function accountsOf(storage: Storage): Accounts {
+  let accounts = perStorage.get(storage)
   if (!accounts) {
-    accounts = createAccounts(db)
-    perDatabase.set(db, accounts)
+    accounts = createAccounts(storage)
+    perStorage.set(storage, accounts)
   }
   return accounts
 }

@@ -1,6 +1,8 @@
+import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestApp, type TestApp } from '../../testing.ts'
-import { accountsFor, type UserRow } from './accounts.ts'
+import { accountsOf, type UserRow } from './accounts.ts'
+import { SESSIONS_PER_USER, tokenDigest } from './sessions.ts'
 
 let t: TestApp
 beforeEach(async () => {
@@ -20,7 +22,8 @@ const device = (id: string, extra: Record<string, unknown> = {}) => ({
 
 const register = (body: unknown) => t.api('/api/users/create/', body)
 const login = (deviceId: string) => t.api('/api/users/login/', { device_id: deviceId })
-const row = (id: number) => t.app.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow
+const row = (id: number): Promise<UserRow> => t.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
+const setUser = (id: number, fields: Partial<UserRow>) => t.db.updateTable('users').set(fields).where('id', '=', id).execute()
 
 describe('registration', () => {
   it('creates an account the app can read, with a readable ASCII username', async () => {
@@ -37,7 +40,7 @@ describe('registration', () => {
     })
     expect(body.user_id).toBe(body.id)
     expect(new Date(body.registered_at).toISOString()).toBe(body.registered_at)
-    expect(row(body.id)).toMatchObject({
+    expect(await row(body.id)).toMatchObject({
       client_type: 'Android',
       app_version: '1.0.18',
       device_info: 'Xiaomi 14 / Android 14',
@@ -53,7 +56,7 @@ describe('registration', () => {
     expect(again.statusCode).toBe(200)
     expect(again.json()).toMatchObject({ id: first.id, username: first.username, registered_at: first.registered_at, is_new: false })
     // A later registration refreshes the stored device description.
-    expect(row(first.id).device_info).toBe('Xiaomi 14 / Android 15')
+    expect((await row(first.id)).device_info).toBe('Xiaomi 14 / Android 15')
 
     const other = (await register(device('dev-two'))).json()
     expect(other.id).not.toBe(first.id)
@@ -63,27 +66,27 @@ describe('registration', () => {
   it('keeps a known province when a later registration has none', async () => {
     const first = (await register(device('dev-prov', { province: '广东' }))).json()
     await register(device('dev-prov'))
-    expect(row(first.id).province).toBe('广东')
+    expect((await row(first.id)).province).toBe('广东')
   })
 
   it.each([
-    ['cancelled', (id: number) => accountsFor(t.app.db).cancel(id)],
-    ['switched off in place', (id: number) => t.app.db.prepare('UPDATE users SET is_active = 0 WHERE id = ?').run(id)],
+    ['cancelled', (id: number) => accountsOf(t.storage).cancel(id)],
+    ['switched off in place', (id: number) => setUser(id, { is_active: 0 })],
   ])('gives the device of an account %s a fresh account', async (_case, end) => {
     const old = (await register(device('dev-cancel'))).json()
-    end(old.id)
+    await end(old.id)
     expect((await login('dev-cancel')).statusCode).toBe(403)
 
     const fresh = await register(device('dev-cancel'))
     expect(fresh.statusCode).toBe(201)
     expect(fresh.json().id).not.toBe(old.id)
     expect((await login('dev-cancel')).json().id).toBe(fresh.json().id)
-    expect(row(old.id)).toMatchObject({ is_active: 0, device_id: null })
+    expect(await row(old.id)).toMatchObject({ is_active: 0, device_id: null })
   })
 
   it('steps aside when a username it would make is already taken', async () => {
     // Account number 1 carries the name that number 2 would get.
-    t.app.db.prepare("INSERT INTO users (username, device_id) VALUES ('gustelo000002', 'squatter')").run()
+    await t.db.insertInto('users').values({ username: 'gustelo000002', device_id: 'squatter' }).execute()
     const body = (await register(device('dev-next'))).json()
     expect(body.id).toBe(2)
     expect(body.username).toBe('gustelo000002_2')
@@ -103,7 +106,7 @@ describe('registration', () => {
     const res = body === undefined ? await t.api('/api/users/create/', undefined, { method: 'POST' }) : await register(body)
     expect(res.statusCode).toBe(400)
     expect(res.json()).toEqual({ detail })
-    expect(t.app.db.prepare('SELECT count(*) AS n FROM users').get()).toEqual({ n: 0 })
+    expect(await t.db.selectFrom('users').select('id').execute()).toEqual([])
   })
 
   it('accepts a 255-character device text, counted in characters', async () => {
@@ -114,7 +117,7 @@ describe('registration', () => {
 describe('device login', () => {
   it('answers the account and records the sign-in', async () => {
     const made = (await register(device('dev-login'))).json()
-    t.app.db.prepare("UPDATE users SET is_online = 0, last_login_at = '2000-01-01T00:00:00.000Z', nickname = '小厨', password_hash = 'x', phone_hash = 'ab12' WHERE id = ?").run(made.id)
+    await setUser(made.id, { is_online: 0, last_login_at: '2000-01-01T00:00:00.000Z', nickname: '小厨', password_hash: 'x', phone_hash: 'ab12' })
 
     const res = await login('  dev-login  ')
     expect(res.statusCode).toBe(200)
@@ -126,8 +129,8 @@ describe('device login', () => {
       phone_hash: 'ab12',
       has_password: true,
     })
-    expect(row(made.id).is_online).toBe(1)
-    expect(row(made.id).last_login_at).not.toBe('2000-01-01T00:00:00.000Z')
+    expect((await row(made.id)).is_online).toBe(1)
+    expect((await row(made.id)).last_login_at).not.toBe('2000-01-01T00:00:00.000Z')
   })
 
   it('refuses an unknown device with 404 and a cancelled account with 403', async () => {
@@ -136,7 +139,7 @@ describe('device login', () => {
 
     // An account switched off without releasing its device is refused the same way.
     const made = (await register(device('dev-off'))).json()
-    t.app.db.prepare('UPDATE users SET is_active = 0 WHERE id = ?').run(made.id)
+    await setUser(made.id, { is_active: 0 })
     const res = await login('dev-off')
     expect(res.statusCode).toBe(403)
     expect(res.json()).toEqual({ detail: '账户已注销，请重新下载安装或重新注册' })
@@ -152,15 +155,16 @@ describe('device login', () => {
 describe('offline notice', () => {
   it('marks the account offline, with or without a JSON content type', async () => {
     const made = (await register(device('dev-offline'))).json()
+    const authorization = `Bearer ${made.session_token}`
     const res = await t.api(`/api/users/${made.id}/offline/`, undefined, {
       method: 'POST',
-      headers: { 'content-type': 'application/json' },
+      headers: { 'content-type': 'application/json', authorization },
     })
     expect(res.statusCode).toBe(200)
     expect(res.json()).toMatchObject({ success: true, user_id: made.id })
-    expect(row(made.id).is_online).toBe(0)
+    expect((await row(made.id)).is_online).toBe(0)
 
-    const bare = await t.api(`/api/users/${made.id}/offline`, undefined, { method: 'POST' })
+    const bare = await t.api(`/api/users/${made.id}/offline`, undefined, { method: 'POST', headers: { authorization } })
     expect(bare.statusCode).toBe(200)
   })
 
@@ -168,5 +172,63 @@ describe('offline notice', () => {
     const res = await t.api(`/api/users/${id}/offline/`, undefined, { method: 'POST' })
     expect(res.statusCode).toBe(404)
     expect(res.json()).toEqual({ detail: '用户不存在' })
+  })
+})
+
+describe('session tokens', () => {
+  const tokenOf = async (body: unknown) => ((await register(body)).json() as { session_token: string }).session_token
+
+  it('gives every sign-in its own token and keeps only its digest', async () => {
+    const first = await tokenOf(device('dev-token'))
+    const second = ((await login('dev-token')).json() as { session_token: string }).session_token
+    expect(first).toMatch(/^[A-Za-z0-9_-]{43}$/)
+    expect(second).not.toBe(first)
+    const stored = await t.db.selectFrom('user_sessions').select('token_hash').execute()
+    expect(stored.map((r) => r.token_hash).sort()).toEqual([tokenDigest(first), tokenDigest(second)].sort())
+    expect(JSON.stringify(stored)).not.toContain(first)
+  })
+
+  it('keeps the newest sign-ins of an account only', async () => {
+    const tokens: string[] = [await tokenOf(device('dev-many'))]
+    for (let i = 0; i < SESSIONS_PER_USER; i++) tokens.push(((await login('dev-many')).json() as { session_token: string }).session_token)
+    const { id } = (await login('dev-many')).json() as { id: number }
+    const offline = (token: string) =>
+      t.api(`/api/users/${id}/offline/`, undefined, { method: 'POST', headers: { authorization: `Bearer ${token}` } })
+    expect((await offline(tokens[0])).statusCode).toBe(401)
+    expect((await offline(tokens[tokens.length - 1])).statusCode).toBe(200)
+  })
+
+  it('stops working when the account is cancelled', async () => {
+    const made = (await register(device('dev-end'))).json() as { id: number; session_token: string }
+    await accountsOf(t.storage).cancel(made.id)
+    const res = await t.api(`/api/users/${made.id}/offline/`, undefined, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${made.session_token}` },
+    })
+    expect(res.statusCode).toBe(401)
+    expect(await sql`SELECT id FROM user_sessions`.execute(t.db)).toMatchObject({ rows: [] })
+  })
+
+  it.each([
+    ['no header', {}, 401],
+    ['a malformed header', { authorization: 'Token abc' }, 401],
+    ['an unknown token', { authorization: `Bearer ${'x'.repeat(43)}` }, 401],
+  ])('refuses the offline notice with %s', async (_case, headers, status) => {
+    const made = (await register(device(`dev-${status}-${Object.keys(headers).length}`))).json() as { id: number }
+    const res = await t.api(`/api/users/${made.id}/offline/`, undefined, { method: 'POST', headers })
+    expect(res.statusCode).toBe(status)
+    expect(res.json()).toEqual({ detail: '登录状态已失效，请重新登录' })
+    expect((await row(made.id)).is_online).toBe(1)
+  })
+
+  it("refuses another account's token with 403", async () => {
+    const mine = (await register(device('dev-mine'))).json() as { id: number }
+    const theirs = (await register(device('dev-theirs'))).json() as { session_token: string }
+    const res = await t.api(`/api/users/${mine.id}/offline/`, undefined, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${theirs.session_token}` },
+    })
+    expect(res.statusCode).toBe(403)
+    expect(res.json()).toEqual({ detail: '无权访问其他用户的数据' })
   })
 })

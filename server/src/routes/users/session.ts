@@ -1,48 +1,102 @@
 // Device session: device login, registration of a device as an account, and the offline notice.
-import type { FastifyPluginAsync } from 'fastify'
-import { forbidden, notFound, positiveId } from '../../errors.ts'
-import { bodyObject, optionalText, requiredText, type TextRule } from '../../input.ts'
-import { accountView, accountsFor } from './accounts.ts'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
+import { badRequest, forbidden, notFound, positiveId } from '../../errors.ts'
+import { requireSelf } from '../../http/auth.ts'
+import { OptionalText, refusals, Text, textOf } from '../../http/schemas.ts'
+import { accountView, accountsOf } from './accounts.ts'
+import { sessionsOf } from './sessions.ts'
 
 export const USER_NOT_FOUND_DETAIL = '用户不存在，请先注册'
 export const ACCOUNT_CANCELLED_DETAIL = '账户已注销，请重新下载安装或重新注册'
 
-const DEVICE_ID: TextRule = { label: '设备ID', max: 128 }
-const CLIENT_TYPE: TextRule = { label: '客户端类型', max: 32 }
-const APP_VERSION: TextRule = { label: '应用版本', max: 32 }
-const DEVICE_INFO: TextRule = { label: '设备信息', max: 255 }
-const PROVINCE: TextRule = { label: '省份', max: 32 }
+/** The account as every account answer shows it, with the session token of this sign-in. */
+export const Account = Type.Object({
+  id: Type.Integer(),
+  user_id: Type.Integer(),
+  username: Type.String(),
+  nickname: Type.Union([Type.String(), Type.Null()]),
+  phone_hash: Type.Union([Type.String(), Type.Null()]),
+  phone_bound: Type.Boolean(),
+  has_password: Type.Boolean(),
+  registered_at: Type.String(),
+  device_id: Type.Union([Type.String(), Type.Null()]),
+  session_token: Type.String(),
+})
 
-const session: FastifyPluginAsync = async (app) => {
-  const accounts = accountsFor(app.db)
+const Registered = Type.Object({ ...Account.properties, is_new: Type.Boolean() })
 
-  app.post('/api/users/login/', async (request) => {
-    const deviceId = requiredText(bodyObject(request.body), 'device_id', DEVICE_ID)
-    const state = accounts.loginDevice(deviceId)
-    if (state.kind === 'cancelled') throw forbidden(ACCOUNT_CANCELLED_DETAIL)
-    if (state.kind === 'unknown') throw notFound(USER_NOT_FOUND_DETAIL)
-    request.log.info(`[登录] 设备登录 user=${state.user.id}`)
-    return accountView(state.user)
-  })
+const DeviceId = Text('设备ID', 128)
 
-  app.post('/api/users/create/', async (request, reply) => {
-    const body = bodyObject(request.body)
-    const deviceId = requiredText(body, 'device_id', DEVICE_ID)
-    const { user, created } = accounts.registerDevice(deviceId, {
-      clientType: optionalText(body, 'client_type', CLIENT_TYPE),
-      appVersion: optionalText(body, 'app_version', APP_VERSION),
-      deviceInfo: optionalText(body, 'device_info', DEVICE_INFO),
-      province: optionalText(body, 'province', PROVINCE),
-    })
-    request.log.info(`[注册] ${created ? '新建账户' : '设备已有账户'} user=${user.id}`)
-    return reply.code(created ? 201 : 200).send({ ...accountView(user), is_new: created })
-  })
+const DeviceBody = Type.Object({
+  device_id: DeviceId,
+  client_type: OptionalText('客户端类型', 32),
+  app_version: OptionalText('应用版本', 32),
+  device_info: OptionalText('设备信息', 255),
+  province: OptionalText('省份', 32),
+})
 
-  app.post<{ Params: { id: string } }>('/api/users/:id/offline/', async (request) => {
-    const id = positiveId(request.params.id)
-    if (id === null || !accounts.setOffline(id)) throw notFound('用户不存在')
-    return { success: true, message: '已下线', user_id: id }
-  })
+const session: FastifyPluginAsyncTypebox = async (app) => {
+  const accounts = accountsOf(app.storage)
+  const sessions = sessionsOf(app.storage)
+
+  /** A device id the schema let through may still be blank once trimmed. */
+  const deviceIdOf = (value: string): string => {
+    const deviceId = textOf(value)
+    if (deviceId === null) throw badRequest('设备ID不能为空')
+    return deviceId
+  }
+
+  app.post(
+    '/api/users/login/',
+    { schema: { body: Type.Object({ device_id: DeviceId }), response: { 200: Account, ...refusals(400, 403, 404) } } },
+    async (request) => {
+      const state = await accounts.loginDevice(deviceIdOf(request.body.device_id))
+      if (state.kind === 'cancelled') throw forbidden(ACCOUNT_CANCELLED_DETAIL)
+      if (state.kind === 'unknown') throw notFound(USER_NOT_FOUND_DETAIL)
+      request.log.info(`[登录] 设备登录 user=${state.user.id}`)
+      return { ...accountView(state.user), session_token: await sessions.issue(state.user.id) }
+    },
+  )
+
+  app.post(
+    '/api/users/create/',
+    {
+      schema: {
+        body: DeviceBody,
+        response: { 200: Registered, 201: Registered, ...refusals(400) },
+      },
+    },
+    async (request, reply) => {
+      const { body } = request
+      const { user, created } = await accounts.registerDevice(deviceIdOf(body.device_id), {
+        clientType: textOf(body.client_type),
+        appVersion: textOf(body.app_version),
+        deviceInfo: textOf(body.device_info),
+        province: textOf(body.province),
+      })
+      request.log.info(`[注册] ${created ? '新建账户' : '设备已有账户'} user=${user.id}`)
+      const answer = { ...accountView(user), session_token: await sessions.issue(user.id), is_new: created }
+      return reply.code(created ? 201 : 200).send(answer)
+    },
+  )
+
+  app.post(
+    '/api/users/:id/offline/',
+    {
+      schema: {
+        params: Type.Object({ id: Type.String() }),
+        response: { 200: Type.Object({ success: Type.Boolean(), message: Type.String(), user_id: Type.Integer() }), ...refusals(401, 403, 404) },
+      },
+    },
+    async (request) => {
+      const id = positiveId(request.params.id)
+      if (id === null || !(await accounts.findById(id))) throw notFound('用户不存在')
+      await requireSelf(request, id)
+      await accounts.setOffline(id)
+      return { success: true, message: '已下线', user_id: id }
+    },
+  )
 }
 
 export default session

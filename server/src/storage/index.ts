@@ -1,0 +1,271 @@
+// The one way into the database. SQLite (one file, the embedded default) or PostgreSQL (when
+// DATABASE_URL is set, for many instances), both behind one typed query builder. Only the
+// repositories of each area use it; routes call repositories.
+import BetterSqlite3 from 'better-sqlite3'
+import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely'
+import fs from 'node:fs'
+import path from 'node:path'
+import pg from 'pg'
+import { migrationsDirOf, runMigrations, type Engine, type MigrationTarget } from './migrate.ts'
+import type { Tables } from './schema.ts'
+
+export type { Engine } from './migrate.ts'
+export type Db = Kysely<Tables>
+
+export interface StorageOptions {
+  /** SQLite file (":memory:" for a private one) when no URL is given. */
+  databaseFile: string
+  /** "postgres://…": PostgreSQL instead of the file. */
+  databaseUrl?: string
+  /** PostgreSQL schema to live in (tests use one each); "public" by default. */
+  schema?: string
+  /** Connections per instance to PostgreSQL. */
+  poolSize?: number
+  /** Folder of the engine's migrations; the repository's by default. */
+  migrationsDir?: string
+}
+
+export interface Storage {
+  readonly engine: Engine
+  readonly db: Db
+  /** The raw SQLite handle for the few hot paths inside repositories; null on PostgreSQL. */
+  readonly sqlite: BetterSqlite3.Database | null
+  /**
+   * A number that moves whenever the catalogue may have changed, cheap enough to ask on every
+   * request: SQLite reads the shared counter row; PostgreSQL counts the changes it heard of.
+   */
+  catalogueVersion(): number
+  /** Tells this process's caches at once that it wrote the catalogue (others hear by NOTIFY). */
+  catalogueTouched(): void
+  /** Runs `work` in one transaction; SQLite takes the write lock up front, so workers never deadlock. */
+  transaction<T>(work: (trx: Db) => Promise<T>): Promise<T>
+  close(): Promise<void>
+}
+
+export const isPostgresUrl = (url: string | undefined): url is string => !!url && /^postgres(ql)?:\/\//i.test(url)
+
+// Counts and sums come back as int8/numeric text from pg; every figure here fits a double.
+pg.types.setTypeParser(20, (value: string) => Number(value))
+pg.types.setTypeParser(1700, (value: string) => Number(value))
+
+const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/
+
+export async function openStorage(options: StorageOptions): Promise<Storage> {
+  return isPostgresUrl(options.databaseUrl) ? openPostgres(options.databaseUrl, options) : openSqlite(options)
+}
+
+// ---------------------------------------------------------------------------------------------
+// SQLite
+
+async function openSqlite(options: StorageOptions): Promise<Storage> {
+  const file = options.databaseFile
+  const inMemory = file === ':memory:'
+  if (!inMemory) fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true })
+  const raw = new BetterSqlite3(file)
+  try {
+    if (!inMemory) {
+      raw.pragma('journal_mode = WAL')
+      raw.pragma('synchronous = NORMAL')
+    }
+    raw.pragma('foreign_keys = ON')
+    raw.pragma('busy_timeout = 5000')
+    await runMigrations(sqliteMigrationTarget(raw), options.migrationsDir ?? migrationsDirOf('sqlite'))
+  } catch (error) {
+    raw.close()
+    throw error
+  }
+  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: raw }) })
+  const version = raw.prepare('SELECT version FROM catalogue_state WHERE id = 1').pluck()
+  return {
+    engine: 'sqlite',
+    db,
+    sqlite: raw,
+    catalogueVersion: () => version.get() as number,
+    // The triggers move the shared counter inside the writing transaction itself.
+    catalogueTouched: () => {},
+    transaction: (work) =>
+      db.connection().execute(async (connection) => {
+        await sql`BEGIN IMMEDIATE`.execute(connection)
+        try {
+          // The connection is held for the whole callback; queries through it are the transaction's.
+          const result = await work(connection)
+          await sql`COMMIT`.execute(connection)
+          return result
+        } catch (error) {
+          if (raw.inTransaction) await sql`ROLLBACK`.execute(connection)
+          throw error
+        }
+      }),
+    close: async () => {
+      await db.destroy()
+    },
+  }
+}
+
+function sqliteMigrationTarget(raw: BetterSqlite3.Database): MigrationTarget {
+  raw.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
+    version INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    applied_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
+  )`)
+  return {
+    exec: async (text) => void raw.exec(text),
+    applied: async () =>
+      new Map(
+        (raw.prepare('SELECT version, name FROM schema_migrations').all() as { version: number; name: string }[]).map(
+          (row) => [row.version, row.name],
+        ),
+      ),
+    apply: async (migration, text) => {
+      raw.transaction(() => {
+        raw.exec(text)
+        raw.prepare('INSERT INTO schema_migrations (version, name) VALUES (?, ?)').run(migration.version, migration.name)
+      }).immediate()
+    },
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// PostgreSQL
+
+async function openPostgres(url: string, options: StorageOptions): Promise<Storage> {
+  const schema = options.schema ?? 'public'
+  if (!SCHEMA_NAME.test(schema)) throw new Error(`[数据库] invalid schema name "${schema}"`)
+  const connection = { connectionString: url, options: `-c search_path=${schema}` }
+
+  // Migrations on one session holding an advisory lock: instances starting together take turns.
+  const admin = new pg.Client(connection)
+  await admin.connect()
+  try {
+    await admin.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`)
+    await admin.query('SELECT pg_advisory_lock(hashtext($1))', [`gustelo:migrations:${schema}`])
+    try {
+      await runMigrations(postgresMigrationTarget(admin), options.migrationsDir ?? migrationsDirOf('postgres'))
+    } finally {
+      await admin.query('SELECT pg_advisory_unlock(hashtext($1))', [`gustelo:migrations:${schema}`])
+    }
+  } finally {
+    await admin.end()
+  }
+
+  const pool = new pg.Pool({ ...connection, max: options.poolSize ?? 10 })
+  // An idle connection the server dropped must not take the process down.
+  pool.on('error', () => {})
+  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) })
+  const feed = new CatalogueFeed(connection, schema)
+  await feed.start()
+  return {
+    engine: 'postgres',
+    db,
+    sqlite: null,
+    catalogueVersion: () => feed.version(),
+    catalogueTouched: () => feed.touch(),
+    transaction: (work) => db.transaction().execute(work),
+    close: async () => {
+      await feed.stop()
+      await db.destroy()
+    },
+  }
+}
+
+function postgresMigrationTarget(client: pg.Client): MigrationTarget {
+  return {
+    exec: async (text) => void (await client.query(text)),
+    applied: async () => {
+      await client.query(`CREATE TABLE IF NOT EXISTS schema_migrations (
+        version integer PRIMARY KEY,
+        name text NOT NULL,
+        applied_at text NOT NULL DEFAULT to_char(now() AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')
+      )`)
+      const { rows } = await client.query<{ version: number; name: string }>('SELECT version, name FROM schema_migrations')
+      return new Map(rows.map((row) => [row.version, row.name]))
+    },
+    apply: async (migration, text) => {
+      await client.query('BEGIN')
+      try {
+        await client.query(text)
+        await client.query('INSERT INTO schema_migrations (version, name) VALUES ($1, $2)', [migration.version, migration.name])
+        await client.query('COMMIT')
+      } catch (error) {
+        await client.query('ROLLBACK')
+        throw error
+      }
+    },
+  }
+}
+
+const RECONNECT_MS = 1000
+
+/**
+ * Hears every catalogue write of every instance (the triggers NOTIFY with the schema's name). While
+ * the listening connection is down nothing can be trusted, so every ask counts as a change.
+ */
+class CatalogueFeed {
+  private generation = 0
+  private client: pg.Client | null = null
+  private stopped = false
+  private timer: NodeJS.Timeout | null = null
+  private readonly connection: pg.ClientConfig
+  private readonly schema: string
+
+  constructor(connection: pg.ClientConfig, schema: string) {
+    this.connection = connection
+    this.schema = schema
+  }
+
+  version(): number {
+    if (this.client === null) this.generation++
+    return this.generation
+  }
+
+  touch(): void {
+    this.generation++
+  }
+
+  async start(): Promise<void> {
+    const client = new pg.Client(this.connection)
+    client.on('notification', (message) => {
+      if (message.payload === this.schema) this.generation++
+    })
+    const lost = () => {
+      if (this.client !== client) return
+      this.client = null
+      this.generation++
+      void client.end().catch(() => {})
+      this.retry()
+    }
+    client.on('error', lost)
+    client.on('end', lost)
+    await client.connect()
+    await client.query('LISTEN gustelo_catalogue')
+    this.client = client
+    // Whatever happened while nobody listened counts as a change.
+    this.generation++
+  }
+
+  private retry(): void {
+    if (this.stopped || this.timer) return
+    this.timer = setTimeout(() => {
+      this.timer = null
+      this.start().catch(() => this.retry())
+    }, RECONNECT_MS)
+    this.timer.unref()
+  }
+
+  async stop(): Promise<void> {
+    this.stopped = true
+    if (this.timer) clearTimeout(this.timer)
+    const client = this.client
+    this.client = null
+    await client?.end().catch(() => {})
+  }
+}
+
+/** A write refused because it would duplicate a unique key (another instance got there first). */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
+}
+
+/** The moment as the tables keep it: ISO 8601 text in UTC with milliseconds. */
+export const nowText = (): string => new Date().toISOString()

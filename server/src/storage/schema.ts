@@ -1,0 +1,190 @@
+// The tables as the query builder sees them. Flags are 0/1 integers and moments ISO 8601 text on
+// both engines, so rows read the same whichever engine stored them.
+import type { ColumnType, Generated, Insertable, Selectable } from 'kysely'
+
+/** A column the database fills when an insert leaves it out. */
+type Defaulted<T> = ColumnType<T, T | undefined, T>
+
+export interface UsersTable {
+  id: Generated<number>
+  username: string
+  device_id: string | null
+  cancelled_device_id: string | null
+  nickname: string | null
+  password_hash: string | null
+  phone_digest: string | null
+  phone_hash: string | null
+  province: string | null
+  client_type: string | null
+  app_version: string | null
+  device_info: string | null
+  registered_at: Defaulted<string>
+  last_login_at: string | null
+  is_online: Defaulted<number>
+  is_active: Defaulted<number>
+  cancelled_at: string | null
+  is_vip: Defaulted<number>
+  vip_level: Defaulted<number>
+  vip_expires_at: string | null
+  updated_at: Defaulted<string>
+}
+
+export interface UserSessionsTable {
+  id: Generated<number>
+  user_id: number
+  /** SHA-256 of the token, hex; the token itself is never stored. */
+  token_hash: string
+  created_at: Defaulted<string>
+  last_used_at: Defaulted<string>
+}
+
+export interface RecipeCategoriesTable {
+  id: Generated<number>
+  name: string
+  parent_id: number | null
+  description: Defaulted<string>
+  icon: Defaulted<string>
+  sort_order: Defaulted<number>
+  is_published: Defaulted<number>
+}
+
+export interface RecipesTable {
+  id: Generated<number>
+  title: string
+  category_id: number | null
+  description: Defaulted<string>
+  tips: Defaulted<string>
+  tags: Defaulted<string>
+  difficulty: Defaulted<string>
+  cooking_time: number | null
+  cover_image: Defaulted<string>
+  is_ai_generated: Defaulted<number>
+  is_published: Defaulted<number>
+  is_active: Defaulted<number>
+  is_featured: Defaulted<number>
+  owner_id: number | null
+  favorite_count: Defaulted<number>
+  view_count: Defaulted<number>
+  review_score: Defaulted<number>
+  review_count: Defaulted<number>
+  seed_review_score: Defaulted<number>
+  created_at: Defaulted<string>
+  updated_at: Defaulted<string>
+}
+
+/** The recipe_cards view: a recipe with its category's name and parent. */
+export interface RecipeCardsView extends Selectable<RecipesTable> {
+  category_name: string
+  category_parent_id: number | null
+}
+
+export interface RecipeIngredientsTable {
+  id: Generated<number>
+  recipe_id: number
+  name: string
+  amount: Defaulted<string>
+  sort_order: Defaulted<number>
+}
+
+export interface RecipeStepsTable {
+  id: Generated<number>
+  recipe_id: number
+  step_no: number
+  content: string
+  image: Defaulted<string>
+  sort_order: Defaulted<number>
+}
+
+export interface IngredientCategoriesTable {
+  id: Generated<number>
+  name: string
+  parent_id: number | null
+  sort_order: Defaulted<number>
+  is_active: Defaulted<number>
+}
+
+export interface IngredientsTable {
+  id: Generated<number>
+  name: string
+  category_id: number | null
+  image: Defaulted<string>
+  sort_order: Defaulted<number>
+  is_active: Defaulted<number>
+}
+
+export interface IngredientAliasesTable {
+  alias: string
+  ingredient_id: number
+}
+
+export interface CatalogueStateTable {
+  id: number
+  version: number
+}
+
+export interface RecipeHistoryTable {
+  id: Generated<number>
+  user_id: number
+  recipe_id: number
+  view_times: Defaulted<number>
+  created_at: Defaulted<string>
+  viewed_at: Defaulted<string>
+}
+
+export interface UserRecipeTable {
+  id: Generated<number>
+  user_id: number
+  recipe_id: number
+  created_at: Defaulted<string>
+}
+
+export interface RecipeReviewsTable {
+  id: Generated<number>
+  user_id: number | null
+  recipe_id: number
+  rating: number
+  content: Defaulted<string>
+  reviewer_name: string | null
+  reviewer_nickname: string | null
+  reviewer_province: string | null
+  created_at: Defaulted<string>
+  reviewed_at: Defaulted<string>
+}
+
+export interface MealPlanEntriesTable {
+  id: Generated<number>
+  user_id: number
+  recipe_id: number
+  date: string
+  meal_type: string
+  created_at: Defaulted<string>
+}
+
+export interface SchemaMigrationsTable {
+  version: number
+  name: string
+  applied_at: Defaulted<string>
+}
+
+export interface Tables {
+  users: UsersTable
+  user_sessions: UserSessionsTable
+  recipe_categories: RecipeCategoriesTable
+  recipes: RecipesTable
+  recipe_cards: RecipeCardsView
+  recipe_ingredients: RecipeIngredientsTable
+  recipe_steps: RecipeStepsTable
+  ingredient_categories: IngredientCategoriesTable
+  ingredients: IngredientsTable
+  ingredient_aliases: IngredientAliasesTable
+  catalogue_state: CatalogueStateTable
+  recipe_history: RecipeHistoryTable
+  recipe_favorites: UserRecipeTable
+  recipe_preferences: UserRecipeTable
+  recipe_reviews: RecipeReviewsTable
+  meal_plan_entries: MealPlanEntriesTable
+  schema_migrations: SchemaMigrationsTable
+}
+
+export type UserRow = Selectable<UsersTable>
+export type NewUser = Insertable<UsersTable>
