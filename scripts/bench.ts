@@ -1,5 +1,5 @@
 // Measures what the design budgets: gzip sizes of the first screen and of each screen chunk,
-// Lighthouse (mobile) on the first start beside a static floor page, and catalogue latency.
+// Lighthouse (mobile) on the first start beside a static floor page, and catalogue latency on SQLite and PostgreSQL.
 import { mkdtempSync, readFileSync, writeFileSync, rmSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
 import { tmpdir } from 'node:os'
@@ -7,12 +7,42 @@ import { join } from 'node:path'
 import { randomBytes } from 'node:crypto'
 import http from 'node:http'
 import { execFileSync, spawnSync } from 'node:child_process'
-import * as chromeLauncher from 'chrome-launcher'
-import lighthouse from 'lighthouse'
+import { createRequire } from 'node:module'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+import pg from 'pg'
 import { buildApp } from './build-app.ts'
+import { startPostgres, type ThrowawayPostgres } from './postgres.mjs'
 import { defaultWorkers } from '../server/src/settings.ts'
-import { startServerProcess } from '../e2e/server.ts'
+import { startServerProcess, type TestServer } from '../e2e/server.ts'
 import { chromiumPath } from '../e2e/chromium.ts'
+
+// Lighthouse and its Chrome launcher are not project dependencies: `npm run bench` installs them on
+// first use into .cache/bench/ (scripts/ensure-deps.mjs), so they are loaded from there.
+const benchDir = fileURLToPath(new URL('../.cache/bench/', import.meta.url))
+
+interface LighthouseResult {
+  lhr: { categories: Record<string, { score: number | null }>; audits: Record<string, { numericValue?: number }> }
+}
+type Lighthouse = (url: string, flags: Record<string, unknown>) => Promise<LighthouseResult | undefined>
+interface ChromeLauncher {
+  launch(options: { chromePath: string; chromeFlags: string[] }): Promise<{ port: number; kill(): unknown }>
+}
+
+async function benchModule<T>(name: string): Promise<{ module: T; version: string }> {
+  const require = createRequire(join(benchDir, 'package.json'))
+  let entry: string
+  try {
+    entry = require.resolve(name)
+  } catch {
+    throw new Error(`${name} is not installed in ${benchDir}; run the bench with \`npm run bench\`, which installs it`)
+  }
+  const version = (JSON.parse(readFileSync(require.resolve(`${name}/package.json`), 'utf8')) as { version: string }).version
+  return { module: (await import(pathToFileURL(entry).href)) as T, version }
+}
+
+const lighthouseModule = await benchModule<{ default: Lighthouse }>('lighthouse')
+const lighthouse = lighthouseModule.module.default
+const chromeLauncher = (await benchModule<ChromeLauncher>('chrome-launcher')).module
 
 interface ManifestChunk {
   file: string
@@ -173,34 +203,118 @@ async function main(): Promise<void> {
   for (const screen of s.screens.slice(1, 6)) console.log(`  next: ${(screen.bytes / KB).toFixed(1)} KB  ${screen.key}`)
 
   const workers = process.env.WORKERS ?? String(defaultWorkers())
-  const server = await startServerProcess({ dist, apiKey, env: { LOG_LEVEL: 'warn', WORKERS: workers } })
+  const latencyTitle = `\n== Catalogue latency on loopback, 200 concurrent, ${workers} server processes (${hasWrk ? 'wrk, 4 threads, 6 s' : 'in-process client: install wrk for a load from its own process'}) ==`
   try {
-    console.log(`\n== First start, Lighthouse ${'12.2.3'} mobile (median of ${runs}) ==`)
-    const floor = await lighthouseMedian(`${server.url}/floor.html`, runs)
-    const app = await lighthouseMedian(`${server.url}/`, runs)
-    const line = (r: typeof app) =>
-      `score ${r.score}  FCP ${r.fcp.toFixed(0)} ms  LCP ${r.lcp.toFixed(0)} ms  TBT ${r.tbt.toFixed(0)} ms  SI ${r.si.toFixed(0)} ms  CLS ${r.cls.toFixed(3)}`
-    console.log(`floor (static launch page)  ${line(floor)}`)
-    console.log(`app first start             ${line(app)}   budget score 100`)
-    console.log(`FCP ratio app / floor       ${(app.fcp / floor.fcp).toFixed(2)}   budget 1.20`)
-
-    console.log(`\n== Catalogue latency on loopback, 200 concurrent, ${workers} server processes (${hasWrk ? 'wrk, 4 threads, 6 s' : 'in-process client: install wrk for a load from its own process'}) ==`)
-    for (const path of ['/api/recipes/list/', '/api/recipes/list/?sort=hottest', '/api/recipes/featured/']) {
-      try {
-        const w = wrkLatency(server.url, apiKey, path, 200)
-        if (w) {
-          console.log(`${path.padEnd(34)} p50 ${w.p50.toFixed(2)} ms  p99 ${w.p99.toFixed(2)} ms  (${w.rate.toFixed(0)} req/s)   budget p99 10 ms`)
-          continue
-        }
-        const r = await latency(server.url, apiKey, path, 200, 4000)
-        console.log(`${path.padEnd(34)} p50 ${r.p50.toFixed(2)} ms  p99 ${r.p99.toFixed(2)} ms  (${r.count} requests)   budget p99 10 ms`)
-      } catch (error) {
-        console.log(`${path.padEnd(34)} not measured: ${(error as Error).message}`)
+    const server = await startServerProcess({ dist, apiKey, env: { LOG_LEVEL: 'warn', WORKERS: workers } })
+    try {
+      // BENCH_RUNS=0 leaves Lighthouse out, for a quick look at the server figures.
+      if (runs > 0) {
+        console.log(`\n== First start, Lighthouse ${lighthouseModule.version} mobile (median of ${runs}) ==`)
+        const floor = await lighthouseMedian(`${server.url}/floor.html`, runs)
+        const app = await lighthouseMedian(`${server.url}/`, runs)
+        const line = (r: typeof app) =>
+          `score ${r.score}  FCP ${r.fcp.toFixed(0)} ms  LCP ${r.lcp.toFixed(0)} ms  TBT ${r.tbt.toFixed(0)} ms  SI ${r.si.toFixed(0)} ms  CLS ${r.cls.toFixed(3)}`
+        console.log(`floor (static launch page)  ${line(floor)}`)
+        console.log(`app first start             ${line(app)}   budget score 100`)
+        console.log(`FCP ratio app / floor       ${(app.fcp / floor.fcp).toFixed(2)}   budget 1.20`)
       }
+
+      console.log(latencyTitle)
+      console.log('SQLite')
+      await catalogueLatency(server)
+    } finally {
+      await server.stop()
+    }
+
+    // Measured after the SQLite server has stopped, so the two never share the CPU.
+    const onPostgres = await startOnPostgres(dist, apiKey, workers)
+    if ('reason' in onPostgres) {
+      console.log(`PostgreSQL: not available (${onPostgres.reason})`)
+      return
+    }
+    try {
+      console.log(`PostgreSQL ${onPostgres.version}`)
+      await catalogueLatency(onPostgres.server)
+    } finally {
+      await onPostgres.server.stop()
+      await onPostgres.pg.stop()
     }
   } finally {
-    await server.stop()
     rmSync(work, { recursive: true, force: true })
+  }
+}
+
+async function catalogueLatency(server: TestServer): Promise<void> {
+  for (const path of ['/api/recipes/list/', '/api/recipes/list/?sort=hottest', '/api/recipes/featured/']) {
+    try {
+      const w = wrkLatency(server.url, server.apiKey, path, 200)
+      if (w) {
+        console.log(`  ${path.padEnd(34)} p50 ${w.p50.toFixed(2)} ms  p99 ${w.p99.toFixed(2)} ms  (${w.rate.toFixed(0)} req/s)   budget p99 10 ms`)
+        continue
+      }
+      const r = await latency(server.url, server.apiKey, path, 200, 4000)
+      console.log(`  ${path.padEnd(34)} p50 ${r.p50.toFixed(2)} ms  p99 ${r.p99.toFixed(2)} ms  (${r.count} requests)   budget p99 10 ms`)
+    } catch (error) {
+      console.log(`  ${path.padEnd(34)} not measured: ${(error as Error).message}`)
+    }
+  }
+}
+
+/** One line out of an error whose message may carry a whole server log (JSON lines, a stack trace). */
+function reasonOf(error: unknown): string {
+  const [head = 'unknown error', ...rest] = String(error instanceof Error ? error.message : error)
+    .split('\n')
+    .map((line) => line.trim())
+    .filter(Boolean)
+  const details = rest
+    .map((line) => {
+      try {
+        const entry = JSON.parse(line) as { msg?: unknown; err?: { message?: unknown } } | null
+        return String(entry?.err?.message ?? entry?.msg ?? line)
+      } catch {
+        return line
+      }
+    })
+    .filter((line) => !/^at\s/.test(line) && !/^Node\.js v\d/.test(line) && !/^\^+$/.test(line))
+  const detail = details.find((line) => /^\w*Error\b/.test(line)) ?? details.at(-1)
+  const text = detail ? `${head.replace(/:$/, '')}: ${detail}` : head
+  return text.length > 240 ? `${text.slice(0, 237)}...` : text
+}
+
+/** The server on a fresh PostgreSQL database, or why it could not run there. */
+async function startOnPostgres(
+  dist: string,
+  apiKey: string,
+  workers: string,
+): Promise<{ server: TestServer; pg: ThrowawayPostgres; version: string } | { reason: string }> {
+  let postgres: ThrowawayPostgres
+  try {
+    postgres = await startPostgres()
+  } catch (error) {
+    return { reason: reasonOf(error) }
+  }
+  let server: TestServer | undefined
+  try {
+    const url = postgres.createDatabase('gustelo_bench')
+    // The server makes its tables and seeds the catalogue itself at start.
+    server = await startServerProcess({ dist, apiKey, env: { LOG_LEVEL: 'warn', WORKERS: workers, DATABASE_URL: url } })
+    const client = new pg.Client({ connectionString: url })
+    await client.connect()
+    let tables: number
+    let version: string
+    try {
+      tables = (await client.query<{ n: number }>("SELECT count(*)::int AS n FROM information_schema.tables WHERE table_schema = 'public'")).rows[0].n
+      version = (await client.query<{ v: string }>("SELECT current_setting('server_version') AS v")).rows[0].v
+    } finally {
+      await client.end()
+    }
+    // A server that ignores DATABASE_URL still starts, on SQLite: its figures must not pass for PostgreSQL's.
+    if (tables === 0) throw new Error('the server ignored DATABASE_URL (it made no tables in PostgreSQL)')
+    return { server, pg: postgres, version }
+  } catch (error) {
+    await server?.stop()
+    await postgres.stop()
+    return { reason: reasonOf(error) }
   }
 }
 

@@ -1,6 +1,6 @@
 // Installs the project's packages when a fresh clone has none (or the lock file changed).
 // Plain Node only: it runs before any dependency exists.
-import { existsSync, statSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs'
 import { spawnSync } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import { dirname, join } from 'node:path'
@@ -32,4 +32,24 @@ export function run(command, args, options = {}) {
     return 1
   }
   return result.status ?? 1
+}
+
+// Lighthouse is heavy and only the bench needs it: it lives in its own folder, installed on first use,
+// so `npm start` and `npm ci` never fetch it.
+export const LIGHTHOUSE_VERSION = '12.2.3'
+export const benchDir = join(root, '.cache', 'bench')
+
+export function ensureBenchDeps() {
+  const manifest = join(benchDir, 'node_modules', 'lighthouse', 'package.json')
+  if (existsSync(manifest) && JSON.parse(readFileSync(manifest, 'utf8')).version === LIGHTHOUSE_VERSION) return
+  console.log(`[setup] installing Lighthouse ${LIGHTHOUSE_VERSION} for the bench into ${benchDir} (first run)...`)
+  mkdirSync(benchDir, { recursive: true })
+  const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm'
+  // --ignore-scripts: no install step may fetch a browser; the bench drives Debian's Chromium.
+  const args = ['install', '--prefix', benchDir, '--no-save', '--no-audit', '--no-fund', '--ignore-scripts', '--loglevel=error', `lighthouse@${LIGHTHOUSE_VERSION}`]
+  const result = spawnSync(npm, args, { cwd: benchDir, stdio: 'inherit', env: { ...process.env, PUPPETEER_SKIP_DOWNLOAD: '1' } })
+  if (result.status !== 0) {
+    console.error('[setup] Lighthouse installation failed')
+    process.exit(result.status ?? 1)
+  }
 }
