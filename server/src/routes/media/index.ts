@@ -1,13 +1,21 @@
 // "/proxy-media/<path>": stored pictures and videos, resized and re-encoded when the address
 // carries "w", "q" or "f". Open without the API key: the page loads these itself.
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
-import fs from 'node:fs'
-import path from 'node:path'
-import { fileURLToPath } from 'node:url'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import { Type } from 'typebox'
 import { badRequest, notFound } from '../../errors.ts'
-import { mediaDirOf, MediaParamError, MediaStore, variantRequest, type MediaFile } from '../../plugins/media.ts'
+import { refusals } from '../../http/schemas.ts'
+import {
+  FORMATS,
+  MEDIA_FORMAT_DETAIL,
+  MEDIA_PARAM_DETAIL,
+  MediaParamError,
+  mediaStoreOf,
+  variantRequest,
+  type MediaFile,
+  type MediaStore,
+} from '../../media/store.ts'
 
-const PUBLIC_DIR = fileURLToPath(new URL('../../../../public/', import.meta.url))
 const CACHE_CONTROL = 'public, max-age=86400'
 // A stored SVG opened as a page must not run anything.
 const MEDIA_CSP = "default-src 'none'; img-src data:; style-src 'unsafe-inline'; sandbox"
@@ -40,7 +48,19 @@ export function byteRange(header: unknown, size: number): { start: number; end: 
   return { start, end }
 }
 
-function sendOriginal(request: FastifyRequest, reply: FastifyReply, media: MediaFile): FastifyReply {
+/** Blank counts as absent, as before the schema; the handler still snaps the figures. */
+const Whole = Type.Optional(Type.String({ pattern: '^\\s*([0-9]{1,6})?\\s*$', 'x-invalid': MEDIA_PARAM_DETAIL }))
+const caseless = (word: string): string => [...word].map((c) => `[${c.toLowerCase()}${c.toUpperCase()}]`).join('')
+const Format = Type.Optional(
+  Type.String({ pattern: `^\\s*(${Object.keys(FORMATS).map(caseless).join('|')})?\\s*$`, 'x-invalid': MEDIA_FORMAT_DETAIL }),
+)
+
+const MediaQuery = Type.Object({ w: Whole, q: Whole, f: Format })
+
+// A record: TypeBox reads a property named "*" as a pattern.
+const WildcardParams = Type.Record(Type.String(), Type.String())
+
+function sendOriginal(request: FastifyRequest, reply: FastifyReply, store: MediaStore, media: MediaFile): FastifyReply {
   const etag = `"o-${media.size.toString(16)}-${Math.floor(media.mtimeMs).toString(16)}"`
   reply
     .header('Cache-Control', CACHE_CONTROL)
@@ -58,44 +78,44 @@ function sendOriginal(request: FastifyRequest, reply: FastifyReply, media: Media
       .code(206)
       .header('Content-Range', `bytes ${range.start}-${range.end}/${media.size}`)
       .header('Content-Length', range.end - range.start + 1)
-    return reply.send(fs.createReadStream(media.file, { start: range.start, end: range.end }))
+    return reply.send(store.read(media, range))
   }
   reply.header('Content-Length', media.size)
-  return reply.send(fs.createReadStream(media.file))
+  return reply.send(store.read(media))
 }
 
-const mediaRoutes: FastifyPluginAsync = async (app) => {
-  const store = new MediaStore({
-    mediaRoot: mediaDirOf(app.settings.dataDir),
-    cacheDir: path.join(app.settings.dataDir, 'media-cache'),
-    appDirs: [app.settings.staticDir, PUBLIC_DIR],
-  })
+const mediaRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const store = mediaStoreOf(app.settings)
 
-  app.get('/proxy-media/*', async (request, reply) => {
-    mediaHeaders(reply)
-    const relative = (request.params as { '*': string })['*'] ?? ''
-    const media = store.resolve(relative)
-    if (!media) throw notFound('图片不存在')
-    let wanted
-    try {
-      wanted = variantRequest(request.query as Record<string, unknown>, media.ext)
-    } catch (error) {
-      if (error instanceof MediaParamError) throw badRequest(error.message)
-      throw error
-    }
-    if (!wanted || !store.canTransform(media)) return sendOriginal(request, reply, media)
-    let variant
-    try {
-      variant = await store.variant(media, wanted)
-    } catch (error) {
-      // A picture sharp cannot read is still shown as stored.
-      request.log.warn({ err: error }, `[媒体] 无法转换 ${relative}`)
-      return sendOriginal(request, reply, media)
-    }
-    reply.header('Cache-Control', CACHE_CONTROL).header('ETag', variant.etag).type(variant.type)
-    if (notModified(request, variant.etag)) return reply.code(304).send()
-    return reply.send(variant.body)
-  })
+  app.get(
+    '/proxy-media/*',
+    { schema: { params: WildcardParams, querystring: MediaQuery, response: refusals(400, 404) } },
+    async (request, reply) => {
+      mediaHeaders(reply)
+      const relative = request.params['*'] ?? ''
+      const media = await store.resolve(relative)
+      if (!media) throw notFound('图片不存在')
+      let wanted
+      try {
+        wanted = variantRequest(request.query, media.ext)
+      } catch (error) {
+        if (error instanceof MediaParamError) throw badRequest(error.message)
+        throw error
+      }
+      if (!wanted || !store.canTransform(media)) return sendOriginal(request, reply, store, media)
+      let variant
+      try {
+        variant = await store.variant(media, wanted)
+      } catch (error) {
+        // A picture sharp cannot read is still shown as stored.
+        request.log.warn({ err: error }, `[媒体] 无法转换 ${relative}`)
+        return sendOriginal(request, reply, store, media)
+      }
+      reply.header('Cache-Control', CACHE_CONTROL).header('ETag', variant.etag).type(variant.type)
+      if (notModified(request, variant.etag)) return reply.code(304).send()
+      return reply.send(variant.body)
+    },
+  )
 }
 
 export default mediaRoutes

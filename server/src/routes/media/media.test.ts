@@ -3,7 +3,7 @@ import path from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createCatalogueApp, type CatalogueTestApp } from '../catalogue/fixture.ts'
-import { mediaUrl } from '../../plugins/media.ts'
+import { mediaUrl } from '../../media/store.ts'
 import { linkSeedPictures } from '../../seed.ts'
 import { byteRange } from './index.ts'
 
@@ -66,10 +66,29 @@ describe('media', () => {
     expect([meta.format, meta.width]).toEqual([format, width])
   })
 
-  it.each(['?w=abc', '?w=-5', '?f=gif', '?f=svg'])('refuses %s in Chinese', async (query) => {
+  it.each([
+    ['?w=abc', '图片参数无效'],
+    ['?w=-5', '图片参数无效'],
+    ['?w=1234567', '图片参数无效'],
+    ['?q=8.5', '图片参数无效'],
+    ['?w=200&w=300', '图片参数无效'],
+    ['?f=gif', '图片格式无效，可选 webp、jpeg、png、avif'],
+    ['?f=svg', '图片格式无效，可选 webp、jpeg、png、avif'],
+    ['?f=webpx', '图片格式无效，可选 webp、jpeg、png、avif'],
+  ])('refuses %s in Chinese', async (query, detail) => {
     const res = await get(`/proxy-media/posts/dish.jpg${query}`)
-    expect(res.statusCode).toBe(400)
-    expect(res.json().detail).toMatch(/图片/)
+    expect([res.statusCode, res.json().detail]).toEqual([400, detail])
+  })
+
+  it.each([
+    ['blank figures are no variant', '?w=&q=%20&f=', 'jpeg', 800],
+    ['the format in any case, "jpg" for jpeg', '?f=JPG&w=100', 'jpeg', 128],
+    ['other keys are left alone', '?v=3&w=100&f=WebP', 'webp', 128],
+  ])('%s', async (_case, query, format, width) => {
+    const res = await get(`/proxy-media/posts/dish.jpg${query}`)
+    expect(res.statusCode).toBe(200)
+    const meta = await sharp(res.rawPayload).metadata()
+    expect([meta.format, meta.width]).toEqual([format, width])
   })
 
   it('serves a picture sharp cannot read as stored', async () => {

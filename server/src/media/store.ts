@@ -1,15 +1,23 @@
-// The media store behind "/proxy-media/": files under DATA_DIR/media, and resized or re-encoded
-// variants of its pictures made with sharp on request. Variants are kept on disk (DATA_DIR/
-// media-cache) and the small ones in memory, keyed by the source's size and time, so a replaced
-// file never serves a stale variant.
+// The media store behind "/proxy-media/": stored pictures and videos, and resized or re-encoded
+// variants of the pictures made with sharp on request. Routes and the areas that store files talk
+// to the MediaStore interface only, so where the bytes live can change without touching them.
+//
+// Today the one implementation is a local folder (DATA_DIR/media), right for one machine or for
+// instances that share a mounted volume. An S3-compatible store plugs in as a second class
+// implementing MediaStore, chosen in mediaStoreOf() from a setting: resolve() becomes a HEAD of
+// the object (size and Last-Modified), read() a ranged GET, write() a PUT, and variant() reads the
+// original through read() into sharp and may keep the variants in the bucket or, as now, in a
+// local cache of each instance (variants are rebuilt from the original, so losing them costs
+// only time). The app's own pictures ("/proxy-media/gustelo/…") stay files of the build.
 //
 // "/proxy-media/gustelo/<name>" names the app's own pictures: a file put under DATA_DIR/media/
 // gustelo/ wins, else the built app's file of that name (STATIC_DIR), else the repository's public/.
 import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
+import type { Readable } from 'node:stream'
 import { fileURLToPath } from 'node:url'
-import sharp from 'sharp'
+import sharp, { type Sharp } from 'sharp'
 
 export const APP_PICTURES_FOLDER = 'gustelo'
 
@@ -41,7 +49,8 @@ export const MEDIA_TYPES: Readonly<Record<string, string>> = {
 const RASTER = new Set(['.jpg', '.jpeg', '.png', '.webp', '.gif', '.avif'])
 
 export type OutputFormat = 'webp' | 'jpeg' | 'png' | 'avif'
-const FORMATS: Readonly<Record<string, OutputFormat>> = { webp: 'webp', jpeg: 'jpeg', jpg: 'jpeg', png: 'png', avif: 'avif' }
+/** The names "f" accepts, in any case. */
+export const FORMATS: Readonly<Record<string, OutputFormat>> = { webp: 'webp', jpeg: 'jpeg', jpg: 'jpeg', png: 'png', avif: 'avif' }
 const FORMAT_TYPES: Readonly<Record<OutputFormat, string>> = {
   webp: 'image/webp',
   jpeg: 'image/jpeg',
@@ -71,6 +80,9 @@ const INPUT_PIXELS_MAX = 50_000_000
 const MEMORY_BYTES_MAX = 64 * 1024 * 1024
 const MEMORY_ENTRY_MAX = 512 * 1024
 
+export const MEDIA_PARAM_DETAIL = '图片参数无效'
+export const MEDIA_FORMAT_DETAIL = '图片格式无效，可选 webp、jpeg、png、avif'
+
 export class MediaParamError extends Error {}
 
 export interface VariantRequest {
@@ -79,32 +91,35 @@ export interface VariantRequest {
   format: OutputFormat
 }
 
+export interface VariantQuery {
+  w?: string
+  q?: string
+  f?: string
+}
+
 /**
  * The variant asked for by "w", "q" and "f", or null when none is given. The width goes up to the
  * next of WIDTHS and the quality to a multiple of 5 within its bounds, so that outside input can
  * make only a small number of variants of one picture.
  */
-export function variantRequest(query: Record<string, unknown>, sourceExt: string): VariantRequest | null {
-  const pick = (key: string): string => {
-    const raw = query[key]
-    const value = Array.isArray(raw) ? raw[0] : raw
-    return typeof value === 'string' ? value.trim() : ''
-  }
-  const [w, q, f] = [pick('w'), pick('q'), pick('f')]
+export function variantRequest(query: VariantQuery, sourceExt: string): VariantRequest | null {
+  const [w, q, f] = [query.w, query.q, query.f].map((value) => (typeof value === 'string' ? value.trim() : ''))
   if (w === '' && q === '' && f === '') return null
   const whole = (text: string): number => {
-    if (!/^\d{1,6}$/.test(text)) throw new MediaParamError('图片参数无效')
+    if (!/^\d{1,6}$/.test(text)) throw new MediaParamError(MEDIA_PARAM_DETAIL)
     return Number(text)
   }
   const width = w === '' ? null : (WIDTHS.find((step) => step >= whole(w)) ?? WIDTH_MAX)
   const quality = q === '' ? QUALITY_DEFAULT : Math.min(QUALITY_MAX, Math.max(QUALITY_MIN, Math.round(whole(q) / 5) * 5))
   const format = f === '' ? (SOURCE_FORMAT[sourceExt] ?? 'webp') : FORMATS[f.toLowerCase()]
-  if (!format) throw new MediaParamError('图片格式无效，可选 webp、jpeg、png、avif')
+  if (!format) throw new MediaParamError(MEDIA_FORMAT_DETAIL)
   return { width, quality, format }
 }
 
+/** A stored file as a store found it. */
 export interface MediaFile {
-  file: string
+  /** Where its store finds it again: a path on disk here, an object key in a bucket. */
+  key: string
   ext: string
   type: string
   size: number
@@ -117,7 +132,26 @@ export interface Variant {
   etag: string
 }
 
-export interface MediaStoreOptions {
+/** Inclusive byte offsets within a file. */
+export interface ByteSpan {
+  start: number
+  end: number
+}
+
+export interface MediaStore {
+  /** The file a "/proxy-media/<relative>" address names, or null (also for any path that could leave the store). */
+  resolve(relative: string): Promise<MediaFile | null>
+  /** The file's bytes, all of them or one span. */
+  read(media: MediaFile, span?: ByteSpan): Readable
+  /** Stores bytes under a relative path ("<area>/<name>.<ext>", a media type only) and answers their address. */
+  write(relative: string, body: Uint8Array): Promise<string>
+  /** Whether variant() can re-encode the file (raster pictures only). */
+  canTransform(media: MediaFile): boolean
+  /** The file resized and re-encoded as asked, made once however many ask at a time. */
+  variant(media: MediaFile, request: VariantRequest): Promise<Variant>
+}
+
+export interface LocalMediaStoreOptions {
   mediaRoot: string
   cacheDir: string
   /** Folders holding the app's own pictures, searched after <mediaRoot>/gustelo. */
@@ -139,7 +173,10 @@ function inside(base: string, file: string): boolean {
   return relative !== '' && !relative.startsWith('..') && !path.isAbsolute(relative)
 }
 
-export class MediaStore {
+const extOf = (segments: readonly string[]): string => path.extname(segments[segments.length - 1]).toLowerCase()
+
+/** Files in a folder on this machine; variants kept beside them on disk and the small ones in memory. */
+export class LocalMediaStore implements MediaStore {
   readonly mediaRoot: string
   private readonly cacheDir: string
   private readonly appDirs: readonly string[]
@@ -147,17 +184,16 @@ export class MediaStore {
   private memoryBytes = 0
   private readonly pending = new Map<string, Promise<Variant>>()
 
-  constructor(options: MediaStoreOptions) {
+  constructor(options: LocalMediaStoreOptions) {
     this.mediaRoot = path.resolve(options.mediaRoot)
     this.cacheDir = path.resolve(options.cacheDir)
     this.appDirs = (options.appDirs ?? [PUBLIC_DIR]).map((dir) => path.resolve(dir))
   }
 
-  /** The file a "/proxy-media/<relative>" address names, or null. */
-  resolve(relative: string): MediaFile | null {
+  async resolve(relative: string): Promise<MediaFile | null> {
     const segments = safeSegments(relative)
     if (!segments) return null
-    const ext = path.extname(segments[segments.length - 1]).toLowerCase()
+    const ext = extOf(segments)
     const type = MEDIA_TYPES[ext]
     if (!type) return null
     const candidates: [string, string][] = [[this.mediaRoot, path.join(this.mediaRoot, ...segments)]]
@@ -167,8 +203,8 @@ export class MediaStore {
     for (const [base, file] of candidates) {
       if (!inside(base, file)) continue
       try {
-        const stat = fs.statSync(file)
-        if (stat.isFile()) return { file, ext, type, size: stat.size, mtimeMs: stat.mtimeMs }
+        const stat = await fs.promises.stat(file)
+        if (stat.isFile()) return { key: file, ext, type, size: stat.size, mtimeMs: stat.mtimeMs }
       } catch {
         // not in this folder; try the next
       }
@@ -176,14 +212,34 @@ export class MediaStore {
     return null
   }
 
+  read(media: MediaFile, span?: ByteSpan): Readable {
+    return fs.createReadStream(media.key, span ? { start: span.start, end: span.end } : {})
+  }
+
+  async write(relative: string, body: Uint8Array): Promise<string> {
+    const segments = safeSegments(relative)
+    if (!segments || segments.length < 2 || !MEDIA_TYPES[extOf(segments)]) {
+      throw new Error(`[媒体] not a storable media path: ${JSON.stringify(relative)}`)
+    }
+    const file = path.join(this.mediaRoot, ...segments)
+    await fs.promises.mkdir(path.dirname(file), { recursive: true })
+    // A linked folder (the seed pictures) is served from but never written into.
+    const [root, folder] = await Promise.all([fs.promises.realpath(this.mediaRoot), fs.promises.realpath(path.dirname(file))])
+    if (!inside(root, path.join(folder, path.basename(file))) || path.relative(root, folder) !== path.join(...segments.slice(0, -1))) {
+      throw new Error(`[媒体] not a storable media path: ${JSON.stringify(relative)}`)
+    }
+    await writeWhole(file, body)
+    return mediaUrl(segments.join(path.sep))
+  }
+
   canTransform(media: MediaFile): boolean {
     return RASTER.has(media.ext)
   }
 
-  /** The variant of a picture, from memory, from disk, or made now (once, however many ask). */
   async variant(media: MediaFile, request: VariantRequest): Promise<Variant> {
+    // The source's size and time are part of the key, so a replaced file never serves a stale variant.
     const key = createHash('sha256')
-      .update(`${media.file}\0${media.size}\0${media.mtimeMs}\0${request.width ?? ''}\0${request.quality}\0${request.format}`)
+      .update(`${media.key}\0${media.size}\0${media.mtimeMs}\0${request.width ?? ''}\0${request.quality}\0${request.format}`)
       .digest('hex')
       .slice(0, 32)
     const kept = this.memory.get(key)
@@ -211,29 +267,9 @@ export class MediaStore {
     } catch {
       // not made yet
     }
-    let pipeline = sharp(media.file, { limitInputPixels: INPUT_PIXELS_MAX }).rotate()
-    if (request.width !== null) pipeline = pipeline.resize({ width: request.width, withoutEnlargement: true })
-    const quality = request.quality
-    switch (request.format) {
-      case 'webp':
-        pipeline = pipeline.webp({ quality })
-        break
-      case 'jpeg':
-        pipeline = pipeline.jpeg({ quality, mozjpeg: true })
-        break
-      case 'png':
-        pipeline = pipeline.png({ quality, palette: quality < 95 })
-        break
-      case 'avif':
-        pipeline = pipeline.avif({ quality })
-        break
-    }
-    const body = await pipeline.toBuffer()
-    // Written under a temporary name and renamed, so a half-written variant is never read.
+    const body = await encode(sharp(media.key, { limitInputPixels: INPUT_PIXELS_MAX }), request)
     await fs.promises.mkdir(this.cacheDir, { recursive: true })
-    const tmp = `${file}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`
-    await fs.promises.writeFile(tmp, body)
-    await fs.promises.rename(tmp, file)
+    await writeWhole(file, body)
     return { body, type, etag }
   }
 
@@ -247,4 +283,61 @@ export class MediaStore {
       this.memoryBytes -= old.body.length
     }
   }
+}
+
+/** Written under a temporary name and renamed, so a half-written file is never read. */
+async function writeWhole(file: string, body: Uint8Array): Promise<void> {
+  const tmp = `${file}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`
+  try {
+    await fs.promises.writeFile(tmp, body)
+    await fs.promises.rename(tmp, file)
+  } catch (error) {
+    await fs.promises.rm(tmp, { force: true })
+    throw error
+  }
+}
+
+function encode(source: Sharp, request: VariantRequest): Promise<Buffer> {
+  let pipeline = source.rotate()
+  if (request.width !== null) pipeline = pipeline.resize({ width: request.width, withoutEnlargement: true })
+  const quality = request.quality
+  switch (request.format) {
+    case 'webp':
+      pipeline = pipeline.webp({ quality })
+      break
+    case 'jpeg':
+      pipeline = pipeline.jpeg({ quality, mozjpeg: true })
+      break
+    case 'png':
+      pipeline = pipeline.png({ quality, palette: quality < 95 })
+      break
+    case 'avif':
+      pipeline = pipeline.avif({ quality })
+      break
+  }
+  return pipeline.toBuffer()
+}
+
+export interface MediaSettings {
+  dataDir: string
+  staticDir: string
+}
+
+const perSettings = new WeakMap<MediaSettings, MediaStore>()
+
+/**
+ * The app's one media store, shared by the media route and every area that stores files, so its
+ * variant cache and the made-once rule hold across them.
+ */
+export function mediaStoreOf(settings: MediaSettings): MediaStore {
+  let store = perSettings.get(settings)
+  if (!store) {
+    store = new LocalMediaStore({
+      mediaRoot: mediaDirOf(settings.dataDir),
+      cacheDir: path.join(settings.dataDir, 'media-cache'),
+      appDirs: [settings.staticDir, PUBLIC_DIR],
+    })
+    perSettings.set(settings, store)
+  }
+  return store
 }
