@@ -1,12 +1,14 @@
-// The meal plan: a user's dated entries, each putting a recipe into one meal of a day.
-import type { FastifyPluginAsync } from 'fastify'
-import type { Database } from '../../db.ts'
+// The meal plan: a user's dated entries, each putting a recipe into one meal of a day. Only the
+// user's own token reads or adds them.
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
 import { badRequest } from '../../errors.ts'
-import { bodyObject } from '../../input.ts'
-import { bodyId, queryId, queryText, requireRecipe, requireUser } from '../catalogue/params.ts'
+import { requireSelf } from '../../http/auth.ts'
+import { requireRecipe, requireUser } from '../../http/lookups.ts'
+import { BodyId, idOf, QueryId, refusals } from '../../http/schemas.ts'
+import { MEAL_TYPES, mealPlanOf, type MealPlanRow, type MealType } from './mealPlan.ts'
 
-export const MEAL_TYPES = ['breakfast', 'lunch', 'dinner', 'snack'] as const
-export type MealType = (typeof MEAL_TYPES)[number]
+export { MEAL_TYPES, type MealType } from './mealPlan.ts'
 
 /** Longest range one list request may span. */
 const RANGE_DAYS_MAX = 366
@@ -29,87 +31,98 @@ function daysBetween(start: string, end: string): number {
   return (Date.parse(`${end}T00:00:00Z`) - Date.parse(`${start}T00:00:00Z`)) / 86_400_000
 }
 
-function dateQuery(query: unknown, key: string, label: string): string | null {
-  const text = queryText(query, key)
-  if (text === '') return null
-  const date = calendarDate(text)
-  if (date === null) throw badRequest(`${label}格式应为 YYYY-MM-DD`)
+const dateDetail = (label: string) => `${label}格式应为 YYYY-MM-DD`
+
+/** The shape of a date; whether the day exists is checked by calendarDate. */
+const DateText = (label: string, optional: boolean) =>
+  Type.String({ title: label, pattern: optional ? '^\\s*(\\d{4}-\\d{2}-\\d{2})?\\s*$' : '^\\s*\\d{4}-\\d{2}-\\d{2}\\s*$', 'x-invalid': dateDetail(label) })
+
+const MEAL_TYPE_DETAIL = `餐次无效，可选 ${MEAL_TYPES.join('、')}`
+
+const Entry = Type.Object({
+  id: Type.Integer(),
+  user: Type.Integer(),
+  date: Type.String(),
+  meal_type: Type.String(),
+  recipe: Type.Integer(),
+  recipe_title: Type.String(),
+  recipe_cover_image: Type.String(),
+  recipe_category_name: Type.String(),
+  created_at: Type.String(),
+})
+
+const ListQuery = Type.Object({
+  user_id: QueryId('用户ID'),
+  start: Type.Optional(DateText('开始日期', true)),
+  end: Type.Optional(DateText('结束日期', true)),
+})
+
+const AddBody = Type.Object({
+  user: BodyId('用户ID'),
+  recipe: BodyId('菜谱ID'),
+  date: DateText('日期', false),
+  meal_type: Type.String({ title: '餐次', pattern: `^\\s*(${MEAL_TYPES.join('|')})\\s*$`, 'x-invalid': MEAL_TYPE_DETAIL }),
+})
+
+const entry = (row: MealPlanRow) => ({
+  id: row.id,
+  user: row.user_id,
+  date: row.date,
+  meal_type: row.meal_type,
+  recipe: row.recipe_id,
+  recipe_title: row.recipe_title,
+  recipe_cover_image: row.recipe_cover_image,
+  recipe_category_name: row.recipe_category_name,
+  created_at: row.created_at,
+})
+
+/** A blank or absent date is no bound; one that names no day is refused. */
+function dateOf(value: string | undefined, label: string): string | null {
+  if (value === undefined || value.trim() === '') return null
+  const date = calendarDate(value)
+  if (date === null) throw badRequest(dateDetail(label))
   return date
 }
 
-interface EntryRow {
-  id: number
-  user_id: number
-  recipe_id: number
-  date: string
-  meal_type: MealType
-  created_at: string
-  recipe_title: string
-  recipe_cover_image: string
-  recipe_category_name: string
-}
+const mealPlanRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { storage } = app
+  const mealPlan = mealPlanOf(storage)
+  const answerRefusals = refusals(400, 401, 403, 404)
 
-function entry(row: EntryRow): Record<string, unknown> {
-  return {
-    id: row.id,
-    user: row.user_id,
-    date: row.date,
-    meal_type: row.meal_type,
-    recipe: row.recipe_id,
-    recipe_title: row.recipe_title,
-    recipe_cover_image: row.recipe_cover_image,
-    recipe_category_name: row.recipe_category_name,
-    created_at: row.created_at,
-  }
-}
+  app.get(
+    '/api/recipes/meal-plan/',
+    { schema: { querystring: ListQuery, response: { 200: Type.Array(Entry), ...answerRefusals } } },
+    async (request) => {
+      const user = idOf(request.query.user_id)
+      if (user === null) throw badRequest('缺少用户ID')
+      const start = dateOf(request.query.start, '开始日期')
+      const end = dateOf(request.query.end, '结束日期')
+      if (start !== null && end !== null) {
+        if (end < start) throw badRequest('结束日期不能早于开始日期')
+        if (daysBetween(start, end) > RANGE_DAYS_MAX) throw badRequest(`查询范围不能超过${RANGE_DAYS_MAX}天`)
+      }
+      await requireUser(storage, user)
+      await requireSelf(request, user)
+      return (await mealPlan.list(user, { start, end })).map(entry)
+    },
+  )
 
-const SELECT_ENTRY = `SELECT e.*, r.title AS recipe_title, r.cover_image AS recipe_cover_image,
-  r.category_name AS recipe_category_name
-  FROM meal_plan_entries e JOIN recipe_cards r ON r.id = e.recipe_id`
-
-function statements(db: Database) {
-  return {
-    list: db.prepare(
-      `${SELECT_ENTRY}
-       WHERE e.user_id = @user AND (@start IS NULL OR e.date >= @start) AND (@end IS NULL OR e.date <= @end)
-       ORDER BY e.date,
-         CASE e.meal_type WHEN 'breakfast' THEN 0 WHEN 'lunch' THEN 1 WHEN 'dinner' THEN 2 ELSE 3 END, e.id`,
-    ),
-    add: db.prepare('INSERT INTO meal_plan_entries (user_id, recipe_id, date, meal_type) VALUES (?, ?, ?, ?)'),
-    one: db.prepare(`${SELECT_ENTRY} WHERE e.id = ?`),
-  }
-}
-
-const mealPlanRoutes: FastifyPluginAsync = async (app) => {
-  const { db } = app
-  const sql = statements(db)
-
-  app.get('/api/recipes/meal-plan/', async (request) => {
-    const user = queryId(request.query, 'user_id', '用户ID')
-    if (user === null) throw badRequest('缺少用户ID')
-    requireUser(db, user)
-    const start = dateQuery(request.query, 'start', '开始日期')
-    const end = dateQuery(request.query, 'end', '结束日期')
-    if (start !== null && end !== null) {
-      if (end < start) throw badRequest('结束日期不能早于开始日期')
-      if (daysBetween(start, end) > RANGE_DAYS_MAX) throw badRequest(`查询范围不能超过${RANGE_DAYS_MAX}天`)
-    }
-    return (sql.list.all({ user, start, end }) as EntryRow[]).map(entry)
-  })
-
-  app.post('/api/recipes/meal-plan/add/', async (request, reply) => {
-    const body = bodyObject(request.body)
-    const user = bodyId(body, 'user', '用户ID')
-    const recipe = bodyId(body, 'recipe', '菜谱ID')
-    const date = calendarDate(body.date)
-    if (date === null) throw badRequest('日期格式应为 YYYY-MM-DD')
-    const mealType = typeof body.meal_type === 'string' ? body.meal_type.trim() : ''
-    if (!(MEAL_TYPES as readonly string[]).includes(mealType)) throw badRequest('餐次无效，可选 breakfast、lunch、dinner、snack')
-    requireUser(db, user)
-    requireRecipe(db, recipe)
-    const id = Number(sql.add.run(user, recipe, date, mealType).lastInsertRowid)
-    return reply.code(201).send(entry(sql.one.get(id) as EntryRow))
-  })
+  app.post(
+    '/api/recipes/meal-plan/add/',
+    { schema: { body: AddBody, response: { 201: Entry, ...answerRefusals } } },
+    async (request, reply) => {
+      const { body } = request
+      const user = idOf(body.user) as number
+      const recipe = idOf(body.recipe) as number
+      const date = dateOf(body.date, '日期')
+      if (date === null) throw badRequest(dateDetail('日期'))
+      await requireUser(storage, user)
+      await requireSelf(request, user)
+      await requireRecipe(storage, recipe)
+      const added = await mealPlan.add(user, recipe, date, body.meal_type.trim() as MealType)
+      return reply.code(201).send(entry(added))
+    },
+  )
 }
 
 export default mealPlanRoutes

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createCatalogueApp, type CatalogueTestApp } from '../catalogue/fixture.ts'
+import { registerTestUser, type TestUser } from '../../testing.ts'
 import { calendarDate } from './index.ts'
 
 let t: CatalogueTestApp
@@ -11,48 +12,71 @@ afterAll(async () => {
   await t.close()
 })
 
-const add = (body: Record<string, unknown>) => t.api('/api/recipes/meal-plan/add/', body)
+const add = (user: TestUser, body: Record<string, unknown>) =>
+  t.api('/api/recipes/meal-plan/add/', { user: user.id, ...body }, { headers: user.auth })
+const list = (user: TestUser, query: string) => t.api(`/api/recipes/meal-plan/${query}`, undefined, { headers: user.auth })
 
 describe('meal plan', () => {
   it('adds entries and lists a date range in day and meal order', async () => {
-    const user = t.addUser('planner')
-    const other = t.addUser('planner-2')
-    const added = await add({ user, date: '2024-06-10', meal_type: 'dinner', recipe: 2 })
+    const user = await registerTestUser(t)
+    const other = await registerTestUser(t)
+    const added = await add(user, { date: '2024-06-10', meal_type: 'dinner', recipe: 2 })
     expect(added.statusCode).toBe(201)
-    expect(added.json()).toMatchObject({ user, date: '2024-06-10', meal_type: 'dinner', recipe: 2, recipe_title: '麻婆豆腐' })
-    await add({ user, date: '2024-06-10', meal_type: 'breakfast', recipe: '1' })
-    await add({ user, date: '2024-06-16', meal_type: 'lunch', recipe: 3 })
-    await add({ user, date: '2024-06-17', meal_type: 'lunch', recipe: 3 })
-    await add({ user: other, date: '2024-06-11', meal_type: 'lunch', recipe: 3 })
+    expect(added.json()).toEqual({
+      id: expect.any(Number),
+      user: user.id,
+      date: '2024-06-10',
+      meal_type: 'dinner',
+      recipe: 2,
+      recipe_title: '麻婆豆腐',
+      recipe_cover_image: expect.stringMatching(/^\/proxy-media\//),
+      recipe_category_name: '川菜',
+      created_at: expect.any(String),
+    })
+    await add(user, { date: '2024-06-10', meal_type: 'snack', recipe: 4 })
+    await add(user, { date: ' 2024-06-10 ', meal_type: ' breakfast ', recipe: '1' })
+    await add(user, { date: '2024-06-16', meal_type: 'lunch', recipe: 3 })
+    await add(user, { date: '2024-06-17', meal_type: 'lunch', recipe: 3 })
+    await add(user, { date: '2024-06-09', meal_type: 'lunch', recipe: 3 })
+    await add(other, { date: '2024-06-11', meal_type: 'lunch', recipe: 3 })
 
-    const res = await t.api(`/api/recipes/meal-plan/?user_id=${user}&start=2024-06-10&end=2024-06-16`)
+    const res = await list(user, `?user_id=${user.id}&start=2024-06-10&end=2024-06-16`)
     expect(res.statusCode).toBe(200)
     const entries = res.json() as { id: number; date: string; meal_type: string; recipe: number; recipe_title: string }[]
     expect(entries.map((e) => [e.date, e.meal_type, e.recipe_title])).toEqual([
       ['2024-06-10', 'breakfast', '番茄炒蛋'],
       ['2024-06-10', 'dinner', '麻婆豆腐'],
+      ['2024-06-10', 'snack', '芒果布丁'],
       ['2024-06-16', 'lunch', '白切鸡'],
     ])
     expect(entries[1].id).toBe(added.json().id)
+    // Either bound alone, or none, leaves that side open.
+    expect((await list(user, `?user_id=${user.id}&start=2024-06-16`)).json()).toHaveLength(2)
+    expect((await list(user, `?user_id=${user.id}&end=2024-06-09`)).json()).toHaveLength(1)
+    expect((await list(user, `?user_id=${user.id}&start=&end=`)).json()).toHaveLength(6)
   })
 
   it('keeps no limit of its own on dishes per meal', async () => {
-    const user = t.addUser('feast')
-    for (let i = 0; i < 5; i++) expect((await add({ user, date: '2024-07-01', meal_type: 'lunch', recipe: 1 })).statusCode).toBe(201)
-    expect((await t.api(`/api/recipes/meal-plan/?user_id=${user}&start=2024-07-01&end=2024-07-01`)).json()).toHaveLength(5)
+    const user = await registerTestUser(t)
+    for (let i = 0; i < 5; i++) expect((await add(user, { date: '2024-07-01', meal_type: 'lunch', recipe: 1 })).statusCode).toBe(201)
+    expect((await list(user, `?user_id=${user.id}&start=2024-07-01&end=2024-07-01`)).json()).toHaveLength(5)
   })
 
   it.each([
     [{ date: '2024-02-30', meal_type: 'lunch', recipe: 1 }, 400, '日期格式应为 YYYY-MM-DD'],
     [{ date: '2024/06/10', meal_type: 'lunch', recipe: 1 }, 400, '日期格式应为 YYYY-MM-DD'],
-    [{ date: '2024-06-10', meal_type: 'brunch', recipe: 1 }, 400, '餐次无效'],
-    [{ date: '2024-06-10', meal_type: 'lunch' }, 400, '菜谱ID不能为空'],
+    [{ meal_type: 'lunch', recipe: 1 }, 400, '日期格式应为 YYYY-MM-DD'],
+    [{ date: 20240610, meal_type: 'lunch', recipe: 1 }, 400, '日期格式应为 YYYY-MM-DD'],
+    [{ date: '2024-06-10', meal_type: 'brunch', recipe: 1 }, 400, '餐次无效，可选 breakfast、lunch、dinner、snack'],
+    [{ date: '2024-06-10', recipe: 1 }, 400, '餐次无效，可选 breakfast、lunch、dinner、snack'],
+    [{ date: '2024-06-10', meal_type: 'lunch' }, 400, '菜谱ID无效'],
+    [{ date: '2024-06-10', meal_type: 'lunch', recipe: 'x' }, 400, '菜谱ID无效'],
     [{ date: '2024-06-10', meal_type: 'lunch', recipe: 999 }, 404, '菜谱不存在'],
   ])('refuses %o', async (fields, status, detail) => {
-    const user = t.addUser(`refused-${JSON.stringify(fields)}`)
-    const res = await add({ user, ...fields })
-    expect(res.statusCode).toBe(status)
-    expect(res.json().detail).toContain(detail)
+    const user = await registerTestUser(t)
+    const res = await add(user, fields)
+    expect([res.statusCode, res.json().detail]).toEqual([status, detail])
+    expect(await t.db.selectFrom('meal_plan_entries').select('id').where('user_id', '=', user.id).execute()).toEqual([])
   })
 
   it.each([
@@ -60,15 +84,22 @@ describe('meal plan', () => {
     ['?user_id=424242', 404, '用户不存在'],
     ['?user_id=USER&start=2024-06-16&end=2024-06-10', 400, '结束日期不能早于开始日期'],
     ['?user_id=USER&start=yesterday', 400, '开始日期格式应为 YYYY-MM-DD'],
+    ['?user_id=USER&end=2024-02-30', 400, '结束日期格式应为 YYYY-MM-DD'],
     ['?user_id=USER&start=2020-01-01&end=2024-01-01', 400, '查询范围不能超过366天'],
   ])('list refuses %s', async (query, status, detail) => {
-    const user = t.addUser(`list-refusal-${query}`)
-    const res = await t.api(`/api/recipes/meal-plan/${query.replace('USER', String(user))}`)
+    const user = await registerTestUser(t)
+    const res = await list(user, query.replace('USER', String(user.id)))
     expect([res.statusCode, res.json().detail]).toEqual([status, detail])
   })
 
+  it('a range of exactly 366 days is allowed', async () => {
+    const user = await registerTestUser(t)
+    expect((await list(user, `?user_id=${user.id}&start=2024-01-01&end=2025-01-01`)).statusCode).toBe(200)
+  })
+
   it('adding for an unknown user is refused', async () => {
-    const res = await add({ user: 424242, date: '2024-06-10', meal_type: 'lunch', recipe: 1 })
+    const user = await registerTestUser(t)
+    const res = await add(user, { user: 424242, date: '2024-06-10', meal_type: 'lunch', recipe: 1 })
     expect([res.statusCode, res.json().detail]).toEqual([404, '用户不存在'])
   })
 
