@@ -1,0 +1,170 @@
+// Every route that reads or writes one user's data answers only to that user's session token.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createCatalogueApp, type CatalogueTestApp } from '../routes/catalogue/fixture.ts'
+import { sessionsOf } from '../routes/users/sessions.ts'
+import { registerTestUser, type TestUser } from '../testing.ts'
+import { OTHER_USER_DETAIL, SIGN_IN_REQUIRED_DETAIL } from './auth.ts'
+
+let t: CatalogueTestApp
+
+beforeAll(async () => {
+  t = await createCatalogueApp()
+})
+afterAll(async () => {
+  await t.close()
+})
+
+interface ScopedRoute {
+  method: 'GET' | 'POST' | 'DELETE'
+  route: string
+  /** The request naming `owner`'s data; may arrange rows first. */
+  request(owner: TestUser): Promise<{ url: string; body?: Record<string, unknown> }>
+  /** Whether the own-token request leaves a mark (so a refused one could have too). */
+  writes: boolean
+}
+
+const SCOPED: ScopedRoute[] = [
+  { method: 'GET', route: '/api/recipes/history/', writes: false, request: async (o) => ({ url: `/api/recipes/history/?user_id=${o.id}` }) },
+  { method: 'POST', route: '/api/recipes/history/', writes: true, request: async (o) => ({ url: '/api/recipes/history/', body: { user: o.id, recipe: 1 } }) },
+  { method: 'GET', route: '/api/recipes/favorites/', writes: false, request: async (o) => ({ url: `/api/recipes/favorites/?user_id=${o.id}` }) },
+  { method: 'POST', route: '/api/recipes/favorites/', writes: true, request: async (o) => ({ url: '/api/recipes/favorites/', body: { user: o.id, recipe: 2 } }) },
+  {
+    method: 'DELETE',
+    route: '/api/recipes/favorites/:id/',
+    writes: true,
+    request: async (o) => {
+      const { id } = await t.db.insertInto('recipe_favorites').values({ user_id: o.id, recipe_id: 3 }).returning('id').executeTakeFirstOrThrow()
+      return { url: `/api/recipes/favorites/${id}/` }
+    },
+  },
+  { method: 'GET', route: '/api/recipes/preferences/', writes: false, request: async (o) => ({ url: `/api/recipes/preferences/?user_id=${o.id}` }) },
+  {
+    method: 'POST',
+    route: '/api/recipes/reviews/upsert/',
+    writes: true,
+    request: async (o) => ({ url: '/api/recipes/reviews/upsert/', body: { user: o.id, recipe: 4, rating: 5, content: '好吃' } }),
+  },
+  { method: 'GET', route: '/api/recipes/meal-plan/', writes: false, request: async (o) => ({ url: `/api/recipes/meal-plan/?user_id=${o.id}` }) },
+  {
+    method: 'POST',
+    route: '/api/recipes/meal-plan/add/',
+    writes: true,
+    request: async (o) => ({ url: '/api/recipes/meal-plan/add/', body: { user: o.id, recipe: 5, date: '2024-06-10', meal_type: 'lunch' } }),
+  },
+  { method: 'POST', route: '/api/users/:id/offline/', writes: true, request: async (o) => ({ url: `/api/users/${o.id}/offline/` }) },
+]
+
+/** Routes that may name a user but answer anyone: the user only narrows or adds to a public answer. */
+const PUBLIC_NAMING_A_USER = ['GET /api/recipes/reviews/', 'GET /api/recipes/list/']
+
+/** Routes that name no user's data at all. */
+const NAMING_NO_USER = [
+  'GET /api/health/',
+  'POST /api/users/login/',
+  'POST /api/users/create/',
+  'GET /api/recipes/featured/',
+  'GET /api/recipes/categories/',
+  'GET /api/recipes/ingredients/',
+  'GET /api/recipes/admin/ingredient-categories/',
+  'GET /api/recipes/:id(^\\d+)/',
+]
+
+/** Everything a refused request could have changed of the owner's. */
+async function footprint(userId: number) {
+  const ids = async (table: 'recipe_history' | 'recipe_favorites' | 'recipe_reviews' | 'meal_plan_entries') =>
+    (await t.db.selectFrom(table).select('id').where('user_id', '=', userId).orderBy('id').execute()).map((row) => row.id)
+  const user = await t.db.selectFrom('users').select('is_online').where('id', '=', userId).executeTakeFirstOrThrow()
+  return {
+    history: await ids('recipe_history'),
+    favorites: await ids('recipe_favorites'),
+    reviews: await ids('recipe_reviews'),
+    meals: await ids('meal_plan_entries'),
+    online: user.is_online,
+  }
+}
+
+/** "METHOD /path/" for every API route the server has, from its printed route tree. */
+function apiRoutes(): string[] {
+  const found: string[] = []
+  const stack: string[] = []
+  for (const line of t.app.printRoutes({ commonPrefix: false }).split('\n')) {
+    const match = /^(.*?)[├└]── (\S+)(?: \(([^)]*)\))?$/.exec(line)
+    if (!match) continue
+    const depth = match[1].length / 4
+    stack.length = depth
+    stack.push(match[2])
+    const path = stack.join('')
+    for (const method of (match[3] ?? '').split(', ')) {
+      if (method !== '' && method !== 'HEAD' && path.startsWith('/api/')) found.push(`${method} ${path}/`)
+    }
+  }
+  return found.sort()
+}
+
+describe('user-scoped routes', () => {
+  it('the table below names every API route, each once', () => {
+    const classified = [...SCOPED.map((r) => `${r.method} ${r.route}`), ...PUBLIC_NAMING_A_USER, ...NAMING_NO_USER]
+    expect(new Set(classified).size).toBe(classified.length)
+    expect(classified.sort()).toEqual(apiRoutes())
+  })
+
+  it.each(SCOPED)('$method $route: 401 without a valid token, 403 with another user\'s, 2xx with its own', async (route) => {
+    const owner = await registerTestUser(t)
+    const other = await registerTestUser(t)
+    const { url, body } = await route.request(owner)
+    const send = (headers: Record<string, string>) => t.api(url, body, { method: route.method, headers })
+    const before = await footprint(owner.id)
+
+    const invalid: Record<string, string>[] = [
+      {},
+      { authorization: `Bearer ${'A'.repeat(43)}` },
+      { authorization: `Basic ${owner.token}` },
+      { authorization: owner.token },
+    ]
+    for (const headers of invalid) {
+      const res = await send(headers)
+      expect([res.statusCode, res.json()]).toEqual([401, { detail: SIGN_IN_REQUIRED_DETAIL }])
+    }
+    const res = await send(other.auth)
+    expect([res.statusCode, res.json()]).toEqual([403, { detail: OTHER_USER_DETAIL }])
+    expect(await footprint(owner.id)).toEqual(before)
+
+    const own = await send(owner.auth)
+    expect(own.statusCode, own.body).toBeGreaterThanOrEqual(200)
+    expect(own.statusCode).toBeLessThan(300)
+    if (route.writes) expect(await footprint(owner.id)).not.toEqual(before)
+  })
+
+  it('a token stops working once its sessions are revoked', async () => {
+    const user = await registerTestUser(t)
+    await sessionsOf(t.storage).revokeAll(user.id)
+    const res = await t.api(`/api/recipes/favorites/?user_id=${user.id}`, undefined, { headers: user.auth })
+    expect([res.statusCode, res.json()]).toEqual([401, { detail: SIGN_IN_REQUIRED_DETAIL }])
+  })
+})
+
+describe('public reads that name a user', () => {
+  it('reviews by a user are listed without any token', async () => {
+    const reviewer = await registerTestUser(t)
+    await t.api('/api/recipes/reviews/upsert/', { user: reviewer.id, recipe: 2, rating: 4, content: '不错' }, { headers: reviewer.auth })
+    const res = await t.api(`/api/recipes/reviews/?user_id=${reviewer.id}`)
+    expect(res.statusCode).toBe(200)
+    expect((res.json() as { content: string }[]).map((r) => r.content)).toEqual(['不错'])
+  })
+
+  it("the catalogue adds a user's unpublished personal recipes for that user's token only, and never refuses", async () => {
+    const owner = await registerTestUser(t)
+    const other = await registerTestUser(t)
+    await t.db.insertInto('recipes').values({ title: '只给我看的菜', category_id: 1, is_published: 0, owner_id: owner.id }).execute()
+    t.storage.catalogueTouched()
+    const titles = async (headers: Record<string, string>) => {
+      const res = await t.api(`/api/recipes/list/?user_id=${owner.id}`, undefined, { headers })
+      expect(res.statusCode).toBe(200)
+      return (res.json() as { title: string }[]).map((r) => r.title)
+    }
+    expect(await titles(owner.auth)).toContain('只给我看的菜')
+    for (const headers of [{}, other.auth, { authorization: `Bearer ${'A'.repeat(43)}` }] as Record<string, string>[]) {
+      expect(await titles(headers)).not.toContain('只给我看的菜')
+    }
+  })
+})
