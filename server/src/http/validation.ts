@@ -82,7 +82,7 @@ function firstComplaint(errors: readonly FieldError[]): FieldError | undefined {
 export function validationDetail(errors: readonly FieldError[], context: string | undefined): string {
   const error = firstComplaint(errors)
   if (!error) return '请求参数无效'
-  if (error.invalid) return error.invalid
+  if (error.invalid && error.keyword !== 'required') return error.invalid
   const limit = error.params.limit
   const name = error.title ?? (error.instancePath.replace(/^\//, '').replace(/\//g, '.') || String(error.params.missingProperty ?? ''))
   if (name === '') return context === 'body' ? '请求体必须是 JSON 对象' : '请求参数无效'

@@ -65,11 +65,11 @@ describe('meal plan', () => {
   it.each([
     [{ date: '2024-02-30', meal_type: 'lunch', recipe: 1 }, 400, '日期格式应为 YYYY-MM-DD'],
     [{ date: '2024/06/10', meal_type: 'lunch', recipe: 1 }, 400, '日期格式应为 YYYY-MM-DD'],
-    [{ meal_type: 'lunch', recipe: 1 }, 400, '日期格式应为 YYYY-MM-DD'],
+    [{ meal_type: 'lunch', recipe: 1 }, 400, '日期不能为空'],
     [{ date: 20240610, meal_type: 'lunch', recipe: 1 }, 400, '日期格式应为 YYYY-MM-DD'],
     [{ date: '2024-06-10', meal_type: 'brunch', recipe: 1 }, 400, '餐次无效，可选 breakfast、lunch、dinner、snack'],
-    [{ date: '2024-06-10', recipe: 1 }, 400, '餐次无效，可选 breakfast、lunch、dinner、snack'],
-    [{ date: '2024-06-10', meal_type: 'lunch' }, 400, '菜谱ID无效'],
+    [{ date: '2024-06-10', recipe: 1 }, 400, '餐次不能为空'],
+    [{ date: '2024-06-10', meal_type: 'lunch' }, 400, '菜谱ID不能为空'],
     [{ date: '2024-06-10', meal_type: 'lunch', recipe: 'x' }, 400, '菜谱ID无效'],
     [{ date: '2024-06-10', meal_type: 'lunch', recipe: 999 }, 404, '菜谱不存在'],
   ])('refuses %o', async (fields, status, detail) => {
