@@ -353,7 +353,8 @@ async function seedIngredients(db: Db, ingredients: readonly SeedIngredient[], c
 
 /** Writes the content into the empty parts of the database, all in one transaction. */
 export async function seedCatalogue(storage: Storage, content: SeedContent): Promise<SeedReport> {
-  const report = await storage.transaction(async (trx): Promise<SeedReport> => {
+  // Instances starting together take turns; the later one finds the tables filled.
+  const report = await storage.exclusive('seed', async (trx): Promise<SeedReport> => {
     const report: SeedReport = { categories: 0, recipes: 0, ingredients: 0 }
     if ((await isEmpty(trx, 'recipe_categories')) && (await isEmpty(trx, 'recipes'))) {
       const categoryIds = await seedRecipeCategories(trx, content.categories)

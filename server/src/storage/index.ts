@@ -39,6 +39,11 @@ export interface Storage {
   catalogueTouched(): void
   /** Runs `work` in one transaction; SQLite takes the write lock up front, so workers never deadlock. */
   transaction<T>(work: (trx: Db) => Promise<T>): Promise<T>
+  /**
+   * A transaction that also runs alone among every instance's transactions of the same `key`
+   * (start-up work such as the seed, which two instances starting together must not both do).
+   */
+  exclusive<T>(key: string, work: (trx: Db) => Promise<T>): Promise<T>
   close(): Promise<void>
 }
 
@@ -76,7 +81,7 @@ async function openSqlite(options: StorageOptions): Promise<Storage> {
   }
   const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: raw }) })
   const version = raw.prepare('SELECT version FROM catalogue_state WHERE id = 1').pluck()
-  return {
+  const sqliteStorage: Storage = {
     engine: 'sqlite',
     db,
     sqlite: raw,
@@ -96,10 +101,13 @@ async function openSqlite(options: StorageOptions): Promise<Storage> {
           throw error
         }
       }),
+    // BEGIN IMMEDIATE already lets one writer in at a time.
+    exclusive: (_key, work) => sqliteStorage.transaction(work),
     close: async () => {
       await db.destroy()
     },
   }
+  return sqliteStorage
 }
 
 function sqliteMigrationTarget(raw: BetterSqlite3.Database): MigrationTarget {
@@ -161,6 +169,11 @@ async function openPostgres(url: string, options: StorageOptions): Promise<Stora
     catalogueVersion: () => feed.version(),
     catalogueTouched: () => feed.touch(),
     transaction: (work) => db.transaction().execute(work),
+    exclusive: (key, work) =>
+      db.transaction().execute(async (trx) => {
+        await sql`SELECT pg_advisory_xact_lock(hashtext(${`gustelo:${schema}:${key}`}))`.execute(trx)
+        return work(trx)
+      }),
     close: async () => {
       await feed.stop()
       await db.destroy()

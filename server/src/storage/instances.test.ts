@@ -69,3 +69,22 @@ describe(`two instances on one ${testEngine()} database`, () => {
     expect(seen).toEqual(['双皮奶', '芒果布丁'])
   })
 })
+
+// On SQLite the instances of one machine are one cluster, whose primary seeds before any worker
+// starts; two connections in one test process would only wait on each other's lock.
+describe.runIf(testEngine() === 'postgres')('instances starting together on PostgreSQL', () => {
+  it('seed the catalogue once between them', async () => {
+    const dir = tempDir()
+    const one = await openTestStorage(dir.dir)
+    const other = await openStorage({ databaseFile: '', databaseUrl: one.url, schema: one.schema, poolSize: 2 })
+    try {
+      const reports = await Promise.all([seedCatalogue(one, FIXTURE), seedCatalogue(other, FIXTURE)])
+      expect(reports.map((report) => report.recipes).sort()).toEqual([0, 5])
+      expect(await one.db.selectFrom('recipes').select('id').execute()).toHaveLength(5)
+    } finally {
+      await other.close()
+      await one.close()
+      dir.remove()
+    }
+  })
+})
