@@ -98,6 +98,8 @@ export function validationDetail(errors: readonly FieldError[], context: string 
       return `${name}不能小于${String(limit)}`
     case 'maximum':
       return `${name}不能大于${String(limit)}`
+    case 'minItems':
+      return limit === 1 ? `${name}不能为空` : `${name}至少${String(limit)}项`
     case 'maxItems':
       return `${name}最多${String(limit)}项`
     case 'pattern':

@@ -160,6 +160,16 @@ export interface MealPlanEntriesTable {
   created_at: Defaulted<string>
 }
 
+export interface FridgeItemsTable {
+  id: Generated<number>
+  user_id: number
+  ingredient_id: number
+  /** Grams. */
+  quantity: number
+  created_at: Defaulted<string>
+  updated_at: Defaulted<string>
+}
+
 export interface SchemaMigrationsTable {
   version: number
   name: string
@@ -183,6 +193,7 @@ export interface Tables {
   recipe_preferences: UserRecipeTable
   recipe_reviews: RecipeReviewsTable
   meal_plan_entries: MealPlanEntriesTable
+  fridge_items: FridgeItemsTable
   schema_migrations: SchemaMigrationsTable
 }
 

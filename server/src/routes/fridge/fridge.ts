@@ -1,0 +1,156 @@
+// The fridge_items table: one row per user and catalogue ingredient, its quantity in grams. Adding
+// an ingredient the fridge already holds adds to it in one statement, so two adds at once never
+// lose one.
+import { sql } from 'kysely'
+import type { Db, Storage } from '../../storage/index.ts'
+import { nowText } from '../../storage/index.ts'
+
+/** The units an add may name; the fridge keeps grams. */
+export const FRIDGE_UNITS = ['克', '份'] as const
+export type FridgeUnit = (typeof FRIDGE_UNITS)[number]
+
+/** One portion, in grams. */
+export const PORTION_GRAMS = 500
+/** Most one ingredient's stock grows to; further adds leave it there. */
+export const FRIDGE_QUANTITY_MAX = 1_000_000
+
+/** Grams for a quantity in a unit, to the hundredth. */
+export function gramsOf(quantity: number, unit: FridgeUnit): number {
+  return Math.round(quantity * (unit === '份' ? PORTION_GRAMS : 1) * 100) / 100
+}
+
+export interface FridgeRow {
+  id: number
+  user_id: number
+  ingredient_id: number
+  quantity: number
+  created_at: string
+  updated_at: string
+  ingredient_name: string
+  ingredient_image: string
+  ingredient_category_name: string
+}
+
+const items = (db: Db) =>
+  db
+    .selectFrom('fridge_items as f')
+    .innerJoin('ingredients as i', 'i.id', 'f.ingredient_id')
+    .leftJoin('ingredient_categories as c', 'c.id', 'i.category_id')
+    .select([
+      'f.id',
+      'f.user_id',
+      'f.ingredient_id',
+      'f.quantity',
+      'f.created_at',
+      'f.updated_at',
+      'i.name as ingredient_name',
+      'i.image as ingredient_image',
+      sql<string>`COALESCE(c.name, '')`.as('ingredient_category_name'),
+    ])
+
+export function createFridge(storage: Storage) {
+  const { db } = storage
+
+  /** The user's fridge in the order things went in. */
+  async function list(userId: number): Promise<FridgeRow[]> {
+    return items(db).where('f.user_id', '=', userId).orderBy('f.created_at').orderBy('f.id').execute()
+  }
+
+  async function byId(id: number): Promise<FridgeRow | undefined> {
+    return items(db).where('f.id', '=', id).executeTakeFirst()
+  }
+
+  /** Whether the id names an active catalogue ingredient. */
+  async function ingredientExists(id: number): Promise<boolean> {
+    const row = await db.selectFrom('ingredients').select('id').where('id', '=', id).where('is_active', '=', 1).executeTakeFirst()
+    return row !== undefined
+  }
+
+  /** Adds grams of an ingredient; answers the row and whether it is new. */
+  async function add(userId: number, ingredientId: number, grams: number): Promise<{ row: FridgeRow; created: boolean }> {
+    const now = nowText()
+    const added = Math.min(grams, FRIDGE_QUANTITY_MAX)
+    const { id, quantity } = await db
+      .insertInto('fridge_items')
+      .values({ user_id: userId, ingredient_id: ingredientId, quantity: added, created_at: now, updated_at: now })
+      .onConflict((oc) =>
+        oc.columns(['user_id', 'ingredient_id']).doUpdateSet({
+          quantity: sql<number>`CASE WHEN fridge_items.quantity + excluded.quantity > ${FRIDGE_QUANTITY_MAX}
+            THEN ${FRIDGE_QUANTITY_MAX} ELSE fridge_items.quantity + excluded.quantity END`,
+          updated_at: sql<string>`excluded.updated_at`,
+        }),
+      )
+      .returning(['id', 'quantity'])
+      .executeTakeFirstOrThrow()
+    const row = await byId(id)
+    if (!row) throw new Error('[冰箱] the added row is gone')
+    // A stock that was already there is positive, so only a new row holds exactly what was added.
+    return { row, created: quantity === added && row.created_at === now }
+  }
+
+  async function remove(id: number): Promise<boolean> {
+    const removed = await db.deleteFrom('fridge_items').where('id', '=', id).returning('id').executeTakeFirst()
+    return removed !== undefined
+  }
+
+  /**
+   * Removes the user's entries of these ids, all or none: answers the ids that are not in the
+   * user's fridge (nothing removed then), else an empty list.
+   */
+  async function removeMany(userId: number, ids: readonly number[]): Promise<number[]> {
+    return storage.transaction(async (trx) => {
+      const own = await trx.selectFrom('fridge_items').select('id').where('user_id', '=', userId).where('id', 'in', ids).execute()
+      const found = new Set(own.map((row) => row.id))
+      const missing = ids.filter((id) => !found.has(id))
+      if (missing.length > 0) return missing
+      await trx.deleteFrom('fridge_items').where('user_id', '=', userId).where('id', 'in', ids).execute()
+      return []
+    })
+  }
+
+  /** Empties the user's fridge; answers how many entries went. */
+  async function clear(userId: number): Promise<number> {
+    const removed = await db.deleteFrom('fridge_items').where('user_id', '=', userId).returning('id').execute()
+    return removed.length
+  }
+
+  /**
+   * What the fridge holds by every name it is known under (the ingredient's name and the other
+   * names recipes use for it): grams per name.
+   */
+  async function holdings(userId: number): Promise<Map<string, number>> {
+    const [named, aliased] = await Promise.all([
+      db
+        .selectFrom('fridge_items as f')
+        .innerJoin('ingredients as i', 'i.id', 'f.ingredient_id')
+        .select(['i.name', 'f.quantity'])
+        .where('f.user_id', '=', userId)
+        .execute(),
+      db
+        .selectFrom('fridge_items as f')
+        .innerJoin('ingredient_aliases as a', 'a.ingredient_id', 'f.ingredient_id')
+        .select(['a.alias as name', 'f.quantity'])
+        .where('f.user_id', '=', userId)
+        .execute(),
+    ])
+    const grams = new Map<string, number>()
+    for (const { name, quantity } of [...named, ...aliased]) grams.set(name, (grams.get(name) ?? 0) + quantity)
+    return grams
+  }
+
+  return { list, byId, ingredientExists, add, remove, removeMany, clear, holdings }
+}
+
+export type Fridge = ReturnType<typeof createFridge>
+
+const perStorage = new WeakMap<Storage, Fridge>()
+
+/** One fridge repository per storage. */
+export function fridgeOf(storage: Storage): Fridge {
+  let fridge = perStorage.get(storage)
+  if (!fridge) {
+    fridge = createFridge(storage)
+    perStorage.set(storage, fridge)
+  }
+  return fridge
+}
