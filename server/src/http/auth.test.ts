@@ -51,8 +51,74 @@ const SCOPED: ScopedRoute[] = [
     writes: true,
     request: async (o) => ({ url: '/api/recipes/meal-plan/add/', body: { user: o.id, recipe: 5, date: '2024-06-10', meal_type: 'lunch' } }),
   },
+  {
+    method: 'DELETE',
+    route: '/api/recipes/meal-plan/:id/delete/',
+    writes: true,
+    request: async (o) => {
+      const { id } = await t.db
+        .insertInto('meal_plan_entries')
+        .values({ user_id: o.id, recipe_id: 1, date: '2024-06-11', meal_type: 'dinner' })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return { url: `/api/recipes/meal-plan/${id}/delete/` }
+    },
+  },
+  {
+    method: 'GET',
+    route: '/api/recipes/meal-plan/nutrition/',
+    writes: false,
+    request: async (o) => ({ url: `/api/recipes/meal-plan/nutrition/?user_id=${o.id}&start=2024-06-10&end=2024-06-16` }),
+  },
+  {
+    method: 'GET',
+    route: '/api/recipes/meal-plan/shopping-list/',
+    writes: false,
+    request: async (o) => ({ url: `/api/recipes/meal-plan/shopping-list/?user_id=${o.id}&start=2024-06-10&end=2024-06-16` }),
+  },
+  { method: 'GET', route: '/api/recipes/fridge/', writes: false, request: async (o) => ({ url: `/api/recipes/fridge/?user_id=${o.id}` }) },
+  {
+    method: 'POST',
+    route: '/api/recipes/fridge/add/',
+    writes: true,
+    request: async (o) => ({ url: '/api/recipes/fridge/add/', body: { user: o.id, ingredient: 1, quantity: 500, unit: '克' } }),
+  },
+  {
+    method: 'DELETE',
+    route: '/api/recipes/fridge/:id/delete/',
+    writes: true,
+    request: async (o) => ({ url: `/api/recipes/fridge/${await stockFridge(o.id, 1)}/delete/` }),
+  },
+  {
+    method: 'POST',
+    route: '/api/recipes/fridge/batch-delete/',
+    writes: true,
+    request: async (o) => ({
+      url: '/api/recipes/fridge/batch-delete/',
+      body: { user: o.id, ids: [await stockFridge(o.id, 2), await stockFridge(o.id, 3)] },
+    }),
+  },
+  {
+    method: 'POST',
+    route: '/api/recipes/fridge/clear/',
+    writes: true,
+    request: async (o) => {
+      await stockFridge(o.id, 4)
+      return { url: '/api/recipes/fridge/clear/', body: { user: o.id } }
+    },
+  },
   { method: 'POST', route: '/api/users/:id/offline/', writes: true, request: async (o) => ({ url: `/api/users/${o.id}/offline/` }) },
 ]
+
+/** Puts an ingredient into a user's fridge directly; answers the entry's id. */
+async function stockFridge(userId: number, ingredientId: number): Promise<number> {
+  const { id } = await t.db
+    .insertInto('fridge_items')
+    .values({ user_id: userId, ingredient_id: ingredientId, quantity: 500 })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return id
+}
 
 /** Routes that may name a user but answer anyone: the user only narrows or adds to a public answer. */
 const PUBLIC_NAMING_A_USER = ['GET /api/recipes/reviews/', 'GET /api/recipes/list/']
@@ -79,6 +145,7 @@ async function footprint(userId: number) {
     favorites: await ids('recipe_favorites'),
     reviews: await ids('recipe_reviews'),
     meals: await ids('meal_plan_entries'),
+    fridge: await t.db.selectFrom('fridge_items').select(['id', 'quantity']).where('user_id', '=', userId).orderBy('id').execute(),
     online: user.is_online,
   }
 }

@@ -1,12 +1,16 @@
-// The meal plan: a user's dated entries, each putting a recipe into one meal of a day. Only the
-// user's own token reads or adds them.
+// The meal plan: a user's dated entries, each putting a recipe into one meal of a day, at most four
+// to a meal; the week's counts and its shopping list are computed from them. Only the user's own
+// token reads or changes them.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
-import { badRequest } from '../../errors.ts'
-import { requireSelf } from '../../http/auth.ts'
+import type { FastifyRequest } from 'fastify'
+import { badRequest, HttpError, notFound } from '../../errors.ts'
+import { OTHER_USER_DETAIL, requireSelf, SIGN_IN_REQUIRED_DETAIL, sessionUserOf } from '../../http/auth.ts'
 import { requireRecipe, requireUser } from '../../http/lookups.ts'
-import { BodyId, idOf, QueryId, refusals } from '../../http/schemas.ts'
-import { MEAL_TYPES, mealPlanOf, type MealPlanRow, type MealType } from './mealPlan.ts'
+import { BodyId, idOf, PathId, QueryId, refusals } from '../../http/schemas.ts'
+import { fridgeOf } from '../fridge/fridge.ts'
+import { DISHES_PER_MEAL_MAX, MEAL_TYPES, mealPlanOf, type MealPlanRow, type MealType } from './mealPlan.ts'
+import { shoppingList } from './shopping.ts'
 
 export { MEAL_TYPES, type MealType } from './mealPlan.ts'
 
@@ -39,6 +43,13 @@ const DateText = (label: string, optional: boolean) =>
 
 const MEAL_TYPE_DETAIL = `餐次无效，可选 ${MEAL_TYPES.join('、')}`
 
+export const MEAL_LABELS: Readonly<Record<MealType, string>> = { breakfast: '早餐', lunch: '午餐', dinner: '晚餐', snack: '加餐' }
+
+export const mealFullDetail = (mealType: MealType, count: number) =>
+  `每${MEAL_LABELS[mealType]}最多添加${DISHES_PER_MEAL_MAX}道菜，当前已有${count}道`
+
+export const ENTRY_MISSING_DETAIL = '饮食计划不存在'
+
 const Entry = Type.Object({
   id: Type.Integer(),
   user: Type.Integer(),
@@ -64,6 +75,38 @@ const AddBody = Type.Object({
   meal_type: Type.String({ title: '餐次', pattern: `^\\s*(${MEAL_TYPES.join('|')})\\s*$`, 'x-invalid': MEAL_TYPE_DETAIL }),
 })
 
+/** The computed answers need both ends of their range. */
+const RangeQuery = Type.Object({
+  user_id: QueryId('用户ID'),
+  start: DateText('开始日期', false),
+  end: DateText('结束日期', false),
+})
+
+const ByMealType = Type.Object(Object.fromEntries(MEAL_TYPES.map((type) => [type, Type.Integer()])) as Record<MealType, ReturnType<typeof Type.Integer>>)
+
+const Statistics = Type.Object({
+  start: Type.String(),
+  end: Type.String(),
+  /** Meals planned: one per day and meal type that holds a dish. */
+  total_meals: Type.Integer(),
+  by_type: ByMealType,
+  total_dishes: Type.Integer(),
+  dishes_by_type: ByMealType,
+})
+
+const ShoppingItem = Type.Object({
+  name: Type.String(),
+  total_amount: Type.String(),
+  amounts: Type.Array(Type.Object({ min: Type.Number(), max: Type.Number(), unit: Type.String() })),
+  notes: Type.Array(Type.String()),
+  recipes: Type.Array(Type.String()),
+  in_fridge: Type.Boolean(),
+  fridge_quantity: Type.Number(),
+  fridge_enough: Type.Boolean(),
+})
+
+const ShoppingList = Type.Object({ start: Type.String(), end: Type.String(), shopping_list: Type.Array(ShoppingItem) })
+
 const entry = (row: MealPlanRow) => ({
   id: row.id,
   user: row.user_id,
@@ -84,26 +127,39 @@ function dateOf(value: string | undefined, label: string): string | null {
   return date
 }
 
+/** Both ends of a range, in order and at most a year apart. */
+function rangeOf(query: { start?: string; end?: string }): { start: string | null; end: string | null } {
+  const start = dateOf(query.start, '开始日期')
+  const end = dateOf(query.end, '结束日期')
+  if (start !== null && end !== null) {
+    if (end < start) throw badRequest('结束日期不能早于开始日期')
+    if (daysBetween(start, end) > RANGE_DAYS_MAX) throw badRequest(`查询范围不能超过${RANGE_DAYS_MAX}天`)
+  }
+  return { start, end }
+}
+
 const mealPlanRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { storage } = app
   const mealPlan = mealPlanOf(storage)
+  const fridge = fridgeOf(storage)
   const answerRefusals = refusals(400, 401, 403, 404)
+
+  /** The user and range a read names; the user must exist and be the token's. */
+  const reader = async (request: FastifyRequest, query: { user_id?: string; start?: string; end?: string }) => {
+    const user = idOf(query.user_id)
+    if (user === null) throw badRequest('缺少用户ID')
+    const range = rangeOf(query)
+    await requireUser(storage, user)
+    await requireSelf(request, user)
+    return { user, range }
+  }
 
   app.get(
     '/api/recipes/meal-plan/',
     { schema: { querystring: ListQuery, response: { 200: Type.Array(Entry), ...answerRefusals } } },
     async (request) => {
-      const user = idOf(request.query.user_id)
-      if (user === null) throw badRequest('缺少用户ID')
-      const start = dateOf(request.query.start, '开始日期')
-      const end = dateOf(request.query.end, '结束日期')
-      if (start !== null && end !== null) {
-        if (end < start) throw badRequest('结束日期不能早于开始日期')
-        if (daysBetween(start, end) > RANGE_DAYS_MAX) throw badRequest(`查询范围不能超过${RANGE_DAYS_MAX}天`)
-      }
-      await requireUser(storage, user)
-      await requireSelf(request, user)
-      return (await mealPlan.list(user, { start, end })).map(entry)
+      const { user, range } = await reader(request, request.query)
+      return (await mealPlan.list(user, range)).map(entry)
     },
   )
 
@@ -119,8 +175,67 @@ const mealPlanRoutes: FastifyPluginAsyncTypebox = async (app) => {
       await requireUser(storage, user)
       await requireSelf(request, user)
       await requireRecipe(storage, recipe)
-      const added = await mealPlan.add(user, recipe, date, body.meal_type.trim() as MealType)
-      return reply.code(201).send(entry(added))
+      const mealType = body.meal_type.trim() as MealType
+      const result = await mealPlan.add(user, recipe, date, mealType)
+      if ('full' in result) throw badRequest(mealFullDetail(mealType, result.full))
+      return reply.code(201).send(entry(result.added))
+    },
+  )
+
+  app.delete(
+    '/api/recipes/meal-plan/:id/delete/',
+    {
+      schema: {
+        params: Type.Object({ id: PathId('计划ID') }),
+        querystring: Type.Object({ user_id: QueryId('用户ID') }),
+        response: { 200: Type.Object({ id: Type.Integer(), date: Type.String(), meal_type: Type.String(), detail: Type.String() }), ...answerRefusals },
+      },
+    },
+    async (request) => {
+      // The token first: without one, nobody learns which entries exist.
+      const caller = await sessionUserOf(request)
+      if (caller === null) throw new HttpError(401, SIGN_IN_REQUIRED_DETAIL)
+      const row = await mealPlan.byId(idOf(request.params.id) as number)
+      if (!row) throw notFound(ENTRY_MISSING_DETAIL)
+      const named = idOf(request.query.user_id)
+      if (row.user_id !== caller || (named !== null && named !== row.user_id)) throw new HttpError(403, OTHER_USER_DETAIL)
+      if (!(await mealPlan.remove(row.id))) throw notFound(ENTRY_MISSING_DETAIL)
+      return { id: row.id, date: row.date, meal_type: row.meal_type, detail: '已从饮食日历删除' }
+    },
+  )
+
+  app.get(
+    '/api/recipes/meal-plan/nutrition/',
+    { schema: { querystring: RangeQuery, response: { 200: Statistics, ...answerRefusals } } },
+    async (request) => {
+      const { user, range } = await reader(request, request.query)
+      const counts = await mealPlan.counts(user, range)
+      const zero = () => Object.fromEntries(MEAL_TYPES.map((type) => [type, 0])) as Record<MealType, number>
+      const byType = zero()
+      const dishesByType = zero()
+      for (const count of counts) {
+        byType[count.meal_type as MealType] = count.meals
+        dishesByType[count.meal_type as MealType] = count.dishes
+      }
+      const sum = (counted: Record<MealType, number>) => MEAL_TYPES.reduce((total, type) => total + counted[type], 0)
+      return {
+        start: range.start as string,
+        end: range.end as string,
+        total_meals: sum(byType),
+        by_type: byType,
+        total_dishes: sum(dishesByType),
+        dishes_by_type: dishesByType,
+      }
+    },
+  )
+
+  app.get(
+    '/api/recipes/meal-plan/shopping-list/',
+    { schema: { querystring: RangeQuery, response: { 200: ShoppingList, ...answerRefusals } } },
+    async (request) => {
+      const { user, range } = await reader(request, request.query)
+      const [lines, holdings] = await Promise.all([mealPlan.ingredientLines(user, range), fridge.holdings(user)])
+      return { start: range.start as string, end: range.end as string, shopping_list: shoppingList(lines, holdings) }
     },
   )
 }

@@ -56,10 +56,19 @@ describe('meal plan', () => {
     expect((await list(user, `?user_id=${user.id}&start=&end=`)).json()).toHaveLength(6)
   })
 
-  it('keeps no limit of its own on dishes per meal', async () => {
+  it('holds at most four dishes per meal and day, also when adds arrive together', async () => {
     const user = await registerTestUser(t)
-    for (let i = 0; i < 5; i++) expect((await add(user, { date: '2024-07-01', meal_type: 'lunch', recipe: 1 })).statusCode).toBe(201)
-    expect((await list(user, `?user_id=${user.id}&start=2024-07-01&end=2024-07-01`)).json()).toHaveLength(5)
+    const answers = await Promise.all(
+      Array.from({ length: 6 }, (_, i) => add(user, { date: '2024-07-01', meal_type: 'lunch', recipe: 1 + (i % 5) })),
+    )
+    expect(answers.map((res) => res.statusCode).sort()).toEqual([201, 201, 201, 201, 400, 400])
+    expect(answers.find((res) => res.statusCode === 400)?.json().detail).toBe('每午餐最多添加4道菜，当前已有4道')
+    expect((await list(user, `?user_id=${user.id}&start=2024-07-01&end=2024-07-01`)).json()).toHaveLength(4)
+    // Another meal of the day, the same meal on another day and another user's lunch are not full.
+    expect((await add(user, { date: '2024-07-01', meal_type: 'dinner', recipe: 1 })).statusCode).toBe(201)
+    expect((await add(user, { date: '2024-07-02', meal_type: 'lunch', recipe: 1 })).statusCode).toBe(201)
+    const other = await registerTestUser(t)
+    expect((await add(other, { date: '2024-07-01', meal_type: 'lunch', recipe: 1 })).statusCode).toBe(201)
   })
 
   it.each([
@@ -95,6 +104,27 @@ describe('meal plan', () => {
   it('a range of exactly 366 days is allowed', async () => {
     const user = await registerTestUser(t)
     expect((await list(user, `?user_id=${user.id}&start=2024-01-01&end=2025-01-01`)).statusCode).toBe(200)
+  })
+
+  it('deletes an entry of the user, which frees its place in the meal', async () => {
+    const user = await registerTestUser(t)
+    const added = []
+    for (let i = 0; i < 4; i++) added.push((await add(user, { date: '2024-08-05', meal_type: 'snack', recipe: 4 })).json().id as number)
+    const remove = (id: number, query = '') =>
+      t.api(`/api/recipes/meal-plan/${id}/delete/${query}`, undefined, { method: 'DELETE', headers: user.auth })
+
+    const res = await remove(added[1])
+    expect([res.statusCode, res.json()]).toEqual([200, { id: added[1], date: '2024-08-05', meal_type: 'snack', detail: '已从饮食日历删除' }])
+    const left = (await list(user, `?user_id=${user.id}`)).json() as { id: number }[]
+    expect(left.map((e) => e.id)).toEqual([added[0], added[2], added[3]])
+    expect((await add(user, { date: '2024-08-05', meal_type: 'snack', recipe: 4 })).statusCode).toBe(201)
+
+    const twice = await remove(added[1])
+    expect([twice.statusCode, twice.json().detail]).toEqual([404, '饮食计划不存在'])
+    const other = await registerTestUser(t)
+    const named = await remove(added[0], `?user_id=${other.id}`)
+    expect([named.statusCode, named.json().detail]).toEqual([403, '无权访问其他用户的数据'])
+    expect((await list(user, `?user_id=${user.id}`)).json()).toHaveLength(4)
   })
 
   it('adding for an unknown user is refused', async () => {
