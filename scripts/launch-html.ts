@@ -2,7 +2,7 @@
 // settings (publisher, filing number and its link), the same values the app reads at run time.
 import type { Plugin } from 'vite'
 import { APP_SETTINGS } from './app-env.ts'
-import { APP_VERSION } from '../src/app/version.ts'
+import { APP_VERSION } from '../src/core/version.ts'
 
 type LaunchSetting = 'PUBLISHER_NAME' | 'ICP_NUMBER' | 'ICP_LINK'
 const LAUNCH_SETTINGS: LaunchSetting[] = ['PUBLISHER_NAME', 'ICP_NUMBER', 'ICP_LINK']

@@ -1,6 +1,6 @@
 // Entry: create the root, install the router with its access guard, attach, replace the alert box.
 import { createApp } from 'vue'
-import App from './App.vue'
+import App from './app/App.vue'
 import { createAppRouter } from './app/router'
 import { installAccessGuard } from './app/guard'
 import { installAlertReplacement } from './app/alert'

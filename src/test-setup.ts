@@ -3,7 +3,7 @@
 import { beforeEach } from 'vitest'
 import { installPlatform } from '@/platform'
 import { createFakePlatform } from '@/platform/fake'
-import { setBackendSettingsForTests } from '@/net/backend'
+import { setBackendSettingsForTests } from '@/net'
 
 beforeEach(() => {
   installPlatform(createFakePlatform())

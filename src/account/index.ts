@@ -1,9 +1,8 @@
-// The account module: device identity and the session.
+// The account module: device identity, the session, the current user for screens.
 
 export { DEVICE_ID_KEY, LOGGED_OUT_KEY, PRIVACY_ACCEPTED_KEY, USER_INFO_KEY } from './keys'
 export { describeDevice, getOrCreateDeviceId, hasPrivacyConsent, NO_CONSENT_MESSAGE } from './device'
 export type { DeviceDescription } from './device'
-export { lookupProvince, normalizeProvince, PROVINCE_LOOKUP_TIMEOUT_MS } from './province'
 export {
   ACCOUNT_CANCELLED_MESSAGE,
   autoRegisterOrLoginByDevice,
@@ -12,6 +11,7 @@ export {
   forceReRegister,
   getCurrentUser,
   isPhoneBound,
+  isRegisteredRecord,
   isRegisteredUser,
   loginByDevice,
   loginWithDeviceId,
@@ -27,3 +27,4 @@ export {
   userState,
 } from './session'
 export type { AccountFlags, CurrentUser, OfflineResult } from './session'
+export { useCurrentUser } from './useCurrentUser'

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { onAppEvent } from '@/app/events'
+import { onAppEvent } from '@/core/events'
+import { APP_VERSION } from '@/core/version'
 import { installPlatform, type PlatformName } from '@/platform'
 import { createFakePlatform, type FakePlatform, type FakeReply } from '@/platform/fake'
 import { setBackendSettingsForTests } from '@/net'
@@ -9,6 +10,7 @@ import {
   forceReRegister,
   getCurrentUser,
   isPhoneBound,
+  isRegisteredRecord,
   isRegisteredUser,
   loginByDevice,
   loginWithDeviceId,
@@ -101,8 +103,11 @@ describe('the stored record', () => {
     ['a bare "guest-"', { username: 'guest-' }, false],
     ['another case of the prefix', { username: 'Guest-12345678' }, true],
     ['a server account', { username: 'user_8f3a' }, true],
-  ])('isRegisteredUser of %s is %s', (_label, record, expected) => {
+  ])('isRegisteredUser of %s is %s, logged under its tag; the quiet check agrees silently', (_label, record, expected) => {
+    expect(isRegisteredRecord(record)).toBe(expected)
+    expect(console.log).not.toHaveBeenCalled()
     expect(isRegisteredUser(record)).toBe(expected)
+    expect(console.log).toHaveBeenCalledWith(expect.stringMatching(/^\[isRegisteredUser\] /))
   })
 })
 
@@ -324,7 +329,7 @@ describe('autoRegisterOrLoginByDevice', () => {
       phone_hash: null,
       has_password: false,
       clientType: 'UNKNOWN',
-      appVersion: '1.0.18',
+      appVersion: APP_VERSION,
       deviceInfo: 'unknown',
     }
     expect(record).toEqual(expected)
@@ -336,7 +341,7 @@ describe('autoRegisterOrLoginByDevice', () => {
     expect(Object.entries(call.body as object)).toEqual([
       ['device_id', DEVICE],
       ['client_type', 'UNKNOWN'],
-      ['app_version', '1.0.18'],
+      ['app_version', APP_VERSION],
       ['device_info', 'unknown'],
     ])
   })
@@ -353,7 +358,7 @@ describe('autoRegisterOrLoginByDevice', () => {
     expect(call.body).toEqual({
       device_id: DEVICE,
       client_type: 'Android',
-      app_version: '1.0.18',
+      app_version: APP_VERSION,
       device_info: 'Xiaomi Mi 11 / android 13',
       province: '广西',
     })
@@ -408,7 +413,7 @@ describe('autoRegisterOrLoginByDevice', () => {
         userId: null,
         deviceId: DEVICE,
         clientType: 'Unknown',
-        appVersion: '1.0.18',
+        appVersion: APP_VERSION,
         deviceInfo: 'unknown device',
         registerError,
       }

@@ -2,13 +2,24 @@
 // refresh, forced re-registration, logout and the offline notice.
 
 import { reactive } from 'vue'
-import { emitAppEvent } from '@/app/events'
-import { APP_VERSION } from '@/app/version'
-import { apiBaseUrl, apiHeaders, apiUrl, friendlyNetworkError, isRequestTimeout, sendRequest } from '@/net'
+import { emitAppEvent } from '@/core/events'
+import { isPlainObject, messageOf, nonEmptyText } from '@/core/guards'
+import { APP_VERSION } from '@/core/version'
+import {
+  apiBaseUrl,
+  apiUrl,
+  friendlyNetworkError,
+  isRequestError,
+  request,
+  requestAnswer,
+  STATUS_ONLY,
+  usesNative,
+  type Refusal,
+  type RefusalRules,
+} from '@/net'
 import { getPlatform } from '@/platform'
 import { describeDevice, getOrCreateDeviceId } from './device'
 import { LOGGED_OUT_KEY, USER_INFO_KEY } from './keys'
-import { lookupProvince } from './province'
 
 /** The signed-in user as the recipe server described it, plus what the app adds. */
 export interface CurrentUser {
@@ -46,17 +57,9 @@ export const BACKGROUND_REFRESH_DELAY_MS = 100
 
 const GUEST_PREFIX = 'guest-'
 
-function messageOf(error: unknown): string {
-  if (error instanceof Error) return error.message
-  return typeof error === 'string' ? error : ''
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
-function nonEmptyText(value: unknown): string | null {
-  return typeof value === 'string' && value !== '' ? value : null
+/** The text itself when it has a character, else null (what the record stores for "none"). */
+function textOrNull(value: unknown): string | null {
+  return nonEmptyText(value) ? value : null
 }
 
 function isPresent(value: unknown): boolean {
@@ -67,14 +70,6 @@ function nowIso(): string {
   return new Date().toISOString()
 }
 
-function jsonHeaders(): Record<string, string> {
-  return { 'Content-Type': 'application/json', ...apiHeaders() }
-}
-
-function usesNativeHttp(): boolean {
-  const { bridge } = getPlatform()
-  return bridge.isNative && bridge.http !== null
-}
 
 function removeUserInfo(tag: string, failureText: string): void {
   try {
@@ -118,7 +113,7 @@ export function getCurrentUser(): CurrentUser | null {
     const raw = getPlatform().local.getItem(USER_INFO_KEY)
     if (!raw) return null
     const parsed: unknown = JSON.parse(raw)
-    if (!isObject(parsed)) throw new Error('not a record')
+    if (!isPlainObject(parsed)) throw new Error('not a record')
     return parsed as CurrentUser
   } catch (error) {
     console.warn('[登录] 读取用户信息失败:', messageOf(error))
@@ -136,18 +131,18 @@ export function saveCurrentUser(record: CurrentUser): void {
   }
 }
 
-/** False for no record and for a guest record; true otherwise, even without a username. */
+/** False for no record and for a guest record; true otherwise, even without a username. Quiet. */
+export function isRegisteredRecord(record: CurrentUser | null | undefined): boolean {
+  return !!record && !isGuestName(record.username)
+}
+
+/** isRegisteredRecord, with each decision logged (the account's diagnostics). */
 export function isRegisteredUser(record: CurrentUser | null | undefined): boolean {
-  if (!record) {
-    console.log('[isRegisteredUser] 无用户信息 → 未注册')
-    return false
-  }
-  if (isGuestName(record.username)) {
-    console.log('[isRegisteredUser] 游客账号 → 未注册')
-    return false
-  }
-  console.log('[isRegisteredUser] 已注册用户')
-  return true
+  const registered = isRegisteredRecord(record)
+  if (!record) console.log('[isRegisteredUser] 无用户信息 → 未注册')
+  else if (!registered) console.log('[isRegisteredUser] 游客账号 → 未注册')
+  else console.log('[isRegisteredUser] 已注册用户')
+  return registered
 }
 
 function fromCache(record: CurrentUser): CurrentUser {
@@ -157,16 +152,24 @@ function fromCache(record: CurrentUser): CurrentUser {
 // ---------------------------------------------------------------------------
 // Device login
 
+const DEVICE_LOGIN_RULES: RefusalRules = {
+  ...STATUS_ONLY,
+  statusTexts: { 404: USER_NOT_FOUND_MESSAGE, 403: ACCOUNT_CANCELLED_MESSAGE },
+}
+
+/** The server does not know this device (device login answered 404). */
+function isUnknownDevice(error: unknown): boolean {
+  return isRequestError(error, 'refused') && error.status === 404
+}
+
+/** The account of this device was cancelled (device login answered 403). */
+function isCancelledAccount(error: unknown): boolean {
+  return isRequestError(error, 'refused') && error.status === 403
+}
+
 async function requestDeviceLogin(deviceId: string): Promise<Record<string, unknown>> {
-  const answer = await sendRequest('POST', apiUrl('/api/users/login/'), {
-    headers: jsonHeaders(),
-    body: { device_id: deviceId },
-    transport: 'platform',
-  })
-  if (answer.ok) return isObject(answer.data) ? answer.data : {}
-  if (answer.status === 404) throw new Error(USER_NOT_FOUND_MESSAGE)
-  if (answer.status === 403) throw new Error(ACCOUNT_CANCELLED_MESSAGE)
-  throw new Error(`HTTP ${answer.status}`)
+  const data = await request('/api/users/login/', { method: 'POST', body: { device_id: deviceId }, rules: DEVICE_LOGIN_RULES })
+  return isPlainObject(data) ? data : {}
 }
 
 /**
@@ -177,17 +180,18 @@ export async function loginWithDeviceId(deviceId: string): Promise<CurrentUser> 
   const cached = getCurrentUser()
   try {
     const data = await requestDeviceLogin(deviceId)
+    const userId = isPresent(data.id) ? (data.id as number | string) : null
     const record: CurrentUser = {
       username: data.username as string | undefined,
       registeredAt:
-        nonEmptyText(data.registered_at) ??
-        nonEmptyText(cached?.registeredAt) ??
-        nonEmptyText(cached?.registered_at) ??
+        textOrNull(data.registered_at) ??
+        textOrNull(cached?.registeredAt) ??
+        textOrNull(cached?.registered_at) ??
         nowIso(),
-      userId: isPresent(data.id) ? (data.id as number | string) : null,
+      userId,
       deviceId,
-      nickname: nonEmptyText(data.nickname),
-      phone_hash: nonEmptyText(data.phone_hash),
+      nickname: textOrNull(data.nickname),
+      phone_hash: textOrNull(data.phone_hash),
       has_password: data.has_password === true,
     }
     saveCurrentUser(record)
@@ -195,7 +199,7 @@ export async function loginWithDeviceId(deviceId: string): Promise<CurrentUser> 
     return record
   } catch (error) {
     const message = messageOf(error)
-    if (message.includes('用户不存在')) {
+    if (isUnknownDevice(error)) {
       console.warn('[登录] 服务器不认识此设备，清除本地用户信息')
       removeUserInfo('[登录]', '清除用户信息失败:')
       throw error
@@ -238,8 +242,7 @@ export async function loginByDevice(): Promise<CurrentUser> {
   try {
     return await loginWithDeviceId(deviceId)
   } catch (error) {
-    const message = messageOf(error)
-    if (message.includes('用户不存在')) {
+    if (isUnknownDevice(error)) {
       if (getPlatform().bridge.platform === 'ios') {
         console.warn('[登录] 设备已更换，需要登录已有账号')
         throw new Error(DEVICE_CHANGED_NEED_LOGIN)
@@ -247,7 +250,7 @@ export async function loginByDevice(): Promise<CurrentUser> {
       console.warn('[登录] 服务器无此设备，重新注册')
       return autoRegisterOrLoginByDevice(true)
     }
-    if (message.includes('账户已注销')) {
+    if (isCancelledAccount(error)) {
       try {
         getPlatform().local.setItem(LOGGED_OUT_KEY, 'true')
       } catch (storeError) {
@@ -269,8 +272,19 @@ function isEmptyData(data: unknown): boolean {
   return data === undefined || data === null || data === ''
 }
 
-/** Message for a refused registration, by transport. */
-function refusalMessage(native: boolean, status: number, data: unknown, text: string, url: string): string {
+/**
+ * The province lookup is needed only when an account is made or signed into, so it stays out of
+ * the start-up chunk. Like the lookup itself, loading it never fails the registration.
+ */
+function lookupProvinceLater(): Promise<string | null> {
+  return import('./province').then(
+    (module) => module.lookupProvince(),
+    () => null,
+  )
+}
+
+/** Message for a refused registration: the body quoted, by transport. */
+function refusalMessage({ native, status, data, text }: Refusal, url: string): string {
   if (native) {
     const shown = isEmptyData(data) ? `HTTP ${status}` : indentedJson(data)
     return `注册失败: ${shown} (URL: ${url})`
@@ -285,35 +299,38 @@ function refusalMessage(native: boolean, status: number, data: unknown, text: st
 
 async function requestRegistration(body: Record<string, unknown>): Promise<Record<string, unknown>> {
   const url = apiUrl('/api/users/create/')
-  const native = usesNativeHttp()
+  const native = usesNative('platform', body)
   console.log('[注册] 请求地址:', url)
   console.log('[注册] 服务器地址:', apiBaseUrl())
   console.log('[注册] 请求数据:', JSON.stringify(body))
 
-  let answer: Awaited<ReturnType<typeof sendRequest>>
+  let data: unknown
   try {
-    answer = await sendRequest('POST', url, {
-      headers: jsonHeaders(),
+    const answer = await requestAnswer(url, {
+      method: 'POST',
       body,
-      transport: 'platform',
+      rules: { ...STATUS_ONLY, describe: (refusal) => refusalMessage(refusal, url) },
       timeoutMs: REGISTRATION_TIMEOUT_MS,
       connectTimeoutMs: REGISTRATION_TIMEOUT_MS,
     })
+    console.log('[注册] 响应状态:', answer.status)
+    console.log('[注册] 响应数据:', typeof answer.data === 'string' ? answer.data : JSON.stringify(answer.data))
+    data = answer.data
   } catch (error) {
+    if (isRequestError(error, 'refused')) {
+      console.log('[注册] 响应状态:', error.status)
+      console.log('[注册] 响应数据:', typeof error.body === 'string' ? error.body : JSON.stringify(error.body))
+      throw error
+    }
     const text = messageOf(error)
     console.warn('[注册] 请求无应答:', text)
-    if (!native && isRequestTimeout(error)) {
-      throw new Error(`请求超时（30秒），请检查网络连接 (URL: ${url})`)
-    }
+    if (!native && isRequestError(error, 'timeout')) throw new Error(`请求超时（30秒），请检查网络连接 (URL: ${url})`)
     throw new Error(text ? `${text} (URL: ${url})` : `网络请求失败 (URL: ${url})`)
   }
 
-  console.log('[注册] 响应状态:', answer.status)
-  console.log('[注册] 响应数据:', typeof answer.data === 'string' ? answer.data : JSON.stringify(answer.data))
-  if (!answer.ok) throw new Error(refusalMessage(native, answer.status, answer.data, answer.text, url))
-  const data = isObject(answer.data) ? answer.data : {}
-  if (!isPresent(data.username)) throw new Error('服务器返回数据不完整：缺少 username')
-  return data
+  const answer = isPlainObject(data) ? data : {}
+  if (!isPresent(answer.username)) throw new Error('服务器返回数据不完整：缺少 username')
+  return answer
 }
 
 function guestRecord(deviceId: string, registerError: string): CurrentUser {
@@ -353,7 +370,7 @@ export async function autoRegisterOrLoginByDevice(force = false): Promise<Curren
 
   try {
     const device = await describeDevice()
-    const province = await lookupProvince()
+    const province = await lookupProvinceLater()
     const body: Record<string, unknown> = {
       device_id: deviceId,
       client_type: device.clientType,
@@ -365,15 +382,15 @@ export async function autoRegisterOrLoginByDevice(force = false): Promise<Curren
     const data = await requestRegistration(body)
     const record: CurrentUser = {
       username: String(data.username),
-      registeredAt: nonEmptyText(data.registered_at) ?? nowIso(),
+      registeredAt: textOrNull(data.registered_at) ?? nowIso(),
       userId: isPresent(data.id)
         ? (data.id as number | string)
         : isPresent(data.user_id)
           ? (data.user_id as number | string)
           : userIdOf(getCurrentUser()),
       deviceId,
-      nickname: nonEmptyText(data.nickname),
-      phone_hash: nonEmptyText(data.phone_hash),
+      nickname: textOrNull(data.nickname),
+      phone_hash: textOrNull(data.phone_hash),
       has_password: data.has_password === true,
       clientType: device.clientType,
       appVersion: APP_VERSION,
@@ -419,13 +436,9 @@ export async function setUserOffline(userId: number | string | null | undefined)
   if (!id) return { success: false, message: '用户ID为空' }
   try {
     // The id comes from stored data; encoded so it stays one path segment.
-    const answer = await sendRequest('POST', apiUrl(`/api/users/${encodeURIComponent(id)}/offline/`), {
-      headers: jsonHeaders(),
-      transport: 'platform',
-    })
-    if (!answer.ok) throw new Error(`HTTP ${answer.status}`)
+    const answer = await request(`/api/users/${encodeURIComponent(id)}/offline/`, { method: 'POST', json: true, rules: STATUS_ONLY })
     console.log('[离线] 已通知服务器下线')
-    return isObject(answer.data) ? (answer.data as OfflineResult) : { success: true }
+    return isPlainObject(answer) ? (answer as OfflineResult) : { success: true }
   } catch (error) {
     const message = messageOf(error)
     console.warn('[离线] 通知下线失败:', message)
@@ -463,7 +476,7 @@ function has(record: Record<string, unknown>, key: string): boolean {
  * the rest comes from the fallback record patched with what the operation implies.
  */
 export function mergeAccountFlags(answer: unknown, fallback: CurrentUser | null | undefined): AccountFlags {
-  const a = isObject(answer) ? answer : {}
+  const a = isPlainObject(answer) ? answer : {}
   const fb: Record<string, unknown> = fallback ?? {}
 
   const hasPassword =

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
+import { APP_VERSION } from '@/core/version'
 import LaunchScreen from './LaunchScreen.vue'
 
 afterEach(() => {
@@ -29,7 +30,7 @@ describe('LaunchScreen', () => {
     const screen = wrapper.get('[data-testid="launch-screen"]')
     expect(screen.text()).toContain('Gustelo')
     expect(screen.text()).toContain('加载中...')
-    expect(screen.text()).toContain('版本号：1.0.18')
+    expect(screen.text()).toContain(`版本号：${APP_VERSION}`)
     expect(screen.text()).toContain('ICP备案号：浙ICP备2024000000号-1A')
     expect(screen.get('a').attributes('href')).toBe('https://beian.miit.gov.cn/')
     // Shifted by the time already passed, so the motion carries on instead of restarting.

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { getPlatform } from '@/platform'
 import type { FakePlatform } from '@/platform/fake'
 import { installAlertReplacement } from './alert'
-import { toastState } from './toast'
+import { toastState } from '@/ui/toast'
 
 describe('alert replacement', () => {
   it.each([

@@ -83,6 +83,16 @@ describe('guard on the route table', () => {
     expect(await landing(path)).toBe(expected)
   })
 
+  it.each([
+    ['a registered record', { username: 'user_5', userId: 5 }],
+    ['a guest record', { username: 'guest-abcdefgh' }],
+  ])('navigating with %s leaves no log line', async (_case, record) => {
+    storeRecord(record)
+    await landing('/recipe/9')
+    await landing('/categories')
+    expect(console.log).not.toHaveBeenCalled()
+  })
+
   it('lets "/home" through with no record while the start-up registration runs', async () => {
     userState.isAutoRegistering = true
     expect(await landing('/')).toBe('/home')

@@ -1,7 +1,7 @@
 // Access guard: unregistered users may only see the profile and settings screens,
 // except while the start-up registration is creating their account.
 import type { Router } from 'vue-router'
-import { getCurrentUser, isRegisteredUser, userState } from '@/account'
+import { getCurrentUser, isRegisteredRecord, userState } from '@/account'
 
 export const PROFILE_PATH = '/profile'
 const OPEN_PATHS = [PROFILE_PATH, '/settings']
@@ -25,10 +25,11 @@ export function accessDecision(path: string, session: SessionReaders): true | st
   return PROFILE_PATH
 }
 
+// Quiet readers: the guard runs on every navigation, so its check leaves no log line.
 export const accountSession: SessionReaders = {
   getCurrentUser: () => getCurrentUser(),
   // The account module's type for the record is its own; the guard only passes it through.
-  isRegisteredUser: (record) => isRegisteredUser(record as Parameters<typeof isRegisteredUser>[0]),
+  isRegisteredUser: (record) => isRegisteredRecord(record as Parameters<typeof isRegisteredRecord>[0]),
   isAutoRegistering: () => userState.isAutoRegistering,
 }
 

@@ -1,6 +1,6 @@
 // On-screen keyboard detection from the visible viewport's height, and keeping the focused
 // field in view while the keyboard is up.
-import type { ViewportHost } from '@/platform/types'
+import type { ViewportHost } from '@/platform'
 
 export const KEYBOARD_THRESHOLD_PX = 120
 export const FOCUS_SCROLL_DELAY_MS = 300

@@ -12,12 +12,12 @@ export const routes: RouteRecordRaw[] = [
     component: MainLayout,
     redirect: '/home',
     children: [
-      { path: 'home', name: 'Home', component: () => import('@/catalogue/HomePage.vue') },
+      { path: 'home', name: 'Home', component: () => import('@/catalogue/home/HomePage.vue') },
       { path: 'dish-recognition', name: 'DishRecognition', component: () => import('@/ai/DishRecognitionPage.vue') },
-      { path: 'categories', name: 'Categories', component: () => import('@/catalogue/CategoryPage.vue') },
+      { path: 'categories', name: 'Categories', component: () => import('@/catalogue/categories/CategoryPage.vue') },
       { path: 'ai-recipes', name: 'AiRecipes', component: () => import('@/ai/RecipeAiPage.vue') },
       { path: 'ai-recipes/result', name: 'AiRecipeResult', component: () => import('@/ai/AiRecipeResultPage.vue') },
-      { path: 'personal-center', name: 'PersonalCenter', component: () => import('@/catalogue/PersonalCenterPage.vue') },
+      { path: 'personal-center', name: 'PersonalCenter', component: () => import('@/account/PersonalCenterPage.vue') },
       { path: 'profile', name: 'Profile', component: () => import('@/account/MyPage.vue') },
       { path: 'settings', name: 'Settings', component: () => import('@/account/SettingsPage.vue') },
       { path: 'fridge', name: 'Fridge', component: () => import('@/fridge/FridgePage.vue') },
@@ -30,9 +30,9 @@ export const routes: RouteRecordRaw[] = [
     ],
   },
   // These three manage their own scrolling, outside the main layout.
-  { path: '/category/:id', name: 'CategoryDetail', component: () => import('@/catalogue/CategoryDetailPage.vue') },
-  { path: '/recipe/:id', name: 'RecipeDetail', component: () => import('@/catalogue/RecipeDetail.vue') },
-  { path: '/recipe/:id/reviews', name: 'RecipePublicReviews', component: () => import('@/catalogue/RecipePublicReviewsPage.vue') },
+  { path: '/category/:id', name: 'CategoryDetail', component: () => import('@/catalogue/categories/CategoryDetailPage.vue') },
+  { path: '/recipe/:id', name: 'RecipeDetail', component: () => import('@/catalogue/recipe/RecipeDetail.vue') },
+  { path: '/recipe/:id/reviews', name: 'RecipePublicReviews', component: () => import('@/catalogue/reviews/RecipePublicReviewsPage.vue') },
   { path: '/:unknown(.*)*', component: EmptyScreen },
 ]
 

@@ -4,7 +4,7 @@ import { defineComponent } from 'vue'
 import { installPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from '@/platform/fake'
 import { userState } from '@/account'
-import { hideToast, toastState } from './toast'
+import { hideToast, toastState } from '@/ui/toast'
 import { createBackButtonHandler, runSilentLogin, runStartupRegistration } from './startup'
 
 const Blank = defineComponent({ render: () => null })

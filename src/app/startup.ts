@@ -12,7 +12,7 @@ import {
   PRIVACY_ACCEPTED_KEY,
   userState,
 } from '@/account'
-import { showError, showInfo, showWarning } from './toast'
+import { showError, showInfo, showWarning } from '@/ui/toast'
 
 export const LAUNCH_MS_AFTER_CONSENT = 2200
 export const LAUNCH_MS_FIRST_START = 800

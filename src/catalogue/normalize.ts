@@ -1,5 +1,6 @@
 // Turns recipe-server answers into the records every catalogue screen shows.
 // Pure functions: no state, no requests.
+import { isPlainObject } from '@/core/guards'
 import { normalizeImageUrl, sizedImageUrl } from '@/net'
 
 /** Recipe and category identifiers as the server gives them (numbers; kept unchanged). */
@@ -66,10 +67,6 @@ export const LIST_IMAGE_WIDTH = 400
 const IMAGE_FIELDS = ['cover_image', 'image', 'image_url', 'coverImage', 'coverImageUrl'] as const
 
 type RawObject = Record<string, unknown>
-
-export function isPlainObject(value: unknown): value is RawObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 function text(value: unknown): string {
   if (typeof value === 'string') return value

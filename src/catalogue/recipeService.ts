@@ -1,6 +1,6 @@
 // Catalogue recipes: lists, featured recipes and one recipe's detail. Stateless, no cache.
 import { getCurrentUser } from '@/account'
-import { catalogueGet } from './catalogueGet'
+import { catalogueGet } from './catalogueRead'
 import { normalizeRecipeDetail, normalizeRecipeList, type RecipeDetailRecord, type RecipeRecord } from './normalize'
 
 export interface RecipeListFilters {

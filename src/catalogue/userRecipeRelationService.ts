@@ -1,7 +1,8 @@
 // The user's relations to recipes on the recipe server: view history, favourites, personal
 // AI recipes, ratings and reviews. Stateless; every call answers once the server has.
-import { getPlatform } from '@/platform'
-import { apiHeaders, apiUrl, sendRequest } from '@/net'
+import { isPlainObject } from '@/core/guards'
+import { request, type RefusalRules } from '@/net'
+import { getCurrentUser } from '@/account'
 
 export type RelationUserId = string | number
 
@@ -38,63 +39,27 @@ export interface ReviewBody extends ViewBody {
   content: string
 }
 
-type Json = Record<string, unknown>
-
-function isObject(value: unknown): value is Json {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
+/** Off the phone a refusal names "detail" or the first error of the field the server lists. */
+export const RELATION_RULES: RefusalRules = {
+  native: ['detail'],
+  client: ['detail', 'recipe', 'user', 'non_field_errors'],
+  unparsable: 'empty',
 }
 
-function nonEmptyText(value: unknown): string {
-  return typeof value === 'string' && value !== '' ? value : ''
+/** The one request step of every relation operation. */
+export function relationRequest(path: string, options: { method?: string; body?: Record<string, unknown> } = {}): Promise<unknown> {
+  return request(path, { method: (options.method || 'GET').toUpperCase(), body: options.body, rules: RELATION_RULES })
 }
 
-function firstOf(value: unknown): string {
-  return Array.isArray(value) ? nonEmptyText(value[0]) : ''
-}
-
-/** Refusal text on a phone: the answer's "detail", else the status. */
-function nativeRefusal(data: unknown, status: number): string {
-  return (isObject(data) && nonEmptyText(data.detail)) || `HTTP ${status}`
-}
-
-/** Refusal text off the phone: "detail", then the first field error the server lists. */
-function httpRefusal(data: Json, status: number): string {
-  return (
-    nonEmptyText(data.detail) ||
-    firstOf(data.recipe) ||
-    firstOf(data.user) ||
-    firstOf(data.non_field_errors) ||
-    `HTTP ${status}`
-  )
-}
-
-function parseOrEmpty(text: string): unknown {
-  try {
-    return JSON.parse(text) as unknown
-  } catch {
-    return {}
+/** The user identifier the relations carry: "userId", else "id"; null without a user. */
+export function relationUserId(): string | number | null {
+  const user = getCurrentUser()
+  if (!user) return null
+  for (const value of [user.userId, user.id]) {
+    if (typeof value === 'number' && Number.isFinite(value)) return value
+    if (typeof value === 'string' && value.trim() !== '') return value.trim()
   }
-}
-
-/** The one request step of every relation operation, with its error rules per transport. */
-export async function relationRequest(path: string, options: { method?: string; body?: Json } = {}): Promise<unknown> {
-  const method = (options.method || 'GET').toUpperCase()
-  const { bridge } = getPlatform()
-  const native = bridge.isNative && bridge.http !== null
-  const headers = options.body === undefined ? apiHeaders() : { 'Content-Type': 'application/json', ...apiHeaders() }
-  const answer = await sendRequest(method, apiUrl(path), {
-    headers,
-    body: options.body === undefined ? undefined : native ? options.body : JSON.stringify(options.body),
-    transport: 'platform',
-  })
-  const success = answer.status >= 200 && answer.status <= 299
-  if (native) {
-    if (!success) throw new Error(nativeRefusal(answer.data, answer.status))
-    return answer.data
-  }
-  const parsed = parseOrEmpty(answer.text)
-  if (!success) throw new Error(httpRefusal(isObject(parsed) ? parsed : {}, answer.status))
-  return parsed
+  return null
 }
 
 function given(value: RelationUserId | null | undefined): value is RelationUserId {
@@ -153,7 +118,7 @@ export async function listReviews(user?: RelationUserId | null, recipe?: Relatio
 export async function getUserReview(user?: RelationUserId | null, recipe?: RelationUserId | null): Promise<RelationEntry | null> {
   const list = asList(await relationRequest(reviewsPath(user, recipe)))
   const first = list[0]
-  return isObject(first) ? (first as RelationEntry) : null
+  return isPlainObject(first) ? (first as RelationEntry) : null
 }
 
 export function upsertReview(body: ReviewBody): Promise<unknown> {

@@ -8,10 +8,7 @@ import {
   extractErrorMessage,
   friendlyNetworkError,
   isRequestTimeout,
-  isSafeUrl,
   normalizeImageUrl,
-  postJson,
-  safeImageSrc,
   sendRequest,
   setBackendSettingsForTests,
   sizedImageUrl,
@@ -134,102 +131,6 @@ describe('picture addresses', () => {
     ['data:image/gif;base64,R0lG', 200, 'data:image/gif;base64,R0lG'],
   ])('sizedImageUrl(%j, %j) → %s', (value, width, expected) => {
     expect(sizedImageUrl(value, width)).toBe(expected)
-  })
-
-  it.each([
-    ['https://a.cn/x.jpg', true],
-    ['HTTP://a.cn/x.jpg', true],
-    ['/proxy-media/x.jpg', true],
-    ['x.jpg', true],
-    ['data:image/png;base64,AAAA', true],
-    ['data:text/html,<script>alert(1)</script>', false],
-    ['javascript:alert(1)', false],
-    [' JavaScript:alert(1)', false],
-    ['java\nscript:alert(1)', false],
-    ['\u0001javascript:alert(1)', false],
-    ['vbscript:msgbox', false],
-    ['file:///etc/passwd', false],
-    ['', false],
-    [null, false],
-    [12, false],
-  ])('isSafeUrl(%j) → %s', (url, safe) => {
-    expect(isSafeUrl(url)).toBe(safe)
-    expect(safeImageSrc(url)).toBe(safe ? (url as string).trim() : '')
-  })
-})
-
-describe('postJson', () => {
-  const URL = `${BASE}/api/users/sms/send/`
-
-  it('off the phone posts JSON text with the content type ahead of the key', async () => {
-    fake().respond('POST', URL, { json: { success: true, ok: 1 } })
-    await expect(postJson(URL, { phone: '13800000000' })).resolves.toEqual({ success: true, ok: 1 })
-    const [call] = fake().httpCalls
-    expect(call).toMatchObject({ transport: 'http', method: 'POST', body: { phone: '13800000000' } })
-    expect(Object.entries(call.headers)).toEqual([
-      ['Content-Type', 'application/json'],
-      ['X-API-Key', KEY],
-    ])
-  })
-
-  it.each([
-    ['a refusal with detail', { status: 400, json: { detail: '验证码已过期' } }, '验证码已过期'],
-    ['a refusal with field lists', { status: 400, json: { phone: ['手机号已绑定'] } }, 'phone: 手机号已绑定'],
-    ['a refusal whose body is not JSON', { status: 502, text: '<html>Bad gateway</html>' }, 'HTTP 502'],
-    ['a refusal without a body', { status: 500 }, 'HTTP 500'],
-    ['a refusal whose body breaks off', { status: 503, unreadable: true as const }, 'HTTP 503'],
-  ])('off the phone, %s fails with its message', async (_label, reply, message) => {
-    fake().respond('POST', URL, reply)
-    await expect(postJson(URL, {})).rejects.toThrow(new Error(message))
-  })
-
-  it.each([
-    ['a text body', { text: 'OK' }],
-    ['an empty body', { status: 204 }],
-    ['a body that breaks off', { unreadable: true as const }],
-  ])('off the phone, success with %s gives an empty object', async (_label, reply) => {
-    fake().respond('POST', URL, reply)
-    await expect(postJson(URL, {})).resolves.toEqual({})
-  })
-
-  it('passes a transport failure on unchanged', async () => {
-    fake().respond('POST', URL, { fail: 'TypeError: Failed to fetch' })
-    await expect(postJson(URL, {})).rejects.toThrow('TypeError: Failed to fetch')
-  })
-
-  describe('on a phone', () => {
-    let phone: FakePlatform
-    beforeEach(() => {
-      phone = createFakePlatform({ platform: 'android' })
-      installPlatform(phone)
-    })
-
-    it('goes over native HTTP with the body as data and no time-out', async () => {
-      phone.respond('POST', URL, { json: { success: true } })
-      await expect(postJson(URL, { phone: '13800000000' })).resolves.toEqual({ success: true })
-      expect(phone.httpCalls).toHaveLength(1)
-      expect(phone.httpCalls[0]).toMatchObject({ transport: 'native', body: { phone: '13800000000' } })
-      expect(phone.httpCalls[0].options).toBeUndefined()
-      expect(phone.httpCalls[0].headers).toEqual({ 'Content-Type': 'application/json', 'X-API-Key': KEY })
-    })
-
-    it.each([
-      ['a text body is returned as text', { text: 'sent' }, 'sent'],
-      ['an empty body gives an empty object', { status: 201 }, {}],
-    ])('on success %s', async (_label, reply, expected) => {
-      phone.respond('POST', URL, reply)
-      await expect(postJson(URL, {})).resolves.toEqual(expected)
-    })
-
-    it.each([
-      [{ status: 429, json: { message: '发送太频繁' } }, '发送太频繁'],
-      [{ status: 400, json: { password: ['太短'], success: false } }, 'password: 太短'],
-      [{ status: 500 }, 'HTTP 500'],
-      [{ status: 502, text: 'Bad gateway' }, 'HTTP 502'],
-    ])('a refused answer %j fails with %s', async (reply, message) => {
-      phone.respond('POST', URL, reply)
-      await expect(postJson(URL, {})).rejects.toThrow(new Error(message))
-    })
   })
 })
 

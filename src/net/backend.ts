@@ -2,6 +2,8 @@
 // transports, error messages and picture addresses. Stateless apart from the two settings.
 
 import { configValue, setConfigForTests, type AppConfig } from '@/config'
+import { isPlainObject, nonEmptyText } from '@/core/guards'
+import { SCHEME } from '@/core/safeUrl'
 import { getPlatform } from '@/platform'
 import type { HttpResponse } from '@/platform'
 
@@ -44,14 +46,6 @@ export function apiHeaders(): Record<string, string> {
 }
 
 // ---- messages
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
-function nonEmptyText(value: unknown): value is string {
-  return typeof value === 'string' && value !== ''
-}
 
 function itemText(value: unknown): string {
   if (typeof value === 'string') return value
@@ -99,7 +93,6 @@ export function friendlyNetworkError(text: unknown): string | null {
 
 // ---- picture addresses
 
-const SCHEME = /^[a-zA-Z][a-zA-Z\d+.-]*:/
 const BARE_PICTURE = /\.(?:jpe?g|png|webp|gif)$/i
 
 export function normalizeImageUrl(value: unknown): string {
@@ -125,24 +118,6 @@ export function sizedImageUrl(value: unknown, width = 400): string {
   if (url === '' || url.startsWith('data:')) return url
   const w = Number.isFinite(width) && width > 0 ? Math.round(width) : 400
   return `${url}?w=${w}&q=80&f=webp`
-}
-
-/** Whether an address from outside may be bound to a picture or link: http(s), data:image/ or relative. */
-export function isSafeUrl(url: unknown): boolean {
-  if (typeof url !== 'string') return false
-  // Browsers drop tabs and newlines anywhere and control characters around an address before
-  // reading its scheme, so "java\nscript:" must be judged as "javascript:".
-  // eslint-disable-next-line no-control-regex
-  const text = url.replace(/[\t\n\r]/g, '').replace(/^[\u0000-\u0020]+|[\u0000-\u0020]+$/g, '')
-  if (text === '') return false
-  const scheme = SCHEME.exec(text)?.[0].toLowerCase()
-  if (!scheme) return true
-  if (scheme === 'http:' || scheme === 'https:') return true
-  return /^data:image\//i.test(text)
-}
-
-export function safeImageSrc(url: unknown): string {
-  return isSafeUrl(url) ? (url as string).trim() : ''
 }
 
 // ---- transports
@@ -209,8 +184,8 @@ function isOk(status: number): boolean {
   return status >= 200 && status <= 299
 }
 
-/** Whether this request goes over the phone's native HTTP. */
-function usesNative(transport: Transport, body: unknown): boolean {
+/** Whether a request on this transport goes over the phone's native HTTP. */
+export function usesNative(transport: Transport, body?: unknown): boolean {
   const { bridge } = getPlatform()
   return transport === 'platform' && bridge.isNative && bridge.http !== null && !(body instanceof FormData)
 }
@@ -324,30 +299,4 @@ async function sendOverNative(method: string, url: string, options: SendOptions)
 export function sendRequest(method: string, url: string, options: SendOptions): Promise<SendResult> {
   const m = method.toUpperCase()
   return usesNative(options.transport, options.body) ? sendOverNative(m, url, options) : sendOverClient(m, url, options)
-}
-
-function isEmptyBody(data: unknown): boolean {
-  return data === undefined || data === null || data === ''
-}
-
-/** JSON POST of the account module: the answer body on 2xx, else a failure with its message. */
-export async function postJson(address: string, body: unknown): Promise<unknown> {
-  const headers = { 'Content-Type': 'application/json', ...apiHeaders() }
-  const { bridge, http } = getPlatform()
-  if (bridge.isNative && bridge.http) {
-    const answer = await bridge.http.post(address, headers, body)
-    const result = isEmptyBody(answer.data) ? {} : answer.data
-    if (!isOk(answer.status)) throw new Error(extractErrorMessage(result, `HTTP ${answer.status}`))
-    return result
-  }
-  const response = await http.request(address, { method: 'POST', headers, body: JSON.stringify(body) })
-  let result: unknown
-  try {
-    result = await response.json()
-  } catch {
-    result = {}
-  }
-  if (isEmptyBody(result)) result = {}
-  if (!response.ok) throw new Error(extractErrorMessage(result, `HTTP ${response.status}`))
-  return result
 }

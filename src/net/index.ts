@@ -1,1 +1,4 @@
+// The backend client: addresses, headers, transports, messages, picture addresses and the one
+// request helper every service uses.
 export * from './backend'
+export * from './request'

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { config, mount, type VueWrapper } from '@vue/test-utils'
 import { getPlatform } from '@/platform'
 import type { FakeStore } from '@/platform/fake'
-import { hideToast } from '@/app/toast'
+import { hideToast } from '@/ui/toast'
 import UserAgreement from './UserAgreement.vue'
 
 // The dialogs render on body; inline here so the wrapper sees them.

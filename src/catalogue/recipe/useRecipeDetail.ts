@@ -1,0 +1,234 @@
+// What the detail screen knows of its recipe and the user's relation to it, and the actions that
+// change that. Each opening is a round of useLatest: answers of an earlier opening, and answers
+// that arrive after the screen went, are dropped. Nothing here toasts: a failed detail falls back
+// to the built-in sample, relation failures are logged and leave the state as it was.
+import { computed, reactive, ref, shallowRef, watch, type Ref } from 'vue'
+import { messageOf } from '@/core/guards'
+import { useLatest } from '@/core/useLatest'
+import { findSampleRecipe } from '../recipes'
+import { getRecipeDetail } from '../recipeService'
+import {
+  addFavorite,
+  getUserReview,
+  listFavorites,
+  listReviews,
+  recordHistory,
+  relationUserId,
+  removeFavorite,
+  upsertReview,
+  type RelationEntry,
+} from '../userRecipeRelationService'
+import { ratingStatistics } from '../reviews/ratingStats'
+import { attachIngredientPictures } from './ingredientPictures'
+import { buildIngredientList, buildStepList, type StepView } from './recipeDetailLists'
+import { provisionalRecipe, recipeFromDetail, recipeFromSample, type DetailQuery, type ShownRecipe } from './recipeDetailView'
+import {
+  draftToSubmit,
+  openDraft,
+  ownReviewAfterSubmit,
+  ownReviewFromEntry,
+  resetDraft,
+  tapDraftStar,
+  type OwnReview,
+  type ReviewDraft,
+} from './reviewDraft'
+
+function logFailure(line: string, error: unknown): void {
+  console.warn(line, messageOf(error))
+}
+
+export function useRecipeDetail(recipeId: Ref<string>, query: () => DetailQuery) {
+  const recipe = shallowRef<ShownRecipe | null>(null)
+  const loading = ref(true)
+  const pictureCache = reactive(new Map<string, string>())
+  const favourite = ref(false)
+  const own = ref<OwnReview>({ rating: 0, text: '' })
+  const draft = ref<ReviewDraft>({ rating: 5, text: '' })
+  const reviews = ref<RelationEntry[]>([])
+  const steps = ref<StepView[]>([])
+  const reviewOpen = ref(false)
+  const reviewBusy = ref(false)
+
+  const ingredients = computed(() => buildIngredientList(recipe.value, pictureCache))
+  const stats = computed(() => ratingStatistics(reviews.value))
+
+  const openings = useLatest()
+  /** The check of the newest opening; actions taken later belong to it. */
+  let newest: () => boolean = () => false
+
+  async function showWithPictures(shown: ShownRecipe, current: () => boolean): Promise<void> {
+    recipe.value = shown
+    steps.value = buildStepList(shown)
+    if (shown.ingredient_items.length === 0) return
+    const attached = await attachIngredientPictures(shown.ingredient_items, pictureCache)
+    if (current() && recipe.value === shown) recipe.value = { ...shown, ingredient_items: attached }
+  }
+
+  async function loadRecipe(id: string, current: () => boolean): Promise<void> {
+    const provisional = provisionalRecipe(id, query())
+    if (provisional) recipe.value = provisional
+    try {
+      const record = await getRecipeDetail(id)
+      if (!current()) return
+      if (record) return await showWithPictures(recipeFromDetail(record), current)
+    } catch (error) {
+      if (!current()) return
+      logFailure('[菜谱详情] 加载后端详情失败，使用本地静态数据:', error)
+    }
+    const sample = findSampleRecipe(id)
+    if (!sample) {
+      recipe.value = null
+      steps.value = []
+      return
+    }
+    await showWithPictures(recipeFromSample(sample), current)
+  }
+
+  async function recordView(id: string): Promise<void> {
+    const user = relationUserId()
+    if (user === null) return
+    try {
+      await recordHistory({ user, recipe: Number(id) })
+    } catch (error) {
+      logFailure('[菜谱详情] 记录浏览历史失败:', error)
+    }
+  }
+
+  async function loadOwnReview(id: string, current: () => boolean): Promise<void> {
+    const user = relationUserId()
+    if (user === null) return
+    try {
+      const entry = await getUserReview(user, id)
+      if (!current() || !entry) return
+      const loaded = ownReviewFromEntry(entry)
+      own.value = loaded.own
+      draft.value = loaded.draft
+    } catch (error) {
+      logFailure('[菜谱详情] 加载评分评论失败:', error)
+    }
+  }
+
+  async function loadAllReviews(id: string, current: () => boolean): Promise<void> {
+    try {
+      const list = await listReviews(null, id)
+      if (current()) reviews.value = list
+    } catch (error) {
+      logFailure('[菜谱详情] 加载评分统计失败:', error)
+    }
+  }
+
+  async function loadFavourite(id: string, current: () => boolean): Promise<void> {
+    const user = relationUserId()
+    if (user === null) return
+    try {
+      const list = await listFavorites(user)
+      if (current()) favourite.value = list.some((entry) => Number(entry.recipe) === Number(id))
+    } catch (error) {
+      logFailure('[菜谱详情] 加载收藏状态失败:', error)
+    }
+  }
+
+  function open(id: string): void {
+    const current = openings.next()
+    newest = current
+    recipe.value = null
+    steps.value = []
+    reviews.value = []
+    favourite.value = false
+    own.value = { rating: 0, text: '' }
+    draft.value = { rating: 5, text: '' }
+    pictureCache.clear()
+    if (!id) {
+      loading.value = false
+      return
+    }
+    loading.value = true
+    void loadRecipe(id, current).finally(() => {
+      if (current()) loading.value = false
+    })
+    void recordView(id)
+    void loadOwnReview(id, current)
+    void loadAllReviews(id, current)
+    void loadFavourite(id, current)
+  }
+
+  watch(recipeId, open, { immediate: true })
+
+  async function toggleFavourite(): Promise<void> {
+    const user = relationUserId()
+    const id = recipeId.value
+    if (user === null || !id) return
+    const before = favourite.value
+    favourite.value = !before
+    try {
+      if (before) {
+        const list = await listFavorites(user)
+        const entry = list.find((item) => Number(item.recipe) === Number(id))
+        if (entry && entry.id !== undefined && entry.id !== null) await removeFavorite(entry.id)
+      } else {
+        await addFavorite({ user, recipe: Number(id) })
+      }
+    } catch (error) {
+      favourite.value = before
+      logFailure('[菜谱详情] 收藏操作失败:', error)
+    }
+  }
+
+  function openReview(rating: number): void {
+    draft.value = openDraft(rating, own.value)
+    reviewOpen.value = true
+  }
+
+  function starDraft(rating: number): void {
+    draft.value = tapDraftStar(rating, draft.value)
+  }
+
+  function typeDraft(text: string): void {
+    draft.value = { ...draft.value, text }
+  }
+
+  function cancelReview(): void {
+    draft.value = resetDraft(own.value)
+    reviewOpen.value = false
+  }
+
+  async function submitReview(): Promise<void> {
+    const user = relationUserId()
+    const id = recipeId.value
+    if (user === null || !id || reviewBusy.value) return
+    const current = newest
+    const sent = draftToSubmit(draft.value, own.value)
+    const typed = draft.value.text.trim() === '' ? '' : draft.value.text
+    reviewBusy.value = true
+    try {
+      const answer = await upsertReview({ user, recipe: Number(id), rating: sent.rating, content: sent.content })
+      if (!current()) return
+      own.value = ownReviewAfterSubmit(answer, { rating: draft.value.rating || sent.rating, text: typed })
+      await loadAllReviews(id, current)
+      cancelReview()
+    } catch (error) {
+      logFailure('[菜谱详情] 提交评分评论失败:', error)
+    } finally {
+      reviewBusy.value = false
+    }
+  }
+
+  return {
+    recipe,
+    loading,
+    ingredients,
+    steps,
+    stats,
+    favourite,
+    own,
+    draft,
+    reviewOpen,
+    reviewBusy,
+    toggleFavourite,
+    openReview,
+    starDraft,
+    typeDraft,
+    cancelReview,
+    submitReview,
+  }
+}

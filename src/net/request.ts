@@ -1,0 +1,196 @@
+// The one request step of every service that talks to the recipe server: address, headers, the
+// transport, and how an answer becomes data or a typed failure. What differs between services
+// is only how a refusal is worded and how a body that is not JSON is taken; each service states
+// that as a RefusalRules value instead of writing its own send/parse/refuse code.
+import { isPlainObject, messageOf, nonEmptyText } from '@/core/guards'
+import {
+  apiHeaders,
+  apiUrl,
+  extractErrorMessage,
+  friendlyNetworkError,
+  isRequestTimeout,
+  sendRequest,
+  TIMEOUT_MESSAGE,
+  usesNative,
+  type SendResult,
+  type Transport,
+} from './backend'
+
+/**
+ * offline: no answer arrived; timeout: no answer within the limit; refused: a status outside
+ * 200-299; bad-answer: a 2xx whose body the service cannot read.
+ */
+export type RequestErrorKind = 'offline' | 'timeout' | 'refused' | 'bad-answer'
+
+export class RequestError extends Error {
+  declare readonly kind: RequestErrorKind
+  /** The answer's status; 0 when none arrived. */
+  declare readonly status: number
+  /** The refused or unreadable answer's body as read (parsed JSON or text); undefined without an answer. */
+  declare readonly body: unknown
+
+  constructor(kind: RequestErrorKind, message: string, status = 0, body?: unknown) {
+    super(message)
+    // Not enumerable: a failure that is logged, shown or compared reads as its message alone,
+    // and an answer's body never travels into a log with it.
+    Object.defineProperties(this, { kind: { value: kind }, status: { value: status }, body: { value: body } })
+  }
+}
+
+export function isRequestError(error: unknown, ...kinds: RequestErrorKind[]): error is RequestError {
+  return error instanceof RequestError && (kinds.length === 0 || kinds.includes(error.kind))
+}
+
+/** A refused answer as the wording rules see it. */
+export interface Refusal {
+  status: number
+  native: boolean
+  /** Native HTTP: the body as the shell parsed it. HTTP client: the body read by `unparsable`. */
+  data: unknown
+  /** The body text as it arrived ('' when empty or unreadable). */
+  text: string
+}
+
+/**
+ * How one kind of request words a refusal, and how the HTTP client's body is read. The message
+ * of a refusal is, first found: the status's fixed text; `describe`; the first body member of
+ * the transport's list holding a text (or a list whose first item is one); `fallback`; "HTTP <status>".
+ */
+export interface RefusalRules {
+  readonly statusTexts?: Readonly<Record<number, string>>
+  describe?(refusal: Refusal): string
+  readonly native: readonly string[]
+  readonly client: readonly string[]
+  /**
+   * Off the phone, a body that is not JSON: 'fail' makes a 2xx a bad answer carrying the
+   * parser's words; 'empty' reads it as {}; 'raw' keeps the text.
+   */
+  readonly unparsable: 'fail' | 'empty' | 'raw'
+  readonly fallback?: string
+}
+
+/** The common rule: the body's "detail", else "HTTP <status>". */
+export const DETAIL_OR_STATUS: RefusalRules = { native: ['detail'], client: ['detail'], unparsable: 'raw' }
+
+/** "HTTP <status>" alone; the body is not looked at. */
+export const STATUS_ONLY: RefusalRules = { native: [], client: [], unparsable: 'raw' }
+
+export interface RequestOptions {
+  /** GET unless given. */
+  method?: string
+  /** A structured value goes out as JSON, with "Content-Type: application/json". */
+  body?: unknown
+  /** Sends the JSON content type also without a body. */
+  json?: boolean
+  /** 'platform' (native HTTP on a phone) unless given. */
+  transport?: Transport
+  rules?: RefusalRules
+  timeoutMs?: number
+  connectTimeoutMs?: number
+  signal?: AbortSignal
+}
+
+function parsed(text: string, unparsable: RefusalRules['unparsable'], status: number): unknown {
+  if (unparsable === 'fail') {
+    try {
+      return JSON.parse(text) as unknown
+    } catch (error) {
+      throw new RequestError('bad-answer', messageOf(error), status, text)
+    }
+  }
+  try {
+    return JSON.parse(text) as unknown
+  } catch {
+    return unparsable === 'empty' ? {} : text
+  }
+}
+
+function memberText(body: unknown, members: readonly string[]): string {
+  if (!isPlainObject(body)) return ''
+  for (const key of members) {
+    const value = body[key]
+    const first = Array.isArray(value) ? value[0] : value
+    if (nonEmptyText(first)) return first
+  }
+  return ''
+}
+
+function refusalMessage(rules: RefusalRules, refusal: Refusal): string {
+  return (
+    rules.statusTexts?.[refusal.status] ??
+    (rules.describe?.(refusal) ||
+      memberText(refusal.data, refusal.native ? rules.native : rules.client) ||
+      rules.fallback ||
+      `HTTP ${refusal.status}`)
+  )
+}
+
+function noAnswer(error: unknown): RequestError {
+  const text = messageOf(error)
+  const timedOut = isRequestTimeout(error) || friendlyNetworkError(text) === TIMEOUT_MESSAGE
+  return new RequestError(timedOut ? 'timeout' : 'offline', text)
+}
+
+/** Reads an answer by the rules: its data on 2xx, else a refusal. */
+function readAnswer(answer: SendResult, native: boolean, rules: RefusalRules): unknown {
+  // Native HTTP hands the body over parsed already; the HTTP client's text is read here.
+  const clientData = (unparsable: RefusalRules['unparsable']) => (unparsable === 'raw' ? answer.data : parsed(answer.text, unparsable, answer.status))
+  if (answer.ok) return native ? answer.data : clientData(rules.unparsable)
+  // A refusal is worded from what can be read; an unreadable body never hides the status.
+  const data = native ? answer.data : clientData(rules.unparsable === 'fail' ? 'empty' : rules.unparsable)
+  const refusal: Refusal = { status: answer.status, native, data, text: answer.text }
+  throw new RequestError('refused', refusalMessage(rules, refusal), answer.status, data)
+}
+
+export interface Answer {
+  status: number
+  data: unknown
+}
+
+/**
+ * Sends one request to the recipe server (a path, or an address) with the API-key header set,
+ * and resolves with the answer's body. Fails only with a RequestError.
+ */
+export async function request(path: string, options: RequestOptions = {}): Promise<unknown> {
+  return (await requestAnswer(path, options)).data
+}
+
+/** As request, also giving the status of the answer (for callers that log it). */
+export async function requestAnswer(path: string, options: RequestOptions = {}): Promise<Answer> {
+  const { body, transport = 'platform', rules = DETAIL_OR_STATUS } = options
+  const headers = body !== undefined || options.json ? { 'Content-Type': 'application/json', ...apiHeaders() } : apiHeaders()
+  const native = usesNative(transport, body)
+  let answer: SendResult
+  try {
+    answer = await sendRequest(options.method ?? 'GET', apiUrl(path), {
+      headers,
+      body,
+      transport,
+      timeoutMs: options.timeoutMs,
+      connectTimeoutMs: options.connectTimeoutMs,
+      signal: options.signal,
+    })
+  } catch (error) {
+    throw noAnswer(error)
+  }
+  return { status: answer.status, data: readAnswer(answer, native, rules) }
+}
+
+// ---- the account module's JSON POST
+
+function isEmptyBody(data: unknown): boolean {
+  return data === undefined || data === null || data === ''
+}
+
+const POST_JSON_RULES: RefusalRules = {
+  describe: ({ data, status }: Refusal) => extractErrorMessage(isEmptyBody(data) ? {} : data, `HTTP ${status}`),
+  native: [],
+  client: [],
+  unparsable: 'empty',
+}
+
+/** JSON POST of the account module: the answer body on 2xx (an empty one as {}), else a failure with its message. */
+export async function postJson(address: string, body: unknown): Promise<unknown> {
+  const result = await request(address, { method: 'POST', body, rules: POST_JSON_RULES })
+  return isEmptyBody(result) ? {} : result
+}
