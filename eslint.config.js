@@ -10,6 +10,77 @@ const hostGlobals = ['localStorage', 'sessionStorage', 'fetch', 'navigator', 'hi
   message: 'Use the platform layer (src/platform) instead.',
 }))
 
+// Import direction: app → features → ui / net → core / platform. Features reach each other, and
+// everyone reaches net and platform, only through the folder's index.ts; ui and core are kits
+// whose modules are imported one by one. Nothing imports src/app (the router's lazy screen
+// imports are dynamic and so outside this rule: a route is how a screen is entered).
+const FEATURES = ['account', 'catalogue', 'ai', 'fridge', 'meals', 'circle']
+const LAYERS = ['app', 'ui', 'net', 'core', 'platform', ...FEATURES]
+
+const anything = (folder) => `^@/${folder}(/|$)`
+const inside = (folder) => `^@/${folder}/`
+const rules = (folders, how, message) => folders.map((folder) => ({ regex: how(folder), message: message(folder) }))
+
+/** What a module of `layer` may not import; tests may also reach the fake host. */
+function forbidden(layer, test) {
+  const platformInside = test ? '^@/platform/(?!fake$)' : inside('platform')
+  const viaIndex = [{ regex: platformInside, message: 'Import the platform through @/platform.' }, ...rules(['net'], inside, () => 'Import the backend client through @/net.')]
+  const noApp = rules(['app'], anything, () => 'Nothing imports the app shell (src/app).')
+  const noSelf = rules([layer], anything, () => 'Inside a folder, import its modules by relative path.')
+  const features = (except) => FEATURES.filter((f) => f !== except)
+  switch (layer) {
+    case 'app':
+      return [...viaIndex, ...rules(FEATURES, inside, (f) => `Import ${f} through @/${f} (its index.ts).`)]
+    case 'ui':
+    case 'net':
+      return [
+        ...noApp,
+        ...noSelf,
+        ...rules(FEATURES, anything, () => `${layer} sits below the features and may not import them.`),
+        ...rules([layer === 'ui' ? 'net' : 'ui'], anything, () => 'ui and net sit side by side and do not import each other.'),
+        ...(layer === 'ui' ? viaIndex : [{ regex: platformInside, message: 'Import the platform through @/platform.' }]),
+      ]
+    case 'core':
+    case 'platform':
+      return [...rules(LAYERS.filter((l) => l !== layer), anything, () => `${layer} is the bottom layer and imports no other part of the app.`), ...noSelf]
+    default:
+      return [
+        ...noApp,
+        ...noSelf,
+        ...viaIndex,
+        ...rules(features(layer), inside, (f) => `Import ${f} through @/${f} (its index.ts).`),
+      ]
+  }
+}
+
+/** A relative path may not leave its subsystem folder: cross-folder imports go through @/… and the rules above. */
+const DEPTHS = [
+  ['*.{ts,vue}', '^\\.\\./'],
+  ['*/*.{ts,vue}', '^(\\.\\./){2}'],
+  ['*/*/**/*.{ts,vue}', '^(\\.\\./){3}'],
+]
+
+const layerBlocks = LAYERS.flatMap((layer) =>
+  DEPTHS.flatMap(([depth, escape]) =>
+    [false, true].map((test) => ({
+      files: [`src/${layer}/${test ? depth.replace('{ts,vue}', 'test.ts') : depth}`],
+      ...(test ? {} : { ignores: ['**/*.test.ts'] }),
+      rules: {
+        'no-restricted-imports': [
+          'error',
+          {
+            patterns: [
+              ...forbidden(layer, test),
+              { regex: escape, message: 'A relative import stays inside its folder; reach other folders through @/….' },
+              ...(test ? [] : [{ regex: '^@/test-', message: 'Test helpers are for tests.' }]),
+            ],
+          },
+        ],
+      },
+    })),
+  ),
+)
+
 export default tseslint.config(
   { ignores: ['dist/**', 'data/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'public/**', 'coverage/**'] },
   js.configs.recommended,
@@ -48,6 +119,7 @@ export default tseslint.config(
     files: ['src/platform/**/*.ts'],
     rules: { 'no-restricted-globals': 'off', 'no-restricted-properties': 'off' },
   },
+  ...layerBlocks,
   {
     files: ['server/**/*.ts', 'scripts/**/*.{ts,js,mjs}', 'e2e/**/*.ts', '*.config.{ts,js}'],
     languageOptions: { globals: { ...globals.node } },
