@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { readFileSync } from 'node:fs'
+import { APP_VERSION } from '../src/core/version.ts'
 import { deferEntryScripts, fillLaunchHtml, inlineStylesheets } from './launch-html.ts'
 
 const page = readFileSync(new URL('../index.html', import.meta.url), 'utf8')
@@ -9,7 +10,7 @@ describe('launch page settings', () => {
     const html = fillLaunchHtml(page, {})
     expect(html).not.toMatch(/%APP_[A-Z_]+%/)
     expect(html).toContain('<div>杭州味谷科技有限公司</div>')
-    expect(html).toContain('<div>版本号：1.0.18</div>')
+    expect(html).toContain(`<div>版本号：${APP_VERSION}</div>`)
     expect(html).toContain('href="https://beian.miit.gov.cn/"')
   })
 

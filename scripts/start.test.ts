@@ -8,6 +8,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterEach, describe, expect, it } from 'vitest'
 import { tempDir } from '../server/src/testing.ts'
+import { APP_VERSION } from '../src/core/version.ts'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 
@@ -58,7 +59,7 @@ describe('npm start --no-build', () => {
         fetch(`${url}/api/users/create/`, {
           method: 'POST',
           headers: { 'Content-Type': 'application/json', 'X-API-Key': apiKey },
-          body: JSON.stringify({ device_id: 'start-test-device', client_type: 'Web', app_version: '1.0.18', device_info: 'test' }),
+          body: JSON.stringify({ device_id: 'start-test-device', client_type: 'Web', app_version: APP_VERSION, device_info: 'test' }),
         })
       expect((await register('0'.repeat(64))).status).toBe(401)
       const made = await register(key)

@@ -1,6 +1,7 @@
 // First start, consent, start-up registration, silent sign-in, the access guard, the bottom bar,
 // and start-ups that meet broken stores and broken servers.
 import type { Page, Route } from '@playwright/test'
+import { APP_VERSION } from '../src/core/version.ts'
 import { acceptPrivacy, expect, startAsNewUser, storedUser, test } from './fixtures.ts'
 
 const privacyDialog = (page: Page) => page.getByRole('dialog', { name: '隐私政策' })
@@ -34,7 +35,7 @@ test.describe('first start', () => {
     await expect(privacyDialog(page)).toBeVisible()
     await expect(launch(page)).toBeVisible()
     await expect(launch(page)).toContainText('Gustelo')
-    await expect(launch(page)).toContainText('版本号：1.0.18')
+    await expect(launch(page)).toContainText(`版本号：${APP_VERSION}`)
     // The 800 ms launch of a first start: the dialog alone remains.
     await expect(launch(page)).toHaveCount(0, { timeout: 3000 })
     await expect(privacyDialog(page)).toBeVisible()
@@ -58,7 +59,7 @@ test.describe('first start', () => {
     await expect.poll(async () => (await storedUser(page))?.userId ?? null, { timeout: 15_000 }).not.toBeNull()
     const user = (await storedUser(page)) as Record<string, unknown>
     expect(String(user.username)).not.toMatch(/^guest-/)
-    expect(user).toMatchObject({ appVersion: '1.0.18', deviceId: expect.any(String) })
+    expect(user).toMatchObject({ appVersion: APP_VERSION, deviceId: expect.any(String) })
     expect(await page.evaluate(() => localStorage.getItem('privacy_policy_accepted'))).toBe('true')
     await expect(toast(page)).not.toContainText('注册失败')
   })
