@@ -42,6 +42,13 @@ export async function storedUser(page: Page): Promise<Record<string, unknown> | 
   })
 }
 
+/** The session token the app holds for its user, for the server calls a test makes as that user. */
+export async function sessionToken(page: Page): Promise<string> {
+  const token = (await storedUser(page))?.session_token
+  if (typeof token !== 'string' || !token) throw new Error('the app holds no session token')
+  return token
+}
+
 /** Ticks the box and agrees in the first-start privacy dialog. */
 export async function acceptPrivacy(page: Page): Promise<void> {
   const dialog = page.getByRole('dialog', { name: '隐私政策' })

@@ -2,7 +2,7 @@
 // filled by what the user did on the recipe screens, and a card opening its recipe.
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
-import { test, expect, startAsNewUser, type TestServer } from './fixtures.ts'
+import { test, expect, sessionToken, startAsNewUser, type TestServer } from './fixtures.ts'
 import type { Page } from '@playwright/test'
 
 interface WireRecipe {
@@ -39,14 +39,15 @@ test('the four lists show what the user viewed, favoured and reviewed', async ({
   const user = await startAsNewUser(page)
   const [viewed, loved] = await twoRecipes(server)
   const userId = user.userId as number
+  const token = await sessionToken(page)
 
   // the screens' own writes, done through the server so this journey stays about the centre
   for (const recipe of [viewed, loved]) {
-    expect((await server.api('/api/recipes/history/', { method: 'POST', body: { user: userId, recipe: recipe.id } })).status).toBeLessThan(300)
+    expect((await server.api('/api/recipes/history/', { method: 'POST', body: { user: userId, recipe: recipe.id }, token })).status).toBeLessThan(300)
   }
-  expect((await server.api('/api/recipes/favorites/', { method: 'POST', body: { user: userId, recipe: loved.id } })).status).toBeLessThan(300)
+  expect((await server.api('/api/recipes/favorites/', { method: 'POST', body: { user: userId, recipe: loved.id }, token })).status).toBeLessThan(300)
   expect(
-    (await server.api('/api/recipes/reviews/upsert/', { method: 'POST', body: { user: userId, recipe: loved.id, rating: 4, content: '周末又做了一次' } })).status,
+    (await server.api('/api/recipes/reviews/upsert/', { method: 'POST', body: { user: userId, recipe: loved.id, rating: 4, content: '周末又做了一次' }, token })).status,
   ).toBeLessThan(300)
 
   makePersonal(server, userId, viewed.id)
@@ -79,7 +80,7 @@ test('the four lists show what the user viewed, favoured and reviewed', async ({
 test('opens on the history tab when asked, and a card opens its recipe and leads back', async ({ page, server }) => {
   const user = await startAsNewUser(page)
   const [recipe] = await twoRecipes(server)
-  await server.api('/api/recipes/history/', { method: 'POST', body: { user: user.userId, recipe: recipe.id } })
+  await server.api('/api/recipes/history/', { method: 'POST', body: { user: user.userId, recipe: recipe.id }, token: await sessionToken(page) })
 
   await page.goto('/personal-center?tab=history')
   await expect(tab(page, '查看历史')).toHaveAttribute('aria-selected', 'true')

@@ -1,6 +1,6 @@
 // The recipe detail screen as a new user meets it: opening from the lists, ingredients and
 // steps, favourite, review and meal calendar against the bundled server, and the offline sample.
-import { test, expect, startAsNewUser, type TestServer } from './fixtures.ts'
+import { test, expect, sessionToken, startAsNewUser, type TestServer } from './fixtures.ts'
 import type { Locator, Page, Route } from '@playwright/test'
 
 interface WireRecipe {
@@ -130,7 +130,10 @@ test.describe('opening a recipe', () => {
     await page.goto(`/recipe/${recipe.id}`)
     await expect(title(page)).toHaveText(recipe.title)
     await expect
-      .poll(async () => listOf((await server.api(`/api/recipes/history/?user_id=${user.userId}`)).body).filter((e) => Number((e as { recipe?: unknown }).recipe) === recipe.id).length)
+      .poll(async () => {
+        const history = await server.api(`/api/recipes/history/?user_id=${user.userId}`, { token: await sessionToken(page) })
+        return listOf(history.body).filter((e) => Number((e as { recipe?: unknown }).recipe) === recipe.id).length
+      })
       .toBeGreaterThanOrEqual(1)
   })
 
@@ -203,12 +206,13 @@ test.describe('the user and a recipe', () => {
     await dialog.getByRole('button', { name: '确认添加' }).click()
     await expect(dialog.getByText('✓ 已添加到饮食日历')).toBeVisible()
     await expect(page).toHaveURL(/\/meal-calendar$/)
-    const plan = listOf((await server.api(`/api/recipes/meal-plan/?user_id=${user.userId}&start=${today}&end=${today}`)).body) as unknown as Record<string, unknown>[]
+    const token = await sessionToken(page)
+    const plan = listOf((await server.api(`/api/recipes/meal-plan/?user_id=${user.userId}&start=${today}&end=${today}`, { token })).body) as unknown as Record<string, unknown>[]
     expect(plan.filter((e) => e.meal_type === 'dinner' && Number(e.recipe) === recipe.id)).toHaveLength(1)
 
     // three more make four dinners; the fifth is refused here and nothing is sent
     for (let i = 0; i < 3; i += 1) {
-      const added = await server.api('/api/recipes/meal-plan/add/', { method: 'POST', body: { user: user.userId, date: today, meal_type: 'dinner', recipe: recipe.id } })
+      const added = await server.api('/api/recipes/meal-plan/add/', { method: 'POST', body: { user: user.userId, date: today, meal_type: 'dinner', recipe: recipe.id }, token })
       expect(added.status).toBeLessThan(300)
     }
     await page.goto(`/recipe/${recipe.id}`)
@@ -235,9 +239,13 @@ test.describe('public reviews', () => {
     ]
     const names: string[] = []
     for (const other of others) {
-      const created = await server.api<{ id: number; username: string }>('/api/users/create/', { method: 'POST', body: { device_id: other.device_id, province: other.province } })
+      const created = await server.api<{ id: number; username: string; session_token: string }>('/api/users/create/', {
+        method: 'POST',
+        body: { device_id: other.device_id, province: other.province },
+      })
       names.push(created.body.username)
-      const saved = await server.api('/api/recipes/reviews/upsert/', { method: 'POST', body: { user: created.body.id, recipe: recipe.id, rating: other.rating, content: other.content } })
+      const review = { user: created.body.id, recipe: recipe.id, rating: other.rating, content: other.content }
+      const saved = await server.api('/api/recipes/reviews/upsert/', { method: 'POST', body: review, token: created.body.session_token })
       expect(saved.status).toBeLessThan(300)
     }
 

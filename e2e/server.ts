@@ -10,8 +10,8 @@ export interface TestServer {
   url: string
   apiKey: string
   dataDir: string
-  /** JSON request to the server's API with the key. */
-  api<T = unknown>(path: string, init?: { method?: string; body?: unknown }): Promise<{ status: number; body: T }>
+  /** JSON request to the server's API with the key, and a user's session token for that user's data. */
+  api<T = unknown>(path: string, init?: { method?: string; body?: unknown; token?: unknown }): Promise<{ status: number; body: T }>
   stop(): Promise<void>
 }
 
@@ -74,7 +74,11 @@ export async function startServerProcess(options: { dist: string; apiKey: string
     async api(path, init = {}) {
       const res = await fetch(url + path, {
         method: init.method ?? (init.body === undefined ? 'GET' : 'POST'),
-        headers: { 'X-API-Key': apiKey, ...(init.body === undefined ? {} : { 'Content-Type': 'application/json' }) },
+        headers: {
+          'X-API-Key': apiKey,
+          ...(init.body === undefined ? {} : { 'Content-Type': 'application/json' }),
+          ...(typeof init.token === 'string' && init.token ? { Authorization: `Bearer ${init.token}` } : {}),
+        },
         body: init.body === undefined ? undefined : JSON.stringify(init.body),
       })
       const text = await res.text()

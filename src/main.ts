@@ -4,6 +4,7 @@ import App from './app/App.vue'
 import { createAppRouter } from './app/router'
 import { installAccessGuard } from './app/guard'
 import { installAlertReplacement } from './app/alert'
+import { installSessionTokenSource } from './account'
 import './styles.css'
 
 const app = createApp(App)
@@ -11,6 +12,9 @@ const app = createApp(App)
 app.config.errorHandler = (error, _instance, info) => {
   console.error('[App] 未处理的界面错误:', info, error)
 }
+
+// Every request to the recipe server carries the signed-in user's session token from now on.
+installSessionTokenSource()
 
 const router = createAppRouter()
 installAccessGuard(router)

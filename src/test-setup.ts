@@ -3,9 +3,10 @@
 import { beforeEach } from 'vitest'
 import { installPlatform } from '@/platform'
 import { createFakePlatform } from '@/platform/fake'
-import { setBackendSettingsForTests } from '@/net'
+import { setBackendSettingsForTests, setSessionTokenSource } from '@/net'
 
 beforeEach(() => {
   installPlatform(createFakePlatform())
   setBackendSettingsForTests(null)
+  setSessionTokenSource(null)
 })

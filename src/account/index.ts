@@ -1,4 +1,4 @@
-// The account module: device identity, the session, the current user for screens.
+// The account module: device identity, the session and its token, the current user for screens.
 
 export { DEVICE_ID_KEY, LOGGED_OUT_KEY, PRIVACY_ACCEPTED_KEY, USER_INFO_KEY } from './keys'
 export { describeDevice, getOrCreateDeviceId, hasPrivacyConsent, NO_CONSENT_MESSAGE } from './device'
@@ -7,9 +7,11 @@ export {
   ACCOUNT_CANCELLED_MESSAGE,
   autoRegisterOrLoginByDevice,
   BACKGROUND_REFRESH_DELAY_MS,
+  currentSessionToken,
   DEVICE_CHANGED_NEED_LOGIN,
   forceReRegister,
   getCurrentUser,
+  installSessionTokenSource,
   isPhoneBound,
   isRegisteredRecord,
   isRegisteredUser,

@@ -12,6 +12,7 @@ import {
   isRequestError,
   request,
   requestAnswer,
+  setSessionTokenSource,
   STATUS_ONLY,
   usesNative,
   type Refusal,
@@ -38,6 +39,8 @@ export interface CurrentUser {
   deviceInfo?: string
   /** Guest records only: why registration failed, in friendly words. */
   registerError?: string
+  /** The server's credential for this user's requests; sent as a bearer token, never logged. */
+  session_token?: string
   /** Set on records handed back from the cache; never stored. */
   _fromCache?: boolean
   // Older records and other screens use alternative names ("id", "device_id", ...).
@@ -145,6 +148,45 @@ export function isRegisteredUser(record: CurrentUser | null | undefined): boolea
   return registered
 }
 
+// ---------------------------------------------------------------------------
+// The session token
+
+/**
+ * The token a sign-in answer carries; when it carries none, the cached one, but only while the
+ * answer is about the same user. Never a member at all without a token.
+ */
+function tokenMember(answer: Record<string, unknown>, cached: CurrentUser | null, userId: number | string | null): Pick<CurrentUser, 'session_token'> {
+  if (nonEmptyText(answer.session_token)) return { session_token: answer.session_token }
+  const kept = cached?.session_token
+  const sameUser = userId !== null && String(userIdOf(cached)) === String(userId)
+  return nonEmptyText(kept) && sameUser ? { session_token: kept } : {}
+}
+
+/** The signed-in user's session token, read quietly from the stored record; null for none and for guests. */
+export function currentSessionToken(): string | null {
+  try {
+    const raw = getPlatform().local.getItem(USER_INFO_KEY)
+    const record: unknown = raw ? JSON.parse(raw) : null
+    if (!isPlainObject(record) || isGuestName(record.username)) return null
+    return nonEmptyText(record.session_token) ? record.session_token : null
+  } catch {
+    return null
+  }
+}
+
+/** Makes every request to the recipe server carry the current record's session token. */
+export function installSessionTokenSource(): void {
+  setSessionTokenSource(currentSessionToken)
+}
+
+/** An answer as it may be logged: without the session token. */
+function loggable(data: unknown): string {
+  if (typeof data === 'string') return data
+  if (!isPlainObject(data) || !('session_token' in data)) return JSON.stringify(data)
+  const { session_token: _hidden, ...rest } = data
+  return JSON.stringify(rest)
+}
+
 function fromCache(record: CurrentUser): CurrentUser {
   return { ...record, _fromCache: true }
 }
@@ -193,6 +235,7 @@ export async function loginWithDeviceId(deviceId: string): Promise<CurrentUser> 
       nickname: textOrNull(data.nickname),
       phone_hash: textOrNull(data.phone_hash),
       has_password: data.has_password === true,
+      ...tokenMember(data, cached, userId),
     }
     saveCurrentUser(record)
     console.log('[登录] 设备登录成功:', record.username)
@@ -314,12 +357,12 @@ async function requestRegistration(body: Record<string, unknown>): Promise<Recor
       connectTimeoutMs: REGISTRATION_TIMEOUT_MS,
     })
     console.log('[注册] 响应状态:', answer.status)
-    console.log('[注册] 响应数据:', typeof answer.data === 'string' ? answer.data : JSON.stringify(answer.data))
+    console.log('[注册] 响应数据:', loggable(answer.data))
     data = answer.data
   } catch (error) {
     if (isRequestError(error, 'refused')) {
       console.log('[注册] 响应状态:', error.status)
-      console.log('[注册] 响应数据:', typeof error.body === 'string' ? error.body : JSON.stringify(error.body))
+      console.log('[注册] 响应数据:', loggable(error.body))
       throw error
     }
     const text = messageOf(error)
@@ -395,6 +438,7 @@ export async function autoRegisterOrLoginByDevice(force = false): Promise<Curren
       clientType: device.clientType,
       appVersion: APP_VERSION,
       deviceInfo: device.deviceInfo,
+      ...tokenMember(data, null, null),
     }
     saveCurrentUser(record)
     console.log('[注册] 注册成功:', record.username)

@@ -41,8 +41,35 @@ export function apiUrl(path?: string | null): string {
   return `${base}/${path}`
 }
 
+// ---- the signed-in user's session token
+
+type TokenSource = () => string | null | undefined
+
+let tokenSource: TokenSource | null = null
+
+/**
+ * Where the headers find the signed-in user's session token. The account module registers its
+ * reader at start; null forgets it. Net never reads the current-user record itself.
+ */
+export function setSessionTokenSource(source: TokenSource | null): void {
+  tokenSource = source
+}
+
+function sessionToken(): string {
+  try {
+    const token = tokenSource?.()
+    return typeof token === 'string' ? token.trim() : ''
+  } catch {
+    return '' // an unreadable record only means the request goes without a token
+  }
+}
+
+/** The API key, and the session token as a bearer credential when there is one; a fresh copy each time. */
 export function apiHeaders(): Record<string, string> {
-  return { 'X-API-Key': setting('apiKey') }
+  const headers: Record<string, string> = { 'X-API-Key': setting('apiKey') }
+  const token = sessionToken()
+  if (token) headers.Authorization = `Bearer ${token}`
+  return headers
 }
 
 // ---- messages

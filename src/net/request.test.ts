@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { getPlatform, installPlatform, type PlatformName } from '@/platform'
 import { createFakePlatform, type FakePlatform, type FakeReply } from '@/platform/fake'
-import { setBackendSettingsForTests } from './backend'
+import { apiHeaders, setBackendSettingsForTests, setSessionTokenSource } from './backend'
 import { DETAIL_OR_STATUS, isRequestError, postJson, request, RequestError, STATUS_ONLY, type RefusalRules } from './request'
 
 const BASE = 'https://api.example.cn'
@@ -47,6 +47,9 @@ describe('request: refusals follow the rules of the request', () => {
     ['other statuses of a fixed-text rule', 'android', LOGIN, { status: 500, json: { detail: '服务器错误' } }, 'HTTP 500'],
     ['a rule\'s own fallback', 'web', { ...DETAIL_OR_STATUS, fallback: '添加失败，请重试' }, { status: 500, text: 'boom' }, '添加失败，请重试'],
     ['an unreadable refusal keeps its status', 'web', RELATIONS, { status: 503, unreadable: true }, 'HTTP 503'],
+    ['a refused token is worded by the server, whatever the rules', 'web', CATALOGUE, { status: 401, json: { detail: '登录已失效，请重新登录' } }, '登录已失效，请重新登录'],
+    ['so is a token of another user', 'android', STATUS_ONLY, { status: 403, json: { detail: '无权访问' } }, '无权访问'],
+    ['a fixed text still wins over it', 'web', { ...STATUS_ONLY, statusTexts: { 403: '账户已注销' } }, { status: 403, json: { detail: 'x' } }, '账户已注销'],
   ])('%s', async (_label, platform, rules, reply, message) => {
     host(platform).respond('GET', `${BASE}/api/x/`, reply)
     const error = await failure(request('/api/x/', { rules }))
@@ -112,6 +115,35 @@ describe('request: no answer', () => {
     } finally {
       vi.useRealTimers()
     }
+  })
+})
+
+describe('the session token', () => {
+  it.each<PlatformName>(['web', 'android'])('goes with every request on %s as a bearer credential beside the key', async (platform) => {
+    const made = host(platform)
+    made.respondAny({ json: [] })
+    setSessionTokenSource(() => 'tok-123')
+    await request('/api/recipes/list/')
+    await request('/api/recipes/meal-plan/add/', { method: 'POST', body: {}, transport: 'http' })
+    for (const call of made.httpCalls) {
+      expect(call.headers).toMatchObject({ 'X-API-Key': KEY, Authorization: 'Bearer tok-123' })
+      expect(call.url).not.toContain('tok-123')
+    }
+  })
+
+  it.each<[string, (() => string | null) | null]>([
+    ['no source', null],
+    ['no token', () => null],
+    ['a blank token', () => '  '],
+    [
+      'a source that fails',
+      () => {
+        throw new Error('unreadable')
+      },
+    ],
+  ])('with %s only the key is sent', (_label, source) => {
+    setSessionTokenSource(source)
+    expect(apiHeaders()).toEqual({ 'X-API-Key': KEY })
   })
 })
 

@@ -53,8 +53,9 @@ export interface Refusal {
 
 /**
  * How one kind of request words a refusal, and how the HTTP client's body is read. The message
- * of a refusal is, first found: the status's fixed text; `describe`; the first body member of
- * the transport's list holding a text (or a list whose first item is one); `fallback`; "HTTP <status>".
+ * of a refusal is, first found: the status's fixed text; `describe`; for 401 and 403 the body's
+ * "detail"; the first body member of the transport's list holding a text (or a list whose first
+ * item is one); `fallback`; "HTTP <status>".
  */
 export interface RefusalRules {
   readonly statusTexts?: Readonly<Record<number, string>>
@@ -115,10 +116,14 @@ function memberText(body: unknown, members: readonly string[]): string {
   return ''
 }
 
+/** A refused session token (missing, invalid, another user's): the server words it in "detail" for every request. */
+const TOKEN_REFUSALS: readonly number[] = [401, 403]
+
 function refusalMessage(rules: RefusalRules, refusal: Refusal): string {
   return (
     rules.statusTexts?.[refusal.status] ??
     (rules.describe?.(refusal) ||
+      (TOKEN_REFUSALS.includes(refusal.status) ? memberText(refusal.data, ['detail']) : '') ||
       memberText(refusal.data, refusal.native ? rules.native : rules.client) ||
       rules.fallback ||
       `HTTP ${refusal.status}`)
