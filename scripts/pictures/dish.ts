@@ -1,9 +1,12 @@
 // Paints a recipe cover as SVG: a table, a vessel chosen by the dish kind, the
 // food laid out in it, gloss and garnish, and a prop or two. Everything random
 // comes from the title, so a cover never changes between runs.
-import type { DishKind, DishLook, Garnish, PieceShape, PieceSpec } from '../../server/seed/types.ts'
+import type { DishKind, DishLook, Garnish, PieceShape } from '../../server/seed/types.ts'
 import { garnish, piece, pieceSize } from './pieces.ts'
 import { between, blobPath, jitter, makeRng, mix, n, pick, pointInEllipse, shade, type Rng } from './paint.ts'
+
+/** How one kind of piece on a dish looks: its shape, its colour and how many. */
+type PieceLook = DishLook['pieces'][number]
 
 export const COVER_W = 640
 export const COVER_H = 480
@@ -241,14 +244,14 @@ interface Placed {
 }
 
 /** Best-candidate sampling: pieces spread out instead of clumping. */
-function placePieces(s: Scene, specs: readonly PieceSpec[], area: Well, k: number, fill: number): Placed[] {
+function placePieces(s: Scene, looks: readonly PieceLook[], area: Well, k: number, fill: number): Placed[] {
   const { rng } = s
-  const wanted = specs.map(([shape, , count]) => count ?? defaultCount(shape))
+  const wanted = looks.map(([shape, , count]) => count ?? defaultCount(shape))
   const heapArea = Math.PI * area.rx * area.ry
-  const covered = specs.reduce((sum, [shape], i) => sum + (wanted[i] ?? 0) * (pieceSize[shape] * k) ** 2 * 0.55, 0)
+  const covered = looks.reduce((sum, [shape], i) => sum + (wanted[i] ?? 0) * (pieceSize[shape] * k) ** 2 * 0.55, 0)
   const boost = Math.min(3, Math.max(1, (fill * heapArea) / Math.max(covered, 1)))
   const placed: Placed[] = []
-  specs.forEach(([shape, color], i) => {
+  looks.forEach(([shape, color], i) => {
     const count = Math.round((wanted[i] ?? 0) * (SMALL.has(shape) ? Math.min(boost, 1.6) : boost))
     for (let c = 0; c < count; c++) {
       let best: [number, number] = pointInEllipse(rng, area.cx, area.cy, area.rx, area.ry)
