@@ -16,6 +16,7 @@ import {
   type RecipeRow,
   type RecipeStepRow,
 } from './shapes.ts'
+import { isInitialsQuery, pinyinInitials } from './pinyin.ts'
 
 export type RecipeSort = 'latest' | 'hottest' | 'best'
 
@@ -273,19 +274,40 @@ export class Catalogue {
     return (rows as IngredientCategoryRow[]).map(ingredientCategory)
   }
 
+  /** Ingredients whose name or another name has initials starting with the typed letters; `exact`: just these. */
+  private async initialsMatches(typed: string): Promise<{ all: number[]; exact: number[] }> {
+    const letters = typed.toLowerCase()
+    const [names, aliases] = await Promise.all([
+      this.db.selectFrom('ingredients').select(['id', 'name']).execute(),
+      this.db.selectFrom('ingredient_aliases').select(['ingredient_id as id', 'alias as name']).execute(),
+    ])
+    const all = new Set<number>()
+    const exact = new Set<number>()
+    for (const { id, name } of [...names, ...aliases]) {
+      const initials = pinyinInitials(name)
+      if (initials.startsWith(letters)) all.add(id)
+      if (initials === letters) exact.add(id)
+    }
+    return { all: [...all], exact: [...exact] }
+  }
+
   /**
    * One page of the ingredient catalogue. A keyword matches names and the other names recipes
-   * use; the exact name comes first, then an exact other name, then names starting with it.
+   * use, and latin letters also their pinyin initials ("xhs" finds 番茄 by 西红柿); the exact name
+   * comes first, then an exact other name, then exact initials, then names starting with it.
    */
   async ingredients(options: { keyword: string; category: number | null; page: number; pageSize: number }) {
     const like = sql.raw(this.storage.engine === 'postgres' ? 'ILIKE' : 'LIKE')
     const { keyword, category: categoryId } = options
     let base = this.db.selectFrom('ingredients as i').leftJoin('ingredient_categories as c', 'c.id', 'i.category_id')
+    const initials = isInitialsQuery(keyword) ? await this.initialsMatches(keyword) : { all: [], exact: [] }
     if (keyword !== '') {
       const pattern = containsPattern(keyword)
+      const byInitials = initials.all.length > 0 ? sql`OR i.id IN (${sql.join(initials.all)})` : sql``
       base = base.where(
         sql<boolean>`(i.name ${like} ${pattern} ESCAPE '\\'
-          OR i.id IN (SELECT ingredient_id FROM ingredient_aliases WHERE alias ${like} ${pattern} ESCAPE '\\'))`,
+          OR i.id IN (SELECT ingredient_id FROM ingredient_aliases WHERE alias ${like} ${pattern} ESCAPE '\\')
+          ${byInitials})`,
       )
     }
     if (categoryId !== null) {
@@ -303,7 +325,8 @@ export class Catalogue {
       page = page.orderBy(
         sql`CASE WHEN i.name = ${keyword} THEN 0
                  WHEN EXISTS (SELECT 1 FROM ingredient_aliases a WHERE a.ingredient_id = i.id AND a.alias = ${keyword}) THEN 1
-                 WHEN i.name LIKE ${prefix} ESCAPE '\\' THEN 2 ELSE 3 END`,
+                 ${initials.exact.length > 0 ? sql`WHEN i.id IN (${sql.join(initials.exact)}) THEN 2` : sql``}
+                 WHEN i.name LIKE ${prefix} ESCAPE '\\' THEN 3 ELSE 4 END`,
       )
     }
     const rows = await page
