@@ -24,6 +24,14 @@ export const SETTINGS_TABLE: readonly SettingDoc[] = Object.freeze([
   { name: 'LOG_LEVEL', default: 'info', meaning: 'fatal, error, warn, info, debug, trace or silent' },
   { name: 'REQUEST_TIMEOUT_MS', default: '120000', meaning: 'longest time a client may take to send one whole request' },
   { name: 'BODY_LIMIT_BYTES', default: '1048576', meaning: 'largest JSON request body accepted' },
+  { name: 'LLM_BASE_URL', default: '(empty)', meaning: 'OpenAI-compatible API base (e.g. https://api.openai.com/v1) the AI recipe writer calls; empty uses the built-in writer, which needs no network' },
+  { name: 'LLM_API_KEY', default: '(empty)', meaning: 'bearer key for LLM_BASE_URL; never logged' },
+  { name: 'LLM_MODEL', default: 'gpt-4o-mini', meaning: 'chat model the OpenAI-compatible writer asks' },
+  { name: 'LLM_TIMEOUT_MS', default: '60000', meaning: 'longest wait for one model answer (at most 70000, so an answer and its one retry end within the app\'s 150 s)' },
+  { name: 'AI_WRITER_DELAY_MS', default: '4000', meaning: 'how long the built-in writer takes over a recipe, so progress shows (0 in tests)' },
+  { name: 'AI_IMAGE_DELAY_MS', default: '6000', meaning: 'how long after a recipe its painted cover or step picture arrives' },
+  { name: 'PHONE_SIMULATED_TOKEN', default: 'gustelo-simulated-jverification-token', meaning: 'the login token the app sends off the phone; one-click binding with it binds a stand-in number (empty: refused)' },
+  { name: 'PHONE_HASH_SECRET', default: 'generated once into <DATA_DIR>/phone-secret (mode 0600)', meaning: 'key of the digests phone numbers are kept as; instances sharing a database need the same value' },
 ] satisfies SettingDoc[])
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
@@ -44,6 +52,17 @@ export interface Settings {
   logLevel: LogLevel
   requestTimeoutMs: number
   bodyLimitBytes: number
+  /** OpenAI-compatible API base; empty keeps the built-in writer. */
+  llmBaseUrl: string
+  llmApiKey: string
+  llmModel: string
+  llmTimeoutMs: number
+  aiWriterDelayMs: number
+  aiImageDelayMs: number
+  /** The token the app's simulated one-click check sends; empty refuses it. */
+  phoneSimulatedToken: string
+  /** Empty: made once into DATA_DIR (see phoneSecretOf). */
+  phoneHashSecret: string
 }
 
 export type Env = Record<string, string | undefined>
@@ -70,13 +89,18 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
  * app build and the server share one key without it ever being written into the repository.
  */
 export function ensureApiKey(dataDir: string): string {
+  return ensureSecretFile(dataDir, API_KEY_FILE, 'API key')
+}
+
+/** A random 64-hex secret kept in `<dataDir>/<fileName>` (mode 0600), made on first use. */
+export function ensureSecretFile(dataDir: string, fileName: string, label: string): string {
   const dir = path.resolve(dataDir)
-  const file = path.join(dir, API_KEY_FILE)
+  const file = path.join(dir, fileName)
   fs.mkdirSync(dir, { recursive: true })
   if (!fs.existsSync(file)) {
     // Write to a private temp file, then link it into place: the key file appears whole or not at
     // all, and of two processes racing, the first link wins and both read the same key.
-    const tmp = path.join(dir, `.${API_KEY_FILE}.${process.pid}.${randomBytes(4).toString('hex')}`)
+    const tmp = path.join(dir, `.${fileName}.${process.pid}.${randomBytes(4).toString('hex')}`)
     fs.writeFileSync(tmp, randomBytes(32).toString('hex') + '\n', { mode: 0o600, flag: 'wx' })
     try {
       fs.linkSync(tmp, file)
@@ -89,7 +113,7 @@ export function ensureApiKey(dataDir: string): string {
   if ((fs.statSync(file).mode & 0o077) !== 0) fs.chmodSync(file, 0o600)
   const key = fs.readFileSync(file, 'utf8').trim()
   if (!HEX_KEY.test(key)) {
-    throw new Error(`[设置] ${file} does not hold a 64-hex API key; fix it or delete it to have a new one made`)
+    throw new Error(`[设置] ${file} does not hold a 64-hex ${label}; fix it or delete it to have a new one made`)
   }
   return key
 }
@@ -104,6 +128,13 @@ function databaseUrl(value: string): string {
   if (value !== '' && !/^postgres(ql)?:\/\//i.test(value)) throw new Error('[设置] DATABASE_URL must start with postgres://')
   return value
 }
+
+function llmBaseUrl(value: string): string {
+  if (value !== '' && !/^https?:\/\/[^\s]+$/i.test(value)) throw new Error('[设置] LLM_BASE_URL must start with http:// or https://')
+  return value.replace(/\/+$/, '')
+}
+
+export const DEFAULT_SIMULATED_TOKEN = 'gustelo-simulated-jverification-token'
 
 export function loadSettings(env: Env = process.env): Settings {
   const dataDir = path.resolve(text(env, 'DATA_DIR') || './data')
@@ -124,5 +155,13 @@ export function loadSettings(env: Env = process.env): Settings {
     logLevel: logLevel as LogLevel,
     requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 120_000, 1_000, 3_600_000),
     bodyLimitBytes: integer(env, 'BODY_LIMIT_BYTES', 1_048_576, 1_024, 104_857_600),
+    llmBaseUrl: llmBaseUrl(text(env, 'LLM_BASE_URL')),
+    llmApiKey: text(env, 'LLM_API_KEY'),
+    llmModel: text(env, 'LLM_MODEL') || 'gpt-4o-mini',
+    llmTimeoutMs: integer(env, 'LLM_TIMEOUT_MS', 60_000, 1_000, 70_000),
+    aiWriterDelayMs: integer(env, 'AI_WRITER_DELAY_MS', 4_000, 0, 60_000),
+    aiImageDelayMs: integer(env, 'AI_IMAGE_DELAY_MS', 6_000, 0, 60_000),
+    phoneSimulatedToken: env.PHONE_SIMULATED_TOKEN === undefined ? DEFAULT_SIMULATED_TOKEN : text(env, 'PHONE_SIMULATED_TOKEN'),
+    phoneHashSecret: text(env, 'PHONE_HASH_SECRET'),
   }
 }

@@ -1,0 +1,96 @@
+// Shapes of the built-in writer's knowledge. The data files beside this one hold what a cook
+// knows (methods, dish families, how to cut and how much to buy, words); the writer only
+// combines them, so teaching it a new dish is a data change.
+import type { Difficulty, DishKind, PieceShape } from '../../../seed/types.ts'
+
+/** What kind of food the main ingredient is; decides cutting, amounts and cooking times. */
+export type MainClass = 'meat' | 'poultry' | 'fish' | 'shellfish' | 'meatball' | 'tofu' | 'egg' | 'veg' | 'mushroom' | 'staple' | 'fruit'
+
+/** How a method wants its main ingredient cut. */
+export type Cut = 'chunk' | 'slice' | 'whole' | 'mince'
+
+/** Seed ingredient name and a Chinese amount ("200g", "2勺", "适量"). */
+export type Amounted = readonly [name: string, amount: string]
+
+/**
+ * A way of cooking, found in a dish name by one of its words. Step texts may hold
+ * {dish} {main} {mains} {prep} {minutes}; a class without its own steps uses "default".
+ */
+export interface CookingMethod {
+  key: string
+  words: readonly string[]
+  kind: DishKind
+  /** Colour of the sauce or broth on the painted cover. */
+  sauce: string
+  cut: Cut
+  difficulty: Difficulty
+  /** Minutes on the heat, by main class. */
+  minutes: Partial<Record<MainClass, number>> & { default: number }
+  aromatics: readonly Amounted[]
+  seasonings: readonly Amounted[]
+  steps: Partial<Record<MainClass, readonly string[]>> & { default: readonly string[] }
+  /** One is chosen per dish; {dish} is the dish's name. */
+  descriptions: readonly string[]
+  tips: readonly string[]
+  tags: readonly string[]
+  /** Preferred recipe category (a name of the seeded catalogue). */
+  category: string
+}
+
+/** A dish known by name whose main ingredients the name does not spell out. */
+export interface DishFamily {
+  /** Words that name the dish ("狮子头"). */
+  words: readonly string[]
+  /** Its usual method, when the name carries none. */
+  method: string
+  mains: readonly string[]
+  /** Overrides the class the first main would give. */
+  mainClass?: MainClass
+  /** What the first main is called once prepared ("肉丸"), in the cooking steps. */
+  leadAs?: string
+  /** Replaces the first main's preparation step. */
+  prep?: string
+  extras?: readonly Amounted[]
+  category?: string
+  tags?: readonly string[]
+}
+
+export interface MainKnowledge {
+  /** Class by seed ingredient category, then by a word inside the ingredient's name. */
+  classByCategory: Readonly<Record<string, MainClass>>
+  classByWord: readonly (readonly [word: string, cls: MainClass])[]
+  /** Preparation of a main, by class and cut; {name} is the ingredient. */
+  prep: Readonly<Record<MainClass, Partial<Record<Cut, string>> & { default: string }>>
+  /** Vegetables are prepared by their shape (leaves, stalks, tubers) rather than one rule. */
+  vegPrepByShape: Readonly<Record<string, string>>
+  /** Amount of a main, by class and cut. */
+  amount: Readonly<Record<MainClass, Partial<Record<Cut, string>> & { default: string }>>
+  /** Amounts that read better in pieces than grams. */
+  countedAmounts: Readonly<Record<string, string>>
+  /** Words of dish names that stand for an ingredient ("鸡丁" is chicken breast). */
+  nameWords: Readonly<Record<string, string>>
+  /** The method a bare ingredient is cooked by, by class. */
+  defaultMethod: Readonly<Record<MainClass, string>>
+  /** Piece shape and colour on the painted cover, by class. */
+  pieces: Readonly<Record<MainClass, readonly [PieceShape, string]>>
+}
+
+export interface Words {
+  /** Ends of dish names ("汤", "饭", "沙拉"): a text with one names a dish. */
+  dishSuffixes: readonly string[]
+  /** Talk about food without naming a dish ("我饿了", "吃什么"). */
+  foodIntent: readonly string[]
+  /** Subjects that are clearly not cooking. */
+  notFood: readonly string[]
+  /** Phrases around a dish name that are not part of it ("我想吃", "的做法"). */
+  leading: readonly string[]
+  trailing: readonly string[]
+  /** Words of a preference that become tags. */
+  preferenceTags: readonly (readonly [word: string, tag: string])[]
+}
+
+export interface ForbiddenIngredient {
+  name: string
+  aliases?: readonly string[]
+  reason: string
+}

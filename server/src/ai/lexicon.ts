@@ -1,0 +1,174 @@
+// Reading dish names: which seeded ingredients, dish family and cooking method a name holds,
+// and what a free text asking for a dish settles to. Pure functions over the knowledge data.
+import { seedIngredients } from '../../seed/ingredients.ts'
+import type { SeedIngredient } from '../../seed/types.ts'
+import { families } from './knowledge/families.ts'
+import { forbiddenIngredients } from './knowledge/forbidden.ts'
+import { mains } from './knowledge/mains.ts'
+import { methods } from './knowledge/methods.ts'
+import type { CookingMethod, DishFamily, MainClass } from './knowledge/types.ts'
+import { words } from './knowledge/words.ts'
+
+const byName = new Map<string, SeedIngredient>(seedIngredients.map((item) => [item.name, item]))
+
+/** Every word that names an ingredient, longest first, with the seed name it stands for. */
+const INGREDIENT_WORDS: readonly (readonly [string, string])[] = (() => {
+  const entries = new Map<string, string>()
+  for (const item of seedIngredients) {
+    entries.set(item.name, item.name)
+    for (const alias of item.aliases ?? []) if (!entries.has(alias)) entries.set(alias, item.name)
+  }
+  for (const [word, name] of Object.entries(mains.nameWords)) if (!entries.has(word)) entries.set(word, name)
+  return [...entries].sort((a, b) => b[0].length - a[0].length)
+})()
+
+const METHOD_WORDS = methods.flatMap((method) => method.words).sort((a, b) => b.length - a.length)
+const FAMILY_WORDS = families.flatMap((family) => family.words).sort((a, b) => b.length - a.length)
+
+export const seedIngredient = (name: string): SeedIngredient | undefined => byName.get(name)
+
+export function methodByKey(key: string): CookingMethod {
+  const method = methods.find((m) => m.key === key)
+  if (!method) throw new Error(`[AI] unknown cooking method ${key}`)
+  return method
+}
+
+/** Blanks out every occurrence of `found` so later, shorter words cannot match inside it. */
+function blank(text: string, found: string): string {
+  return text.split(found).join(' '.repeat(found.length))
+}
+
+/** Seed ingredient names in a text, in the order they appear, each once (longest words win). */
+export function ingredientsIn(text: string): string[] {
+  let rest = text
+  const found: { at: number; name: string }[] = []
+  for (const [word, name] of INGREDIENT_WORDS) {
+    let at = rest.indexOf(word)
+    while (at >= 0) {
+      found.push({ at, name })
+      rest = rest.slice(0, at) + ' '.repeat(word.length) + rest.slice(at + word.length)
+      at = rest.indexOf(word)
+    }
+  }
+  return [...new Set(found.sort((a, b) => a.at - b.at).map((f) => f.name))]
+}
+
+export function familyIn(name: string): DishFamily | undefined {
+  const word = FAMILY_WORDS.find((w) => name.includes(w))
+  return word ? families.find((family) => family.words.includes(word)) : undefined
+}
+
+/** The first method of the list one of whose words the name holds. */
+export function methodIn(name: string): CookingMethod | undefined {
+  return methods.find((method) => method.words.some((w) => name.includes(w)))
+}
+
+export function classOf(name: string): MainClass {
+  for (const [word, cls] of mains.classByWord) if (name.includes(word)) return cls
+  const item = byName.get(name)
+  return (item && mains.classByCategory[item.category]) ?? 'veg'
+}
+
+/** Which main leads a dish: the protein when there is one. */
+const LEAD_ORDER: readonly MainClass[] = ['meatball', 'meat', 'poultry', 'fish', 'shellfish', 'egg', 'tofu', 'mushroom', 'veg', 'staple', 'fruit']
+
+export function leadOf(names: readonly string[]): string {
+  return [...names].sort((a, b) => LEAD_ORDER.indexOf(classOf(a)) - LEAD_ORDER.indexOf(classOf(b)))[0]
+}
+
+export interface DishReading {
+  family: DishFamily | undefined
+  method: CookingMethod | undefined
+  /** Seed names of the mains: the family's, then those the name spells out. */
+  mains: string[]
+}
+
+export function readDish(name: string): DishReading {
+  const family = familyIn(name)
+  let rest = name
+  for (const word of [...FAMILY_WORDS, ...METHOD_WORDS]) if (rest.includes(word)) rest = blank(rest, word)
+  const spelled = ingredientsIn(rest)
+  return { family, method: methodIn(name), mains: [...new Set([...(family?.mains ?? []), ...spelled])] }
+}
+
+export type Analysis =
+  | { status: 'dish'; dishName: string }
+  | { status: 'no_dish_name' | 'unrelated' }
+  /** Nothing known either way; a model may still know the dish. */
+  | { status: 'unknown'; dishName: string }
+
+const compact = (text: string) => text.replace(/\s+/g, '')
+
+function stripPhrases(text: string): string {
+  let out = compact(text)
+  for (let changed = true; changed; ) {
+    changed = false
+    for (const lead of words.leading) {
+      if (out.startsWith(lead) && out.length > lead.length) {
+        out = out.slice(lead.length)
+        changed = true
+      }
+    }
+    for (const tail of words.trailing) {
+      if (out.endsWith(tail) && out.length > tail.length) {
+        out = out.slice(0, -tail.length)
+        changed = true
+      }
+    }
+  }
+  return out
+}
+
+const HAN = /\p{Script=Han}/u
+
+/**
+ * What a text asking for a recipe names. `knownDishes` are catalogue titles, which count as
+ * dishes whatever words they hold.
+ */
+export function analyzeText(text: string, knownDishes: ReadonlySet<string> = new Set()): Analysis {
+  const whole = compact(text)
+  const candidate = stripPhrases(text)
+  if (candidate === '') return { status: 'unrelated' }
+  if (knownDishes.has(candidate)) return { status: 'dish', dishName: candidate }
+  const reading = readDish(candidate)
+  const notFood = words.notFood.some((w) => whole.includes(w))
+  if (reading.family || reading.mains.length > 0) {
+    if (reading.mains.length === 1 && !reading.method && !reading.family && isBareIngredient(candidate)) {
+      const cls = classOf(reading.mains[0])
+      return { status: 'dish', dishName: `${mains.defaultMethod[cls]}${candidate}` }
+    }
+    return { status: 'dish', dishName: candidate }
+  }
+  if (notFood) return { status: 'unrelated' }
+  if (words.foodIntent.some((w) => whole.includes(w))) return { status: 'no_dish_name' }
+  if (reading.method && HAN.test(candidate)) return { status: 'no_dish_name' }
+  if (HAN.test(candidate) && candidate.length >= 2 && words.dishSuffixes.some((s) => candidate.endsWith(s))) {
+    return { status: 'unknown', dishName: candidate }
+  }
+  return { status: 'unrelated' }
+}
+
+function isBareIngredient(text: string): boolean {
+  return INGREDIENT_WORDS.some(([word]) => word === text)
+}
+
+export interface ForbiddenMatch {
+  name: string
+  reason: string
+}
+
+const FORBIDDEN_WORDS = forbiddenIngredients
+  .flatMap((item) => [item.name, ...(item.aliases ?? [])].map((word) => [word, item] as const))
+  .sort((a, b) => b[0].length - a[0].length)
+
+/** The forbidden ingredients the texts name, each once. */
+export function forbiddenIn(texts: readonly string[]): ForbiddenMatch[] {
+  const found = new Map<string, ForbiddenMatch>()
+  for (const text of texts) {
+    const flat = compact(text)
+    for (const [word, item] of FORBIDDEN_WORDS) {
+      if (flat.includes(word) && !found.has(item.name)) found.set(item.name, { name: item.name, reason: item.reason })
+    }
+  }
+  return [...found.values()]
+}

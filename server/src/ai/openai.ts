@@ -1,0 +1,186 @@
+// The OpenAI-compatible writer: asks a chat-completions endpoint for the recipe as JSON and
+// checks the answer against a schema before anyone stores it. A broken answer (not JSON, wrong
+// shape) is asked for once more; a slow endpoint is cut off so that the answer and its one
+// retry end inside the app's 150 s wait. The key goes only into the Authorization header.
+import { Type, type Static } from 'typebox'
+import { Compile } from 'typebox/compile'
+import { chooseCategory } from './builtin.ts'
+import { WriterError, type AiRecipe, type MenuItem, type MenuRequest, type RecipeWriter, type WriteOutcome, type WriteRequest } from './types.ts'
+
+const Short = (max: number) => Type.String({ minLength: 1, maxLength: max })
+
+const ModelRecipe = Type.Object({
+  title: Short(60),
+  category_level_1: Type.String({ maxLength: 30 }),
+  category_level_2: Type.String({ maxLength: 30 }),
+  tags: Type.Array(Short(12), { maxItems: 8 }),
+  difficulty: Type.Union([Type.Literal('简单'), Type.Literal('中等'), Type.Literal('困难')]),
+  cooking_time: Type.Integer({ minimum: 1, maximum: 1440 }),
+  description: Short(300),
+  tips: Type.String({ maxLength: 500 }),
+  ingredients: Type.Array(Type.Object({ name: Short(30), amount: Type.String({ maxLength: 30 }) }), { minItems: 1, maxItems: 40 }),
+  steps: Type.Array(Short(500), { minItems: 2, maxItems: 30 }),
+})
+
+const ModelRefusal = Type.Object({ status: Type.Union([Type.Literal('unrelated'), Type.Literal('no_dish_name')]) })
+const ModelMenu = Type.Object({
+  menu: Type.Array(Type.Object({ name: Short(30), reason: Type.String({ maxLength: 200 }) }), { maxItems: 10 }),
+})
+
+const checkRecipe = Compile(ModelRecipe)
+const checkRefusal = Compile(ModelRefusal)
+const checkMenu = Compile(ModelMenu)
+
+export const LLM_TIMEOUT_DETAIL = 'AI 菜谱生成超时，请稍后重试'
+export const llmUnavailableDetail = (status: number | string) => `AI 服务暂时不可用（${status}），请稍后重试`
+export const llmBadAnswerDetail = (field: string) => `AI 返回的菜谱格式不正确（${field}），未保存任何内容，请重试`
+
+const SYSTEM_PROMPT = [
+  '你是一位中餐厨师，为家庭厨房写菜谱。只回答一个 JSON 对象，不要任何其他文字。',
+  '菜谱的 JSON 成员：title（菜名）、category_level_1、category_level_2（从给出的分类中选，二级分类没有时为空字符串）、',
+  'tags（最多4个短标签）、difficulty（"简单"、"中等"或"困难"）、cooking_time（分钟，整数）、description（一两句介绍）、',
+  'tips（烹饪小贴士）、ingredients（数组，每项 {"name": 食材名, "amount": 中文用量如 "200g"、"2个"、"1勺"、"适量"}）、',
+  'steps（数组，每项一个完整的步骤，按顺序）。',
+  '如果用户的内容与做菜无关，只回答 {"status": "unrelated"}；如果与做菜有关但说不出具体菜名，只回答 {"status": "no_dish_name"}。',
+].join('')
+
+type Fetch = typeof fetch
+
+export interface OpenAiWriterOptions {
+  baseUrl: string
+  apiKey: string
+  model: string
+  timeoutMs: number
+  /** For tests; the global fetch otherwise. */
+  fetch?: Fetch
+}
+
+/** The first complaint of a schema check, as the field it names. */
+function fieldOf(errors: Iterable<{ instancePath: string; keyword: string; params: unknown }>): string {
+  for (const error of errors) {
+    const missing = (error.params as { requiredProperties?: string[] } | undefined)?.requiredProperties?.[0]
+    const path = error.instancePath.replace(/^\//, '').replace(/\//g, '.')
+    const name = [path, missing].filter(Boolean).join('.')
+    return name === '' ? '不是菜谱对象' : `${missing ? '缺少' : '错误的'}字段 ${name}`
+  }
+  return '不是菜谱对象'
+}
+
+/** The JSON object inside a model's message, also when wrapped in a ``` fence. */
+function parseContent(content: string): unknown {
+  const fenced = /^\s*```(?:json)?\s*([\s\S]*?)\s*```\s*$/i.exec(content)
+  return JSON.parse(fenced ? fenced[1] : content)
+}
+
+class BrokenAnswer extends Error {}
+
+export function createOpenAiWriter(options: OpenAiWriterOptions): RecipeWriter {
+  const doFetch = options.fetch ?? fetch
+
+  async function ask(system: string, user: string, signal?: AbortSignal): Promise<unknown> {
+    const timeout = AbortSignal.timeout(options.timeoutMs)
+    let response: Response
+    try {
+      response = await doFetch(`${options.baseUrl}/chat/completions`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${options.apiKey}` },
+        body: JSON.stringify({
+          model: options.model,
+          temperature: 0.7,
+          response_format: { type: 'json_object' },
+          messages: [
+            { role: 'system', content: system },
+            { role: 'user', content: user },
+          ],
+        }),
+        signal: signal ? AbortSignal.any([timeout, signal]) : timeout,
+      })
+    } catch (error) {
+      if (timeout.aborted) throw new WriterError('timeout', LLM_TIMEOUT_DETAIL)
+      throw new WriterError('unavailable', llmUnavailableDetail((error as Error).name === 'AbortError' ? '已取消' : '连接失败'))
+    }
+    let text: string
+    try {
+      text = await response.text()
+    } catch {
+      if (timeout.aborted) throw new WriterError('timeout', LLM_TIMEOUT_DETAIL)
+      throw new WriterError('unavailable', llmUnavailableDetail('连接中断'))
+    }
+    if (!response.ok) throw new WriterError('unavailable', llmUnavailableDetail(`HTTP ${response.status}`))
+    let content: unknown
+    try {
+      content = (JSON.parse(text) as { choices?: { message?: { content?: unknown } }[] }).choices?.[0]?.message?.content
+    } catch {
+      throw new BrokenAnswer('不是 JSON')
+    }
+    if (typeof content !== 'string') throw new BrokenAnswer('没有回答内容')
+    try {
+      return parseContent(content)
+    } catch {
+      throw new BrokenAnswer('不是 JSON')
+    }
+  }
+
+  /** Asks, and asks once more when the answer is broken or fails `accept`. */
+  async function askValid<T>(system: string, user: string, accept: (value: unknown) => T, signal?: AbortSignal): Promise<T> {
+    let complaint = ''
+    for (let attempt = 0; attempt < 2; attempt++) {
+      try {
+        return accept(await ask(system, user, signal))
+      } catch (error) {
+        if (!(error instanceof BrokenAnswer)) throw error
+        complaint = error.message
+      }
+    }
+    throw new WriterError('bad_answer', llmBadAnswerDetail(complaint))
+  }
+
+  return {
+    id: 'openai',
+    async write(request: WriteRequest, signal?: AbortSignal): Promise<WriteOutcome> {
+      const categories = request.categories.map((c) => (c.parent ? `${c.parent}/${c.name}` : c.name)).join('、')
+      const user = JSON.stringify({ dish_name: request.dishName, preference: request.preference, categories })
+      return askValid(
+        SYSTEM_PROMPT,
+        user,
+        (value): WriteOutcome => {
+          if (checkRefusal.Check(value)) return { kind: 'refused', refusal: value.status }
+          if (!checkRecipe.Check(value)) throw new BrokenAnswer(fieldOf(checkRecipe.Errors(value)))
+          return { kind: 'recipe', recipe: normalise(value, request) }
+        },
+        signal,
+      )
+    },
+    async menu(request: MenuRequest, signal?: AbortSignal): Promise<MenuItem[]> {
+      const system =
+        '你是一位中餐厨师。根据用户现有的食材推荐最多3道家常菜，只回答 JSON：{"menu": [{"name": 菜名, "reason": 推荐理由}]}；食材做不成菜时回答 {"menu": []}。'
+      const user = JSON.stringify({ ingredients: request.text, requirement: request.requirement })
+      return askValid(
+        system,
+        user,
+        (value) => {
+          if (!checkMenu.Check(value)) throw new BrokenAnswer(fieldOf(checkMenu.Errors(value)))
+          return value.menu.slice(0, 3).map((item) => ({ name: item.name.trim(), reason: item.reason.trim() }))
+        },
+        signal,
+      )
+    },
+  }
+}
+
+/** Trims every text and files the recipe under a category the catalogue really has. */
+function normalise(value: Static<typeof ModelRecipe>, request: WriteRequest): AiRecipe {
+  const [level1, level2] = chooseCategory([value.category_level_2.trim(), value.category_level_1.trim()], request.categories)
+  return {
+    title: value.title.trim(),
+    category_level_1: level1,
+    category_level_2: level2,
+    tags: value.tags.map((tag) => tag.trim()).filter(Boolean),
+    difficulty: value.difficulty,
+    cooking_time: value.cooking_time,
+    description: value.description.trim(),
+    tips: value.tips.trim(),
+    ingredients: value.ingredients.map((item) => ({ name: item.name.trim(), amount: item.amount.trim() || '适量' })),
+    steps: value.steps.map((step) => step.trim()).filter(Boolean),
+  }
+}
