@@ -63,8 +63,9 @@ const DEPTHS = [
 const layerBlocks = LAYERS.flatMap((layer) =>
   DEPTHS.flatMap(([depth, escape]) =>
     [false, true].map((test) => ({
-      files: [`src/${layer}/${test ? depth.replace('{ts,vue}', 'test.ts') : depth}`],
-      ...(test ? {} : { ignores: ['**/*.test.ts'] }),
+      // *.testing.ts: fixtures shared by the tests of a folder.
+      files: [`src/${layer}/${test ? depth.replace('{ts,vue}', '{test,testing}.ts') : depth}`],
+      ...(test ? {} : { ignores: ['**/*.test.ts', '**/*.testing.ts'] }),
       rules: {
         'no-restricted-imports': [
           'error',

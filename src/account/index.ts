@@ -7,18 +7,15 @@ export {
   ACCOUNT_CANCELLED_MESSAGE,
   autoRegisterOrLoginByDevice,
   BACKGROUND_REFRESH_DELAY_MS,
-  currentSessionToken,
   DEVICE_CHANGED_NEED_LOGIN,
   forceReRegister,
   getCurrentUser,
-  installSessionTokenSource,
   isPhoneBound,
   isRegisteredRecord,
   isRegisteredUser,
   loginByDevice,
   loginWithDeviceId,
   logoutCurrentUser,
-  mergeAccountFlags,
   refreshUserInfoNow,
   REGISTRATION_TIMEOUT_MS,
   saveCurrentUser,
@@ -28,5 +25,8 @@ export {
   userIdOf,
   userState,
 } from './session'
-export type { AccountFlags, CurrentUser, OfflineResult } from './session'
+export type { CurrentUser, OfflineResult } from './session'
+export { mergeAccountFlags } from './accountFlags'
+export type { AccountFlags } from './accountFlags'
+export { currentSessionToken, installSessionTokenSource } from './sessionToken'
 export { useCurrentUser } from './useCurrentUser'

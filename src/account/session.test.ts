@@ -1,15 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { onAppEvent } from '@/core/events'
+import { describe, expect, it, vi } from 'vitest'
 import { APP_VERSION } from '@/core/version'
-import { installPlatform, type PlatformName } from '@/platform'
-import { createFakePlatform, type FakePlatform, type FakeReply } from '@/platform/fake'
-import { apiHeaders, setBackendSettingsForTests } from '@/net'
-import { DEVICE_ID_KEY, LOGGED_OUT_KEY, PRIVACY_ACCEPTED_KEY, USER_INFO_KEY } from './keys'
+import type { PlatformName } from '@/platform'
+import type { FakeReply } from '@/platform/fake'
+import { setBackendSettingsForTests } from '@/net'
+import { DEVICE_ID_KEY, LOGGED_OUT_KEY, USER_INFO_KEY } from './keys'
+import { BASE, calls, CREATE, DEVICE, events, fake, host, KEY, LOGIN, NOW, store, stored, useSessionHost } from './session.testing'
 import {
   autoRegisterOrLoginByDevice,
-  currentSessionToken,
   forceReRegister,
-  installSessionTokenSource,
   getCurrentUser,
   isPhoneBound,
   isRegisteredRecord,
@@ -17,7 +15,6 @@ import {
   loginByDevice,
   loginWithDeviceId,
   logoutCurrentUser,
-  mergeAccountFlags,
   refreshUserInfoNow,
   saveCurrentUser,
   setUserOffline,
@@ -25,52 +22,7 @@ import {
   type CurrentUser,
 } from './session'
 
-const BASE = 'https://api.example.cn'
-const KEY = 'c'.repeat(64)
-const LOGIN = `${BASE}/api/users/login/`
-const CREATE = `${BASE}/api/users/create/`
-const DEVICE = 'device-0001-abcdefgh'
-const NOW = Date.parse('2026-03-01T08:00:00.000Z')
-
-let fake: FakePlatform
-let events: (Record<string, unknown> | null)[]
-let stopListening: () => void
-
-function host(platform: PlatformName = 'web', consent = true): FakePlatform {
-  fake = createFakePlatform({ platform })
-  if (consent) fake.local.data.set(PRIVACY_ACCEPTED_KEY, 'true')
-  fake.local.data.set(DEVICE_ID_KEY, DEVICE)
-  installPlatform(fake)
-  return fake
-}
-
-function stored(): Record<string, unknown> | null {
-  const raw = fake.local.data.get(USER_INFO_KEY)
-  return raw === undefined ? null : (JSON.parse(raw) as Record<string, unknown>)
-}
-
-function store(record: Record<string, unknown>): void {
-  fake.local.data.set(USER_INFO_KEY, JSON.stringify(record))
-}
-
-function calls(url: string) {
-  return fake.httpCalls.filter((c) => c.url === url)
-}
-
-beforeEach(() => {
-  vi.useFakeTimers({ now: NOW })
-  vi.spyOn(console, 'log').mockImplementation(() => {})
-  vi.spyOn(console, 'warn').mockImplementation(() => {})
-  setBackendSettingsForTests({ apiBaseUrl: BASE, apiKey: KEY, geoPrimaryUrl: '', geoSecondaryUrl: '' })
-  host()
-  events = []
-  stopListening = onAppEvent('userInfoUpdated', (detail) => events.push(detail.userInfo))
-})
-
-afterEach(() => {
-  stopListening()
-  vi.useRealTimers()
-})
+useSessionHost()
 
 describe('the stored record', () => {
   it('saveCurrentUser drops `_fromCache` and getCurrentUser reads the record back', () => {
@@ -517,79 +469,5 @@ describe('refresh, re-registration, offline notice and logout', () => {
     await expect(logoutCurrentUser()).resolves.toEqual({ success: true })
     expect(console.warn).toHaveBeenCalledWith('[退出登录]', '清除用户信息失败:', expect.any(String))
     expect(events).toEqual([null])
-  })
-})
-
-describe('mergeAccountFlags', () => {
-  it.each<[string, unknown, CurrentUser | null, object]>([
-    ['answer flags win', { has_password: false, phone_bound: true, phone_hash: 'h' }, { has_password: true }, { has_password: false, hasPassword: false, phone_bound: true, phoneBound: true, phone_hash: 'h' }],
-    ['camel-case answer flags', { hasPassword: true, phoneBound: false, phoneHash: 'x' }, null, { has_password: true, phone_bound: false, phone_hash: 'x' }],
-    ['a null phone_hash means unbound', { phone_hash: null }, { phone_hash: 'old', phoneBound: true }, { phone_bound: false, phone_hash: null }],
-    ['fallback flags', {}, { hasPassword: true, phone_hash: 'old' }, { has_password: true, phone_bound: true, phone_hash: 'old' }],
-    ['bound by flag, no digest kept', 'not an object', { phone_bound: true }, { has_password: false, phone_bound: true, phone_hash: null }],
-    ['unbound drops the fallback digest', { phone_bound: false }, { phone_hash: 'old' }, { phone_bound: false, phone_hash: null }],
-  ])('%s', (_label, answer, fallback, expected) => {
-    expect(mergeAccountFlags(answer, fallback)).toMatchObject(expected)
-  })
-})
-
-describe('the session token', () => {
-  const TOKEN = 'st-registered-0001'
-
-  beforeEach(() => installSessionTokenSource())
-
-  it('registration keeps the answer\'s token in the record, and every later request carries it, never in a log', async () => {
-    fake.respond('POST', CREATE, { status: 201, json: { username: 'u1', id: 1, session_token: TOKEN } })
-    await expect(autoRegisterOrLoginByDevice()).resolves.toMatchObject({ session_token: TOKEN })
-    expect(stored()).toMatchObject({ userId: 1, session_token: TOKEN })
-    // the registration itself went out before there was a token
-    expect(calls(CREATE)[0].headers.Authorization).toBeUndefined()
-    expect(apiHeaders()).toEqual({ 'X-API-Key': KEY, Authorization: `Bearer ${TOKEN}` })
-    const logged = [...vi.mocked(console.log).mock.calls, ...vi.mocked(console.warn).mock.calls].flat().map(String)
-    expect(logged.some((line) => line.includes(TOKEN))).toBe(false)
-  })
-
-  it.each<[string, Record<string, unknown> | null]>([
-    ['no record', null],
-    ['a record without a token', { username: 'u', userId: 1, deviceId: DEVICE }],
-    ['a guest record', { username: 'guest-abcdefgh', deviceId: DEVICE, session_token: 'stale' }],
-  ])('with %s requests carry only the key', (_label, record) => {
-    if (record) store(record)
-    expect(currentSessionToken()).toBeNull()
-    expect(apiHeaders()).toEqual({ 'X-API-Key': KEY })
-  })
-
-  it('an unreadable record sends no token and logs nothing', () => {
-    fake.local.data.set(USER_INFO_KEY, '{not json')
-    expect(apiHeaders()).toEqual({ 'X-API-Key': KEY })
-    expect(console.warn).not.toHaveBeenCalled()
-  })
-
-  it.each<[string, Record<string, unknown>, string | undefined]>([
-    ['a newer token replaces the old one', { username: 'u', id: 4, session_token: 'st-newer' }, 'st-newer'],
-    ['an answer without one keeps the token of the same user', { username: 'u', id: 4 }, TOKEN],
-    ['an answer about another user drops it', { username: 'v', id: 5 }, undefined],
-  ])('the background refresh: %s', async (_label, answer, token) => {
-    store({ username: 'u', userId: 4, deviceId: DEVICE, session_token: TOKEN })
-    fake.respond('POST', LOGIN, { json: answer })
-    await loginByDevice()
-    // the silent sign-in's refresh is sent with the token it is about to replace
-    await vi.advanceTimersByTimeAsync(100)
-    expect(calls(LOGIN)[0].headers.Authorization).toBe(`Bearer ${TOKEN}`)
-    expect(stored()?.session_token).toBe(token)
-    expect(events[0]?.session_token).toBe(token)
-  })
-
-  it('a failed registration leaves a guest record without a token', async () => {
-    store({ username: 'u', userId: 4, deviceId: DEVICE, session_token: TOKEN })
-    fake.respond('POST', CREATE, { status: 500 })
-    await forceReRegister()
-    expect(stored()).not.toHaveProperty('session_token')
-    expect(apiHeaders()).toEqual({ 'X-API-Key': KEY })
-  })
-
-  it.each([401, 403])('a token refused with %i fails the user-scoped request with the server\'s words', async (status) => {
-    fake.respond('POST', `${BASE}/api/users/4/offline/`, { status, json: { detail: '登录已失效，请重新登录' } })
-    await expect(setUserOffline(4)).resolves.toEqual({ success: false, message: '登录已失效，请重新登录' })
   })
 })

@@ -12,7 +12,6 @@ import {
   isRequestError,
   request,
   requestAnswer,
-  setSessionTokenSource,
   STATUS_ONLY,
   usesNative,
   type Refusal,
@@ -160,23 +159,6 @@ function tokenMember(answer: Record<string, unknown>, cached: CurrentUser | null
   const kept = cached?.session_token
   const sameUser = userId !== null && String(userIdOf(cached)) === String(userId)
   return nonEmptyText(kept) && sameUser ? { session_token: kept } : {}
-}
-
-/** The signed-in user's session token, read quietly from the stored record; null for none and for guests. */
-export function currentSessionToken(): string | null {
-  try {
-    const raw = getPlatform().local.getItem(USER_INFO_KEY)
-    const record: unknown = raw ? JSON.parse(raw) : null
-    if (!isPlainObject(record) || isGuestName(record.username)) return null
-    return nonEmptyText(record.session_token) ? record.session_token : null
-  } catch {
-    return null
-  }
-}
-
-/** Makes every request to the recipe server carry the current record's session token. */
-export function installSessionTokenSource(): void {
-  setSessionTokenSource(currentSessionToken)
 }
 
 /** An answer as it may be logged: without the session token. */
@@ -498,61 +480,4 @@ export async function logoutCurrentUser(): Promise<{ success: true }> {
   console.log('[退出登录] 已清除用户信息')
   emitAppEvent('userInfoUpdated', { userInfo: null })
   return { success: true }
-}
-
-// ---------------------------------------------------------------------------
-// Account flags
-
-export interface AccountFlags {
-  has_password: boolean
-  hasPassword: boolean
-  phone_bound: boolean
-  phoneBound: boolean
-  phone_hash: string | null
-}
-
-function has(record: Record<string, unknown>, key: string): boolean {
-  return Object.prototype.hasOwnProperty.call(record, key)
-}
-
-/**
- * The password and phone flags after a credential change: what the answer states wins,
- * the rest comes from the fallback record patched with what the operation implies.
- */
-export function mergeAccountFlags(answer: unknown, fallback: CurrentUser | null | undefined): AccountFlags {
-  const a = isPlainObject(answer) ? answer : {}
-  const fb: Record<string, unknown> = fallback ?? {}
-
-  const hasPassword =
-    typeof a.has_password === 'boolean'
-      ? a.has_password
-      : typeof a.hasPassword === 'boolean'
-        ? a.hasPassword
-        : fb.has_password === true || fb.hasPassword === true
-
-  const phoneBound =
-    typeof a.phone_bound === 'boolean'
-      ? a.phone_bound
-      : typeof a.phoneBound === 'boolean'
-        ? a.phoneBound
-        : has(a, 'phone_hash')
-          ? isPresent(a.phone_hash)
-          : fb.phone_bound === true || fb.phoneBound === true || isPresent(fb.phone_hash)
-
-  const digest = has(a, 'phone_hash')
-    ? a.phone_hash
-    : has(a, 'phoneHash')
-      ? a.phoneHash
-      : phoneBound
-        ? fb.phone_hash
-        : null
-  const phoneHash = typeof digest === 'string' ? digest : null
-
-  return {
-    has_password: hasPassword,
-    hasPassword,
-    phone_bound: phoneBound,
-    phoneBound,
-    phone_hash: phoneHash,
-  }
 }

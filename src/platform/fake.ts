@@ -8,7 +8,6 @@ import type {
   DeviceInfo,
   HttpRequestInit,
   HttpResponse,
-  KeyValueStore,
   NativeBridge,
   NativeHttp,
   NativeHttpAnswer,
@@ -18,14 +17,9 @@ import type {
   PlatformName,
 } from './types'
 import { bodyResponse } from './web'
+import { fakeStore, type FakeStore } from './fakeStore'
 
-export interface FakeStore extends KeyValueStore {
-  readonly data: Map<string, string>
-  /** getItem and keys throw while set. */
-  failReads: boolean
-  /** setItem and removeItem throw while set. */
-  failWrites: boolean
-}
+export type { FakeStore }
 
 export interface FakeHttpCall {
   transport: 'http' | 'native'
@@ -147,32 +141,6 @@ const DEFAULT_DEVICES: Record<PlatformName, DeviceInfo> = {
     operatingSystem: 'ios',
     osVersion: '17.2',
   },
-}
-
-function fakeStore(): FakeStore {
-  const data = new Map<string, string>()
-  const store: FakeStore = {
-    data,
-    failReads: false,
-    failWrites: false,
-    getItem(key) {
-      if (store.failReads) throw new Error('SecurityError: storage read refused')
-      return data.has(key) ? (data.get(key) as string) : null
-    },
-    setItem(key, value) {
-      if (store.failWrites) throw new Error('QuotaExceededError: storage write refused')
-      data.set(key, String(value))
-    },
-    removeItem(key) {
-      if (store.failWrites) throw new Error('QuotaExceededError: storage write refused')
-      data.delete(key)
-    },
-    keys() {
-      if (store.failReads) throw new Error('SecurityError: storage read refused')
-      return [...data.keys()]
-    },
-  }
-  return store
 }
 
 function parseText(text: string): unknown {

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { mount, type VueWrapper } from '@vue/test-utils'
+import { DOMWrapper, mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
+import { allByRole, allByText, byRole, queryByRole } from '@/test-roles'
 import ImageViewer from './ImageViewer.vue'
 
 type Viewer = { open(address: string, caption?: string): void; close(): void; visible: boolean }
@@ -12,7 +13,13 @@ function mountViewer(): Viewer {
   return wrapper.vm as unknown as Viewer
 }
 
-const q = (selector: string) => document.body.querySelector<HTMLElement>(selector)
+const page = () => new DOMWrapper(document.body)
+const dialog = () => byRole(page(), 'dialog', '查看图片')
+const picture = () => queryByRole(page(), 'img')
+const box = () => dialog().find('[data-testid="image-viewer-box"]')
+/** The caption line: the caption and the zoom in per cent. */
+const footer = () => allByText(dialog(), /· \d+%$/)[0]?.text() ?? null
+const hint = () => allByText(page(), '双指缩放 · 双击放大 · 拖动查看').length > 0
 
 afterEach(() => {
   wrapper?.unmount()
@@ -25,14 +32,15 @@ describe('ImageViewer', () => {
     viewer.open('')
     await nextTick()
     expect(viewer.visible).toBe(false)
-    expect(q('.viewer')).toBeNull()
+    expect(queryByRole(page(), 'dialog')).toBeNull()
 
     viewer.open('/proxy-media/a.jpg', '番茄牛腩')
     await nextTick()
     expect(viewer.visible).toBe(true)
-    expect(q('.viewer__img')?.getAttribute('src')).toBe('/proxy-media/a.jpg')
-    expect(q('.viewer__footer')?.textContent).toBe('番茄牛腩 · 100%')
-    expect(q('.viewer__hint')?.textContent).toBe('双指缩放 · 双击放大 · 拖动查看')
+    expect(picture()?.attributes('src')).toBe('/proxy-media/a.jpg')
+    expect(picture()?.attributes('alt')).toBe('番茄牛腩')
+    expect(footer()).toBe('番茄牛腩 · 100%')
+    expect(hint()).toBe(true)
     expect(document.body.style.overflow).toBe('hidden')
   })
 
@@ -40,30 +48,29 @@ describe('ImageViewer', () => {
     const viewer = mountViewer()
     viewer.open('javascript:alert(1)')
     await nextTick()
-    expect(q('.viewer__img')).toBeNull()
+    expect(picture()).toBeNull()
+    expect(allByRole(dialog(), 'button', '关闭')).toHaveLength(1)
   })
 
   it('double click zooms: footer percentage changes and the hint goes', async () => {
     const viewer = mountViewer()
     viewer.open('/a.jpg', '步骤1：切块')
     await nextTick()
-    q('.viewer__box')?.dispatchEvent(new MouseEvent('dblclick', { bubbles: true }))
-    await nextTick()
-    expect(q('.viewer__footer')?.textContent).toBe('步骤1：切块 · 250%')
-    expect(q('.viewer__hint')).toBeNull()
-    expect(q('.viewer__box')?.style.transform).toContain('scale(2.5)')
+    await box().trigger('dblclick')
+    expect(footer()).toBe('步骤1：切块 · 250%')
+    expect(hint()).toBe(false)
+    expect(box().attributes('style')).toContain('scale(2.5)')
   })
 
   it.each([
-    ['a tap on the picture box keeps it open', '.viewer__box', true],
-    ['a tap beside the picture closes it', '.viewer', false],
-    ['the close button closes it', '.viewer__close', false],
-  ])('%s', async (_label, selector, staysOpen) => {
+    ['a tap on the picture box keeps it open', box, true],
+    ['a tap beside the picture closes it', dialog, false],
+    ['the close button closes it', () => byRole(dialog(), 'button', '关闭'), false],
+  ])('%s', async (_label, target, staysOpen) => {
     const viewer = mountViewer()
     viewer.open('/a.jpg')
     await nextTick()
-    q(selector)?.dispatchEvent(new MouseEvent('click', { bubbles: true }))
-    await nextTick()
+    await target().trigger('click')
     expect(viewer.visible).toBe(staysOpen)
   })
 
@@ -79,19 +86,19 @@ describe('ImageViewer', () => {
 
     viewer.open('/b.jpg', '第二张')
     await nextTick()
-    expect(q('.viewer__img')?.getAttribute('src')).toBe('/b.jpg')
-    expect(q('.viewer__footer')?.textContent).toBe('第二张 · 100%')
+    expect(picture()?.attributes('src')).toBe('/b.jpg')
+    expect(footer()).toBe('第二张 · 100%')
   })
 
   it('reopening resets an earlier zoom', async () => {
     const viewer = mountViewer()
     viewer.open('/a.jpg', 'x')
     await nextTick()
-    q('.viewer__box')?.dispatchEvent(new MouseEvent('dblclick', { bubbles: true }))
+    await box().trigger('dblclick')
     viewer.close()
     await nextTick()
     viewer.open('/a.jpg', 'x')
     await nextTick()
-    expect(q('.viewer__footer')?.textContent).toBe('x · 100%')
+    expect(footer()).toBe('x · 100%')
   })
 })
