@@ -1,5 +1,6 @@
 // Measures what the design budgets: gzip sizes of the first screen and of each screen chunk,
-// Lighthouse (mobile) on the first start beside a static floor page, and catalogue latency on SQLite and PostgreSQL.
+// Lighthouse (mobile) on the first start beside a static floor page, and catalogue and shopping-list
+// latency on SQLite and PostgreSQL.
 import { mkdtempSync, readFileSync, writeFileSync, rmSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
 import { tmpdir } from 'node:os'
@@ -133,13 +134,13 @@ async function lighthouseMedian(url: string, runs: number) {
   return { score: mid('score'), fcp: mid('fcp'), lcp: mid('lcp'), tbt: mid('tbt'), si: mid('si'), cls: mid('cls') }
 }
 
-async function latency(url: string, apiKey: string, path: string, concurrency: number, total: number) {
+async function latency(url: string, apiKey: string, path: string, concurrency: number, total: number, headers: Record<string, string> = {}) {
   const agent = new http.Agent({ keepAlive: true, maxSockets: concurrency })
   const target = new URL(path, url)
   const one = () =>
     new Promise<number>((resolve, reject) => {
       const started = process.hrtime.bigint()
-      const req = http.get(target, { agent, headers: { 'X-API-Key': apiKey } }, (res) => {
+      const req = http.get(target, { agent, headers: { 'X-API-Key': apiKey, ...headers } }, (res) => {
         res.resume()
         res.on('end', () => (res.statusCode === 200 ? resolve(Number(process.hrtime.bigint() - started) / 1e6) : reject(new Error(`HTTP ${res.statusCode}`))))
       })
@@ -222,6 +223,7 @@ async function main(): Promise<void> {
       console.log(latencyTitle)
       console.log('SQLite')
       await catalogueLatency(server)
+      await shoppingListLatency(server)
     } finally {
       await server.stop()
     }
@@ -235,6 +237,7 @@ async function main(): Promise<void> {
     try {
       console.log(`PostgreSQL ${onPostgres.version}`)
       await catalogueLatency(onPostgres.server)
+      await shoppingListLatency(onPostgres.server)
     } finally {
       await onPostgres.server.stop()
       await onPostgres.pg.stop()
@@ -257,6 +260,39 @@ async function catalogueLatency(server: TestServer): Promise<void> {
     } catch (error) {
       console.log(`  ${path.padEnd(34)} not measured: ${(error as Error).message}`)
     }
+  }
+}
+
+/** The shopping list of a week of 28 planned dishes (four meals a day, one dish each), as the calendar asks for it. */
+async function shoppingListLatency(server: TestServer): Promise<void> {
+  const label = 'shopping list, week of 28 dishes'.padEnd(34)
+  try {
+    const call = async (path: string, body?: unknown, token?: string): Promise<unknown> => {
+      const res = await fetch(new URL(path, server.url), {
+        method: body === undefined ? 'GET' : 'POST',
+        headers: { 'X-API-Key': server.apiKey, 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      })
+      if (!res.ok) throw new Error(`${path}: HTTP ${res.status}`)
+      return res.json()
+    }
+    const user = (await call('/api/users/create/', { device_id: `bench-${randomBytes(6).toString('hex')}` })) as { id: number; session_token: string }
+    const recipes = (await call('/api/recipes/list/')) as { id: number }[]
+    if (recipes.length === 0) throw new Error('the catalogue has no recipes')
+    const meals = ['breakfast', 'lunch', 'dinner', 'snack']
+    for (let day = 0; day < 7; day++) {
+      for (const [i, meal] of meals.entries()) {
+        const recipe = recipes[(day * meals.length + i) % recipes.length].id
+        await call('/api/recipes/meal-plan/add/', { user: user.id, date: `2024-06-${10 + day}`, meal_type: meal, recipe }, user.session_token)
+      }
+    }
+    const path = `/api/recipes/meal-plan/shopping-list/?user_id=${user.id}&start=2024-06-10&end=2024-06-16`
+    for (const concurrency of [1, 20]) {
+      const r = await latency(server.url, server.apiKey, path, concurrency, 1000, { Authorization: `Bearer ${user.session_token}` })
+      console.log(`  ${label} p50 ${r.p50.toFixed(2)} ms  p99 ${r.p99.toFixed(2)} ms  (${r.count} requests, ${concurrency} at a time)`)
+    }
+  } catch (error) {
+    console.log(`  ${label} not measured: ${reasonOf(error)}`)
   }
 }
 
