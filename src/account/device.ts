@@ -1,14 +1,11 @@
 // Device identity: the consent check, the stable device identifier and the device description.
 
+import { messageOf } from '@/core/guards'
 import { getPlatform } from '@/platform'
 import type { DeviceInfo } from '@/platform'
 import { DEVICE_ID_KEY, LOGGED_OUT_KEY, PRIVACY_ACCEPTED_KEY } from './keys'
 
 export const NO_CONSENT_MESSAGE = '请先同意隐私政策后再使用相关功能'
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error)
-}
 
 /** True exactly when consent is stored; an unreadable store counts as no consent. */
 export function hasPrivacyConsent(): boolean {

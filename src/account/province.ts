@@ -1,6 +1,7 @@
 // Province sent with registration and sign-in, looked up from the public IP address.
 
 import { configValue } from '@/config'
+import { isPlainObject, messageOf } from '@/core/guards'
 import { sendRequest } from '@/net'
 
 /** Short Chinese name ← English names the geolocation services use. */
@@ -76,10 +77,6 @@ function serviceUrl(base: string, path: string): string | null {
   return trimmed ? trimmed + path : null
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
 /** The service's JSON answer, or null for a failure, a time-out, a non-2xx status or an unreadable body. */
 async function askService(url: string): Promise<Record<string, unknown> | null> {
   try {
@@ -89,9 +86,9 @@ async function askService(url: string): Promise<Record<string, unknown> | null> 
       timeoutMs: PROVINCE_LOOKUP_TIMEOUT_MS,
     })
     if (!answer.ok) return null
-    return isObject(answer.data) ? answer.data : null
+    return isPlainObject(answer.data) ? answer.data : null
   } catch (error) {
-    console.warn('[注册] 省份查询失败:', url, error instanceof Error ? error.message : String(error))
+    console.warn('[注册] 省份查询失败:', url, messageOf(error))
     return null
   }
 }
@@ -115,7 +112,7 @@ export async function lookupProvince(): Promise<string | null> {
       }
     }
   } catch (error) {
-    console.warn('[注册] 省份查询失败:', error instanceof Error ? error.message : String(error))
+    console.warn('[注册] 省份查询失败:', messageOf(error))
   }
   return null
 }

@@ -1,6 +1,7 @@
 // Start-up work of the root screen that is not about layout: consent, the account it creates,
 // the silent sign-in and the hardware back button.
 import type { Router } from 'vue-router'
+import { messageOf } from '@/core/guards'
 import { getPlatform } from '@/platform'
 import { friendlyNetworkError } from '@/net'
 import {
@@ -19,11 +20,6 @@ export const LAUNCH_MS_FIRST_START = 800
 export const DOUBLE_BACK_EXIT_MS = 2000
 
 const GUEST_FALLBACK_REASON = '网络连接失败，将以游客身份使用'
-
-function messageOf(error: unknown): string {
-  if (error instanceof Error) return error.message
-  return typeof error === 'string' ? error : String(error ?? '')
-}
 
 function readLocal(key: string): string | null {
   try {
