@@ -83,7 +83,7 @@ function sizes(dist: string) {
   const sum = (files: Set<string>) => [...files].reduce((total, file) => total + gz(dist, file), 0)
   const indexHtml = gz(dist, 'index.html')
   const initialBytes = sum(initial)
-  const homeKey = Object.keys(manifest).find((k) => k.endsWith('catalogue/HomePage.vue'))
+  const homeKey = Object.keys(manifest).find((k) => k.endsWith('catalogue/home/HomePage.vue'))
   const withHome = homeKey ? new Set([...initial, ...filesOf(manifest, closure(manifest, homeKey))]) : initial
   const screens = Object.entries(manifest)
     .filter(([, chunk]) => chunk.isDynamicEntry)

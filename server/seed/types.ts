@@ -66,13 +66,13 @@ export type Garnish =
   | 'shreds' // scallion and ginger shreds
 
 /** A kind of piece, its colour and how many (the generator picks a count when absent). */
-export type PieceSpec = readonly [PieceShape, string, number?]
+export type PieceLook = readonly [PieceShape, string, number?]
 
 export interface DishLook {
   kind: DishKind
   /** Colour of the sauce, broth, base or noodles. */
   base: string
-  pieces: readonly PieceSpec[]
+  pieces: readonly PieceLook[]
   garnish?: readonly Garnish[]
   /** For layered glasses: colours from the bottom up. */
   layers?: readonly string[]
