@@ -14,7 +14,7 @@ import { shoppingList } from './shopping.ts'
 
 export { MEAL_TYPES, type MealType } from './mealPlan.ts'
 
-/** Longest range one list request may span. */
+/** Longest range one read may span. */
 const RANGE_DAYS_MAX = 366
 
 const DATE = /^(\d{4})-(\d{2})-(\d{2})$/
@@ -82,7 +82,9 @@ const RangeQuery = Type.Object({
   end: DateText('结束日期', false),
 })
 
-const ByMealType = Type.Object(Object.fromEntries(MEAL_TYPES.map((type) => [type, Type.Integer()])) as Record<MealType, ReturnType<typeof Type.Integer>>)
+const ByMealType = Type.Object(
+  Object.fromEntries(MEAL_TYPES.map((type) => [type, Type.Integer()])) as Record<MealType, ReturnType<typeof Type.Integer>>,
+)
 
 const Statistics = Type.Object({
   start: Type.String(),
