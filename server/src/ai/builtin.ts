@@ -2,7 +2,7 @@
 // dish name, with no network. The same name always gives the same recipe; it takes the
 // configured while so the app's progress shows, as a model's would.
 import { createHash } from 'node:crypto'
-import type { DishLook, Garnish, PieceSpec } from '../../seed/types.ts'
+import type { DishLook, Garnish, PieceLook } from '../../seed/types.ts'
 import { mains as mainKnowledge } from './knowledge/mains.ts'
 import type { Amounted, CookingMethod, DishFamily, MainClass } from './knowledge/types.ts'
 import { words } from './knowledge/words.ts'
@@ -110,7 +110,7 @@ export function composeRecipe(plan: DishPlan, preference: string, categories: re
 export function lookOf(title: string, ingredientNames: readonly string[] = []): DishLook {
   const plan = planDish(title) ?? planDish(ingredientNames.join(''))
   if (!plan) return { kind: 'braise', base: '#a8501e', pieces: [['chunk', '#8a3a22', 7]], garnish: ['scallion'] }
-  const pieces: PieceSpec[] = plan.mains.slice(0, 3).map((name, i) => {
+  const pieces: PieceLook[] = plan.mains.slice(0, 3).map((name, i) => {
     const [shape, colour] = mainKnowledge.pieces[name === plan.lead ? plan.cls : classOf(name)]
     return [shape, seedIngredient(name)?.look.color ?? colour, i === 0 ? 7 : 4]
   })
