@@ -3,13 +3,30 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createCatalogueApp, type CatalogueTestApp } from '../routes/catalogue/fixture.ts'
 import { sessionsOf } from '../routes/users/sessions.ts'
 import { registerTestUser, type TestUser } from '../testing.ts'
+import { DEFAULT_SIMULATED_TOKEN } from '../settings.ts'
 import { OTHER_USER_DETAIL, SIGN_IN_REQUIRED_DETAIL } from './auth.ts'
 
 let t: CatalogueTestApp
 
 beforeAll(async () => {
-  t = await createCatalogueApp()
+  t = await createCatalogueApp(undefined, { AI_WRITER_DELAY_MS: '0', AI_IMAGE_DELAY_MS: '0' })
 })
+
+/** The AI asks for a bound phone; these arrange one directly. */
+async function withPhone(owner: TestUser): Promise<void> {
+  await t.db.updateTable('users').set({ phone_digest: `test-${owner.id}`, phone_hash: `test-${owner.id}` }).where('id', '=', owner.id).execute()
+}
+
+async function ownAiRecipe(owner: TestUser): Promise<number> {
+  await withPhone(owner)
+  const { id } = await t.db
+    .insertInto('recipes')
+    .values({ title: '我的AI菜', category_id: 1, is_ai_generated: 1, is_published: 0, owner_id: owner.id })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  await t.db.insertInto('recipe_steps').values({ recipe_id: id, step_no: 1, content: '切块。' }).execute()
+  return id
+}
 afterAll(async () => {
   await t.close()
 })
@@ -108,6 +125,54 @@ const SCOPED: ScopedRoute[] = [
     },
   },
   { method: 'POST', route: '/api/users/:id/offline/', writes: true, request: async (o) => ({ url: `/api/users/${o.id}/offline/` }) },
+  {
+    method: 'POST',
+    route: '/api/users/jverification/bind-phone/',
+    writes: true,
+    request: async (o) => ({ url: '/api/users/jverification/bind-phone/', body: { user_id: o.id, login_token: DEFAULT_SIMULATED_TOKEN, ex_id: '' } }),
+  },
+  {
+    method: 'POST',
+    route: '/api/recipes/ai/suggest/',
+    writes: true,
+    request: async (o) => {
+      await withPhone(o)
+      return { url: '/api/recipes/ai/suggest/', body: { mode: 'dish_name', dish_name: '红烧排骨', user: o.id, save_to_library: true, skip_duplicate_check: true } }
+    },
+  },
+  {
+    method: 'POST',
+    route: '/api/recipes/ai/save/',
+    writes: true,
+    request: async (o) => ({ url: '/api/recipes/ai/save/', body: { user: o.id, recipe: { title: '凉拌黄瓜', ingredients: [{ name: '黄瓜', amount: '2根' }], steps: ['拍碎。', '拌匀。'] } } }),
+  },
+  {
+    method: 'POST',
+    route: '/api/recipes/ai/generate-images/',
+    writes: false,
+    request: async (o) => ({ url: '/api/recipes/ai/generate-images/', body: { recipe_id: await ownAiRecipe(o), user: o.id } }),
+  },
+  {
+    method: 'POST',
+    route: '/api/recipes/ai/generate-step-image/',
+    writes: false,
+    request: async (o) => ({ url: '/api/recipes/ai/generate-step-image/', body: { recipe_id: await ownAiRecipe(o), step_no: 1, user: o.id } }),
+  },
+  {
+    method: 'POST',
+    route: '/api/recipes/ai/ingredient-menu/',
+    writes: false,
+    request: async (o) => {
+      await withPhone(o)
+      return { url: '/api/recipes/ai/ingredient-menu/', body: { ingredients: '土豆 牛肉', user: o.id, requirement: '' } }
+    },
+  },
+  {
+    method: 'POST',
+    route: '/api/recipes/prohibited-ingredients/check/',
+    writes: false,
+    request: async (o) => ({ url: '/api/recipes/prohibited-ingredients/check/', body: { texts: ['番茄'], user: o.id } }),
+  },
 ]
 
 /** Puts an ingredient into a user's fridge directly; answers the entry's id. */
@@ -121,7 +186,7 @@ async function stockFridge(userId: number, ingredientId: number): Promise<number
 }
 
 /** Routes that may name a user but answer anyone: the user only narrows or adds to a public answer. */
-const PUBLIC_NAMING_A_USER = ['GET /api/recipes/reviews/', 'GET /api/recipes/list/']
+const PUBLIC_NAMING_A_USER = ['GET /api/recipes/reviews/', 'GET /api/recipes/list/', 'POST /api/recipes/ai/analyze-dish-name/']
 
 /** Routes that name no user's data at all. */
 const NAMING_NO_USER = [
@@ -133,20 +198,25 @@ const NAMING_NO_USER = [
   'GET /api/recipes/ingredients/',
   'GET /api/recipes/admin/ingredient-categories/',
   'GET /api/recipes/:id(^\\d+)/',
+  'POST /api/recipes/ai/similar-search/',
+  'GET /api/recipes/ai/prompt-configs/public/',
 ]
 
 /** Everything a refused request could have changed of the owner's. */
 async function footprint(userId: number) {
-  const ids = async (table: 'recipe_history' | 'recipe_favorites' | 'recipe_reviews' | 'meal_plan_entries') =>
+  const ids = async (table: 'recipe_history' | 'recipe_favorites' | 'recipe_preferences' | 'recipe_reviews' | 'meal_plan_entries' | 'ai_generations') =>
     (await t.db.selectFrom(table).select('id').where('user_id', '=', userId).orderBy('id').execute()).map((row) => row.id)
-  const user = await t.db.selectFrom('users').select('is_online').where('id', '=', userId).executeTakeFirstOrThrow()
+  const user = await t.db.selectFrom('users').select(['is_online', 'phone_hash']).where('id', '=', userId).executeTakeFirstOrThrow()
   return {
     history: await ids('recipe_history'),
     favorites: await ids('recipe_favorites'),
     reviews: await ids('recipe_reviews'),
     meals: await ids('meal_plan_entries'),
     fridge: await t.db.selectFrom('fridge_items').select(['id', 'quantity']).where('user_id', '=', userId).orderBy('id').execute(),
+    personal: await ids('recipe_preferences'),
+    ai: await ids('ai_generations'),
     online: user.is_online,
+    phone: user.phone_hash,
   }
 }
 

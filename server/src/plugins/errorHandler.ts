@@ -38,7 +38,9 @@ export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const raw = error.validation ? 400 : Number(error.statusCode)
     const status = Number.isInteger(raw) && raw >= 400 && raw <= 599 ? raw : 500
-    if (status >= 500) {
+    // A thrown HttpError is a deliberate answer (an AI writer that failed or timed out says so);
+    // anything else that ends in 5xx is a fault whose text stays in the log.
+    if (status >= 500 && !(error instanceof HttpError)) {
       request.log.error({ err: error }, `[服务器] ${request.method} ${request.url.split('?', 1)[0]} 处理失败`)
       return reply.code(status).send({ detail: INTERNAL_ERROR_DETAIL })
     }

@@ -6,8 +6,9 @@ import catalogue from './catalogue/index.ts'
 import relations from './relations/index.ts'
 import mealPlan from './meal-plan/index.ts'
 import fridge from './fridge/index.ts'
+import ai from './ai/index.ts'
 import media from './media/index.ts'
 
 export type RoutePlugin = FastifyPluginAsync
 
-export const routePlugins: RoutePlugin[] = [users, catalogue, relations, mealPlan, fridge, media]
+export const routePlugins: RoutePlugin[] = [users, catalogue, relations, mealPlan, fridge, ai, media]

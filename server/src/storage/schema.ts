@@ -38,6 +38,51 @@ export interface UserSessionsTable {
   last_used_at: Defaulted<string>
 }
 
+export interface AiGenerationsTable {
+  id: Generated<number>
+  user_id: number
+  kind: 'suggest' | 'save'
+  request_id: string
+  status: Defaulted<'running' | 'done'>
+  dish_name: Defaulted<string>
+  settled_name: Defaulted<string>
+  recipe_id: number | null
+  writer: Defaulted<string>
+  /** The answer as sent, JSON text. */
+  answer: Defaulted<string>
+  created_at: Defaulted<string>
+}
+
+export interface AiImageJobsTable {
+  id: Generated<number>
+  recipe_id: number
+  /** 0: the cover; else the step's number. */
+  step_no: number
+  status: Defaulted<'pending' | 'ready' | 'failed'>
+  image: Defaulted<string>
+  attempts: Defaulted<number>
+  run_after: string
+  claimed_until: string | null
+  created_at: Defaulted<string>
+  updated_at: Defaulted<string>
+}
+
+export interface AiPromptConfigsTable {
+  key: string
+  value: string
+  is_public: Defaulted<number>
+  updated_at: Defaulted<string>
+}
+
+export interface AiProhibitedAttemptsTable {
+  user_id: number
+  consecutive: Defaulted<number>
+  total: Defaulted<number>
+  blocked_until: string | null
+  reason: string | null
+  updated_at: Defaulted<string>
+}
+
 export interface RecipeCategoriesTable {
   id: Generated<number>
   name: string
@@ -179,6 +224,10 @@ export interface SchemaMigrationsTable {
 export interface Tables {
   users: UsersTable
   user_sessions: UserSessionsTable
+  ai_generations: AiGenerationsTable
+  ai_image_jobs: AiImageJobsTable
+  ai_prompt_configs: AiPromptConfigsTable
+  ai_prohibited_attempts: AiProhibitedAttemptsTable
   recipe_categories: RecipeCategoriesTable
   recipes: RecipesTable
   recipe_cards: RecipeCardsView

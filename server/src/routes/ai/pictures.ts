@@ -1,0 +1,100 @@
+// Paints the pictures of written recipes after the recipe itself, as a model's pictures would
+// arrive: jobs are rows, so a job survives a restart and any instance may run it; a timer per
+// instance runs due jobs and a slow sweep picks up jobs another instance left behind.
+import { randomBytes } from 'node:crypto'
+import type { FastifyBaseLogger } from 'fastify'
+import { paintRecipePicture } from '../../ai/covers.ts'
+import type { MediaStore } from '../../media/store.ts'
+import type { Storage } from '../../storage/index.ts'
+import { setRecipeCover, setStepImage } from '../catalogue/writer.ts'
+import type { AiRepository } from './repository.ts'
+
+const SWEEP_MS = 30_000
+const BATCH = 20
+
+export class PictureWorker {
+  private timer: NodeJS.Timeout | null = null
+  private sweeper: NodeJS.Timeout | null = null
+  private running: Promise<void> | null = null
+  private again = false
+  private closed = false
+  private readonly storage: Storage
+  private readonly repository: AiRepository
+  private readonly media: MediaStore
+  private readonly log: FastifyBaseLogger
+
+  constructor(storage: Storage, repository: AiRepository, media: MediaStore, log: FastifyBaseLogger) {
+    this.storage = storage
+    this.repository = repository
+    this.media = media
+    this.log = log
+  }
+
+  start(): void {
+    this.sweeper = setInterval(() => this.kick(), SWEEP_MS)
+    this.sweeper.unref()
+    this.kick()
+  }
+
+  /** Runs due jobs `delayMs` from now (0: as soon as possible). */
+  wake(delayMs: number): void {
+    if (this.closed) return
+    if (delayMs <= 0) return this.kick()
+    const timer = setTimeout(() => this.kick(), delayMs)
+    timer.unref()
+    this.timer = timer
+  }
+
+  /** Resolves once every job that is due now has run (tests wait on it). */
+  async idle(): Promise<void> {
+    while (this.running) await this.running
+  }
+
+  async close(): Promise<void> {
+    this.closed = true
+    if (this.timer) clearTimeout(this.timer)
+    if (this.sweeper) clearInterval(this.sweeper)
+    await this.idle()
+  }
+
+  private kick(): void {
+    if (this.closed) return
+    if (this.running) {
+      this.again = true
+      return
+    }
+    this.running = this.runDue()
+      .catch((error: unknown) => this.log.error({ err: error }, '[AI图片] 运行图片任务失败'))
+      .finally(() => {
+        this.running = null
+        if (this.again) {
+          this.again = false
+          this.kick()
+        }
+      })
+  }
+
+  private async runDue(): Promise<void> {
+    for (let jobs = await this.repository.dueJobs(BATCH); jobs.length > 0 && !this.closed; jobs = await this.repository.dueJobs(BATCH)) {
+      for (const job of jobs) {
+        if (this.closed) return
+        if (!(await this.repository.claimJob(job.id))) continue
+        try {
+          const subject = await this.repository.jobSubject(job.recipe_id)
+          if (!subject) continue
+          const body = await paintRecipePicture(subject.title, subject.ingredients, job.step_no)
+          const name = `ai/${job.recipe_id}-${job.step_no}-${randomBytes(4).toString('hex')}.webp`
+          const url = await this.media.write(name, body)
+          if (job.step_no === 0) await setRecipeCover(this.storage, job.recipe_id, url)
+          else await setStepImage(this.storage, job.recipe_id, job.step_no, url)
+          await this.repository.jobDone(job.id, url)
+        } catch (error) {
+          this.log.warn({ err: error }, `[AI图片] 图片生成失败 recipe=${job.recipe_id} step=${job.step_no}`)
+          await this.repository.jobFailed({ ...job, attempts: job.attempts })
+        }
+      }
+    }
+    const next = await this.repository.nextDue()
+    if (next !== null && !this.closed) this.wake(Math.max(50, next - Date.now()))
+  }
+}
