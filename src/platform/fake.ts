@@ -8,6 +8,8 @@ import type {
   DeviceInfo,
   HttpRequestInit,
   HttpResponse,
+  JVerificationAnswer,
+  JVerificationPlugin,
   NativeBridge,
   NativeHttp,
   NativeHttpAnswer,
@@ -53,18 +55,59 @@ export type FakeHandler = (call: FakeHttpCall) => FakeReply | Promise<FakeReply>
 
 export type LifecycleCall = 'exit' | 'finishAllScreens' | 'splash.hide'
 
+export type JVerificationStep = keyof JVerificationPlugin
+
+/** How the fake plugin answers one step: an answer, or `{ fail }` to reject with that text. */
+export type FakeJVerificationReply = JVerificationAnswer | { fail: string }
+
+/** A scripted JVerification plugin: every step answers as a phone with a SIM on mobile data would, until told otherwise. */
+export interface FakeJVerification extends JVerificationPlugin {
+  replies: Record<JVerificationStep, FakeJVerificationReply>
+  /** Every step called, in order, with its argument. */
+  readonly calls: { step: JVerificationStep; arg?: unknown }[]
+}
+
+export const FAKE_LOGIN_TOKEN = 'fake-operator-login-token'
+
+function createFakeJVerification(): FakeJVerification {
+  const step = (name: JVerificationStep) => async (arg?: unknown) => {
+    plugin.calls.push(arg === undefined ? { step: name } : { step: name, arg })
+    const reply = plugin.replies[name]
+    if ('fail' in reply && typeof reply.fail === 'string') throw new Error(reply.fail)
+    return { ...reply }
+  }
+  const plugin: FakeJVerification = {
+    replies: {
+      init: { code: 8000, msg: 'init success' },
+      checkVerifyEnable: { enable: true },
+      preLogin: { code: 7000, msg: 'preLogin success' },
+      verify: { code: 6000, content: FAKE_LOGIN_TOKEN, operator: 'CM', success: true },
+    },
+    calls: [],
+    init: step('init'),
+    checkVerifyEnable: step('checkVerifyEnable'),
+    preLogin: step('preLogin') as JVerificationPlugin['preLogin'],
+    verify: step('verify'),
+  }
+  return plugin
+}
+
 export interface FakePlatformOptions {
   platform?: PlatformName
   /** Android only: whether the shell offers finish-all-screens (default true). */
   finishAllScreens?: boolean
   /** Whether the host reports a visible viewport (default true, height 844). */
   visualViewport?: boolean
+  /** On a phone: whether the shell registered the JVerification plugin (default true). */
+  jverification?: boolean
 }
 
 export interface FakePlatform extends Platform {
   readonly name: PlatformName
   local: FakeStore
   session: FakeStore
+  /** The phone's scripted JVerification plugin; null off the phone or when the shell has none. */
+  jverification: FakeJVerification | null
 
   /** Answers method + URL (exact, or ignoring the query when the pattern has none; a RegExp tests the URL).
    *  The latest registration wins. Method '*' matches any method. */
@@ -319,6 +362,12 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     },
     splash: { hide: () => lifecycle('splash.hide') },
     plugins: {},
+    jverification: null,
+  }
+  const jverification = isNative && options.jverification !== false ? createFakeJVerification() : null
+  if (jverification) {
+    bridge.plugins.JVerification = jverification
+    bridge.jverification = jverification
   }
   if (name === 'android' && options.finishAllScreens !== false) bridge.finishAllScreens = () => lifecycle('finishAllScreens')
 
@@ -336,6 +385,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
 
   const fake: FakePlatform = {
     name,
+    jverification,
     local: fakeStore(),
     session: fakeStore(),
     http: httpClient,

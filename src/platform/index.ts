@@ -2,9 +2,11 @@
 // install a fake with installPlatform().
 
 import type { CameraPermission, DeviceInfo, MediaPicker, NativeBridge, NativeHttp, NativeHttpAnswer, Platform, PlatformName } from './types'
+import type { JVerificationPlugin } from './types'
 import { createWebMedia, createWebPlatform } from './web'
 
 export * from './types'
+export { SIMULATED_LOGIN_TOKEN } from './web'
 
 /** What a phone shell puts at globalThis.GusteloBridge before the app's script runs. */
 export interface GusteloShellBridge {
@@ -66,6 +68,25 @@ function adaptHttp(shell: NonNullable<GusteloShellBridge['http']>): NativeHttp {
   }
 }
 
+const JVERIFICATION_CALLS = ['init', 'checkVerifyEnable', 'preLogin', 'verify'] as const
+
+/** The shell's plugin when it offers the four calls, bound to it; null otherwise. */
+export function jverificationOf(plugin: unknown): JVerificationPlugin | null {
+  if (typeof plugin !== 'object' || plugin === null) return null
+  const calls = plugin as Record<string, unknown>
+  if (!JVERIFICATION_CALLS.every((name) => typeof calls[name] === 'function')) return null
+  const call = (name: (typeof JVERIFICATION_CALLS)[number], ...args: unknown[]) =>
+    Promise.resolve((calls[name] as (...a: unknown[]) => unknown).apply(plugin, args)).then((answer) =>
+      typeof answer === 'object' && answer !== null ? { ...(answer as Record<string, unknown>) } : {},
+    )
+  return {
+    init: (options) => call('init', options),
+    checkVerifyEnable: () => call('checkVerifyEnable'),
+    preLogin: (options) => call('preLogin', options),
+    verify: () => call('verify'),
+  }
+}
+
 /** Turns the shell's object into the bridge the app uses; missing services answer as off the phone. */
 export function adaptShellBridge(shell: GusteloShellBridge): NativeBridge {
   const platform: PlatformName = shell.platform === 'ios' ? 'ios' : 'android'
@@ -90,6 +111,7 @@ export function adaptShellBridge(shell: GusteloShellBridge): NativeBridge {
     },
     splash: { hide: async () => void (await shell.splash?.hide()) },
     plugins: { ...(shell.plugins ?? {}) },
+    jverification: jverificationOf(shell.plugins?.JVerification),
   }
   if (platform === 'android' && typeof shell.finishAllScreens === 'function') {
     const finish = shell.finishAllScreens

@@ -62,6 +62,25 @@ export interface DeviceInfo {
   osVersion?: string
 }
 
+/** A step answer of the JVerification plugin, as the plugin gives it (fields read by the app). */
+export interface JVerificationAnswer {
+  code?: number
+  msg?: string
+  enable?: boolean
+  content?: string
+  operator?: string
+  success?: boolean
+  [key: string]: unknown
+}
+
+/** The shell's JVerification plugin: one-click checks of the phone's own number. Every call may reject. */
+export interface JVerificationPlugin {
+  init(options: Record<string, unknown>): Promise<JVerificationAnswer>
+  checkVerifyEnable(): Promise<JVerificationAnswer>
+  preLogin(options: { timeout: number }): Promise<JVerificationAnswer>
+  verify(): Promise<JVerificationAnswer>
+}
+
 export interface NativeBridge {
   platform: PlatformName
   /** True on a phone (android or ios). */
@@ -84,6 +103,8 @@ export interface NativeBridge {
   finishAllScreens?: () => Promise<void>
   /** Plugins the shell registered, by name (for example "JVerification"). */
   plugins: Record<string, unknown>
+  /** The "JVerification" plugin when the shell registered one; null off the phone. */
+  jverification: JVerificationPlugin | null
 }
 
 export interface PickedFile {

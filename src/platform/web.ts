@@ -376,8 +376,16 @@ export function createWebBridge(): NativeBridge {
     },
     splash: { hide: async () => {} },
     plugins: {},
+    // Off the phone the one-click check is simulated by its caller with SIMULATED_LOGIN_TOKEN.
+    jverification: null,
   }
 }
+
+/**
+ * The login token the simulated one-click check hands over off the phone. The bundled server
+ * binds a stand-in number for exactly this text (its PHONE_SIMULATED_TOKEN setting).
+ */
+export const SIMULATED_LOGIN_TOKEN = 'gustelo-simulated-jverification-token'
 
 export function createWebPlatform(): Platform {
   return {
