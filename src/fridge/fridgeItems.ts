@@ -1,0 +1,110 @@
+// Fridge items as the screens hold them, from the server's entries or the local list, and the
+// pure rules around them: quantities in grams, the shelves' rows, the pictures' stand-in icons.
+import { isPlainObject } from '@/core/guards'
+
+export const PORTION_GRAMS = 500
+
+export type IngredientId = number | string
+
+export interface FridgeItem {
+  /** The server entry's identifier; absent for a local item. */
+  id?: number
+  ingredient_id?: IngredientId
+  name: string
+  image?: string
+  quantity: number
+  unit: '克'
+}
+
+/** At least 1, in grams; "份" counts 500 g. A figure that is not a number counts as none. */
+export function gramsOf(quantity: unknown, unit: unknown): number {
+  const figure = Number(quantity ?? 0)
+  const q = Math.max(1, Number.isFinite(figure) ? figure : 0)
+  return unit === '份' ? q * PORTION_GRAMS : q
+}
+
+function idOf(value: unknown): IngredientId | undefined {
+  return typeof value === 'number' || (typeof value === 'string' && value !== '') ? value : undefined
+}
+
+function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value)
+}
+
+/** The entries of a list answer: a bare array or a "results" envelope; anything else is none. */
+export function listOf(answer: unknown): unknown[] {
+  if (Array.isArray(answer)) return answer
+  if (isPlainObject(answer) && Array.isArray(answer.results)) return answer.results
+  return []
+}
+
+export function fromServerEntry(entry: Record<string, unknown>): FridgeItem {
+  const id = Number(entry.id)
+  return {
+    ...(Number.isInteger(id) ? { id } : {}),
+    ingredient_id: idOf(entry.ingredient),
+    name: textOf(entry.ingredient_name),
+    image: textOf(entry.ingredient_image),
+    quantity: gramsOf(entry.quantity, entry.unit),
+    unit: '克',
+  }
+}
+
+/** A server list answer as fridge items. */
+export function serverItems(answer: unknown): FridgeItem[] {
+  return listOf(answer).filter(isPlainObject).map(fromServerEntry)
+}
+
+/** A local item with its quantity in grams; its other members stay as they were. */
+export function normalizedLocalItem(item: Record<string, unknown>): Record<string, unknown> {
+  return { ...item, quantity: gramsOf(item.quantity, item.unit), unit: '克' }
+}
+
+export function fromLocalItem(item: Record<string, unknown>): FridgeItem {
+  return { ingredient_id: idOf(item.ingredient_id), name: textOf(item.name), quantity: gramsOf(item.quantity, item.unit), unit: '克' }
+}
+
+/** Whether two catalogue identifiers name the same ingredient (3 and "3" do). */
+export function sameIngredient(a: unknown, b: unknown): boolean {
+  return a !== undefined && a !== null && b !== undefined && b !== null && String(a) === String(b)
+}
+
+/** What tells items apart on the screen and in a selection. */
+export function itemKey(item: Pick<FridgeItem, 'ingredient_id' | 'name'>): string {
+  return item.ingredient_id === undefined ? `name:${item.name}` : `id:${String(item.ingredient_id)}`
+}
+
+export const SHELF_WIDTH = 4
+export const SHELF_ROWS_MIN = 4
+
+/** The items in rows of four, padded with empty cells to at least four rows. */
+export function shelfRows<T>(items: readonly T[], width = SHELF_WIDTH, minRows = SHELF_ROWS_MIN): (T | null)[][] {
+  const rows = Math.max(minRows, Math.ceil(items.length / width))
+  return Array.from({ length: rows }, (_, row) => Array.from({ length: width }, (_, cell) => items[row * width + cell] ?? null))
+}
+
+// The fridge's icons match whole names only.
+const WHOLE_NAME_ICONS: Readonly<Record<string, string>> = {
+  猪肉: '🥩', 牛肉: '🥩', 羊肉: '🍖', 鸡肉: '🍗', 鸭肉: '🦆', 鱼: '🐟', 虾: '🦐', 蟹: '🦀', 葡萄: '🍇',
+  蛋: '🥚', 白菜: '🥬', 青菜: '🥬', 菠菜: '🥬', 胡萝卜: '🥕', 番茄: '🍅', 土豆: '🥔', 苹果: '🍎',
+  黄瓜: '🥒', 茄子: '🍆', 辣椒: '🌶️', 玉米: '🌽', 蘑菇: '🍄', 豆腐: '🧈', 牛奶: '🥛', 香蕉: '🍌',
+}
+
+export const DEFAULT_ICON = '🥬'
+
+export function fridgeIcon(name: string): string {
+  return Object.hasOwn(WHOLE_NAME_ICONS, name) ? WHOLE_NAME_ICONS[name] : DEFAULT_ICON
+}
+
+// The search's icons: the first key the name contains, in this order.
+const CONTAINED_ICONS: readonly (readonly [string, string])[] = [
+  ['番茄', '🍅'], ['西红柿', '🍅'], ['鸡蛋', '🥚'], ['鸡肉', '🍗'], ['鸡胸', '🍗'], ['猪肉', '🥩'], ['牛肉', '🥩'],
+  ['鱼', '🐟'], ['虾', '🦐'], ['蟹', '🦀'], ['白菜', '🥬'], ['青菜', '🥬'], ['菠菜', '🥬'], ['土豆', '🥔'],
+  ['胡萝卜', '🥕'], ['洋葱', '🧅'], ['蒜', '🧄'], ['姜', '🫚'], ['葱', '🧅'], ['豆腐', '🧈'], ['米', '🍚'],
+  ['面', '🍜'], ['辣椒', '🌶️'], ['青椒', '🫑'], ['玉米', '🌽'], ['西兰花', '🥦'], ['黄瓜', '🥒'], ['茄子', '🍆'],
+  ['蘑菇', '🍄'], ['牛奶', '🥛'], ['盐', '🧂'], ['糖', '🍬'], ['醋', '🫗'], ['料酒', '🍶'],
+]
+
+export function searchIcon(name: string): string {
+  return CONTAINED_ICONS.find(([key]) => name.includes(key))?.[1] ?? DEFAULT_ICON
+}

@@ -1,0 +1,106 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { getPlatform } from '@/platform'
+import type { FakePlatform } from '@/platform/fake'
+import { setBackendSettingsForTests } from '@/net'
+import { addToFridge, loadFridge, LOCAL_SAVE_FAILED, removeFromFridge } from './fridgeStore'
+import { FRIDGE_ITEMS_KEY } from './keys'
+
+const BASE = 'http://api.test'
+const fake = () => getPlatform() as FakePlatform
+const stored = () => getPlatform().local.getItem(FRIDGE_ITEMS_KEY)
+const store = (value: string) => getPlatform().local.setItem(FRIDGE_ITEMS_KEY, value)
+
+beforeEach(() => setBackendSettingsForTests({ apiBaseUrl: BASE, apiKey: 'k' }))
+
+describe('the local fridge list', () => {
+  it('gains grams on load, written back once, keeping what else an item holds', async () => {
+    store(JSON.stringify([{ ingredient_id: 3, name: '番茄' }, { ingredient_id: 5, name: '牛肉', quantity: 2, unit: '份', note: '冷冻' }, 7]))
+    const items = await loadFridge(null)
+    expect(items.map((item) => [item.name, item.quantity, item.unit])).toEqual([
+      ['番茄', 1, '克'],
+      ['牛肉', 1000, '克'],
+    ])
+    const written = stored()
+    expect(JSON.parse(written ?? '')).toEqual([
+      { ingredient_id: 3, name: '番茄', quantity: 1, unit: '克' },
+      { ingredient_id: 5, name: '牛肉', quantity: 1000, unit: '克', note: '冷冻' },
+      7,
+    ])
+    await loadFridge(null)
+    expect(stored()).toBe(written)
+  })
+
+  it.each(['{"ingredient_id":3', '{"items":[]}', 'null'])('a broken list %s reads as empty and stays untouched', async (raw) => {
+    store(raw)
+    await expect(loadFridge(null)).resolves.toEqual([])
+    await removeFromFridge(null, [], { ingredient_id: 3, name: '番茄' })
+    expect(stored()).toBe(raw)
+  })
+
+  it('a missing list is written as an empty one', async () => {
+    await expect(loadFridge(null)).resolves.toEqual([])
+    expect(stored()).toBe('[]')
+  })
+
+  it('adds id and name only, and removes every item of an ingredient', async () => {
+    await addToFridge(null, { id: 3, name: '番茄' })
+    await addToFridge(null, { id: 4, name: '鸡蛋' })
+    await addToFridge(null, { id: 3, name: '番茄' })
+    expect(JSON.parse(stored() ?? '')).toEqual([
+      { ingredient_id: 3, name: '番茄' },
+      { ingredient_id: 4, name: '鸡蛋' },
+      { ingredient_id: 3, name: '番茄' },
+    ])
+    await removeFromFridge(null, [], { ingredient_id: '3', name: '番茄' })
+    expect(JSON.parse(stored() ?? '')).toEqual([{ ingredient_id: 4, name: '鸡蛋' }])
+    expect(fake().httpCalls).toEqual([])
+  })
+
+  it('says so when the device refuses to keep an added item', async () => {
+    ;(getPlatform().local as unknown as { failWrites: boolean }).failWrites = true
+    await expect(addToFridge(null, { id: 3, name: '番茄' })).rejects.toThrow(LOCAL_SAVE_FAILED)
+  })
+})
+
+describe('a user fridge on the server', () => {
+  const entries = [
+    { id: 11, ingredient: 3, ingredient_name: '番茄', ingredient_image: '/proxy-media/seed/t.webp', quantity: 500, unit: '克' },
+    { id: 12, ingredient: 4, ingredient_name: '鸡蛋', ingredient_image: '', quantity: 1000, unit: '克' },
+  ]
+
+  it('lists by user over the HTTP client', async () => {
+    fake().respond('GET', `${BASE}/api/recipes/fridge/`, { json: entries })
+    const items = await loadFridge(7)
+    expect(items.map((item) => item.name)).toEqual(['番茄', '鸡蛋'])
+    expect(fake().httpCalls[0]).toMatchObject({ transport: 'http', url: `${BASE}/api/recipes/fridge/?user_id=7` })
+    expect(stored()).toBeNull()
+  })
+
+  it.each([
+    { name: 'a refusal', reply: { status: 500, json: { detail: '服务器内部错误，请稍后重试' } }, message: '服务器内部错误，请稍后重试' },
+    { name: 'no answer', reply: { fail: 'Failed to fetch' }, message: 'Failed to fetch' },
+    { name: 'a body that is not JSON', reply: { text: '<html>' }, message: /JSON|Unexpected/ },
+  ])('$name fails instead of reading as an empty fridge', async ({ reply, message }) => {
+    fake().respond('GET', `${BASE}/api/recipes/fridge/`, reply)
+    await expect(loadFridge(7)).rejects.toThrow(message)
+  })
+
+  it('adds 500 g of the ingredient for the user', async () => {
+    fake().respond('POST', `${BASE}/api/recipes/fridge/add/`, { status: 201, json: entries[0] })
+    await addToFridge(7, { id: 3, name: '番茄' })
+    expect(fake().httpCalls[0]).toMatchObject({ method: 'POST', body: { user: 7, ingredient: 3, quantity: 500, unit: '克' } })
+  })
+
+  it('deletes the first entry of the ingredient, and passes a refusal on', async () => {
+    fake().respond('DELETE', `${BASE}/api/recipes/fridge/12/delete/`, { json: { id: 12 } })
+    await removeFromFridge(7, await itemsOf(entries), { ingredient_id: 4, name: '鸡蛋' })
+    expect(fake().httpCalls.at(-1)).toMatchObject({ method: 'DELETE', url: `${BASE}/api/recipes/fridge/12/delete/` })
+    fake().respond('DELETE', `${BASE}/api/recipes/fridge/11/delete/`, { status: 403, json: { detail: '无权访问其他用户的数据' } })
+    await expect(removeFromFridge(7, await itemsOf(entries), { ingredient_id: 3, name: '番茄' })).rejects.toThrow('无权访问其他用户的数据')
+  })
+})
+
+async function itemsOf(entries: unknown[]) {
+  fake().respond('GET', `${BASE}/api/recipes/fridge/`, { json: entries })
+  return loadFridge(7)
+}

@@ -1,0 +1,118 @@
+// The fridge store: a user's fridge on the recipe server, or the local list of a user without an
+// identifier. Operations return data or fail with an Error whose message is the text to show.
+import { getCurrentUser, userIdOf } from '@/account'
+import { isPlainObject, messageOf } from '@/core/guards'
+import { DETAIL_OR_STATUS, request, type RefusalRules } from '@/net'
+import { getPlatform } from '@/platform'
+import { FRIDGE_ITEMS_KEY } from './keys'
+import { fromLocalItem, itemKey, normalizedLocalItem, PORTION_GRAMS, sameIngredient, serverItems, type FridgeItem, type IngredientId } from './fridgeItems'
+
+export type FridgeUser = number | string
+
+/** A body that is not JSON is a failure too, so that it never reads as an empty fridge. */
+const READ_RULES: RefusalRules = { ...DETAIL_OR_STATUS, unparsable: 'fail' }
+const WRITE_RULES: RefusalRules = { ...DETAIL_OR_STATUS, unparsable: 'empty' }
+
+export const LOCAL_SAVE_FAILED = '无法保存到本机，请检查存储空间后重试'
+
+/** The current user's identifier, or null: then the fridge is the local list. */
+export function fridgeUser(): FridgeUser | null {
+  return userIdOf(getCurrentUser())
+}
+
+/** The local list as stored; null when it is missing (empty) or broken, told apart by `broken`. */
+export function readLocalList(): { list: unknown[]; broken: boolean } {
+  let raw: string | null
+  try {
+    raw = getPlatform().local.getItem(FRIDGE_ITEMS_KEY)
+  } catch (error) {
+    console.warn('[冰箱] 读取本地冰箱失败:', messageOf(error))
+    return { list: [], broken: true }
+  }
+  if (raw === null) return { list: [], broken: false }
+  try {
+    const parsed: unknown = JSON.parse(raw)
+    if (Array.isArray(parsed)) return { list: parsed, broken: false }
+  } catch {
+    // falls through: a list that does not parse reads as empty and is left as it is
+  }
+  console.warn('[冰箱] 本地冰箱数据已损坏，按空冰箱显示')
+  return { list: [], broken: true }
+}
+
+function writeLocalList(list: unknown[]): void {
+  try {
+    getPlatform().local.setItem(FRIDGE_ITEMS_KEY, JSON.stringify(list))
+  } catch (error) {
+    console.warn('[冰箱] 保存本地冰箱失败:', messageOf(error))
+    throw new Error(LOCAL_SAVE_FAILED)
+  }
+}
+
+/** The local items, without writing anything. Elements that are not items are not shown. */
+export function localItems(): FridgeItem[] {
+  return readLocalList().list.filter(isPlainObject).map(fromLocalItem)
+}
+
+function fridgePath(user: FridgeUser): string {
+  return `/api/recipes/fridge/?${new URLSearchParams({ user_id: String(user) }).toString()}`
+}
+
+/** The server's list for a user. Fails on no answer, a refusal or a body that is not JSON. */
+export async function serverFridge(user: FridgeUser): Promise<FridgeItem[]> {
+  return serverItems(await request(fridgePath(user), { transport: 'http', rules: READ_RULES }))
+}
+
+/**
+ * Loads the fridge. Without a user the local list is read and written back with its quantities
+ * in grams; a broken list reads as empty and is not written, so nothing of it is lost.
+ */
+export async function loadFridge(user: FridgeUser | null): Promise<FridgeItem[]> {
+  if (user !== null) return serverFridge(user)
+  const { list, broken } = readLocalList()
+  if (broken) return []
+  const normalized = list.map((item) => (isPlainObject(item) ? normalizedLocalItem(item) : item))
+  try {
+    writeLocalList(normalized)
+  } catch {
+    // showing the fridge does not depend on the write; the next change tries again
+  }
+  return normalized.filter(isPlainObject).map(fromLocalItem)
+}
+
+export interface CatalogueIngredient {
+  id: IngredientId
+  name: string
+}
+
+/** Puts one ingredient in: 500 g on the server for a user, an item of id and name locally. */
+export async function addToFridge(user: FridgeUser | null, ingredient: CatalogueIngredient): Promise<void> {
+  if (user !== null) {
+    await request('/api/recipes/fridge/add/', {
+      method: 'POST',
+      body: { user, ingredient: ingredient.id, quantity: PORTION_GRAMS, unit: '克' },
+      transport: 'http',
+      rules: WRITE_RULES,
+    })
+    return
+  }
+  const { list } = readLocalList()
+  writeLocalList([...list, { ingredient_id: ingredient.id, name: ingredient.name }])
+}
+
+/**
+ * Takes an item out: locally every item of that ingredient, on the server the first entry of it.
+ * The caller reloads afterwards, whether this succeeded or not.
+ */
+export async function removeFromFridge(user: FridgeUser | null, items: readonly FridgeItem[], item: Pick<FridgeItem, 'ingredient_id' | 'name'>): Promise<void> {
+  if (user === null) {
+    const { list, broken } = readLocalList()
+    if (broken) return
+    const key = itemKey(item)
+    writeLocalList(list.filter((stored) => !isPlainObject(stored) || itemKey(fromLocalItem(stored)) !== key))
+    return
+  }
+  const entry = items.find((candidate) => sameIngredient(candidate.ingredient_id, item.ingredient_id))
+  if (entry?.id === undefined) return
+  await request(`/api/recipes/fridge/${entry.id}/delete/`, { method: 'DELETE', transport: 'http', rules: WRITE_RULES })
+}
