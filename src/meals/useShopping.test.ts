@@ -1,0 +1,100 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { getPlatform } from '@/platform'
+import type { FakePlatform, FakeReply } from '@/platform/fake'
+import { setBackendSettingsForTests } from '@/net'
+import { toastState } from '@/ui/toast'
+import { shoppingMarksKey } from './keys'
+import { useShopping } from './useShopping'
+
+const BASE = 'http://api.test'
+const fake = () => getPlatform() as FakePlatform
+const week = { user: 7, start: '2026-12-21', end: '2026-12-27' }
+const marksKey = shoppingMarksKey(7, week.start, week.end)
+const marks = () => JSON.parse(getPlatform().local.getItem(marksKey) ?? 'null')
+
+const item = (name: string, in_fridge = false) => ({ name, total_amount: '500克', amounts: [], notes: [], recipes: ['番茄炒蛋'], in_fridge, fridge_quantity: 0, fridge_enough: false })
+
+function serve(fridgeAdd: FakeReply, ingredients: Record<string, unknown[]> = { 番茄: [{ id: 3, name: '番茄' }], 鸡蛋: [{ id: 4, name: '鸡蛋' }] }) {
+  fake().respond('GET', `${BASE}/api/recipes/meal-plan/shopping-list/`, { json: { shopping_list: [item('番茄'), item('鸡蛋'), item('盐', true)] } })
+  fake().respond('GET', /\/api\/recipes\/ingredients\/\?keyword=/, (call) => {
+    const keyword = new URL(call.url).searchParams.get('keyword') ?? ''
+    return { json: { count: 1, results: ingredients[keyword] ?? [] } }
+  })
+  fake().respond('GET', `${BASE}/api/recipes/fridge/`, { json: [] })
+  fake().respond('POST', `${BASE}/api/recipes/fridge/add/`, fridgeAdd)
+}
+
+beforeEach(() => {
+  setBackendSettingsForTests({ apiBaseUrl: BASE, apiKey: 'k' })
+  vi.spyOn(console, 'warn').mockImplementation(() => {})
+})
+
+describe('the shopping list', () => {
+  it('restores the week marks and keeps its own key per week', async () => {
+    getPlatform().local.setItem(marksKey, JSON.stringify({ 番茄: true, 鸡蛋: 'yes' }))
+    serve({ status: 201, json: {} })
+    const shopping = useShopping(() => week)
+    await shopping.load()
+    expect(shopping.rows.value.map((row) => [row.name, row.bought, row.inFridge])).toEqual([
+      ['番茄', true, false],
+      ['鸡蛋', false, false],
+      ['盐', false, true],
+    ])
+    shopping.toggle(shopping.rows.value[1])
+    expect(marks()).toEqual({ 番茄: true, 鸡蛋: true, 盐: false })
+    expect(getPlatform().local.getItem(shoppingMarksKey(7, '2026-12-14', '2026-12-20'))).toBeNull()
+  })
+
+  it('puts every bought item into the fridge and marks them in it', async () => {
+    serve({ status: 201, json: {} })
+    const shopping = useShopping(() => week)
+    await shopping.load()
+    shopping.toggle(shopping.rows.value[0])
+    shopping.toggle(shopping.rows.value[1])
+    await shopping.putAllBought()
+    const adds = fake().httpCalls.filter((call) => call.method === 'POST')
+    expect(adds.map((call) => call.body)).toEqual([
+      { user: 7, ingredient: 3, quantity: 500, unit: '克' },
+      { user: 7, ingredient: 4, quantity: 500, unit: '克' },
+    ])
+    expect(shopping.rows.value.slice(0, 2).every((row) => row.inFridge && row.bought)).toBe(true)
+    expect(toastState.message).toBe('已放入冰箱：番茄、鸡蛋')
+  })
+
+  it.each([
+    { name: 'no network', reply: { fail: 'Failed to fetch' } as FakeReply, reason: '网络连接失败，请检查网络后重试' },
+    { name: 'a refusal', reply: { status: 404, json: { detail: '食材不存在' } } as FakeReply, reason: '食材不存在' },
+  ])('$name: the marks stay, nothing counts as in the fridge, and the item is named', async ({ reply, reason }) => {
+    serve(reply)
+    const shopping = useShopping(() => week)
+    await shopping.load()
+    shopping.toggle(shopping.rows.value[0])
+    shopping.toggle(shopping.rows.value[1])
+    await shopping.putAllBought()
+    expect(shopping.rows.value.slice(0, 2).map((row) => [row.bought, row.inFridge, row.error])).toEqual([
+      [true, false, reason],
+      [true, false, reason],
+    ])
+    expect(marks()).toMatchObject({ 番茄: true, 鸡蛋: true })
+    expect(toastState.type).toBe('error')
+    expect(toastState.message).toBe(`未能放入冰箱：番茄（${reason}）、鸡蛋（${reason}）`)
+  })
+
+  it('one item: an unknown name stays bought and is said, a held one is not added again', async () => {
+    serve({ status: 201, json: {} }, { 番茄: [{ id: 30, name: '番茄酱' }, { id: 3, name: '番茄' }] })
+    fake().respond('GET', `${BASE}/api/recipes/fridge/`, { json: [{ id: 1, ingredient: 3, ingredient_name: '番茄', quantity: 500, unit: '克' }] })
+    const shopping = useShopping(() => week)
+    await shopping.load()
+    const [tomato, egg] = shopping.rows.value
+    shopping.toggle(tomato)
+    await shopping.putOne(tomato)
+    expect(toastState.message).toBe('番茄 已在冰箱 🧊')
+    expect(tomato.inFridge).toBe(true)
+    shopping.toggle(egg)
+    // "鸡蛋" finds nothing in this catalogue
+    await shopping.putOne(egg)
+    expect(toastState.message).toBe('未找到食材「鸡蛋」，请手动添加')
+    expect([egg.bought, egg.inFridge]).toEqual([true, false])
+    expect(fake().httpCalls.some((call) => call.method === 'POST')).toBe(false)
+  })
+})
