@@ -20,7 +20,7 @@ describe('ingredient categories', () => {
       { id: 3, name: '叶菜', parent: 1 },
       { id: 4, name: '水果', is_active: false },
     ]
-    expect(topCategories({ results: answer }).map((c) => c.name)).toEqual(['蔬菜', '肉类', '甜点', '零食', '饮品'])
+    expect(topCategories({ results: answer }).map((c) => c.name)).toEqual(['蔬菜', '肉类', '甜点', '饮品', '零食'])
   })
 })
 
