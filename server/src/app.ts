@@ -1,7 +1,7 @@
 // Builds the recipe server as a Fastify instance without listening, so tests drive it through
 // inject() and server.ts decides where it listens.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import { installSessionCheck } from './http/auth.ts'
 import { validatorCompiler } from './http/validation.ts'
 import { installApiKeyCheck } from './plugins/apiKey.ts'
@@ -71,9 +71,16 @@ export async function buildApp({ settings, storage, logger }: BuildAppOptions): 
     parseJson(request, textBody, done)
   })
 
-  // A POST without any body still meets its schema's "required" rules, not a type refusal.
-  app.addHook('preValidation', async (request) => {
-    if (request.body === undefined && request.routeOptions.schema?.body) request.body = {}
+  // A POST without any body still meets its schema's "required" rules, not a type refusal. Only
+  // routes that take a body pay for the hook.
+  app.addHook('onRoute', (route) => {
+    if (!route.schema?.body) return
+    const own = route.preValidation
+    const emptyBody = (request: FastifyRequest, _reply: FastifyReply, done: () => void) => {
+      if (request.body === undefined) request.body = {}
+      done()
+    }
+    route.preValidation = own ? [emptyBody, ...(Array.isArray(own) ? own : [own])] : emptyBody
   })
 
   installErrorHandler(app)

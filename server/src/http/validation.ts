@@ -49,6 +49,11 @@ function describe(root: SchemaNode, error: { keyword: string; schemaPath: string
   }
 }
 
+function onlyTextMembers(schema: SchemaNode): boolean {
+  const properties = schema.properties as Record<string, SchemaNode> | undefined
+  return schema.type === 'object' && !!properties && Object.values(properties).every((member) => member.type === 'string')
+}
+
 /**
  * Bodies are checked as sent (a number is no text); query and path values arrive as text and are
  * converted to the schema's types first.
@@ -56,8 +61,10 @@ function describe(root: SchemaNode, error: { keyword: string; schemaPath: string
 export const validatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema, httpPart }) => {
   const check = Compile(schema)
   const root = schema as unknown as SchemaNode
+  // Query and path values are text already; converting them is only needed for other types.
+  const convert = httpPart !== 'body' && !onlyTextMembers(root)
   return (value: unknown) => {
-    const converted = httpPart === 'body' ? value : Value.Convert(schema, value)
+    const converted = convert ? Value.Convert(schema, value) : value
     if (check.Check(converted)) return { value: converted }
     const errors = [...check.Errors(converted)].map((error) => describe(root, error))
     return { error: errors as never }

@@ -98,15 +98,18 @@ export class Catalogue {
     }
   }
 
-  private async cachedBody(key: string, build: () => Promise<unknown>): Promise<Buffer> {
+  /** A kept answer is handed back at once; only a miss waits for the database. */
+  private cachedBody(key: string, build: () => Promise<unknown>): Buffer | Promise<Buffer> {
     this.fresh()
     const kept = this.bodies.get(key)
     if (kept !== undefined) return kept
     const version = this.cacheVersion
-    const body = Buffer.from(JSON.stringify(await build()))
-    // An answer built across a change is sent but not kept.
-    if (this.storage.catalogueVersion() === version) this.bodies.set(key, body)
-    return body
+    return build().then((answer) => {
+      const body = Buffer.from(JSON.stringify(answer))
+      // An answer built across a change is sent but not kept.
+      if (this.storage.catalogueVersion() === version) this.bodies.set(key, body)
+      return body
+    })
   }
 
   /** The owner id to list personal recipes for, or null when that user has none. */
@@ -157,33 +160,35 @@ export class Catalogue {
     return (await query.execute()) as RecipeRow[]
   }
 
-  private async listEntry(filter: RecipeFilter): Promise<ListEntry> {
+  private listEntry(filter: RecipeFilter): ListEntry | Promise<ListEntry> {
     this.fresh()
     const key = JSON.stringify([filter.categories, filter.keyword, filter.sort, filter.ownerId])
     const kept = this.lists.get(key)
     if (kept) return kept
     const version = this.cacheVersion
-    const items = (await this.queryRecipes(filter)).map((row) => {
-      let card = this.cards.get(row.id)
-      if (card === undefined) {
-        card = JSON.stringify(recipeCard(row))
-        this.cards.set(row.id, card)
-      }
-      return card
+    return this.queryRecipes(filter).then((rows) => {
+      const items = rows.map((row) => {
+        let card = this.cards.get(row.id)
+        if (card === undefined) {
+          card = JSON.stringify(recipeCard(row))
+          this.cards.set(row.id, card)
+        }
+        return card
+      })
+      const entry = { items, body: Buffer.from(`[${items.slice(0, LIST_LIMIT).join(',')}]`) }
+      if (this.storage.catalogueVersion() === version) this.lists.set(key, entry)
+      return entry
     })
-    const entry = { items, body: Buffer.from(`[${items.slice(0, LIST_LIMIT).join(',')}]`) }
-    if (this.storage.catalogueVersion() === version) this.lists.set(key, entry)
-    return entry
   }
 
   /** The list answer as JSON bytes; with `random`, that many of the matches drawn at random. */
-  async listBody(filter: RecipeFilter, random: number | null): Promise<Buffer> {
-    const entry = await this.listEntry(filter)
-    if (random === null) return entry.body
-    return Buffer.from(`[${shuffledPick(entry.items, random).join(',')}]`)
+  listBody(filter: RecipeFilter, random: number | null): Buffer | Promise<Buffer> {
+    const pick = (entry: ListEntry) => (random === null ? entry.body : Buffer.from(`[${shuffledPick(entry.items, random).join(',')}]`))
+    const entry = this.listEntry(filter)
+    return entry instanceof Promise ? entry.then(pick) : pick(entry)
   }
 
-  featuredBody(): Promise<Buffer> {
+  featuredBody(): Buffer | Promise<Buffer> {
     return this.cachedBody('featured', async () => {
       const rows = await this.db
         .selectFrom('recipe_cards')
@@ -198,7 +203,7 @@ export class Catalogue {
     })
   }
 
-  categoriesBody(): Promise<Buffer> {
+  categoriesBody(): Buffer | Promise<Buffer> {
     return this.cachedBody('categories', async () => {
       const { rows } = await sql<CategoryRow>`
         SELECT c.*,
@@ -216,11 +221,14 @@ export class Catalogue {
   }
 
   /** The detail answer as JSON bytes, or null for an unknown or withdrawn recipe. */
-  async detailBody(id: number): Promise<Buffer | null> {
+  detailBody(id: number): Buffer | Promise<Buffer | null> {
     this.fresh()
+    const kept = this.bodies.get(`detail:${id}`)
+    return kept !== undefined ? kept : this.buildDetail(id)
+  }
+
+  private async buildDetail(id: number): Promise<Buffer | null> {
     const key = `detail:${id}`
-    const kept = this.bodies.get(key)
-    if (kept !== undefined) return kept
     const version = this.cacheVersion
     const row = await this.db.selectFrom('recipe_cards').selectAll().where('id', '=', id).where('is_active', '=', 1).executeTakeFirst()
     if (!row) return null

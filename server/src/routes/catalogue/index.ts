@@ -90,6 +90,12 @@ function sendJson(reply: FastifyReply, body: Buffer): FastifyReply {
   return reply.type('application/json; charset=utf-8').send(body)
 }
 
+/** A kept answer goes out in the same tick; only a miss waits for the database. */
+function sendBody(reply: FastifyReply, body: Buffer | Promise<Buffer>): void | Promise<void> {
+  if (!(body instanceof Promise)) return void sendJson(reply, body)
+  return body.then((bytes) => void sendJson(reply, bytes))
+}
+
 function keywordOf(value: string | undefined): string {
   const keyword = (value ?? '').trim()
   if ([...keyword].length > KEYWORD_MAX) throw badRequest(`搜索关键词不能超过${KEYWORD_MAX}个字符`)
@@ -144,27 +150,27 @@ const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: Type.Array(RecipeCard), ...refusals(400) },
       },
     },
-    async (request, reply) => {
+    (request, reply) => {
       const { query } = request
       const random = (query.random ?? '').trim() === '' ? null : boundedInt(query.random, '随机数量', 1, 1, RANDOM_LIMIT)
+      const filter = { categories: categoryIds(query.category), keyword: keywordOf(query.keyword), sort: sortOf(query.sort), ownerId: null }
       // The user id only adds that user's own unpublished recipes, and only to that user; a stale
       // id from an old install, or someone else's, simply adds nothing rather than breaking browsing.
       const userId = idOf(query.user_id)
-      const ownerId = userId !== null && (await isSelf(request, userId)) ? await catalogue.personalOwner(userId) : null
-      const body = await catalogue.listBody(
-        { categories: categoryIds(query.category), keyword: keywordOf(query.keyword), sort: sortOf(query.sort), ownerId },
-        random,
-      )
-      return sendJson(reply, body)
+      if (userId === null) return sendBody(reply, catalogue.listBody(filter, random))
+      return (async () => {
+        const ownerId = (await isSelf(request, userId)) ? await catalogue.personalOwner(userId) : null
+        sendJson(reply, await catalogue.listBody({ ...filter, ownerId }, random))
+      })()
     },
   )
 
-  app.get('/api/recipes/featured/', { schema: { response: { 200: Type.Array(RecipeCard) } } }, async (_request, reply) =>
-    sendJson(reply, await catalogue.featuredBody()),
+  app.get('/api/recipes/featured/', { schema: { response: { 200: Type.Array(RecipeCard) } } }, (_request, reply) =>
+    sendBody(reply, catalogue.featuredBody()),
   )
 
-  app.get('/api/recipes/categories/', { schema: { response: { 200: Type.Array(Category) } } }, async (_request, reply) =>
-    sendJson(reply, await catalogue.categoriesBody()),
+  app.get('/api/recipes/categories/', { schema: { response: { 200: Type.Array(Category) } } }, (_request, reply) =>
+    sendBody(reply, catalogue.categoriesBody()),
   )
 
   app.get(
