@@ -153,10 +153,22 @@ export function currentUserId(): UserId {
 
 // ---- operations
 
-export function generateAiRecipe(suggest: SuggestRequest): Promise<SuggestAnswer> {
+/**
+ * `requestId` sends a known request id instead of a fresh one: the server answers a request id
+ * it has seen with that request's outcome, which is how a generation cut off by a reload is
+ * picked up again. `onRequestId` hears each id as it is sent.
+ */
+export function generateAiRecipe(
+  suggest: SuggestRequest,
+  options: { requestId?: string; onRequestId?: (id: string) => void; quiet?: boolean } = {},
+): Promise<SuggestAnswer> {
+  let first = true
   return gated(() => {
-    if (suggest.save_to_library !== false) showInfo(GENERATING_NOTICE, 'AI 菜谱生成')
-    return aiRequest('/api/recipes/ai/suggest/', { ...suggest, request_id: generateRequestId() })
+    if (suggest.save_to_library !== false && !options.quiet) showInfo(GENERATING_NOTICE, 'AI 菜谱生成')
+    const requestId = first && options.requestId ? options.requestId : generateRequestId()
+    first = false
+    options.onRequestId?.(requestId)
+    return aiRequest('/api/recipes/ai/suggest/', { ...suggest, request_id: requestId })
   })
 }
 

@@ -18,3 +18,5 @@ export const MENU_CACHE_KEY = 'ai_recipe_menu_cache'
 export const BLOCKED_UNTIL_KEY = 'ai_recipe_prohibited_blocked_until'
 export const BLOCKED_MESSAGE_KEY = 'ai_recipe_prohibited_blocked_message'
 export const SHORT_INPUT_RECORD_KEY = 'ai_recipe_prohibited_record'
+/** The dish-name flow's request in flight, JSON {"dish", "typed", "requestId", "save", "startedAt"}: a reload picks it up. */
+export const INFLIGHT_KEY = 'ai_recipe_inflight'

@@ -1,0 +1,695 @@
+// The AI recipe page's flows: a recipe by dish name, a menu from ingredients and a recipe per
+// menu dish, each after the input guard and a look for similar catalogue recipes. Generations
+// run through the app-wide tracker's queue and outlive the page; what they report lands on
+// whichever opening of the page is mounted by then (or in a toast when none is).
+import { computed, onBeforeUnmount, onMounted, reactive, ref, watch, type Ref } from 'vue'
+import { useRouter, type Router } from 'vue-router'
+import { onAppEvent } from '@/core/events'
+import { isPlainObject, messageOf, nonEmptyText } from '@/core/guards'
+import { friendlyNetworkError, isRequestError, request } from '@/net'
+import { getPlatform } from '@/platform'
+import { showError, showInfo } from '@/ui/toast'
+import {
+  currentUserId,
+  ensurePhoneBound,
+  fetchAiPromptConfigs,
+  flattenSuggestAnswer,
+  generateAiRecipe,
+  handOverResult,
+  isAiError,
+  promptText,
+  type SimilarRecipe,
+  type SuggestAnswer,
+} from './aiRecipeService'
+import { checkForbiddenInput, cooldownText, countShortInput, isInputBlocked, loadCooldown, unrelatedText, validateAiInput, type InputMode } from './inputGuard'
+import { CURRENT_DISH_KEY, INFLIGHT_KEY, MENU_CACHE_KEY } from './keys'
+import { createProgressBoard, type ProgressBoard } from './progressBoard'
+import { useRecipeGenState, type RecipeGenState } from './recipeGenState'
+import { parseSuggestAction } from './useAiSuggestResponse'
+import { searchSimilarRecipes, similarPanelOf } from './useUnifiedDishGeneration'
+
+export interface MenuItem {
+  name: string
+  reason: string
+}
+
+export const CURRENT_DISH_TTL_MS = 180_000
+const RESUME_POLL_MS = 3000
+const RESUME_LIMIT_MS = 150_000
+
+// ---- stored texts
+
+function readLocal(key: string): string | null {
+  try {
+    return getPlatform().local.getItem(key)
+  } catch {
+    return null
+  }
+}
+
+function writeLocal(key: string, value: string | null): void {
+  try {
+    if (value === null) getPlatform().local.removeItem(key)
+    else getPlatform().local.setItem(key, value)
+  } catch {
+    // kept on screen for this opening
+  }
+}
+
+interface Inflight {
+  dish: string
+  typed: string
+  requestId: string
+  save: boolean
+  startedAt: number
+}
+
+function readInflight(): Inflight | null {
+  try {
+    const value: unknown = JSON.parse(readLocal(INFLIGHT_KEY) ?? 'null')
+    if (!isPlainObject(value) || !nonEmptyText(value.dish) || !nonEmptyText(value.requestId)) return null
+    return {
+      dish: value.dish,
+      typed: nonEmptyText(value.typed) ? value.typed : value.dish,
+      requestId: value.requestId,
+      save: value.save !== false,
+      startedAt: typeof value.startedAt === 'number' ? value.startedAt : 0,
+    }
+  } catch {
+    return null
+  }
+}
+
+// ---- the mounted page, as the generations in flight see it
+
+interface PageView {
+  dishText: Ref<string>
+  dishError: Ref<string>
+  ingredientsError: Ref<string>
+  notice: Ref<string>
+  currentDish: Ref<string | null>
+  started: Set<string>
+  board: ProgressBoard
+}
+
+let mountedView: PageView | null = null
+/** The board of the mounted page; a stand-in (stopped) when none is, so updates go nowhere. */
+let idleBoard: ProgressBoard | null = null
+
+function board(tracker: RecipeGenState): ProgressBoard {
+  if (mountedView) return mountedView.board
+  if (!idleBoard) {
+    idleBoard = createProgressBoard(tracker)
+    idleBoard.stop()
+  }
+  return idleBoard
+}
+
+/** The dish of the dish-name flow, kept while the page is away too. */
+function currentDish(): string | null {
+  return mountedView ? mountedView.currentDish.value : readLocal(CURRENT_DISH_KEY)
+}
+
+function setCurrentDish(dish: string | null): void {
+  if (mountedView) mountedView.currentDish.value = dish
+  writeLocal(CURRENT_DISH_KEY, dish)
+}
+
+/** A message for a box or the notice card; a toast when the page is not there to show it. */
+function report(where: 'dish' | 'ingredients' | 'notice', text: string): void {
+  if (!mountedView) {
+    showError(text, 'AI 菜谱')
+    return
+  }
+  const target = where === 'dish' ? mountedView.dishError : where === 'ingredients' ? mountedView.ingredientsError : mountedView.notice
+  target.value = text
+}
+
+function failureText(error: unknown): { status: number | null; text: string; message: string } {
+  const data = isAiError(error) ? error.data : {}
+  const message = messageOf(error)
+  return { status: isAiError(error) ? error.status : null, text: (nonEmptyText(data.detail) ? data.detail : '') || message, message }
+}
+
+// ---- the dish-name flow's executor
+
+interface DishRun {
+  typed: string
+  save: boolean
+  /** Set when picking up a request a reload cut off. */
+  resume?: Inflight
+}
+
+async function analyse(typed: string): Promise<{ refusal: string } | { dish: string }> {
+  try {
+    const body = await request('/api/recipes/ai/analyze-dish-name/', {
+      method: 'POST',
+      body: { dish_name: typed, user: currentUserId() },
+      transport: 'http',
+      rules: { native: [], client: [], unparsable: 'fail' },
+    })
+    const answer = isPlainObject(body) ? body : {}
+    if (answer.status === 'unrelated') return { refusal: '您输入的内容与做菜无关，无法生成菜谱' }
+    if (answer.status === 'no_dish_name') return { refusal: '请您查询出具体要生成的菜名，我帮你生成做法。' }
+    return { dish: nonEmptyText(answer.dish_name) ? answer.dish_name.trim() : typed }
+  } catch {
+    return { dish: typed } // the analysis only refines the name
+  }
+}
+
+/** The suggest request again with a known id until the server has its outcome (409: still writing). */
+async function resumeSuggest(run: Inflight, send: () => Promise<SuggestAnswer>): Promise<SuggestAnswer> {
+  for (;;) {
+    try {
+      return await send()
+    } catch (error) {
+      if (!isAiError(error) || error.status !== 409 || Date.now() - run.startedAt > RESUME_LIMIT_MS) throw error
+      await new Promise((resolve) => setTimeout(resolve, RESUME_POLL_MS))
+    }
+  }
+}
+
+function dishExecutor(tracker: RecipeGenState, router: Router, run: DishRun): () => Promise<void> {
+  return async () => {
+    tracker.beginGeneration()
+    const { typed, save } = run
+    let settled = run.resume?.dish ?? typed
+    const names = () => [...new Set([typed, settled])]
+    const owns = () => names().includes(currentDish() ?? '')
+    const abandon = () => {
+      const shown = board(tracker)
+      shown.stopSingleTicker()
+      for (const name of names()) {
+        shown.dropDishProgress(name)
+        // A failed dish must not read as still being written.
+        tracker.clearDish(name)
+      }
+      if (owns()) setCurrentDish(null)
+      writeLocal(INFLIGHT_KEY, null)
+    }
+    try {
+      if (!run.resume) {
+        tracker.clearDish(typed)
+        tracker.markDishStarted(typed)
+        board(tracker).startSingleTicker(typed, 5)
+        const refusal = await checkForbiddenInput([typed])
+        if (refusal) {
+          if (owns()) report('dish', refusal)
+          abandon()
+          return
+        }
+        if (!(await ensurePhoneBound())) {
+          abandon()
+          return
+        }
+        const analysis = await analyse(typed)
+        if ('refusal' in analysis) {
+          if (owns()) report('dish', analysis.refusal)
+          abandon()
+          return
+        }
+        if (analysis.dish !== typed) {
+          const wasOwned = owns()
+          settled = analysis.dish
+          tracker.clearDish(typed)
+          tracker.markDishStarted(settled)
+          board(tracker).startSingleTicker(settled, 5)
+          if (wasOwned) setCurrentDish(settled)
+        }
+      }
+      const suggest = {
+        mode: 'dish_name' as const,
+        dish_name: typed,
+        user: currentUserId(),
+        preference: promptText('frontend_preference_template'),
+        save_to_library: save,
+        skip_duplicate_check: true,
+      }
+      const startedAt = run.resume?.startedAt ?? Date.now()
+      const remember = (requestId: string) => writeLocal(INFLIGHT_KEY, JSON.stringify({ dish: settled, typed, requestId, save, startedAt }))
+      const answer = run.resume
+        ? await resumeSuggest(run.resume, () => generateAiRecipe(suggest, { requestId: run.resume?.requestId, onRequestId: remember, quiet: true }))
+        : await generateAiRecipe(suggest, { onRequestId: remember })
+      writeLocal(INFLIGHT_KEY, null)
+      const shown = board(tracker)
+      shown.stopSingleTicker()
+      const finalName = String(answer.dish_name || answer.title || settled).trim() || typed
+      const wasOwned = owns() || currentDish() === finalName
+      for (const name of names()) if (name !== finalName) tracker.clearDish(name)
+      const action = parseSuggestAction(answer)
+      if (action) {
+        showInfo(action.message, '提示')
+        shown.applySuggestAction(answer, finalName)
+        if (wasOwned) setCurrentDish(finalName)
+        return
+      }
+      if (answer.recipe_id !== undefined && answer.recipe_id !== null && answer.recipe_id !== '') {
+        tracker.linkDishToRecipe(finalName, answer.recipe_id)
+        tracker.markDishReady(finalName)
+        shown.setDishProgress(finalName, 100, '完成')
+        if (wasOwned) setCurrentDish(finalName)
+        if (answer.re_generated === true && nonEmptyText(answer.message)) showInfo(answer.message, '提示')
+        if (!mountedView) showInfo(`「${finalName}」菜谱已生成，可在个人菜谱中查看`, 'AI 菜谱')
+        return
+      }
+      if (wasOwned) setCurrentDish(null)
+      tracker.clearDish(finalName)
+      shown.dropDishProgress(finalName)
+      handOverResult(flattenSuggestAnswer(answer, `菜名生成：${finalName}`))
+      await router.push('/ai-recipes/result')
+    } catch (error) {
+      const wasOwned = owns()
+      abandon()
+      const { status, text, message } = failureText(error)
+      if (status === 400 && text) {
+        if (wasOwned || !mountedView) report('dish', text)
+      } else report('notice', friendlyNetworkError(message) || message || '生成失败，请稍后重试')
+    } finally {
+      tracker.endGeneration()
+    }
+  }
+}
+
+// ---- the page
+
+export function useRecipeAiPage() {
+  const router = useRouter()
+  const tracker = useRecipeGenState()
+  const pageBoard = createProgressBoard(tracker)
+
+  const dishText = ref('')
+  const ingredientsText = ref('')
+  const dishError = ref('')
+  const ingredientsError = ref('')
+  const notice = ref('')
+  const current = ref<string | null>(readLocal(CURRENT_DISH_KEY))
+  const menu = ref<MenuItem[] | null>(null)
+  const menuLoading = ref(false)
+  const dishBusy = ref(false)
+  const started = reactive(new Set<string>())
+  const panel = reactive<{ visible: boolean; dishName: string; recipes: SimilarRecipe[]; exact: SimilarRecipe | null; forMenu: boolean }>({
+    visible: false,
+    dishName: '',
+    recipes: [],
+    exact: null,
+    forMenu: false,
+  })
+
+  const view: PageView = { dishText, dishError, ingredientsError, notice, currentDish: current, started, board: pageBoard }
+
+  const state = tracker.state
+  const progress = pageBoard.progress
+
+  /** What the dish card shows: progress, done, or the button. */
+  const dishCard = computed(() => {
+    const dish = current.value
+    if (!dish) return { kind: 'idle' as const }
+    const recipe = state.map[dish]
+    if (state.dishes[dish] !== undefined && state.ready[dish] === true && recipe !== undefined) return { kind: 'done' as const, dish, recipe }
+    const shown = progress[dish]
+    if (tracker.isDishQueued(dish) && !shown) return { kind: 'progress' as const, dish, percent: 3, text: '排队中，等待其它菜谱完成...' }
+    return { kind: 'progress' as const, dish, percent: shown?.percent ?? 5, text: shown?.text ?? '准备生成...' }
+  })
+
+  function menuRow(item: MenuItem) {
+    const name = item.name
+    const recipe = state.dishes[name] !== undefined ? state.map[name] : undefined
+    if (state.dishes[name] === true && state.ready[name] === true && recipe !== undefined) return { kind: 'done' as const, recipe }
+    if (started.has(name) || (state.dishes[name] !== undefined && state.ready[name] !== true)) {
+      const shown = progress[name]
+      return { kind: 'progress' as const, recipe, percent: shown?.percent ?? 5, text: shown?.text ?? '生成中...' }
+    }
+    if (tracker.isDishQueued(name)) return { kind: 'queued' as const, recipe }
+    return { kind: 'idle' as const, recipe, busy: tracker.generating.value }
+  }
+
+  const menuRows = computed(() => (menu.value ?? []).map((item, index) => ({ item, position: index + 1, row: menuRow(item) })))
+
+  // ---- typing
+
+  watch(dishText, (text) => {
+    dishError.value = ''
+    notice.value = ''
+    if (current.value !== null && text.trim() !== current.value) setCurrentDish(null)
+  })
+  watch(ingredientsText, () => {
+    ingredientsError.value = ''
+    notice.value = ''
+  })
+
+  /** The guard's refusal of a text, counting a short one; "" when it may go on. */
+  function refusalOf(mode: InputMode, text: string): string {
+    const refusal = validateAiInput(mode, text)
+    return refusal && refusal === unrelatedText() ? countShortInput() : refusal
+  }
+
+  // ---- the similar panel (remembered for the launch)
+
+  function showPanel(dishName: string, found: { recipes: SimilarRecipe[]; exact: SimilarRecipe | null }, forMenu: boolean): void {
+    Object.assign(panel, { visible: true, dishName, recipes: found.recipes, exact: found.exact, forMenu })
+    remembered = { dishName, recipes: [...found.recipes], exact: found.exact ? { ...found.exact } : null, forMenu }
+  }
+
+  function closePanel(): void {
+    panel.visible = false
+    remembered = null
+  }
+
+  function openedFromPanel(): void {
+    dishText.value = ''
+    dishError.value = ''
+  }
+
+  function regenerate(): void {
+    panel.visible = false
+    dishText.value = panel.dishName
+    dishError.value = ''
+    startGeneration(panel.dishName, false)
+  }
+
+  function continueGenerate(): void {
+    panel.visible = false
+    if (panel.forMenu) {
+      queueMenuDish(panel.dishName)
+      return
+    }
+    dishText.value = panel.dishName
+    dishError.value = ''
+    startGeneration(panel.dishName, true)
+  }
+
+  // ---- dish-name flow
+
+  function startGeneration(dish: string, save: boolean): void {
+    setCurrentDish(dish)
+    notice.value = ''
+    dishError.value = ''
+    const { queued } = tracker.enqueueDishGeneration(dish, dishExecutor(tracker, router, { typed: dish, save }))
+    if (queued) showInfo('已加入队列，等待其它菜谱生成完成后开始', '提示')
+  }
+
+  async function generateFromDishName(): Promise<void> {
+    if (dishBusy.value) return
+    const text = dishText.value.trim()
+    if (isInputBlocked()) {
+      dishError.value = cooldownText()
+      return
+    }
+    if (!text) {
+      showInfo('请输入菜名', '提示')
+      return
+    }
+    const refusal = refusalOf('dish_name', text)
+    if (refusal) {
+      dishError.value = refusal
+      return
+    }
+    dishBusy.value = true
+    try {
+      if (!(await ensurePhoneBound())) return
+      const found = similarPanelOf(await searchSimilarRecipes(text))
+      if (found) showPanel(text, found, false)
+      else startGeneration(text, true)
+    } finally {
+      dishBusy.value = false
+    }
+  }
+
+  function openRecipe(recipe: unknown): void {
+    router.push({ path: `/recipe/${encodeURIComponent(String(recipe))}`, query: { from: '/ai-recipes' } }).catch(() => {})
+  }
+
+  function openDoneDish(): void {
+    const card = dishCard.value
+    if (card.kind !== 'done') return
+    setCurrentDish(null)
+    openRecipe(card.recipe)
+  }
+
+  // ---- menu flow
+
+  async function recommendMenu(): Promise<void> {
+    if (menuLoading.value) return
+    if (tracker.isGenerating()) {
+      showInfo('已有其他菜谱正在生成，请等待完成...', '提示')
+      return
+    }
+    const text = ingredientsText.value.trim()
+    if (isInputBlocked()) {
+      ingredientsError.value = cooldownText()
+      return
+    }
+    if (!text) {
+      showInfo('请输入食材', '提示')
+      return
+    }
+    const refusal = refusalOf('ingredients', text)
+    if (refusal) {
+      ingredientsError.value = refusal
+      return
+    }
+    if (!(await ensurePhoneBound())) return
+    menuLoading.value = true
+    tracker.beginGeneration()
+    notice.value = ''
+    ingredientsError.value = ''
+    menu.value = null
+    try {
+      const forbidden = await checkForbiddenInput([text])
+      if (forbidden) {
+        ingredientsError.value = forbidden
+        return
+      }
+      let body: unknown
+      try {
+        body = await request('/api/recipes/ai/ingredient-menu/', {
+          method: 'POST',
+          body: { ingredients: text, user: currentUserId(), requirement: promptText('frontend_preference_template') },
+          transport: 'http',
+          rules: { native: [], client: [], unparsable: 'fail' },
+        })
+      } catch (error) {
+        // A refusal is read like an answer; only a missing or unreadable answer lands here.
+        if (!isRequestError(error, 'refused') || !isPlainObject(error.body)) {
+          ingredientsError.value = friendlyNetworkError(messageOf(error)) || '推荐失败'
+          return
+        }
+        body = error.body
+      }
+      const answer = isPlainObject(body) ? body : {}
+      const list = Array.isArray(answer.menu) ? answer.menu.filter(isPlainObject) : []
+      if (answer.success === true && list.length > 0) {
+        menu.value = list.slice(0, 3).map((item) => ({ name: String(item.name ?? '').trim(), reason: String(item.reason ?? '') })).filter((item) => item.name)
+        writeLocal(MENU_CACHE_KEY, JSON.stringify({ menu: menu.value, ingredients: text }))
+      } else if (answer.success === true && Array.isArray(answer.menu)) ingredientsError.value = '提供的食材不能做成一道菜'
+      else ingredientsError.value = nonEmptyText(answer.detail) ? answer.detail : '菜单推荐失败，请重试'
+    } catch (error) {
+      const { status, text: detail, message } = failureText(error)
+      if (status === 400 && detail) ingredientsError.value = detail
+      else notice.value = friendlyNetworkError(message) || message || '推荐失败'
+    } finally {
+      menuLoading.value = false
+      tracker.endGeneration()
+    }
+  }
+
+  function resetMenu(): void {
+    tracker.clearGenerationState()
+    menu.value = null
+    writeLocal(MENU_CACHE_KEY, null)
+  }
+
+  // ---- per-dish flow
+
+  function menuExecutor(name: string): () => Promise<void> {
+    return async () => {
+      const shown = () => board(tracker)
+      const startedSet = () => mountedView?.started
+      startedSet()?.add(name)
+      tracker.beginGeneration()
+      let keep = false
+      let failed = false
+      try {
+        tracker.clearDish(name)
+        tracker.markDishStarted(name)
+        if (mountedView) {
+          mountedView.notice.value = ''
+          mountedView.ingredientsError.value = ''
+        }
+        shown().setDishProgress(name, 5, '准备中...')
+        const refusal = await checkForbiddenInput([name])
+        if (refusal) {
+          failed = true
+          report('ingredients', refusal)
+          return
+        }
+        shown().setDishProgress(name, 25, '生成菜谱和图片...')
+        shown().toImagePhase(name)
+        const answer = await generateAiRecipe({
+          mode: 'dish_name',
+          dish_name: name,
+          user: currentUserId(),
+          preference: promptText('frontend_preference_template'),
+          save_to_library: true,
+          skip_duplicate_check: true,
+        })
+        shown().leaveImagePhase(name)
+        const action = parseSuggestAction(answer)
+        if (action) {
+          showInfo(action.message, '提示')
+          shown().applySuggestAction(answer, name)
+          keep = tracker.state.map[name] !== undefined && tracker.state.ready[name] !== true
+          return
+        }
+        if (answer.recipe_id !== undefined && answer.recipe_id !== null && answer.recipe_id !== '') {
+          tracker.linkDishToRecipe(name, answer.recipe_id)
+          shown().finishDish(name)
+          return
+        }
+        shown().setDishProgress(name, 100, '完成')
+      } catch (error) {
+        failed = true
+        const { status, text, message } = failureText(error)
+        if (status === 400 && text) report('ingredients', text)
+        else report('notice', friendlyNetworkError(message) || message || '生成失败')
+      } finally {
+        startedSet()?.delete(name)
+        // A refused or failed dish goes back to its "生成菜谱" button instead of reading as in progress.
+        if (failed) tracker.clearDish(name)
+        tracker.endGeneration()
+        if (!keep) setTimeout(() => board(tracker).dropDishProgress(name), 600)
+      }
+    }
+  }
+
+  function queueMenuDish(name: string): void {
+    const { queued } = tracker.enqueueDishGeneration(name, menuExecutor(name))
+    if (queued) {
+      pageBoard.setDishProgress(name, 3, '排队中...')
+      started.add(name)
+      showInfo('已加入队列，等待上一道菜生成完成后开始', '提示')
+    }
+  }
+
+  async function generateMenuDish(name: string): Promise<void> {
+    if (!name || started.has(name)) return
+    const found = similarPanelOf(await searchSimilarRecipes(name))
+    if (found) {
+      showPanel(name, found, true)
+      return
+    }
+    queueMenuDish(name)
+  }
+
+  // ---- opening and closing
+
+  let stopListening: (() => void)[] = []
+  let stopKeyboard: () => void = () => {}
+
+  onMounted(() => {
+    mountedView = view
+    loadCooldown()
+    stopListening = [onAppEvent('bgRecipeGenPendingChanged', pageBoard.scheduleRefresh), onAppEvent('recipeGenStateChanged', pageBoard.scheduleRefresh)]
+    stopKeyboard = watchKeyboard()
+    try {
+      const cached: unknown = JSON.parse(readLocal(MENU_CACHE_KEY) ?? 'null')
+      if (isPlainObject(cached) && Array.isArray(cached.menu) && cached.menu.length > 0) {
+        menu.value = cached.menu.filter(isPlainObject).map((item) => ({ name: String(item.name ?? ''), reason: String(item.reason ?? '') }))
+        ingredientsText.value = typeof cached.ingredients === 'string' ? cached.ingredients : ''
+      }
+    } catch {
+      // no menu to restore
+    }
+    pageBoard.refreshFromState()
+    pageBoard.phaseTick()
+    if (remembered && remembered.recipes.length > 0) {
+      Object.assign(panel, { visible: true, dishName: remembered.dishName, recipes: remembered.recipes, exact: remembered.exact, forMenu: remembered.forMenu })
+    }
+    const dish = current.value
+    if (dish) {
+      // A finished dish stays (its done card) until the user opens it; one that never finished
+      // is shown again only while it can still be running.
+      const startedAt = state.startedAt[dish]
+      const lapsed = state.ready[dish] !== true && Date.now() - (startedAt ?? 0) > CURRENT_DISH_TTL_MS
+      if (!startedAt || lapsed) setCurrentDish(null)
+    }
+    const remaining = current.value
+    if (remaining && state.dishes[remaining] !== undefined && state.ready[remaining] !== true) {
+      const seconds = Math.floor((Date.now() - (state.startedAt[remaining] ?? Date.now())) / 1000)
+      const estimate = Math.min(99, Math.max(5 + 4 * seconds, progress[remaining]?.percent ?? 0))
+      pageBoard.startSingleTicker(remaining, estimate)
+      resumeCutOff(remaining)
+    }
+    void fetchAiPromptConfigs()
+  })
+
+  /** A generation a reload cut off: ask the server for that request's outcome. */
+  function resumeCutOff(dish: string): void {
+    const inflight = readInflight()
+    if (!inflight || inflight.dish !== dish || tracker.isGenerating() || tracker.isDishQueued(dish)) return
+    if (Date.now() - inflight.startedAt > CURRENT_DISH_TTL_MS) return
+    tracker.enqueueDishGeneration(dish, dishExecutor(tracker, router, { typed: inflight.typed, save: inflight.save, resume: inflight }))
+  }
+
+  onBeforeUnmount(() => {
+    if (mountedView === view) mountedView = null
+    pageBoard.stop()
+    for (const stop of stopListening) stop()
+    stopKeyboard()
+  })
+
+  return {
+    dishText,
+    ingredientsText,
+    dishError,
+    ingredientsError,
+    notice,
+    menu,
+    menuLoading,
+    dishBusy,
+    panel,
+    dishCard,
+    menuRows,
+    generateFromDishName,
+    openDoneDish,
+    openRecipe,
+    recommendMenu,
+    resetMenu,
+    generateMenuDish,
+    closePanel,
+    openedFromPanel,
+    regenerate,
+    continueGenerate,
+  }
+}
+
+let remembered: { dishName: string; recipes: SimilarRecipe[]; exact: SimilarRecipe | null; forMenu: boolean } | null = null
+
+/** Forgets what the launch remembered (for tests). */
+export function resetAiPageMemoryForTests(): void {
+  remembered = null
+  mountedView = null
+  idleBoard = null
+}
+
+/** Keeps a focused box above the on-screen keyboard; the remover ends it. */
+function watchKeyboard(): () => void {
+  const { viewport } = getPlatform()
+  const fullHeight = typeof window === 'undefined' ? 0 : window.innerHeight
+  let savedScroll: number | null = null
+  return viewport.onVisibleChange(() => {
+    const focused = typeof document === 'undefined' ? null : document.activeElement
+    if (!(focused instanceof HTMLTextAreaElement) || !focused.closest('[data-ai-page]')) return
+    const visible = viewport.visibleHeight()
+    if (visible === null || fullHeight === 0) return
+    const scroller = document.scrollingElement ?? document.documentElement
+    if (visible < fullHeight * 0.85) {
+      savedScroll ??= scroller.scrollTop
+      const bottom = focused.getBoundingClientRect().bottom
+      if (bottom > visible - 16) scroller.scrollTop += bottom - (visible - 16)
+    } else if (savedScroll !== null) {
+      scroller.scrollTop = savedScroll
+      savedScroll = null
+    }
+  })
+}
