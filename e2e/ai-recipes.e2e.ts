@@ -1,0 +1,169 @@
+// The AI recipe tab as a new user meets it, against the bundled server's built-in writer: a
+// recipe by dish name kept among the personal recipes, a menu from ingredients, the refusals of
+// a forbidden ingredient and of text that names no dish, and a writer that cannot be reached.
+import { createServer } from 'node:net'
+import { test as base, expect, startAsNewUser, startTestServer, storedUser, type TestServer } from './fixtures.ts'
+import type { Page } from '@playwright/test'
+
+/** The built-in writer with a short while, so progress shows but journeys stay quick. */
+const test = base.extend<object, { server: TestServer }>({
+  server: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture list from this pattern
+    async ({}, use) => {
+      const server = await startTestServer({ AI_WRITER_DELAY_MS: '1500', AI_IMAGE_DELAY_MS: '1000' })
+      await use(server)
+      await server.stop()
+    },
+    { scope: 'worker' },
+  ],
+})
+
+const dishBox = (page: Page) => page.getByRole('textbox', { name: '根据菜名生成菜谱' })
+const ingredientsBox = (page: Page) => page.getByRole('textbox', { name: '用食材生成菜谱' })
+const generate = (page: Page) => page.getByRole('button', { name: '生成菜谱', exact: true }).first()
+
+async function openAiTab(page: Page): Promise<void> {
+  await startAsNewUser(page)
+  await page.getByRole('button', { name: 'AI菜谱' }).click()
+  await expect(page).toHaveURL(/\/ai-recipes$/)
+  await expect(page.getByRole('heading', { name: '根据菜名生成菜谱' })).toBeVisible()
+}
+
+/** A port nothing listens on: bound, read and closed again. */
+function closedPort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer()
+    probe.once('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address()
+      const port = typeof address === 'object' && address ? address.port : 0
+      probe.close(() => resolve(port))
+    })
+  })
+}
+
+test('a dish name becomes a personal recipe: gate, progress, done card, personal centre, cover', async ({ page, server }) => {
+  await openAiTab(page)
+  await dishBox(page).fill('红烧狮子头')
+  await generate(page).click()
+
+  // off the phone the simulated one-click token binds a stand-in number
+  await expect.poll(async () => (await storedUser(page))?.phoneBound ?? false).toBe(true)
+  const bar = page.getByRole('progressbar', { name: '「红烧狮子头」生成进度' })
+  await expect(bar).toBeVisible()
+  await expect(page.getByText('帮你生成「红烧狮子头」菜谱')).toBeVisible()
+
+  await expect(page.getByText('✅ 帮你生成菜谱「红烧狮子头」已生成完成')).toBeVisible({ timeout: 20_000 })
+  await page.getByRole('button', { name: '查看菜谱' }).click()
+  await expect(page).toHaveURL(/\/recipe\/\d+\?from=\/ai-recipes$/)
+  const recipeId = Number(/\/recipe\/(\d+)/.exec(page.url())?.[1])
+  await expect(page.getByRole('heading', { name: '红烧狮子头', level: 1 })).toBeVisible()
+  await expect(page.getByRole('tabpanel', { name: '食材准备' }).getByRole('listitem').first()).toBeVisible()
+  await page.getByRole('tab', { name: '制作步骤' }).click()
+  await expect.poll(() => page.getByRole('tabpanel', { name: '制作步骤' }).getByRole('listitem').count()).toBeGreaterThan(2)
+
+  // the cover arrives a little later, painted by the server
+  await expect.poll(async () => (await server.api<{ cover_image?: string }>(`/api/recipes/${recipeId}/`)).body.cover_image ?? '', { timeout: 20_000 }).not.toBe('')
+
+  await page.goto('/personal-center')
+  await expect(page.getByRole('tab', { name: '个人AI菜谱' })).toHaveAttribute('aria-selected', 'true')
+  await page.getByText('红烧狮子头').first().click()
+  await expect(page).toHaveURL(new RegExp(`/recipe/${recipeId}\\?from=/personal-center$`))
+  await expect(page.getByRole('img', { name: '红烧狮子头' }).first()).toBeVisible()
+})
+
+test('ingredients give a menu of at most three dishes, and a menu dish is written and opened', async ({ page }) => {
+  await openAiTab(page)
+  await ingredientsBox(page).fill('土豆 牛肉 洋葱')
+  await page.getByRole('button', { name: '推荐菜单' }).click()
+  await expect(page.getByText('🤖 AI 为你推荐')).toBeVisible({ timeout: 20_000 })
+  const rows = page.getByRole('list', { name: 'AI 推荐的菜' }).getByRole('listitem')
+  const count = await rows.count()
+  expect(count).toBeGreaterThan(0)
+  expect(count).toBeLessThanOrEqual(3)
+  await expect(page.getByText(`共 ${count} 道`)).toBeVisible()
+
+  const first = rows.first()
+  const name = ((await first.getByText(/^1\. /).textContent()) ?? '').replace(/^1\.\s*/, '').trim()
+  await first.getByRole('button', { name: '生成菜谱' }).click()
+  // the catalogue may know a similar dish; writing a new one anyway is the journey here
+  const panel = page.getByRole('dialog', { name: /道相似的菜谱/ })
+  if (await panel.isVisible().catch(() => false)) await panel.getByRole('button', { name: /继续生成新菜谱|重新生成/ }).click()
+  await expect(first.getByRole('button', { name: '查看菜谱' })).toBeVisible({ timeout: 25_000 })
+  await first.getByRole('button', { name: '查看菜谱' }).click()
+  await expect(page).toHaveURL(/\/recipe\/\d+\?from=\/ai-recipes$/)
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText(name)
+
+  // the menu is still there when the user comes back
+  await page.goto('/ai-recipes')
+  await expect(ingredientsBox(page)).toHaveValue('土豆 牛肉 洋葱')
+  await expect(page.getByRole('listitem').filter({ hasText: name }).getByRole('button', { name: '查看菜谱' })).toBeVisible()
+})
+
+test('the guard refuses empty, over-long, emoji-only, markup and list input before any AI request', async ({ page }) => {
+  await openAiTab(page)
+  const aiRequests: string[] = []
+  page.on('request', (request) => {
+    if (request.url().includes('/api/recipes/ai/') || request.url().includes('/prohibited-ingredients/')) aiRequests.push(request.url())
+  })
+  await generate(page).click()
+  await expect(page.getByText('请输入菜名')).toBeVisible()
+  for (const [text, refusal] of [
+    ['菜'.repeat(81), '菜名内容过长，请只输入菜名或简短菜品需求。'],
+    ['😀😋🍜', '我是做菜智能助手，请问我做菜相关内容吧！'],
+    ['<img src=x onerror=alert(1)>', '输入内容不能包含网页代码或尖括号，请只输入文字。'],
+    ['鸡蛋，番茄', '上方输入框用于输入菜名，例如红烧肉、番茄炒蛋；如果是多个食材，请填写到下方食材输入框。'],
+  ]) {
+    await dishBox(page).fill(text)
+    await generate(page).click()
+    await expect(page.getByRole('alert').filter({ hasText: refusal })).toBeVisible()
+  }
+  expect(aiRequests).toEqual([])
+})
+
+test('a forbidden ingredient is refused under the box and nothing is written', async ({ page, server }) => {
+  await openAiTab(page)
+  await dishBox(page).fill('河豚刺身')
+  await generate(page).click()
+  await expect(page.getByRole('alert').filter({ hasText: '包含禁用食材' })).toBeVisible({ timeout: 15_000 })
+  await expect(page.getByRole('progressbar')).toHaveCount(0)
+  const user = await storedUser(page)
+  const own = await server.api<unknown[]>(`/api/recipes/preferences/?user_id=${String(user?.userId)}`, { token: user?.session_token })
+  expect(own.body).toEqual([])
+})
+
+test('text that names no dish gets the analysis answer', async ({ page }) => {
+  await openAiTab(page)
+  await dishBox(page).fill('今天天气怎么样')
+  await generate(page).click()
+  await expect(page.getByRole('alert').filter({ hasText: /您输入的内容与做菜无关，无法生成菜谱|请您查询出具体要生成的菜名，我帮你生成做法。|我是做菜智能助手/ })).toBeVisible({
+    timeout: 15_000,
+  })
+  await expect(page.getByRole('progressbar')).toHaveCount(0)
+  await expect(generate(page)).toBeVisible()
+})
+
+test.describe('with a writer that cannot be reached', () => {
+  test('the failure is told in the notice card and nothing is stored', async ({ page }) => {
+    const server = await startTestServer({ LLM_BASE_URL: `http://127.0.0.1:${await closedPort()}/v1`, LLM_API_KEY: 'test-key', LLM_TIMEOUT_MS: '3000' })
+    try {
+      await page.goto(server.url + '/')
+      await page.getByRole('dialog', { name: '隐私政策' }).getByText('我已阅读并同意').click()
+      await page.getByRole('button', { name: '同意并继续' }).click()
+      await expect(page).toHaveURL(/\/home$/)
+      await expect.poll(async () => (await storedUser(page))?.userId ?? null, { timeout: 15_000 }).not.toBeNull()
+      await page.goto(server.url + '/ai-recipes')
+      await dishBox(page).fill('红烧狮子头')
+      await generate(page).click()
+      const notice = page.getByRole('alert').filter({ has: page.getByRole('heading', { name: '生成提示' }) })
+      await expect(notice).toBeVisible({ timeout: 30_000 })
+      await expect(notice).not.toHaveText(/^生成提示$/)
+      await expect(page.getByRole('progressbar')).toHaveCount(0)
+      const user = await storedUser(page)
+      const own = await server.api<unknown[]>(`/api/recipes/preferences/?user_id=${String(user?.userId)}`, { token: user?.session_token })
+      expect(own.body).toEqual([])
+    } finally {
+      await server.stop()
+    }
+  })
+})
