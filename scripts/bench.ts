@@ -1,6 +1,6 @@
 // Measures what the design budgets: gzip sizes of the first screen and of each screen chunk,
-// Lighthouse (mobile) on the first start beside a static floor page, and catalogue and shopping-list
-// latency on SQLite and PostgreSQL.
+// Lighthouse (mobile) on the first start beside a static floor page, catalogue and shopping-list
+// latency on SQLite and PostgreSQL, and the fridge door animation in a Chromium performance trace.
 import { mkdtempSync, readFileSync, writeFileSync, rmSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
 import { tmpdir } from 'node:os'
@@ -16,6 +16,7 @@ import { startPostgres, type ThrowawayPostgres } from './postgres.mjs'
 import { defaultWorkers } from '../server/src/settings.ts'
 import { startServerProcess, type TestServer } from '../e2e/server.ts'
 import { chromiumPath } from '../e2e/chromium.ts'
+import { chromium } from '@playwright/test'
 
 // Lighthouse and its Chrome launcher are not project dependencies: `npm run bench` installs them on
 // first use into .cache/bench/ (scripts/ensure-deps.mjs), so they are loaded from there.
@@ -220,6 +221,8 @@ async function main(): Promise<void> {
         console.log(`FCP ratio app / floor       ${(app.fcp / floor.fcp).toFixed(2)}   budget 1.20`)
       }
 
+      await fridgeDoorAnimation(server)
+
       console.log(latencyTitle)
       console.log('SQLite')
       await catalogueLatency(server)
@@ -293,6 +296,60 @@ async function shoppingListLatency(server: TestServer): Promise<void> {
     }
   } catch (error) {
     console.log(`  ${label} not measured: ${reasonOf(error)}`)
+  }
+}
+
+/**
+ * The fridge's doors opening on a stocked fridge, at 390×844 with the CPU slowed four times (a
+ * mid-range phone): the longest frame while they swing (requestAnimationFrame intervals) and the
+ * renderer's long tasks (over 50 ms) in a Chromium performance trace of the same stretch.
+ */
+async function fridgeDoorAnimation(server: TestServer): Promise<void> {
+  console.log('\n== Fridge door animation (Chromium trace, 390×844, CPU ×4) ==')
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-first-run', '--disable-background-networking'] })
+  try {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+    await page.goto(server.url + '/')
+    const consent = page.getByRole('dialog', { name: '隐私政策' })
+    await consent.getByText('我已阅读并同意').click()
+    await consent.getByRole('button', { name: '同意并继续' }).click()
+    await page.waitForFunction(`JSON.parse(localStorage.getItem('app_user_info') || '{}').userId != null`, undefined, { timeout: 20_000 })
+    const user = (await page.evaluate(`JSON.parse(localStorage.getItem('app_user_info') || '{}')`)) as { userId: number; session_token: string }
+    const headers = { 'X-API-Key': server.apiKey, 'Content-Type': 'application/json', Authorization: `Bearer ${user.session_token}` }
+    const found = (await (await fetch(`${server.url}/api/recipes/ingredients/?page_size=16`, { headers })).json()) as { results: { id: number }[] }
+    for (const ingredient of found.results) {
+      await fetch(`${server.url}/api/recipes/fridge/add/`, { method: 'POST', headers, body: JSON.stringify({ user: user.userId, ingredient: ingredient.id }) })
+    }
+    await page.goto(server.url + '/fridge')
+    await page.getByText(`${found.results.length}种`).waitFor()
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    // A text, not a function: tsx would wrap a function's inner functions in a helper the page lacks.
+    await page.evaluate(`(() => {
+      window.__frames = []
+      let last = performance.now()
+      const tick = (now) => {
+        window.__frames.push(now - last)
+        last = now
+        if (window.__frames.length < 120) requestAnimationFrame(tick)
+      }
+      requestAnimationFrame(tick)
+    })()`)
+    await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] })
+    await page.getByRole('button', { name: /触摸开门/ }).click()
+    await page.waitForTimeout(1200)
+    const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: { name: string; dur?: number; pid: number; tid: number; args?: { name?: string } }[] }
+    const frames = (await page.evaluate('window.__frames.slice(1)')) as number[]
+    const mainThreads = new Set(trace.traceEvents.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`))
+    const tasks = trace.traceEvents.filter((e) => e.name === 'RunTask' && mainThreads.has(`${e.pid}:${e.tid}`)).map((e) => (e.dur ?? 0) / 1000)
+    const longTasks = tasks.filter((ms) => ms > 50)
+    console.log(`longest frame        ${Math.max(...frames).toFixed(1)} ms over ${frames.length} frames   budget 16.7 ms (60 fps)`)
+    console.log(`longest main task    ${Math.max(0, ...tasks).toFixed(1)} ms`)
+    console.log(`long tasks (>50 ms)  ${longTasks.length}${longTasks.length ? ` (${longTasks.map((ms) => ms.toFixed(0)).join(', ')} ms)` : ''}   budget 0`)
+  } catch (error) {
+    console.log(`not measured: ${reasonOf(error)}`)
+  } finally {
+    await browser.close()
   }
 }
 

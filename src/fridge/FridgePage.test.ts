@@ -42,8 +42,10 @@ describe('the fridge page without a user', () => {
     getPlatform().local.setItem(FRIDGE_ITEMS_KEY, JSON.stringify([{ ingredient_id: 3, name: '番茄' }, { ingredient_id: 4, name: '鸡蛋' }]))
     const { wrapper } = await mountFridge()
     expect(byText(wrapper, '2种').exists()).toBe(true)
-    expect(queryByRole(wrapper, 'group', '番茄')).toBeNull()
+    // shut doors hide the inside from sight and from assistive technology
+    expect(byRole(wrapper, 'region', '冷藏室').attributes('aria-hidden')).toBe('true')
     await byRole(wrapper, 'button', /触摸开门/).trigger('click')
+    expect(byRole(wrapper, 'region', '冷藏室').attributes('aria-hidden')).toBe('false')
     expect(allByRole(wrapper, 'group').map((g) => g.attributes('aria-label'))).toEqual(['番茄', '鸡蛋'])
     await byRole(wrapper, 'button', '移除番茄').trigger('click')
     await flushPromises()
