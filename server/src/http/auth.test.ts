@@ -32,7 +32,7 @@ afterAll(async () => {
 })
 
 interface ScopedRoute {
-  method: 'GET' | 'POST' | 'DELETE'
+  method: 'GET' | 'POST' | 'DELETE' | 'PATCH'
   route: string
   /** The request naming `owner`'s data; may arrange rows first. */
   request(owner: TestUser): Promise<{ url: string; body?: Record<string, unknown> }>
@@ -132,6 +132,20 @@ const SCOPED: ScopedRoute[] = [
     request: async (o) => ({ url: '/api/users/jverification/bind-phone/', body: { user_id: o.id, login_token: DEFAULT_SIMULATED_TOKEN, ex_id: '' } }),
   },
   {
+    method: 'PATCH',
+    route: '/api/users/:id/update-with-vip/',
+    writes: true,
+    request: async (o) => ({ url: `/api/users/${o.id}/update-with-vip/`, body: { username: `cook${o.id}x`, password: 'secret-pass' } }),
+  },
+  {
+    method: 'POST',
+    route: '/api/users/password/change/',
+    writes: true,
+    request: async (o) => ({ url: '/api/users/password/change/', body: { user_id: o.id, old_password: '', new_password: 'first-pass' } }),
+  },
+  { method: 'POST', route: '/api/users/:id/nickname/', writes: true, request: async (o) => ({ url: `/api/users/${o.id}/nickname/`, body: { nickname: '小厨' } }) },
+  { method: 'POST', route: '/api/users/:id/cancel/', writes: true, request: async (o) => ({ url: `/api/users/${o.id}/cancel/` }) },
+  {
     method: 'POST',
     route: '/api/recipes/ai/suggest/',
     writes: true,
@@ -193,6 +207,8 @@ const NAMING_NO_USER = [
   'GET /api/health/',
   'POST /api/users/login/',
   'POST /api/users/create/',
+  'POST /api/users/login/password/',
+  'POST /api/users/account/check/',
   'GET /api/recipes/featured/',
   'GET /api/recipes/categories/',
   'GET /api/recipes/ingredients/',
@@ -206,7 +222,11 @@ const NAMING_NO_USER = [
 async function footprint(userId: number) {
   const ids = async (table: 'recipe_history' | 'recipe_favorites' | 'recipe_preferences' | 'recipe_reviews' | 'meal_plan_entries' | 'ai_generations') =>
     (await t.db.selectFrom(table).select('id').where('user_id', '=', userId).orderBy('id').execute()).map((row) => row.id)
-  const user = await t.db.selectFrom('users').select(['is_online', 'phone_hash']).where('id', '=', userId).executeTakeFirstOrThrow()
+  const user = await t.db
+    .selectFrom('users')
+    .select(['is_online', 'phone_hash', 'username', 'password_hash', 'nickname'])
+    .where('id', '=', userId)
+    .executeTakeFirstOrThrow()
   return {
     history: await ids('recipe_history'),
     favorites: await ids('recipe_favorites'),
@@ -217,6 +237,7 @@ async function footprint(userId: number) {
     ai: await ids('ai_generations'),
     online: user.is_online,
     phone: user.phone_hash,
+    account: [user.username, user.password_hash, user.nickname],
   }
 }
 

@@ -215,6 +215,44 @@ export interface FridgeItemsTable {
   updated_at: Defaulted<string>
 }
 
+export interface UserDevicesTable {
+  device_id: string
+  user_id: number
+  signed_in_at: Defaulted<string>
+}
+
+export type SmsPurpose = 'login' | 'bind' | 'unbind' | 'reset'
+
+export interface SmsCodesTable {
+  id: Generated<number>
+  purpose: SmsPurpose
+  /** The phone number's lookup digest; the number itself is never stored. */
+  phone_digest: string
+  code_digest: string
+  requester: string
+  address: string
+  attempts: Defaulted<number>
+  sent_at: string
+  expires_at: string
+  used_at: string | null
+}
+
+export interface AuthThrottleTable {
+  key: string
+  failures: Defaulted<number>
+  window_started_at: string
+  blocked_until: string | null
+}
+
+export interface ImprovementSuggestionsTable {
+  id: Generated<number>
+  user_id: number
+  suggestion: string
+  prompt_time: Defaulted<string>
+  reply_content: Defaulted<string>
+  reply_time: string | null
+}
+
 export interface SchemaMigrationsTable {
   version: number
   name: string
@@ -243,6 +281,10 @@ export interface Tables {
   recipe_reviews: RecipeReviewsTable
   meal_plan_entries: MealPlanEntriesTable
   fridge_items: FridgeItemsTable
+  user_devices: UserDevicesTable
+  sms_codes: SmsCodesTable
+  auth_throttle: AuthThrottleTable
+  improvement_suggestions: ImprovementSuggestionsTable
   schema_migrations: SchemaMigrationsTable
 }
 

@@ -2,6 +2,7 @@
 import type { Storage } from '../../storage/index.ts'
 import { isUniqueViolation, nowText } from '../../storage/index.ts'
 import type { UserRow } from '../../storage/schema.ts'
+import { removeAccountData } from './cancellation.ts'
 
 export type { UserRow } from '../../storage/schema.ts'
 
@@ -45,6 +46,8 @@ export function createAccounts(storage: Storage) {
 
   /** What the server knows of a device: its live account, a cancelled one, or nothing. */
   async function deviceState(deviceId: string): Promise<DeviceState> {
+    const signedIn = await signedInAccount(db, deviceId)
+    if (signedIn) return signedIn.is_active === 1 ? { kind: 'active', user: signedIn } : { kind: 'cancelled' }
     const user = await db.selectFrom('users').selectAll().where('device_id', '=', deviceId).executeTakeFirst()
     if (user && user.is_active === 1) return { kind: 'active', user }
     if (user) return { kind: 'cancelled' }
@@ -68,6 +71,18 @@ export function createAccounts(storage: Storage) {
   async function registerOnce(deviceId: string, device: DeviceDescription): Promise<{ user: UserRow; created: boolean }> {
     return storage.transaction(async (trx) => {
       const now = nowText()
+      const signedIn = await signedInAccount(trx, deviceId)
+      if (signedIn && signedIn.is_active === 1) {
+        const user = await trx
+          .updateTable('users')
+          .set({ last_login_at: now, is_online: 1 })
+          .where('id', '=', signedIn.id)
+          .returningAll()
+          .executeTakeFirstOrThrow()
+        return { user, created: false }
+      }
+      // A device whose signed-in account was cancelled registers a fresh one of its own.
+      if (signedIn) await trx.deleteFrom('user_devices').where('device_id', '=', deviceId).execute()
       const existing = await trx.selectFrom('users').selectAll().where('device_id', '=', deviceId).executeTakeFirst()
       if (existing && existing.is_active === 1) {
         const user = await trx
@@ -131,16 +146,32 @@ export function createAccounts(storage: Storage) {
     return Number(result.numUpdatedRows) > 0
   }
 
-  /** Ends an account: it can no longer sign in, its tokens stop working, and its device is free to register anew. */
+  /**
+   * Ends an account: it can no longer sign in, its tokens stop working, what it kept is removed
+   * (see removeAccountData) and its device is free to register anew.
+   */
   async function cancel(id: number): Promise<boolean> {
-    return storage.transaction(async (trx) => {
-      const done = await releaseDevice(trx, id, nowText())
+    const done = await storage.transaction(async (trx) => {
+      const released = await releaseDevice(trx, id, nowText())
       await trx.deleteFrom('user_sessions').where('user_id', '=', id).execute()
-      return done
+      if (released) await removeAccountData(trx, id)
+      return released
     })
+    storage.catalogueTouched()
+    return done
   }
 
   return { findById, deviceState, loginDevice, registerDevice, setOffline, cancel }
+}
+
+/** The account a device signed into by password or SMS code, if any. */
+function signedInAccount(db: Storage['db'], deviceId: string): Promise<UserRow | undefined> {
+  return db
+    .selectFrom('user_devices')
+    .innerJoin('users', 'users.id', 'user_devices.user_id')
+    .selectAll('users')
+    .where('user_devices.device_id', '=', deviceId)
+    .executeTakeFirst()
 }
 
 async function releaseDevice(trx: Storage['db'], id: number, now: string): Promise<boolean> {

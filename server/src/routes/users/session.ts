@@ -26,9 +26,9 @@ export const Account = Type.Object({
 
 const Registered = Type.Object({ ...Account.properties, is_new: Type.Boolean() })
 
-const DeviceId = Text('设备ID', 128)
+export const DeviceId = Text('设备ID', 128)
 
-const DeviceBody = Type.Object({
+export const DeviceBody = Type.Object({
   device_id: DeviceId,
   client_type: OptionalText('客户端类型', 32),
   app_version: OptionalText('应用版本', 32),

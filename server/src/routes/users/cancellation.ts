@@ -1,0 +1,60 @@
+// What cancelling an account removes, as the privacy policy promises: the account's own details
+// (nickname, password, phone, device description), its favourites, history, personal recipes,
+// reviews, fridge, meal plan, AI records and suggestions. Recipes it wrote that only it could see
+// are deleted; those published to everyone stay in the catalogue without their author (the
+// policy's "删除或匿名化"). The row itself stays with its username, so that the name cannot be taken
+// over and a sign-in with it learns the account was cancelled. A table of user data added later
+// belongs in the list below.
+import { sql } from 'kysely'
+import type { Db } from '../../storage/index.ts'
+
+const PER_USER_TABLES = [
+  'recipe_history',
+  'recipe_preferences',
+  'meal_plan_entries',
+  'fridge_items',
+  'ai_generations',
+  'ai_prohibited_attempts',
+  'improvement_suggestions',
+] as const
+
+/** Runs inside the cancelling transaction. */
+export async function removeAccountData(trx: Db, userId: number): Promise<void> {
+  // Counts of the recipes it favoured and reviewed follow the rows that go.
+  const favoured = trx.selectFrom('recipe_favorites').select('recipe_id').where('user_id', '=', userId)
+  await trx
+    .updateTable('recipes')
+    .set({ favorite_count: sql<number>`CASE WHEN favorite_count - 1 < 0 THEN 0 ELSE favorite_count - 1 END` })
+    .where('id', 'in', favoured)
+    .execute()
+  await trx.deleteFrom('recipe_favorites').where('user_id', '=', userId).execute()
+
+  const reviewed = (await trx.selectFrom('recipe_reviews').select('recipe_id').where('user_id', '=', userId).execute()).map((r) => r.recipe_id)
+  await trx.deleteFrom('recipe_reviews').where('user_id', '=', userId).execute()
+  for (const recipeId of reviewed) {
+    await sql`UPDATE recipes SET
+        review_count = (SELECT COUNT(*) FROM recipe_reviews WHERE recipe_id = ${recipeId}),
+        review_score = COALESCE((SELECT ROUND(AVG(rating), 1) FROM recipe_reviews WHERE recipe_id = ${recipeId}), seed_review_score)
+      WHERE id = ${recipeId}`.execute(trx)
+  }
+
+  for (const table of PER_USER_TABLES) await trx.deleteFrom(table).where('user_id', '=', userId).execute()
+
+  await trx.deleteFrom('recipes').where('owner_id', '=', userId).where('is_published', '=', 0).execute()
+  await trx.updateTable('recipes').set({ owner_id: null }).where('owner_id', '=', userId).execute()
+
+  await trx
+    .updateTable('users')
+    .set({
+      nickname: null,
+      password_hash: null,
+      phone_digest: null,
+      phone_hash: null,
+      province: null,
+      client_type: null,
+      app_version: null,
+      device_info: null,
+    })
+    .where('id', '=', userId)
+    .execute()
+}

@@ -1,0 +1,150 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { createCatalogueApp, type CatalogueTestApp } from '../catalogue/fixture.ts'
+import { registerTestUser, type TestUser } from '../../testing.ts'
+import { WRONG_PASSWORD_DETAIL } from './credentials.ts'
+import { SCRYPT } from './passwords.ts'
+import { ACCOUNT_CANCELLED_DETAIL } from './session.ts'
+
+let t: CatalogueTestApp
+beforeAll(async () => {
+  t = await createCatalogueApp()
+})
+afterAll(async () => {
+  await t.close()
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+let names = 0
+const freshName = () => `cook${Date.now() % 100000}x${++names}`
+
+const setAccount = (user: TestUser, body: Record<string, unknown>) =>
+  t.api(`/api/users/${user.id}/update-with-vip/`, body, { method: 'PATCH', headers: user.auth })
+
+const passwordLogin = (username: string, password: string, deviceId: string, headers: Record<string, string> = {}) =>
+  t.api('/api/users/login/password/', { username, password, device_id: deviceId, client_type: 'Web', app_version: '1.0.18', device_info: 'test' }, { headers })
+
+/** An account with a username and password of its own, registered from `deviceId`. */
+async function accountWithPassword(deviceId: string, password = 'kitchen-2024') {
+  const user = await registerTestUser(t, deviceId)
+  const username = freshName()
+  const res = await setAccount(user, { username, password })
+  expect(res.statusCode, res.body).toBe(200)
+  return { user, username, password }
+}
+
+describe('username and password', () => {
+  it('stores only a salted scrypt hash with its parameters', async () => {
+    const { user, password } = await accountWithPassword('dev-hash')
+    const { password_hash } = await t.db.selectFrom('users').select('password_hash').where('id', '=', user.id).executeTakeFirstOrThrow()
+    expect(password_hash).toMatch(new RegExp(`^scrypt\\$${SCRYPT.N}\\$${SCRYPT.r}\\$${SCRYPT.p}\\$[A-Za-z0-9_-]{22}\\$[A-Za-z0-9_-]{86}$`))
+    expect(password_hash).not.toContain(password)
+  })
+
+  it('signs in on a second device, which then belongs to the account, without disturbing the first', async () => {
+    const { user, username, password } = await accountWithPassword('dev-first')
+    await t.api('/api/recipes/favorites/', { user: user.id, recipe: 2 }, { headers: user.auth })
+    const local = await registerTestUser(t, 'dev-second')
+
+    const res = await passwordLogin(username.toUpperCase(), password, 'dev-second')
+    expect(res.statusCode, res.body).toBe(200)
+    const body = res.json()
+    expect(body).toMatchObject({ id: user.id, username, has_password: true, device_id: 'dev-second', phone_hash: null })
+    expect(body.session_token).not.toBe(user.token)
+
+    const favourites = await t.api(`/api/recipes/favorites/?user_id=${user.id}`, undefined, { headers: { authorization: `Bearer ${body.session_token}` } })
+    expect((favourites.json() as { recipe: number }[]).map((f) => f.recipe)).toEqual([2])
+    // Both devices now sign in silently as the account; the first keeps its own token too.
+    for (const device of ['dev-first', 'dev-second']) expect((await t.api('/api/users/login/', { device_id: device })).json().id).toBe(user.id)
+    expect((await t.api(`/api/recipes/favorites/?user_id=${user.id}`, undefined, { headers: user.auth })).statusCode).toBe(200)
+    expect((await t.api('/api/users/create/', { device_id: 'dev-second' })).json()).toMatchObject({ id: user.id, is_new: false })
+    // The second device's own account is left with its data, only without the device.
+    expect(await t.db.selectFrom('users').select(['device_id', 'is_active']).where('id', '=', local.id).executeTakeFirstOrThrow()).toEqual({ device_id: null, is_active: 1 })
+  })
+
+  it.each([
+    ['a wrong password', (name: string) => [name, 'not-the-password']],
+    ['an unknown username', () => ['nobody_here', 'whatever-1']],
+  ])('refuses %s with 401 and the wrong-password text', async (_case, given) => {
+    const { username } = await accountWithPassword(`dev-401-${names}`)
+    const [name, password] = given(username)
+    const res = await passwordLogin(name, password, 'dev-x')
+    expect([res.statusCode, res.json()]).toEqual([401, { detail: WRONG_PASSWORD_DETAIL }])
+  })
+
+  it('slows a guessed username down after five failures, and lets it in once the block ends', async () => {
+    const { username, password } = await accountWithPassword('dev-guess')
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date('2030-01-01T00:00:00Z'))
+    for (let i = 0; i < 5; i++) expect((await passwordLogin(username, `guess-${i}-xx`, 'dev-g')).statusCode).toBe(401)
+    expect((await passwordLogin(username, 'guess-5-xx', 'dev-g')).statusCode).toBe(401)
+    const blocked = await passwordLogin(username, password, 'dev-g')
+    expect([blocked.statusCode, blocked.json()]).toEqual([429, { detail: '登录尝试过于频繁，请30秒后再试' }])
+
+    vi.setSystemTime(new Date('2030-01-01T00:00:31Z'))
+    expect((await passwordLogin(username, password, 'dev-g')).statusCode).toBe(200)
+  })
+
+  it('answers 403 for a cancelled account, whatever the password', async () => {
+    const { user, username, password } = await accountWithPassword('dev-gone')
+    expect((await t.api(`/api/users/${user.id}/cancel/`, undefined, { method: 'POST', headers: user.auth })).statusCode).toBe(200)
+    const res = await passwordLogin(username, password, 'dev-gone-2')
+    expect([res.statusCode, res.json()]).toEqual([403, { detail: ACCOUNT_CANCELLED_DETAIL }])
+  })
+
+  it.each([
+    ['', '请输入密码'],
+    ['seven77', '密码至少8位'],
+    ['x'.repeat(129), '密码不能超过128个字符'],
+    ['tab\there1', '密码包含无效字符'],
+  ])('refuses the password %j with "%s" and changes nothing', async (password, detail) => {
+    const user = await registerTestUser(t)
+    const res = await setAccount(user, { password })
+    expect([res.statusCode, res.json()]).toEqual([400, { detail, password: [detail], success: false }])
+    expect((await t.db.selectFrom('users').select('password_hash').where('id', '=', user.id).executeTakeFirstOrThrow()).password_hash).toBeNull()
+  })
+
+  it('takes eight spaces as a password, untrimmed', async () => {
+    const { user } = await accountWithPassword('dev-spaces', '        ')
+    const { username } = await t.db.selectFrom('users').select('username').where('id', '=', user.id).executeTakeFirstOrThrow()
+    expect((await passwordLogin(username, '        ', 'dev-spaces')).statusCode).toBe(200)
+    expect((await passwordLogin(username, '       ', 'dev-spaces')).statusCode).toBe(401)
+  })
+
+  it.each([
+    ['abc12', '用户名须以字母开头，只能包含字母、数字和下划线，6至64个字符'],
+    ['1abcdef', '用户名须以字母开头，只能包含字母、数字和下划线，6至64个字符'],
+    ['_abcdef', '用户名须以字母开头，只能包含字母、数字和下划线，6至64个字符'],
+    ['abc厨房123', '用户名须以字母开头，只能包含字母、数字和下划线，6至64个字符'],
+    ['Gustelo000777', '该用户名已被使用'],
+  ])('refuses the username %j', async (username, detail) => {
+    const user = await registerTestUser(t)
+    const res = await setAccount(user, { username, password: 'good-pass-1' })
+    expect([res.statusCode, res.json()]).toEqual([400, { detail, username: [detail], success: false }])
+  })
+
+  it('keeps usernames unique in any letter case, and the check agrees', async () => {
+    const { username } = await accountWithPassword('dev-taken')
+    const check = await t.api('/api/users/account/check/', { username: `  ${username.toUpperCase()} ` })
+    expect(check.json()).toMatchObject({ exists: true })
+    expect((await t.api('/api/users/account/check/', { username: 'free_name_42' })).json()).toMatchObject({ exists: false })
+    expect((await t.api('/api/users/account/check/', { username: '   ' })).json()).toMatchObject({ detail: '请输入用户名', username: ['请输入用户名'] })
+
+    const other = await registerTestUser(t)
+    const res = await setAccount(other, { username: username.toUpperCase(), password: 'good-pass-1' })
+    expect([res.statusCode, res.json().username]).toEqual([400, ['该用户名已被使用']])
+  })
+
+  it('changes a password only with the old one', async () => {
+    const { user, username, password } = await accountWithPassword('dev-change')
+    const change = (old_password: string, new_password: string) =>
+      t.api('/api/users/password/change/', { user_id: user.id, old_password, new_password }, { headers: user.auth })
+    const wrong = await change('not-it-at-all', 'brand-new-1')
+    expect([wrong.statusCode, wrong.json().old_password]).toEqual([400, ['原密码错误']])
+    expect((await change(password, 'short')).json().new_password).toEqual(['密码至少8位'])
+    expect((await change(password, 'brand-new-1')).json()).toEqual({ success: true, message: '密码修改成功', has_password: true })
+    expect((await passwordLogin(username, password, 'dev-change')).statusCode).toBe(401)
+    expect((await passwordLogin(username, 'brand-new-1', 'dev-change')).statusCode).toBe(200)
+  })
+})

@@ -1,0 +1,184 @@
+// Password credentials: sign-in by username and password, the username check, setting a username
+// and password on the account, and changing the password.
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyRequest } from 'fastify'
+import { Type } from 'typebox'
+import { badRequest, forbidden, HttpError, notFound, positiveId } from '../../errors.ts'
+import { requireSelf } from '../../http/auth.ts'
+import { requireUser } from '../../http/lookups.ts'
+import { BodyId, idOf, refusals, Text, textOf } from '../../http/schemas.ts'
+import type { UserRow } from '../../storage/schema.ts'
+import { accountView, accountsOf, type DeviceDescription } from './accounts.ts'
+import { hashPassword, passwordProblem, verifyPassword } from './passwords.ts'
+import { Account, ACCOUNT_CANCELLED_DETAIL, DeviceBody } from './session.ts'
+import { sessionsOf } from './sessions.ts'
+import { signInsOf, usernameProblem, USERNAME_TAKEN_DETAIL } from './signIn.ts'
+import { createThrottle, waitText, type ThrottlePolicy } from './throttle.ts'
+
+export const WRONG_PASSWORD_DETAIL = '用户名或密码错误'
+export const USERNAME_EMPTY_DETAIL = '请输入用户名'
+export const WRONG_OLD_PASSWORD_DETAIL = '原密码错误'
+
+/** One username may be guessed at 5 times per 15 minutes, then waits 30 s, 60 s, … up to 15 minutes. */
+export const USERNAME_POLICY: ThrottlePolicy = { free: 5, windowMs: 15 * 60_000, firstBlockMs: 30_000, maxBlockMs: 15 * 60_000 }
+/** One address, which may hold many people behind one router, gets more. */
+export const ADDRESS_POLICY: ThrottlePolicy = { free: 20, windowMs: 15 * 60_000, firstBlockMs: 30_000, maxBlockMs: 15 * 60_000 }
+
+// Passwords are checked by passwordProblem(); the schema only bounds what is read.
+const Password = (title: string) => Type.String({ title, maxLength: 1024 })
+
+export const deviceOf = (body: { client_type?: string | null; app_version?: string | null; device_info?: string | null; province?: string | null }): DeviceDescription => ({
+  clientType: textOf(body.client_type),
+  appVersion: textOf(body.app_version),
+  deviceInfo: textOf(body.device_info),
+  province: textOf(body.province),
+})
+
+export function requiredDeviceId(value: string): string {
+  const deviceId = textOf(value)
+  if (deviceId === null) throw badRequest('设备ID不能为空')
+  return deviceId
+}
+
+/** A refusal the app reads under a field's name as well as "detail". */
+export const fieldRefusal = (field: string, detail: string, status = 400) => new HttpError(status, detail, { [field]: [detail], success: false })
+
+const credentials: FastifyPluginAsyncTypebox = async (app) => {
+  const accounts = accountsOf(app.storage)
+  const sessions = sessionsOf(app.storage)
+  const signIns = signInsOf(app.storage)
+  const throttle = createThrottle(app.storage)
+
+  /** The sign-in answer: the account, the device it is now on, a fresh session token. */
+  const signedIn = async (user: UserRow, deviceId: string, device: DeviceDescription) => {
+    const current = await signIns.signIn(user.id, deviceId, device)
+    return { ...accountView(current), device_id: deviceId, session_token: await sessions.issue(current.id) }
+  }
+
+  const keysOf = (request: FastifyRequest, username: string) => ({
+    user: `password:user:${username.toLowerCase()}`,
+    address: `password:address:${request.ip}`,
+  })
+
+  app.post(
+    '/api/users/login/password/',
+    {
+      schema: {
+        body: Type.Object({ ...DeviceBody.properties, username: Text('用户名', 128), password: Password('密码') }),
+        response: { 200: Account, ...refusals(400, 401, 403, 429) },
+      },
+    },
+    async (request) => {
+      const { body } = request
+      const username = textOf(body.username)
+      if (username === null) throw badRequest(USERNAME_EMPTY_DETAIL)
+      if (body.password === '') throw badRequest('请输入密码')
+      const deviceId = requiredDeviceId(body.device_id)
+      const keys = keysOf(request, username)
+      const wait = await throttle.waitSeconds([keys.user, keys.address])
+      if (wait > 0) throw new HttpError(429, `登录尝试过于频繁，请${waitText(wait)}后再试`)
+
+      const user = await signIns.findByUsername(username)
+      const matches = await verifyPassword(body.password, user?.password_hash ?? null)
+      if (user && user.is_active !== 1) throw forbidden(ACCOUNT_CANCELLED_DETAIL)
+      if (!user || !matches) {
+        await throttle.fail(keys.user, USERNAME_POLICY)
+        await throttle.fail(keys.address, ADDRESS_POLICY)
+        request.log.info('[登录] 密码登录失败')
+        throw new HttpError(401, WRONG_PASSWORD_DETAIL)
+      }
+      await throttle.clear(keys.user)
+      request.log.info(`[登录] 密码登录 user=${user.id}`)
+      return signedIn(user, deviceId, deviceOf(body))
+    },
+  )
+
+  app.post(
+    '/api/users/account/check/',
+    {
+      schema: {
+        body: Type.Object({ username: Text('用户名', 128) }),
+        response: { 200: Type.Object({ exists: Type.Boolean(), username: Type.String() }), ...refusals(400) },
+      },
+    },
+    async (request) => {
+      const username = textOf(request.body.username)
+      if (username === null) throw fieldRefusal('username', USERNAME_EMPTY_DETAIL)
+      return { exists: (await signIns.findByUsername(username)) !== undefined, username }
+    },
+  )
+
+  app.patch(
+    '/api/users/:id/update-with-vip/',
+    {
+      schema: {
+        params: Type.Object({ id: Type.String() }),
+        body: Type.Object({ username: Type.Optional(Text('用户名', 128)), password: Type.Optional(Password('密码')) }),
+        response: { 200: Type.Object({ ...accountShape(), success: Type.Boolean(), message: Type.String() }), ...refusals(400, 401, 403, 404) },
+      },
+    },
+    async (request) => {
+      const id = positiveId(request.params.id)
+      if (id === null || !(await accounts.findById(id))) throw notFound('用户不存在')
+      await requireSelf(request, id)
+      await requireUser(app.storage, id)
+      const { body } = request
+      const current = (await accounts.findById(id))!
+      const changes: { username?: string; passwordHash?: string } = {}
+      const username = textOf(body.username)
+      if (username !== null && username !== current.username) {
+        const problem = usernameProblem(username)
+        if (problem) throw fieldRefusal('username', problem)
+        changes.username = username
+      }
+      if (body.password !== undefined) {
+        const problem = passwordProblem(body.password)
+        if (problem) throw fieldRefusal('password', problem)
+        changes.passwordHash = await hashPassword(body.password)
+      }
+      if (changes.username === undefined && changes.passwordHash === undefined) {
+        if (username === null) throw fieldRefusal('password', '请输入密码')
+        return { ...accountView(current), success: true, message: '账户信息已更新' }
+      }
+      const user = await signIns.update(id, changes)
+      if (user === 'taken') throw fieldRefusal('username', USERNAME_TAKEN_DETAIL)
+      request.log.info(`[账户] 更新账户 user=${id}${changes.username ? ' 用户名' : ''}${changes.passwordHash ? ' 密码' : ''}`)
+      return { ...accountView(user), success: true, message: '账户信息已更新' }
+    },
+  )
+
+  app.post(
+    '/api/users/password/change/',
+    {
+      schema: {
+        body: Type.Object({ user_id: BodyId('用户ID'), old_password: Type.Optional(Password('原密码')), new_password: Password('新密码') }),
+        response: {
+          200: Type.Object({ success: Type.Boolean(), message: Type.String(), has_password: Type.Boolean() }),
+          ...refusals(400, 401, 403, 404),
+        },
+      },
+    },
+    async (request) => {
+      const id = idOf(request.body.user_id)!
+      await requireSelf(request, id)
+      await requireUser(app.storage, id)
+      const user = (await accounts.findById(id))!
+      // An account that never had a password sets its first one here.
+      if (user.password_hash !== null && !(await verifyPassword(request.body.old_password ?? '', user.password_hash))) {
+        throw fieldRefusal('old_password', WRONG_OLD_PASSWORD_DETAIL)
+      }
+      const problem = passwordProblem(request.body.new_password)
+      if (problem) throw fieldRefusal('new_password', problem)
+      await signIns.update(id, { passwordHash: await hashPassword(request.body.new_password) })
+      request.log.info(`[账户] 修改密码 user=${id}`)
+      return { success: true, message: '密码修改成功', has_password: true }
+    },
+  )
+}
+
+function accountShape() {
+  const { session_token: _token, ...rest } = Account.properties
+  return rest
+}
+
+export default credentials
