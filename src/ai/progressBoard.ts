@@ -41,6 +41,8 @@ export function createProgressBoard(tracker: RecipeGenState) {
   const removals = new Map<string, ReturnType<typeof setTimeout>>()
   let phaseTicker: ReturnType<typeof setInterval> | null = null
   let singleTicker: ReturnType<typeof setInterval> | null = null
+  /** The dish the single ticker drives; the phase estimate leaves it alone. */
+  let singleDish: string | null = null
   let refreshQueued = false
   let stopped = false
 
@@ -112,12 +114,15 @@ export function createProgressBoard(tracker: RecipeGenState) {
   function stopSingleTicker(): void {
     if (singleTicker !== null) clearInterval(singleTicker)
     singleTicker = null
+    singleDish = null
   }
 
   function startSingleTicker(dish: string, start = 5): void {
     stopSingleTicker()
     if (!dish || stopped) return
     setDishProgress(dish, start, start < 50 ? '正在生成菜谱内容...' : '正在生成菜谱图片...')
+    singleDish = dish
+    contentPhase.delete(dish)
     singleTicker = setInterval(() => {
       const next = singleStep(progress[dish]?.percent ?? 5)
       if (next) setDishProgress(dish, next.percent, next.text)
@@ -174,7 +179,7 @@ export function createProgressBoard(tracker: RecipeGenState) {
       const recipe = state.map[dish]
       if (recipe !== undefined) {
         if (state.ready[dish] !== true && !pendingIds.has(String(recipe))) void coverCheck(dish, recipe)
-      } else {
+      } else if (dish !== singleDish) {
         setDishProgress(dish, Math.max(percentOf(dish), estimateProgress(state.startedAt[dish], 25, 65, now)), CONTENT_TEXT)
         toContentPhase(dish)
       }
