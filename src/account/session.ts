@@ -308,8 +308,27 @@ function lookupProvinceLater(): Promise<string | null> {
   )
 }
 
-/** Message for a refused registration: the body quoted, by transport. */
-function refusalMessage({ native, status, data, text }: Refusal, url: string): string {
+/** The refusal's own words: a non-empty "detail" text of a JSON body, else ''. */
+function refusalDetail({ native, data, text }: Refusal): string {
+  let body: unknown = data
+  if (!native) {
+    try {
+      body = JSON.parse(text)
+    } catch {
+      return ''
+    }
+  }
+  return isPlainObject(body) && nonEmptyText(body.detail) ? body.detail.trim() : ''
+}
+
+/**
+ * Message for a refused registration. The server's own "detail" is shown as it is: quoting the
+ * JSON (and the address) around it only pushes the words off a phone's screen.
+ */
+function refusalMessage(refusal: Refusal, url: string): string {
+  const { native, status, data, text } = refusal
+  const detail = refusalDetail(refusal)
+  if (detail) return `注册失败: ${detail}`
   if (native) {
     const shown = isEmptyData(data) ? `HTTP ${status}` : indentedJson(data)
     return `注册失败: ${shown} (URL: ${url})`

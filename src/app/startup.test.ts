@@ -165,8 +165,9 @@ describe('start-up registration', () => {
 
   it.each([
     ['the server is unreachable', { fail: 'Failed to fetch' }, '注册失败: 网络连接失败，请检查网络后重试'],
-    ['the server refuses', { status: 500, json: { detail: '数据库忙' } }, '注册失败: 注册失败: {\n  "detail": "数据库忙"\n}'],
+    ['the server refuses', { status: 500, json: { detail: '数据库忙' } }, '注册失败: 数据库忙'],
     ['the answer lacks a username', { json: { id: 3 } }, '注册失败: 服务器返回数据不完整：缺少 username'],
+    ['the server refuses without a detail', { status: 502, text: 'Bad gateway' }, '注册失败: Bad gateway'],
   ] as const)('ends in a guest record and an error toast when %s', async (_case, reply, toast) => {
     const fake = consentedHost()
     fake.respond('POST', CREATE, reply)

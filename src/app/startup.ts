@@ -20,6 +20,14 @@ export const LAUNCH_MS_FIRST_START = 800
 export const DOUBLE_BACK_EXIT_MS = 2000
 
 const GUEST_FALLBACK_REASON = '网络连接失败，将以游客身份使用'
+const REGISTRATION_FAILED_PREFIX = '注册失败: '
+
+/** The toast of a failed start-up registration: the prefix once, though the reason may carry it already. */
+export function registrationFailureText(reason: string): string {
+  const friendly = friendlyNetworkError(reason) || reason
+  const bare = friendly.startsWith(REGISTRATION_FAILED_PREFIX) ? friendly.slice(REGISTRATION_FAILED_PREFIX.length) : friendly
+  return REGISTRATION_FAILED_PREFIX + bare
+}
 
 function readLocal(key: string): string | null {
   try {
@@ -58,14 +66,14 @@ export async function runStartupRegistration(): Promise<void> {
     if (!isRegisteredUser(record)) {
       const raw = typeof record?.registerError === 'string' && record.registerError ? record.registerError : GUEST_FALLBACK_REASON
       console.warn('[注册] 启动注册未成功，以游客身份继续:', raw)
-      showError('注册失败: ' + (friendlyNetworkError(raw) || raw))
+      showError(registrationFailureText(raw))
     } else {
       console.log('[注册] 启动注册完成')
     }
   } catch (error) {
     const message = messageOf(error)
     console.error('[注册] 启动注册失败:', message)
-    showError('注册失败: ' + (friendlyNetworkError(message) || message))
+    showError(registrationFailureText(message))
   } finally {
     userState.isAutoRegistering = false
   }
