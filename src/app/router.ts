@@ -1,7 +1,13 @@
 // The route table. Every screen is its own lazy chunk, so the first paint carries only the shell.
 import { createRouter, createWebHistory, type RouteRecordRaw, type Router, type RouterHistory } from 'vue-router'
-import { defineComponent } from 'vue'
+import { defineAsyncComponent, defineComponent } from 'vue'
 import MainLayout from './MainLayout.vue'
+
+// The account screens show the consent documents on request; only the shell may hand them over.
+const consentDocuments = {
+  PrivacyPolicy: defineAsyncComponent(() => import('./consent/PrivacyPolicy.vue')),
+  UserAgreement: defineAsyncComponent(() => import('./consent/UserAgreement.vue')),
+}
 
 // A path that matches no route shows an empty main area (the bottom bar stays).
 const EmptyScreen = defineComponent({ name: 'EmptyScreen', render: () => null })
@@ -18,8 +24,8 @@ export const routes: RouteRecordRaw[] = [
       { path: 'ai-recipes', name: 'AiRecipes', component: () => import('@/ai/RecipeAiPage.vue') },
       { path: 'ai-recipes/result', name: 'AiRecipeResult', component: () => import('@/ai/AiRecipeResultPage.vue') },
       { path: 'personal-center', name: 'PersonalCenter', component: () => import('@/account/PersonalCenterPage.vue') },
-      { path: 'profile', name: 'Profile', component: () => import('@/account/MyPage.vue') },
-      { path: 'settings', name: 'Settings', component: () => import('@/account/SettingsPage.vue') },
+      { path: 'profile', name: 'Profile', component: () => import('@/account/MyPage.vue'), props: { documents: consentDocuments } },
+      { path: 'settings', name: 'Settings', component: () => import('@/account/SettingsPage.vue'), props: { documents: consentDocuments } },
       { path: 'fridge', name: 'Fridge', component: () => import('@/fridge/FridgePage.vue') },
       { path: 'fridge/search-ingredients', name: 'FridgeSearch', component: () => import('@/fridge/FridgeSearchPage.vue') },
       { path: 'health-recipe', name: 'HealthRecipe', component: () => import('@/ai/HealthRecipePage.vue') },

@@ -148,6 +148,8 @@ export interface FakePlatform extends Platform {
   clipboardText: string | null
   clipboardError: string | null
   readonly openedUrls: string[]
+  /** How often the app asked to start again. */
+  restarts: number
   /** What the pickers return next, in order; empty means the user cancels. */
   pickQueue: (PickedFile | null)[]
   cameraState: CameraPermission
@@ -452,6 +454,9 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
         fake.openedUrls.push(url)
       },
     },
+    restart() {
+      fake.restarts += 1
+    },
     random: {
       randomUUID() {
         if (fake.noUuidSource) return null
@@ -510,6 +515,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     clipboardText: null,
     clipboardError: null,
     openedUrls: [],
+    restarts: 0,
     pickQueue: [],
     // off the phone the camera permission is simulated as granted, as the browser host does
     cameraState: isNative ? 'prompt' : 'granted',

@@ -165,6 +165,8 @@ export interface Platform {
   viewport: ViewportHost
   clipboard: { writeText(text: string): Promise<void> }
   opener: { openExternal(url: string): Promise<void> }
+  /** Starts the app again from its beginning (after logout or cancelling the account). */
+  restart(): void
   random: {
     /** Lower-case 36-character UUID, or null when the host has no UUID source. */
     randomUUID(): string | null

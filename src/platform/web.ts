@@ -416,6 +416,10 @@ export function createWebPlatform(): Platform {
         window.open(url.trim(), '_blank', 'noopener')
       },
     },
+    restart() {
+      // The root path, so the start-up runs as on a fresh launch rather than on the screen left.
+      window.location.replace(`${window.location.origin}/`)
+    },
     random: createWebRandom(),
     replaceAlert(handler) {
       window.alert = (message?: unknown) => handler(message === undefined || message === null ? '' : String(message))

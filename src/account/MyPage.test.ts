@@ -1,0 +1,126 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { createMemoryHistory, createRouter, RouterView } from 'vue-router'
+import { hideToast, toastState } from '@/ui/toast'
+import { byRole, byText, queryByRole } from '@/test-roles'
+import MyPage from './MyPage.vue'
+import { BASE, CREATE, DEVICE, fake, host, KEY, store, stored } from './session.testing'
+import { setBackendSettingsForTests } from '@/net'
+import { userState } from './session'
+
+const Blank = { render: () => null }
+const OFFLINE = `${BASE}/api/users/7/offline/`
+const guest = { username: 'guest-abcdefgh', userId: null, deviceId: DEVICE, registerError: '网络连接失败，请检查网络后重试' }
+const registered = { username: 'user_7', userId: 7, deviceId: DEVICE, nickname: '小厨', has_password: false, session_token: 't-7' }
+
+async function mountPage(): Promise<VueWrapper> {
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: [
+      { path: '/profile', component: MyPage },
+      { path: '/:any(.*)*', component: Blank },
+    ],
+  })
+  await router.push('/profile')
+  await router.isReady()
+  const wrapper = mount(RouterView, { global: { plugins: [router] }, attachTo: document.body })
+  mounted.push(wrapper)
+  await flushPromises()
+  return wrapper
+}
+
+const mounted: VueWrapper[] = []
+afterEach(() => mounted.splice(0).forEach((wrapper) => wrapper.unmount()))
+
+const button = (wrapper: VueWrapper, name: string) => byRole(wrapper, 'button', name)
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => {})
+  vi.spyOn(console, 'warn').mockImplementation(() => {})
+  setBackendSettingsForTests({ apiBaseUrl: BASE, apiKey: KEY, geoPrimaryUrl: '', geoSecondaryUrl: '' })
+  host()
+  userState.isAutoRegistering = false
+  hideToast()
+})
+
+describe('a device without an account registers from 我的', () => {
+  it.each([
+    ['a guest record left by a failed first start', guest],
+    ['no record at all', null],
+  ])('%s: the consent box unlocks "一键注册", and a successful registration makes the account', async (_case, record) => {
+    if (record) store(record)
+    fake.respond('POST', CREATE, { status: 201, json: { username: 'user_9', id: 9, session_token: 'tok-9' } })
+    const wrapper = await mountPage()
+    expect(button(wrapper, '一键注册').attributes('disabled')).toBeDefined()
+    await byRole(wrapper, 'checkbox', '我已阅读并同意').setValue(true)
+    await button(wrapper, '一键注册').trigger('click')
+    await vi.waitFor(() => expect(toastState).toMatchObject({ visible: true, type: 'success', message: '注册成功', title: '完成' }))
+    expect(stored()).toMatchObject({ username: 'user_9', userId: 9, session_token: 'tok-9' })
+    expect(wrapper.text()).not.toContain('一键注册')
+    expect(wrapper.text()).toContain('user_9')
+    expect(queryByRole(wrapper, 'button', '退出登录')).not.toBeNull()
+  })
+
+  it('keeps the way to register open when the server refuses again, and says so', async () => {
+    store(guest)
+    fake.respond('POST', CREATE, { status: 403, json: { detail: 'API密钥无效' } })
+    const wrapper = await mountPage()
+    expect(byText(wrapper, '网络连接失败，请检查网络后重试').exists()).toBe(true)
+    await byRole(wrapper, 'checkbox', '我已阅读并同意').setValue(true)
+    await button(wrapper, '一键注册').trigger('click')
+    await vi.waitFor(() => expect(toastState).toMatchObject({ visible: true, type: 'error', message: '注册失败，请检查网络后重试', title: '提示' }))
+    expect(queryByRole(wrapper, 'button', '一键注册')).not.toBeNull()
+    expect(wrapper.text()).toContain('注册失败: API密钥无效')
+    expect(String(stored()?.username)).toMatch(/^guest-/)
+  })
+
+  it('shows the guest as 游客 without account management or nickname editing', async () => {
+    store(guest)
+    const wrapper = await mountPage()
+    expect(wrapper.get('[data-testid="display-name"]').text()).toBe('游客')
+    expect(wrapper.text()).not.toContain('账户管理')
+    expect(wrapper.find('[aria-label="修改昵称"]').exists()).toBe(false)
+    expect(queryByRole(wrapper, 'button', '登录其它账号')).not.toBeNull()
+  })
+})
+
+describe('logging out and coming back', () => {
+  it('logs out: the offline notice, the record gone, the mark set, the app restarted', async () => {
+    store(registered)
+    fake.local.data.set('profile_user_avatar', 'data:image/jpeg;base64,AAAA')
+    fake.respond('POST', OFFLINE, { json: { success: true } })
+    const wrapper = await mountPage()
+    expect(wrapper.get('[data-testid="display-name"]').text()).toBe('小厨')
+    await button(wrapper, '退出登录').trigger('click')
+    await flushPromises()
+    expect(fake.httpCalls.map((c) => c.url)).toContain(OFFLINE)
+    expect(stored()).toBeNull()
+    expect(fake.local.data.get('logged_out')).toBe('true')
+    expect(fake.local.data.get('profile_user_avatar')).toBe('data:image/jpeg;base64,AAAA')
+    expect(toastState).toMatchObject({ type: 'success', message: '已退出登录' })
+    expect(fake.restarts).toBe(1)
+  })
+
+  it.each([
+    ['the server answers', { status: 201, json: { username: 'user_7', id: 7 } }, true],
+    ['the server is down', { fail: 'Failed to fetch' }, false],
+  ] as const)('"一键重新登录" when %s', async (_case, reply, ok) => {
+    fake.local.data.set('logged_out', 'true')
+    fake.respond('POST', CREATE, reply)
+    const wrapper = await mountPage()
+    expect(wrapper.text()).toContain('您已退出登录')
+    expect(wrapper.text()).not.toContain('账户管理')
+    await button(wrapper, '一键重新登录').trigger('click')
+    await vi.waitFor(() => expect(String(stored()?.username)).toMatch(ok ? /^user_7$/ : /^guest-/))
+    await flushPromises()
+    if (ok) {
+      expect(fake.local.data.get('logged_out')).toBeUndefined()
+      expect(queryByRole(wrapper, 'button', '退出登录')).not.toBeNull()
+    } else {
+      // The guest record the failed attempt left behind offers registering by hand, with the reason.
+      expect(toastState).toMatchObject({ type: 'error', message: '登录失败，请检查网络后重试' })
+      expect(queryByRole(wrapper, 'button', '一键注册')).not.toBeNull()
+      expect(byText(wrapper, '网络连接失败，请检查网络后重试').exists()).toBe(true)
+    }
+  })
+})

@@ -1,0 +1,188 @@
+// Operations that involve a credential: sign-in by password or SMS code, the SMS-code senders,
+// reset by SMS, phone binding, password change, the username check and the account update.
+// None shows anything; each returns the answer or fails with the Chinese text to show.
+import { emitAppEvent } from '@/core/events'
+import { isPlainObject, nonEmptyText } from '@/core/guards'
+import { APP_VERSION } from '@/core/version'
+import { postJson, request, type Refusal, type RefusalRules } from '@/net'
+import { mergeAccountFlags } from './accountFlags'
+import { describeDevice, getOrCreateDeviceId } from './device'
+import { getCurrentUser, saveCurrentUser, type CurrentUser } from './session'
+
+export type CodeAnswer = { success?: boolean; message?: string; [key: string]: unknown }
+
+const answerObject = (data: unknown): Record<string, unknown> => (isPlainObject(data) ? data : {})
+
+function textOf(value: unknown): string {
+  if (value === undefined || value === null) return ''
+  return typeof value === 'string' ? value : JSON.stringify(value)
+}
+
+/** The first present member of the refused body (a list counts by its first element), in order. */
+function firstMember(data: unknown, members: readonly string[]): string {
+  const body = answerObject(data)
+  for (const key of members) {
+    const value = Array.isArray(body[key]) ? (body[key] as unknown[])[0] : body[key]
+    const text = textOf(value)
+    if (text) return text
+  }
+  return ''
+}
+
+function refusalRules(members: readonly string[], statusTexts: Record<number, string> = {}): RefusalRules {
+  return {
+    describe: ({ data, status }: Refusal) => firstMember(data, members) || statusTexts[status] || `HTTP ${status}`,
+    native: [],
+    client: [],
+    unparsable: 'empty',
+  }
+}
+
+const PASSWORD_LOGIN_RULES = refusalRules(['detail'], { 401: '用户名或密码错误', 403: '账户已注销，请重新下载安装或重新注册' })
+const ACCOUNT_CHECK_RULES = refusalRules(['username', 'detail'])
+const ACCOUNT_UPDATE_RULES = refusalRules(['password', 'username', 'detail'])
+const PASSWORD_CHANGE_RULES = refusalRules(['old_password', 'new_password', 'detail', 'message'])
+
+function lookupProvinceLater(): Promise<string | null> {
+  return import('./province').then(
+    (module) => module.lookupProvince().catch(() => null),
+    () => null,
+  )
+}
+
+/** The device fields both sign-ins send, gathered one after another. */
+async function signInDeviceBlock(): Promise<Record<string, unknown>> {
+  const deviceId = await getOrCreateDeviceId()
+  const device = await describeDevice()
+  const province = await lookupProvinceLater()
+  const block: Record<string, unknown> = {
+    device_id: deviceId,
+    client_type: device.clientType,
+    app_version: APP_VERSION,
+    device_info: device.deviceInfo,
+  }
+  if (province) block.province = province
+  return block
+}
+
+/** The record a sign-in makes: the answer's fields only, nothing of the record it replaces. */
+export function signInRecord(answer: Record<string, unknown>, deviceId: string): CurrentUser {
+  const record: CurrentUser = {
+    username: answer.username as string | undefined,
+    registeredAt: nonEmptyText(answer.registered_at) ? answer.registered_at : new Date().toISOString(),
+    userId: answer.id === undefined || answer.id === null || answer.id === '' ? null : (answer.id as number | string),
+    deviceId,
+    nickname: nonEmptyText(answer.nickname) ? answer.nickname : null,
+    phone_hash: nonEmptyText(answer.phone_hash) ? answer.phone_hash : null,
+    has_password: answer.has_password === true,
+  }
+  if (nonEmptyText(answer.session_token)) record.session_token = answer.session_token
+  return record
+}
+
+function storeSignIn(answer: unknown, deviceId: string): CurrentUser {
+  const record = signInRecord(answerObject(answer), deviceId)
+  saveCurrentUser(record)
+  console.log('[登录] 登录成功:', record.username)
+  emitAppEvent('userInfoUpdated', { userInfo: record })
+  return record
+}
+
+export async function loginByPassword(username: string, password: string): Promise<CurrentUser> {
+  const block = await signInDeviceBlock()
+  const answer = await request('/api/users/login/password/', {
+    method: 'POST',
+    body: { username: username ?? '', password: password ?? '', ...block },
+    rules: PASSWORD_LOGIN_RULES,
+  })
+  return storeSignIn(answer, String(block.device_id))
+}
+
+export async function loginBySms(phone: string, code: string): Promise<CurrentUser> {
+  const block = await signInDeviceBlock()
+  const answer = await postJson('/api/users/login/sms/', { phone: (phone ?? '').trim(), code: (code ?? '').trim(), ...block })
+  return storeSignIn(answer, String(block.device_id))
+}
+
+function sendCode(path: string) {
+  return async (phone: string): Promise<CodeAnswer> => answerObject(await postJson(path, { phone: (phone ?? '').trim() })) as CodeAnswer
+}
+
+export const sendLoginCode = sendCode('/api/users/sms/send-login-code/')
+export const sendBindPhoneCode = sendCode('/api/users/sms/send-bind-phone-code/')
+export const sendUnbindPhoneCode = sendCode('/api/users/sms/send-unbind-phone-code/')
+export const sendResetPasswordCode = sendCode('/api/users/sms/send-reset-password-code/')
+
+/** Overlays the current record with the flags the answer states, or the operation implies. */
+function mergeFlags(answer: unknown, implied: Partial<CurrentUser>): void {
+  const data = answerObject(answer)
+  if (data.success === false) return
+  const current = getCurrentUser()
+  if (!current) return
+  const flags = mergeAccountFlags(data, { ...current, ...implied })
+  saveCurrentUser({ ...current, ...flags })
+}
+
+const PASSWORD_SET: Partial<CurrentUser> = { has_password: true, hasPassword: true }
+
+export async function resetPasswordBySms(phone: string, code: string, newPassword: string): Promise<CodeAnswer> {
+  const answer = await postJson('/api/users/sms/reset-password/', {
+    phone: (phone ?? '').trim(),
+    code: (code ?? '').trim(),
+    new_password: newPassword ?? '',
+  })
+  mergeFlags(answer, PASSWORD_SET)
+  return answerObject(answer) as CodeAnswer
+}
+
+/** The user id as a number > 0, or null. */
+function numericId(userId: unknown): number | null {
+  const id = typeof userId === 'string' && userId.trim() === '' ? NaN : Number(userId)
+  return Number.isFinite(id) && id > 0 ? id : null
+}
+
+export async function bindPhone(userId: unknown, phone: string, code: string): Promise<CodeAnswer> {
+  const id = numericId(userId)
+  if (id === null) throw new Error('无法获取有效用户ID，请重新登录后再绑定手机号')
+  const answer = await postJson('/api/users/bind-phone/', { user_id: id, phone: (phone ?? '').trim(), code: (code ?? '').trim() })
+  mergeFlags(answer, { phone_bound: true, phoneBound: true })
+  return answerObject(answer) as CodeAnswer
+}
+
+export async function unbindPhone(userId: unknown, phone: string, code: string): Promise<CodeAnswer> {
+  const id = numericId(userId)
+  if (id === null) throw new Error('无法获取有效用户ID，请重新登录后再解绑手机号')
+  const answer = await postJson('/api/users/unbind-phone/', { user_id: id, phone: (phone ?? '').trim(), code: (code ?? '').trim() })
+  mergeFlags(answer, { phone_hash: null, phone_bound: false, phoneBound: false })
+  return answerObject(answer) as CodeAnswer
+}
+
+export async function changePassword(userId: unknown, oldPassword: string, newPassword: string): Promise<CodeAnswer> {
+  const id = numericId(userId)
+  if (id === null) throw new Error('用户ID为空')
+  const answer = await request('/api/users/password/change/', {
+    method: 'POST',
+    body: { user_id: id, old_password: oldPassword ?? '', new_password: newPassword ?? '' },
+    rules: PASSWORD_CHANGE_RULES,
+  })
+  mergeFlags(answer, PASSWORD_SET)
+  return answerObject(answer) as CodeAnswer
+}
+
+export async function checkAccountExists(username: string): Promise<boolean> {
+  const name = (username ?? '').trim()
+  if (!name) throw new Error('请输入用户名')
+  const answer = await request('/api/users/account/check/', { method: 'POST', body: { username: name }, rules: ACCOUNT_CHECK_RULES })
+  return answerObject(answer).exists === true
+}
+
+export async function updateUserWithVip(userId: unknown, changes: { password: string; username?: string }): Promise<Record<string, unknown>> {
+  const id = userId === undefined || userId === null ? '' : String(userId)
+  if (!id) throw new Error('用户ID为空')
+  const answer = await request(`/api/users/${encodeURIComponent(id)}/update-with-vip/`, {
+    method: 'PATCH',
+    body: changes,
+    rules: ACCOUNT_UPDATE_RULES,
+  })
+  return answerObject(answer)
+}

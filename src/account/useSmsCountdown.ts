@@ -1,0 +1,52 @@
+// The send button beside an SMS-code input: a 60-second countdown, a sending flag, one timer.
+// The timer goes with the screen that holds the dialog.
+import { computed, getCurrentScope, onScopeDispose, ref, type Ref } from 'vue'
+import { isValidPhone } from './validators'
+
+export const COUNTDOWN_SECONDS = 60
+
+export function useSmsCountdown(phone: Ref<string>) {
+  const remaining = ref(0)
+  const sending = ref(false)
+  let timer: ReturnType<typeof setInterval> | null = null
+
+  function stop(): void {
+    if (timer !== null) clearInterval(timer)
+    timer = null
+  }
+
+  function start(): void {
+    stop()
+    remaining.value = COUNTDOWN_SECONDS
+    timer = setInterval(() => {
+      remaining.value -= 1
+      if (remaining.value <= 0) {
+        remaining.value = 0
+        stop()
+      }
+    }, 1000)
+  }
+
+  function reset(): void {
+    stop()
+    remaining.value = 0
+    sending.value = false
+  }
+
+  const enabled = computed(() => isValidPhone(phone.value) && remaining.value === 0 && !sending.value)
+  const label = computed(() => (remaining.value > 0 ? `${remaining.value}s后重发` : sending.value ? '发送中...' : '发送验证码'))
+
+  /** Runs the sender with the trimmed number unless the button is disabled; the flag clears however it ends. */
+  async function send(sender: (phone: string) => Promise<void>): Promise<void> {
+    if (!isValidPhone(phone.value) || sending.value || remaining.value > 0) return
+    sending.value = true
+    try {
+      await sender(phone.value.trim())
+    } finally {
+      sending.value = false
+    }
+  }
+
+  if (getCurrentScope()) onScopeDispose(stop)
+  return { remaining, sending, enabled, label, start, stop, reset, send }
+}
