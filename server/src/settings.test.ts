@@ -52,6 +52,8 @@ describe('loadSettings', () => {
     ['LOG_LEVEL', 'loud'],
     ['DATABASE_URL', 'mysql://localhost/gustelo'],
     ['DATABASE_POOL_SIZE', '0'],
+    ['SMS_PROVIDER', 'carrier-pigeon'],
+    ['SMS_DAILY_LIMIT', '0'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadSettings({ DATA_DIR: temp.dir, API_KEY: 'k', [name]: value })).toThrow(name)
   })

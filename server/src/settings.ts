@@ -32,6 +32,9 @@ export const SETTINGS_TABLE: readonly SettingDoc[] = Object.freeze([
   { name: 'AI_IMAGE_DELAY_MS', default: '6000', meaning: 'how long after a recipe its painted cover or step picture arrives' },
   { name: 'PHONE_SIMULATED_TOKEN', default: 'gustelo-simulated-jverification-token', meaning: 'the login token the app sends off the phone; one-click binding with it binds a stand-in number (empty: refused)' },
   { name: 'PHONE_HASH_SECRET', default: 'generated once into <DATA_DIR>/phone-secret (mode 0600)', meaning: 'key of the digests phone numbers are kept as; instances sharing a database need the same value' },
+  { name: 'SMS_PROVIDER', default: 'log', meaning: 'how SMS codes are sent; "log" writes each code to the server log and to <DATA_DIR>/sms-outbox.log (mode 0600) instead of sending it' },
+  { name: 'SMS_DAILY_LIMIT', default: '10', meaning: 'SMS codes one phone number, and one device, may be sent within 24 hours' },
+  { name: 'SMS_ADDRESS_DAILY_LIMIT', default: '50', meaning: 'SMS codes one client address may ask for within 24 hours' },
 ] satisfies SettingDoc[])
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
@@ -63,6 +66,18 @@ export interface Settings {
   phoneSimulatedToken: string
   /** Empty: made once into DATA_DIR (see phoneSecretOf). */
   phoneHashSecret: string
+  smsProvider: SmsProviderName
+  smsDailyLimit: number
+  smsAddressDailyLimit: number
+}
+
+export const SMS_PROVIDERS = ['log'] as const
+export type SmsProviderName = (typeof SMS_PROVIDERS)[number]
+
+function smsProvider(value: string): SmsProviderName {
+  const name = value.toLowerCase() || 'log'
+  if (!(SMS_PROVIDERS as readonly string[]).includes(name)) throw new Error(`[设置] SMS_PROVIDER must be one of ${SMS_PROVIDERS.join(', ')}, got "${value}"`)
+  return name as SmsProviderName
 }
 
 export type Env = Record<string, string | undefined>
@@ -163,5 +178,8 @@ export function loadSettings(env: Env = process.env): Settings {
     aiImageDelayMs: integer(env, 'AI_IMAGE_DELAY_MS', 6_000, 0, 60_000),
     phoneSimulatedToken: env.PHONE_SIMULATED_TOKEN === undefined ? DEFAULT_SIMULATED_TOKEN : text(env, 'PHONE_SIMULATED_TOKEN'),
     phoneHashSecret: text(env, 'PHONE_HASH_SECRET'),
+    smsProvider: smsProvider(text(env, 'SMS_PROVIDER')),
+    smsDailyLimit: integer(env, 'SMS_DAILY_LIMIT', 10, 1, 1_000_000),
+    smsAddressDailyLimit: integer(env, 'SMS_ADDRESS_DAILY_LIMIT', 50, 1, 1_000_000),
   }
 }

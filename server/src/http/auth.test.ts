@@ -5,6 +5,10 @@ import { sessionsOf } from '../routes/users/sessions.ts'
 import { registerTestUser, type TestUser } from '../testing.ts'
 import { DEFAULT_SIMULATED_TOKEN } from '../settings.ts'
 import { OTHER_USER_DETAIL, SIGN_IN_REQUIRED_DETAIL } from './auth.ts'
+import fs from 'node:fs'
+import path from 'node:path'
+import { OUTBOX_FILE } from '../sms/index.ts'
+import { phoneDigestsOf } from '../routes/users/phoneVerifier.ts'
 
 let t: CatalogueTestApp
 
@@ -30,6 +34,16 @@ async function ownAiRecipe(owner: TestUser): Promise<number> {
 afterAll(async () => {
   await t.close()
 })
+
+/** A number of the owner's own, and the newest SMS code the log provider wrote for it. */
+const phoneOf = (owner: TestUser) => `137${String(owner.id).padStart(8, '0')}`
+async function smsCode(owner: TestUser, kind: 'bind-phone' | 'unbind-phone'): Promise<string> {
+  const phone = phoneOf(owner)
+  const res = await t.api(`/api/users/sms/send-${kind}-code/`, { phone }, { headers: owner.auth })
+  if (res.statusCode !== 200) throw new Error(res.body)
+  const outbox = fs.readFileSync(path.join(t.dataDir, OUTBOX_FILE), 'utf8').trim().split('\n')
+  return /验证码是 (\d{6})/.exec(outbox[outbox.length - 1])![1]
+}
 
 interface ScopedRoute {
   method: 'GET' | 'POST' | 'DELETE' | 'PATCH'
@@ -143,6 +157,22 @@ const SCOPED: ScopedRoute[] = [
     writes: true,
     request: async (o) => ({ url: '/api/users/password/change/', body: { user_id: o.id, old_password: '', new_password: 'first-pass' } }),
   },
+  {
+    method: 'POST',
+    route: '/api/users/bind-phone/',
+    writes: true,
+    request: async (o) => ({ url: '/api/users/bind-phone/', body: { user_id: o.id, phone: phoneOf(o), code: await smsCode(o, 'bind-phone') } }),
+  },
+  {
+    method: 'POST',
+    route: '/api/users/unbind-phone/',
+    writes: true,
+    request: async (o) => {
+      const digests = phoneDigestsOf(t.settings)
+      await t.db.updateTable('users').set({ phone_digest: digests.lookup(phoneOf(o)), phone_hash: digests.shown(phoneOf(o)) }).where('id', '=', o.id).execute()
+      return { url: '/api/users/unbind-phone/', body: { user_id: o.id, phone: phoneOf(o), code: await smsCode(o, 'unbind-phone') } }
+    },
+  },
   { method: 'POST', route: '/api/users/:id/nickname/', writes: true, request: async (o) => ({ url: `/api/users/${o.id}/nickname/`, body: { nickname: '小厨' } }) },
   { method: 'POST', route: '/api/users/:id/cancel/', writes: true, request: async (o) => ({ url: `/api/users/${o.id}/cancel/` }) },
   {
@@ -209,6 +239,12 @@ const NAMING_NO_USER = [
   'POST /api/users/create/',
   'POST /api/users/login/password/',
   'POST /api/users/account/check/',
+  'POST /api/users/login/sms/',
+  'POST /api/users/sms/send-login-code/',
+  'POST /api/users/sms/send-bind-phone-code/',
+  'POST /api/users/sms/send-unbind-phone-code/',
+  'POST /api/users/sms/send-reset-password-code/',
+  'POST /api/users/sms/reset-password/',
   'GET /api/recipes/featured/',
   'GET /api/recipes/categories/',
   'GET /api/recipes/ingredients/',

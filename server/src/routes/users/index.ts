@@ -3,6 +3,8 @@ import type { FastifyPluginAsync } from 'fastify'
 import credentials from './credentials.ts'
 import phone from './phone.ts'
 import profile from './profile.ts'
+import smsSend from './smsSend.ts'
+import smsUse from './smsUse.ts'
 import session from './session.ts'
 
 const users: FastifyPluginAsync = async (app) => {
@@ -10,6 +12,8 @@ const users: FastifyPluginAsync = async (app) => {
   await app.register(phone)
   await app.register(credentials)
   await app.register(profile)
+  await app.register(smsSend)
+  await app.register(smsUse)
 }
 
 export default users

@@ -1,0 +1,181 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createTestApp, registerTestUser, type TestApp, type TestUser } from '../../testing.ts'
+import { OUTBOX_FILE } from '../../sms/index.ts'
+import { PHONE_TAKEN_DETAIL } from './phone.ts'
+import { ADDRESS_DAILY_DETAIL, DEVICE_DAILY_DETAIL, PHONE_DAILY_DETAIL } from './smsCodes.ts'
+import { CODE_FORMAT_DETAIL, PHONE_FORMAT_DETAIL, PHONE_NOT_BOUND_DETAIL } from './smsShared.ts'
+
+let t: TestApp
+beforeAll(async () => {
+  t = await createTestApp()
+})
+afterAll(async () => {
+  await t.close()
+})
+
+// Cool-downs and expiry are read from the clock; each test moves it by hand.
+let clock = Date.parse('2031-03-01T08:00:00Z')
+const advance = (ms: number) => vi.setSystemTime((clock += ms))
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] })
+  advance(24 * 60 * 60_000)
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+let phones = 0
+const freshPhone = () => `138${String(process.pid % 1000).padStart(3, '0')}${String(++phones).padStart(5, '0')}`
+
+/** The newest code the log provider wrote for a masked number, as a person would read it. */
+function lastCode(app: TestApp, phone: string): string {
+  const masked = `${phone.slice(0, 3)}****${phone.slice(7)}`
+  const lines = fs.readFileSync(path.join(app.dataDir, OUTBOX_FILE), 'utf8').trim().split('\n').filter((line) => line.includes(masked))
+  return /验证码是 (\d{6})/.exec(lines[lines.length - 1])![1]
+}
+
+const send = (kind: string, phone: string, extra: Record<string, unknown> = {}, headers: Record<string, string> = {}, app = t) =>
+  app.api(`/api/users/sms/send-${kind}-code/`, { phone, ...extra }, { headers })
+
+async function bound(user: TestUser, phone = freshPhone()): Promise<string> {
+  expect((await send('bind-phone', phone, {}, user.auth)).statusCode).toBe(200)
+  const res = await t.api('/api/users/bind-phone/', { user_id: user.id, phone, code: lastCode(t, phone) }, { headers: user.auth })
+  expect(res.statusCode, res.body).toBe(200)
+  advance(61_000)
+  return phone
+}
+
+const smsLogin = (phone: string, code: string, deviceId = 'dev-sms') => t.api('/api/users/login/sms/', { phone: ` ${phone} `, code, device_id: deviceId, client_type: 'Web' })
+
+describe('binding and signing in by SMS code', () => {
+  it('binds a phone with a code, then signs in on another device with a fresh token', async () => {
+    const user = await registerTestUser(t)
+    const phone = freshPhone()
+    const sent = await send('bind-phone', phone, {}, user.auth)
+    expect(sent.json()).toEqual({ success: true, message: '验证码已发送', expires_in: 300, resend_after: 60 })
+    const bind = await t.api('/api/users/bind-phone/', { user_id: user.id, phone, code: lastCode(t, phone) }, { headers: user.auth })
+    expect(bind.json()).toEqual({ success: true, message: '手机号绑定成功', user_id: user.id, phone_hash: expect.stringMatching(/^[0-9a-f]{32}$/), phone_bound: true })
+
+    advance(61_000)
+    expect((await send('login', phone)).statusCode).toBe(200)
+    const res = await smsLogin(phone, lastCode(t, phone), 'dev-sms-2')
+    expect(res.statusCode, res.body).toBe(200)
+    expect(res.json()).toMatchObject({ id: user.id, phone_hash: bind.json().phone_hash, device_id: 'dev-sms-2', session_token: expect.any(String) })
+    expect(res.json().session_token).not.toBe(user.token)
+    expect((await t.api('/api/users/login/', { device_id: 'dev-sms-2' })).json().id).toBe(user.id)
+
+    // Neither the number nor a code is stored in clear.
+    const rows = JSON.stringify([await t.db.selectFrom('sms_codes').selectAll().execute(), await t.db.selectFrom('users').selectAll().execute()])
+    expect(rows).not.toContain(phone)
+    expect(rows).not.toContain(lastCode(t, phone))
+  })
+
+  it.each([
+    ['a wrong code', async (code: string) => ({ code: code === '000000' ? '111111' : '000000' }), '验证码错误，还可尝试4次'],
+    ['an expired code', async (code: string) => (advance(5 * 60_000 + 1), { code }), '验证码已过期，请重新获取'],
+    ['a used code', async (code: string, phone: string) => (await smsLogin(phone, code), { code }), '验证码已使用，请重新获取'],
+    ['a code after five wrong tries', async (code: string, phone: string) => {
+      for (let i = 0; i < 5; i++) await smsLogin(phone, code === '000000' ? '111111' : '000000')
+      return { code }
+    }, '验证码错误次数过多，请重新获取'],
+  ])('refuses %s', async (_case, arrange, detail) => {
+    const phone = await bound(await registerTestUser(t))
+    await send('login', phone)
+    const { code } = await arrange(lastCode(t, phone), phone)
+    const res = await smsLogin(phone, code)
+    expect([res.statusCode, res.json()]).toEqual([400, { detail, message: detail, success: false }])
+  })
+
+  it('refuses a second code within 60 seconds, then sends one', async () => {
+    const phone = await bound(await registerTestUser(t))
+    expect((await send('login', phone)).statusCode).toBe(200)
+    advance(15_000)
+    const again = await send('reset-password', phone)
+    expect([again.statusCode, again.json().detail]).toEqual([429, '验证码已发送，请45秒后再试'])
+    advance(45_000)
+    expect((await send('login', phone)).statusCode).toBe(200)
+  })
+
+  it.each([
+    ['+8613812345678', PHONE_FORMAT_DETAIL],
+    ['23812345678', PHONE_FORMAT_DETAIL],
+    ['1381234567', PHONE_FORMAT_DETAIL],
+  ])('refuses the number %j before anything is sent', async (phone, detail) => {
+    const res = await send('login', phone)
+    expect([res.statusCode, res.json()]).toEqual([400, { detail, message: detail, success: false }])
+  })
+
+  it.each(['12345', '12345a', '1234567'])('refuses the code %j', async (code) => {
+    const phone = await bound(await registerTestUser(t))
+    expect((await smsLogin(phone, code)).json().detail).toBe(CODE_FORMAT_DETAIL)
+  })
+
+  it('sends sign-in codes only to bound numbers and binding codes only to free ones', async () => {
+    const owner = await registerTestUser(t)
+    const phone = await bound(owner)
+    const free = freshPhone()
+    expect((await send('login', free)).json().detail).toBe(PHONE_NOT_BOUND_DETAIL)
+    expect((await send('reset-password', free)).json().detail).toBe(PHONE_NOT_BOUND_DETAIL)
+    const other = await registerTestUser(t)
+    const taken = await send('bind-phone', phone, {}, other.auth)
+    expect([taken.statusCode, taken.json().detail]).toEqual([409, PHONE_TAKEN_DETAIL])
+    expect((await send('unbind-phone', phone, {}, other.auth)).json().detail).toBe('该手机号未绑定当前账号')
+  })
+})
+
+describe('daily caps', () => {
+  let capped: TestApp
+  beforeAll(async () => {
+    capped = await createTestApp({ SMS_DAILY_LIMIT: '2', SMS_ADDRESS_DAILY_LIMIT: '3' })
+  })
+  afterAll(async () => {
+    await capped.close()
+  })
+
+  it.each([
+    ['one phone', (i: number) => ({ phone: '13900000001', device: `cap-phone-${i}` }), PHONE_DAILY_DETAIL],
+    ['one device', (i: number) => ({ phone: `1390000010${i}`, device: 'cap-device' }), DEVICE_DAILY_DETAIL],
+    ['one address', (i: number) => ({ phone: `1390000020${i}`, device: `cap-address-${i}` }), ADDRESS_DAILY_DETAIL],
+  ])('stops codes for %s within 24 hours, and sends again a day later', async (_case, nth, detail) => {
+    const asks = async (i: number) => {
+      const { phone, device } = nth(i)
+      const res = await send('bind-phone', phone, { device_id: device }, {}, capped)
+      advance(61_000)
+      return res
+    }
+    const limit = detail === ADDRESS_DAILY_DETAIL ? 3 : 2
+    for (let i = 0; i < limit; i++) expect((await asks(i)).statusCode).toBe(200)
+    const refused = await asks(limit)
+    expect([refused.statusCode, refused.json().detail]).toEqual([429, detail])
+    advance(24 * 60 * 60_000)
+    expect((await asks(limit)).statusCode).toBe(200)
+  })
+})
+
+describe('reset and unbind', () => {
+  it('resets the password by code; the new one signs in', async () => {
+    const user = await registerTestUser(t)
+    const phone = await bound(user)
+    await send('reset-password', phone)
+    const short = await t.api('/api/users/sms/reset-password/', { phone, code: lastCode(t, phone), new_password: 'short' })
+    expect(short.json().new_password).toEqual(['密码至少8位'])
+    const res = await t.api('/api/users/sms/reset-password/', { phone, code: lastCode(t, phone), new_password: 'after-reset-1' })
+    expect(res.json()).toMatchObject({ success: true, message: '密码重置成功', has_password: true })
+    const login = await t.api('/api/users/login/password/', { username: res.json().username, password: 'after-reset-1', device_id: 'dev-reset' })
+    expect(login.json().id).toBe(user.id)
+  })
+
+  it('unbinds only the account\'s own number, with its code', async () => {
+    const user = await registerTestUser(t)
+    const phone = await bound(user)
+    const unbind = (number: string, code: string) => t.api('/api/users/unbind-phone/', { user_id: user.id, phone: number, code }, { headers: user.auth })
+    expect((await unbind(freshPhone(), '123456')).json().detail).toBe('该手机号与当前账号绑定的手机号不一致')
+    await send('unbind-phone', phone, {}, user.auth)
+    const res = await unbind(phone, lastCode(t, phone))
+    expect(res.json()).toEqual({ success: true, message: '手机号已解绑', user_id: user.id, phone_hash: null, phone_bound: false })
+    expect(await t.db.selectFrom('users').select(['phone_digest', 'phone_hash']).where('id', '=', user.id).executeTakeFirstOrThrow()).toEqual({ phone_digest: null, phone_hash: null })
+    expect((await send('login', phone)).json().detail).toBe(PHONE_NOT_BOUND_DETAIL)
+  })
+})

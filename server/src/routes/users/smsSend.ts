@@ -1,0 +1,79 @@
+// The four SMS-code senders. Each checks that the number fits what the code is for before a code
+// is made: a sign-in or reset code only goes to a bound number, a binding code only to a free one.
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyRequest } from 'fastify'
+import { Type } from 'typebox'
+import { sessionUserOf } from '../../http/auth.ts'
+import { refusals, textOf } from '../../http/schemas.ts'
+import { maskPhone, smsProviderOf } from '../../sms/index.ts'
+import type { SmsPurpose } from '../../storage/schema.ts'
+import { PHONE_TAKEN_DETAIL } from './phone.ts'
+import { CODE_VALID_MS, RESEND_AFTER_MS } from './smsCodes.ts'
+import { OptionalDeviceId, PHONE_NOT_BOUND_DETAIL, PhoneField, phoneOf, smsAreaOf, smsRefusal } from './smsShared.ts'
+
+export const CODE_SENT_MESSAGE = '验证码已发送'
+export const SEND_FAILED_DETAIL = '短信发送失败，请稍后重试'
+export const PHONE_ALREADY_YOURS_DETAIL = '该手机号已绑定当前账号'
+export const PHONE_NOT_YOURS_DETAIL = '该手机号未绑定当前账号'
+
+const Sent = Type.Object({ success: Type.Boolean(), message: Type.String(), expires_in: Type.Integer(), resend_after: Type.Integer() })
+
+const SENDERS: { path: string; purpose: SmsPurpose }[] = [
+  { path: '/api/users/sms/send-login-code/', purpose: 'login' },
+  { path: '/api/users/sms/send-bind-phone-code/', purpose: 'bind' },
+  { path: '/api/users/sms/send-unbind-phone-code/', purpose: 'unbind' },
+  { path: '/api/users/sms/send-reset-password-code/', purpose: 'reset' },
+]
+
+const smsSend: FastifyPluginAsyncTypebox = async (app) => {
+  const area = smsAreaOf(app)
+  const provider = smsProviderOf(app.settings, app.log)
+
+  /** Refuses a number that does not fit the purpose; the asker is known when a session token came along. */
+  async function checkFits(request: FastifyRequest, purpose: SmsPurpose, phone: string): Promise<void> {
+    const holder = await area.holderOf(phone)
+    if (purpose === 'login' || purpose === 'reset') {
+      if (holder === null) throw smsRefusal(400, PHONE_NOT_BOUND_DETAIL)
+      return
+    }
+    const asker = await sessionUserOf(request)
+    if (purpose === 'bind') {
+      if (holder !== null && holder === asker) throw smsRefusal(400, PHONE_ALREADY_YOURS_DETAIL)
+      if (holder !== null) throw smsRefusal(409, PHONE_TAKEN_DETAIL)
+      return
+    }
+    if (holder === null) throw smsRefusal(400, PHONE_NOT_BOUND_DETAIL)
+    if (asker !== null && holder !== asker) throw smsRefusal(400, PHONE_NOT_YOURS_DETAIL)
+  }
+
+  for (const { path, purpose } of SENDERS) {
+    app.post(
+      path,
+      { schema: { body: Type.Object({ phone: PhoneField, device_id: OptionalDeviceId }), response: { 200: Sent, ...refusals(400, 409, 429, 502) } } },
+      async (request) => {
+        const phone = phoneOf(request.body.phone)
+        await checkFits(request, purpose, phone)
+        const deviceId = textOf(request.body.device_id)
+        const issued = await area.codes.issue({
+          purpose,
+          phoneDigest: area.digests.lookup(phone),
+          requester: deviceId === null ? `address:${request.ip}` : `device:${deviceId}`,
+          address: request.ip,
+        })
+        if (!issued.ok) throw smsRefusal(issued.status, issued.detail)
+        try {
+          await provider.send({ phone, code: issued.code, purpose, validMinutes: CODE_VALID_MS / 60_000 })
+        } catch (error) {
+          await area.codes.withdraw(issued.id)
+          // A gateway's error may quote the number; it is masked before it is logged.
+          const reason = (error instanceof Error ? error.message : String(error)).replace(/1\d{10}/g, (n) => maskPhone(n))
+          request.log.error(`[短信] ${provider.name} 发送失败: ${reason}`)
+          throw smsRefusal(502, SEND_FAILED_DETAIL)
+        }
+        return { success: true, message: CODE_SENT_MESSAGE, expires_in: CODE_VALID_MS / 1000, resend_after: RESEND_AFTER_MS / 1000 }
+      },
+    )
+  }
+}
+
+export default smsSend

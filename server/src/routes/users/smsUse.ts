@@ -1,0 +1,147 @@
+// What an SMS code proves: sign-in by phone, a password reset, binding and unbinding a phone.
+// Every check that does not need the code runs first, so a refused request leaves the code usable.
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
+import { requireSelf } from '../../http/auth.ts'
+import { requireUser } from '../../http/lookups.ts'
+import { BodyId, idOf, refusals } from '../../http/schemas.ts'
+import { nowText } from '../../storage/index.ts'
+import type { SmsPurpose } from '../../storage/schema.ts'
+import { accountView, accountsOf } from './accounts.ts'
+import { deviceOf, fieldRefusal, requiredDeviceId } from './credentials.ts'
+import { hashPassword, passwordProblem } from './passwords.ts'
+import { BIND_SUCCESS_MESSAGE, PHONE_TAKEN_DETAIL } from './phone.ts'
+import { Account, DeviceBody } from './session.ts'
+import { sessionsOf } from './sessions.ts'
+import { signInsOf } from './signIn.ts'
+import { CodeField, codeOf, PHONE_NOT_BOUND_DETAIL, PhoneField, phoneOf, smsAreaOf, smsRefusal } from './smsShared.ts'
+
+export const UNBIND_SUCCESS_MESSAGE = '手机号已解绑'
+export const RESET_SUCCESS_MESSAGE = '密码重置成功'
+export const PHONE_MISMATCH_DETAIL = '该手机号与当前账号绑定的手机号不一致'
+
+const PhoneChange = Type.Object({
+  success: Type.Boolean(),
+  message: Type.String(),
+  user_id: Type.Integer(),
+  phone_hash: Type.Union([Type.String(), Type.Null()]),
+  phone_bound: Type.Boolean(),
+})
+
+const smsUse: FastifyPluginAsyncTypebox = async (app) => {
+  const area = smsAreaOf(app)
+  const accounts = accountsOf(app.storage)
+  const sessions = sessionsOf(app.storage)
+  const signIns = signInsOf(app.storage)
+  const { db } = app.storage
+
+  const useCode = async (purpose: SmsPurpose, phone: string, code: string) => {
+    const checked = await area.codes.use(purpose, area.digests.lookup(phone), code)
+    if (!checked.ok) throw smsRefusal(400, checked.detail)
+  }
+
+  app.post(
+    '/api/users/login/sms/',
+    {
+      schema: {
+        body: Type.Object({ ...DeviceBody.properties, phone: PhoneField, code: CodeField }),
+        response: { 200: Account, ...refusals(400, 403) },
+      },
+    },
+    async (request) => {
+      const { body } = request
+      const phone = phoneOf(body.phone)
+      const code = codeOf(body.code)
+      const deviceId = requiredDeviceId(body.device_id)
+      const holder = await area.holderOf(phone)
+      if (holder === null) throw smsRefusal(400, PHONE_NOT_BOUND_DETAIL)
+      await useCode('login', phone, code)
+      const user = await signIns.signIn(holder, deviceId, deviceOf(body))
+      request.log.info(`[登录] 短信登录 user=${user.id}`)
+      return { ...accountView(user), device_id: deviceId, session_token: await sessions.issue(user.id) }
+    },
+  )
+
+  app.post(
+    '/api/users/sms/reset-password/',
+    {
+      schema: {
+        body: Type.Object({ phone: PhoneField, code: CodeField, new_password: Type.String({ title: '新密码', maxLength: 1024 }) }),
+        response: {
+          200: Type.Object({ success: Type.Boolean(), message: Type.String(), has_password: Type.Boolean(), username: Type.String() }),
+          ...refusals(400),
+        },
+      },
+    },
+    async (request) => {
+      const { body } = request
+      const phone = phoneOf(body.phone)
+      const code = codeOf(body.code)
+      const problem = passwordProblem(body.new_password)
+      if (problem) throw fieldRefusal('new_password', problem)
+      const holder = await area.holderOf(phone)
+      if (holder === null) throw smsRefusal(400, PHONE_NOT_BOUND_DETAIL)
+      const passwordHash = await hashPassword(body.new_password)
+      await useCode('reset', phone, code)
+      const user = await signIns.update(holder, { passwordHash })
+      if (user === 'taken') throw new Error('a password change cannot take a name')
+      request.log.info(`[账户] 短信重置密码 user=${holder}`)
+      return { success: true, message: RESET_SUCCESS_MESSAGE, has_password: true, username: user.username }
+    },
+  )
+
+  const PhoneBody = Type.Object({ user_id: BodyId('用户ID'), phone: PhoneField, code: CodeField })
+
+  app.post(
+    '/api/users/bind-phone/',
+    { schema: { body: PhoneBody, response: { 200: PhoneChange, ...refusals(400, 401, 403, 409) } } },
+    async (request) => {
+      const userId = idOf(request.body.user_id)!
+      await requireSelf(request, userId)
+      await requireUser(app.storage, userId)
+      const phone = phoneOf(request.body.phone)
+      const code = codeOf(request.body.code)
+      const holder = await area.holderOf(phone)
+      if (holder !== null && holder !== userId) throw smsRefusal(409, PHONE_TAKEN_DETAIL)
+      await useCode('bind', phone, code)
+      const phoneHash = area.digests.shown(phone)
+      // Binding runs alone, so two accounts cannot bind one number at the same moment.
+      const taken = await app.storage.exclusive('phone-binding', async (trx) => {
+        const other = await trx
+          .selectFrom('users')
+          .select('id')
+          .where('phone_digest', '=', area.digests.lookup(phone))
+          .where('is_active', '=', 1)
+          .where('id', '<>', userId)
+          .executeTakeFirst()
+        if (other) return true
+        await trx.updateTable('users').set({ phone_digest: area.digests.lookup(phone), phone_hash: phoneHash, updated_at: nowText() }).where('id', '=', userId).execute()
+        return false
+      })
+      if (taken) throw smsRefusal(409, PHONE_TAKEN_DETAIL)
+      request.log.info(`[绑定手机] 短信绑定成功 user=${userId}`)
+      return { success: true, message: BIND_SUCCESS_MESSAGE, user_id: userId, phone_hash: phoneHash, phone_bound: true }
+    },
+  )
+
+  app.post(
+    '/api/users/unbind-phone/',
+    { schema: { body: PhoneBody, response: { 200: PhoneChange, ...refusals(400, 401, 403) } } },
+    async (request) => {
+      const userId = idOf(request.body.user_id)!
+      await requireSelf(request, userId)
+      await requireUser(app.storage, userId)
+      const phone = phoneOf(request.body.phone)
+      const code = codeOf(request.body.code)
+      const user = (await accounts.findById(userId))!
+      if (user.phone_digest === null) throw smsRefusal(400, '当前账号未绑定手机号')
+      if (user.phone_digest !== area.digests.lookup(phone)) throw smsRefusal(400, PHONE_MISMATCH_DETAIL)
+      await useCode('unbind', phone, code)
+      await db.updateTable('users').set({ phone_digest: null, phone_hash: null, updated_at: nowText() }).where('id', '=', userId).execute()
+      request.log.info(`[绑定手机] 解绑成功 user=${userId}`)
+      return { success: true, message: UNBIND_SUCCESS_MESSAGE, user_id: userId, phone_hash: null, phone_bound: false }
+    },
+  )
+}
+
+export default smsUse
