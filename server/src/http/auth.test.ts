@@ -173,6 +173,18 @@ const SCOPED: ScopedRoute[] = [
       return { url: '/api/users/unbind-phone/', body: { user_id: o.id, phone: phoneOf(o), code: await smsCode(o, 'unbind-phone') } }
     },
   },
+  {
+    method: 'POST',
+    route: '/api/users/improvement-suggestion/create/',
+    writes: true,
+    request: async (o) => ({ url: '/api/users/improvement-suggestion/create/', body: { user_id: o.id, suggestion: '多些素菜' } }),
+  },
+  {
+    method: 'GET',
+    route: '/api/users/:id/improvement-suggestion/',
+    writes: false,
+    request: async (o) => ({ url: `/api/users/${o.id}/improvement-suggestion/` }),
+  },
   { method: 'POST', route: '/api/users/:id/nickname/', writes: true, request: async (o) => ({ url: `/api/users/${o.id}/nickname/`, body: { nickname: '小厨' } }) },
   { method: 'POST', route: '/api/users/:id/cancel/', writes: true, request: async (o) => ({ url: `/api/users/${o.id}/cancel/` }) },
   {
@@ -274,6 +286,7 @@ async function footprint(userId: number) {
     online: user.is_online,
     phone: user.phone_hash,
     account: [user.username, user.password_hash, user.nickname],
+    suggestions: (await t.db.selectFrom('improvement_suggestions').select('id').where('user_id', '=', userId).execute()).map((row) => row.id),
   }
 }
 

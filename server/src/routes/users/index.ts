@@ -5,6 +5,7 @@ import phone from './phone.ts'
 import profile from './profile.ts'
 import smsSend from './smsSend.ts'
 import smsUse from './smsUse.ts'
+import suggestions from './suggestions.ts'
 import session from './session.ts'
 
 const users: FastifyPluginAsync = async (app) => {
@@ -14,6 +15,7 @@ const users: FastifyPluginAsync = async (app) => {
   await app.register(profile)
   await app.register(smsSend)
   await app.register(smsUse)
+  await app.register(suggestions)
 }
 
 export default users
