@@ -1,0 +1,59 @@
+// Improvement suggestions and the operator's replies, through the HTTP client on every platform.
+import { isPlainObject, messageOf, nonEmptyText } from '@/core/guards'
+import { request, isRequestError, type RefusalRules } from '@/net'
+import { getCurrentUser, userIdOf } from '../session'
+
+export const SUGGESTION_MAX = 500
+
+export interface SuggestionEntry {
+  id?: number | string
+  suggestion: string
+  prompt_time?: string
+  reply_content?: string
+  reply_time?: string
+}
+
+const SUBMIT_RULES: RefusalRules = {
+  describe: ({ data, status }) => {
+    const body = isPlainObject(data) ? data : {}
+    if (nonEmptyText(body.detail)) return body.detail
+    if (nonEmptyText(body.message)) return body.message
+    return `提交失败(${status})`
+  },
+  native: [],
+  client: [],
+  unparsable: 'empty',
+}
+
+/** The thread, or null when it could not be read (the caller keeps what it shows). */
+export async function loadSuggestions(): Promise<SuggestionEntry[] | null> {
+  const id = userIdOf(getCurrentUser())
+  if (id === null) return null
+  try {
+    const data = await request(`/api/users/${encodeURIComponent(String(id))}/improvement-suggestion/`, { transport: 'http' })
+    const list = isPlainObject(data) && Array.isArray(data.results) ? data.results : Array.isArray(data) ? data : []
+    return list.filter(isPlainObject) as unknown as SuggestionEntry[]
+  } catch (error) {
+    if (!isRequestError(error, 'refused')) console.warn('[留言] 加载历史失败:', messageOf(error))
+    return null
+  }
+}
+
+export async function submitSuggestion(text: string): Promise<void> {
+  const record = getCurrentUser()
+  const userId = record?.userId ?? record?.id
+  if (userId === undefined || userId === null || userId === '') throw new Error('未登录')
+  await request('/api/users/improvement-suggestion/create/', {
+    method: 'POST',
+    transport: 'http',
+    body: { suggestion: text.trim(), user_id: userId },
+    rules: SUBMIT_RULES,
+  })
+}
+
+/** A time in the phone's local time, zh-CN style; '' for none or an unreadable one. */
+export function formatSuggestionTime(value: string | undefined): string {
+  if (!value) return ''
+  const moment = new Date(value)
+  return Number.isNaN(moment.getTime()) ? '' : moment.toLocaleString('zh-CN')
+}
