@@ -63,6 +63,18 @@ describe('username and password', () => {
     expect(await t.db.selectFrom('users').select(['device_id', 'is_active']).where('id', '=', local.id).executeTakeFirstOrThrow()).toEqual({ device_id: null, is_active: 1 })
   })
 
+  it('lets a device register afresh once the account it signed into is cancelled; the first device learns of it too', async () => {
+    const { username, password } = await accountWithPassword('dev-home')
+    const res = await passwordLogin(username, password, 'dev-away')
+    const away = { id: res.json().id as number, auth: { authorization: `Bearer ${res.json().session_token}` } }
+    expect((await t.api(`/api/users/${away.id}/cancel/`, undefined, { method: 'POST', headers: away.auth })).statusCode).toBe(200)
+    for (const device of ['dev-home', 'dev-away']) expect((await t.api('/api/users/login/', { device_id: device })).statusCode).toBe(403)
+    const fresh = await t.api('/api/users/create/', { device_id: 'dev-away' })
+    expect(fresh.statusCode).toBe(201)
+    expect(fresh.json().id).not.toBe(away.id)
+    expect((await t.api('/api/users/login/', { device_id: 'dev-away' })).json().id).toBe(fresh.json().id)
+  })
+
   it.each([
     ['a wrong password', (name: string) => [name, 'not-the-password']],
     ['an unknown username', () => ['nobody_here', 'whatever-1']],

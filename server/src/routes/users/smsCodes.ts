@@ -44,6 +44,8 @@ export function createSmsCodes(storage: Storage, digests: PhoneDigests, limits: 
   async function issue(request: CodeRequest, now = new Date()): Promise<Issued> {
     return storage.exclusive('sms-codes', async (trx) => {
       const dayAgo = new Date(now.getTime() - DAY_MS).toISOString()
+      // Codes older than a day count toward nothing any more.
+      await trx.deleteFrom('sms_codes').where('sent_at', '<', dayAgo).execute()
       const latest = await trx
         .selectFrom('sms_codes')
         .select('sent_at')

@@ -38,6 +38,12 @@ export function createThrottle(storage: Storage) {
       )
       .returning('failures')
       .executeTakeFirstOrThrow()
+    // Keys whose window and block are both over count for nothing; dropping them keeps the table small.
+    await db
+      .deleteFrom('auth_throttle')
+      .where('window_started_at', '<', windowStart)
+      .where((eb) => eb.or([eb('blocked_until', 'is', null), eb('blocked_until', '<', nowText)]))
+      .execute()
     if (failures <= policy.free) return
     const blockMs = Math.min(policy.maxBlockMs, policy.firstBlockMs * 2 ** Math.min(30, failures - policy.free - 1))
     await db
