@@ -1,5 +1,7 @@
 // Accounts from the app's side: a device whose first registration failed registers from 我的, a
 // refused registration says why once, logout and coming back.
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import type { Page } from '@playwright/test'
 import { acceptPrivacy, expect, startAsNewUser, storedUser, test } from './fixtures.ts'
 
@@ -117,5 +119,85 @@ test.describe('username and password', () => {
     expect(signedIn).toMatchObject({ username: name, has_password: true })
     expect(signedIn?.session_token).toBeTruthy()
     await other.close()
+  })
+})
+
+/** The newest code the server's "log" provider wrote for the phone (masked as 138****8000). */
+function latestCode(dataDir: string, phone: string): string {
+  const masked = `${phone.slice(0, 3)}****${phone.slice(7)}`
+  const lines = readFileSync(join(dataDir, 'sms-outbox.log'), 'utf8').trim().split('\n').filter((line) => line.includes(masked))
+  const code = /验证码是 (\d{6})/.exec(lines.at(-1) ?? '')?.[1]
+  if (!code) throw new Error('no code was sent')
+  return code
+}
+
+test.describe('phone binding and SMS sign-in', () => {
+  test('bind a phone with a code from the outbox, sign in by SMS elsewhere; a wrong code and the cooldown are refused; a cancelled account cannot sign in', async ({
+    page,
+    browser,
+    server,
+  }) => {
+    test.setTimeout(150_000)
+    const phone = `139${String(Date.now()).slice(-8)}`
+    const first = await startAsNewUser(page)
+    await page.goto('/profile')
+    await page.getByRole('button', { name: '账户管理' }).click()
+    await page.getByRole('dialog', { name: '账户管理' }).getByRole('button', { name: '绑定手机号' }).click()
+    const bind = page.getByRole('dialog', { name: '绑定手机号' })
+    await bind.getByPlaceholder('请输入手机号').fill('+8613800')
+    await expect(bind.getByRole('button', { name: '发送验证码' })).toBeDisabled()
+    await bind.getByPlaceholder('请输入手机号').fill(phone)
+    await bind.getByRole('button', { name: '发送验证码' }).click()
+    const sentAt = Date.now()
+    await expect(bind.getByRole('button', { name: /s后重发$/ })).toBeDisabled()
+    const code = latestCode(server.dataDir, phone)
+
+    const wrong = code === '000000' ? '111111' : '000000'
+    await bind.getByPlaceholder('验证码').fill(wrong)
+    await bind.getByRole('checkbox', { name: '我已阅读并同意' }).check()
+    await bind.getByRole('button', { name: '确认绑定' }).click()
+    await expect(toast(page)).toContainText('验证码错误')
+    await expect(bind).toBeVisible()
+    await bind.getByPlaceholder('验证码').fill(code)
+    await bind.getByRole('button', { name: '确认绑定' }).click()
+    await expect(toast(page)).toHaveText('手机号绑定成功')
+    await expect(bind).toHaveCount(0)
+    expect((await storedUser(page))?.phone_hash).toBeTruthy()
+
+    const other = await browser.newContext({ baseURL: server.url, viewport: { width: 390, height: 844 } })
+    const third = await other.newPage()
+    await startAsNewUser(third)
+    await third.goto('/profile')
+    await third.getByRole('button', { name: '登录其它账号' }).click()
+    await third.getByRole('dialog', { name: '自主登录' }).getByRole('button', { name: '短信验证码登录' }).click()
+    const sms = third.getByRole('dialog', { name: '短信验证码登录' })
+    await sms.getByPlaceholder('请输入已绑定手机号').fill(phone)
+    // The phone got its binding code moments ago: the server's cooldown refuses a new one.
+    await sms.getByRole('button', { name: '发送验证码' }).click()
+    await expect(toast(third)).toContainText('秒后再试')
+    await expect(sms.getByRole('button', { name: '发送验证码' })).toBeEnabled()
+
+    await third.waitForTimeout(Math.max(0, sentAt + 61_000 - Date.now()))
+    await sms.getByRole('button', { name: '发送验证码' }).click()
+    await expect(toast(third)).toHaveText('提示 验证码已发送')
+    await expect(sms.getByRole('button', { name: /s后重发$/ })).toBeDisabled()
+    const loginCode = latestCode(server.dataDir, phone)
+
+    await sms.getByPlaceholder('6位验证码').fill(loginCode)
+    await sms.getByRole('button', { name: '登录', exact: true }).click()
+    await expect(toast(third)).toHaveText('提示 登录成功')
+    const signedIn = await storedUser(third)
+    expect(signedIn).toMatchObject({ username: first.username, userId: first.userId })
+    expect(signedIn?.session_token).toBeTruthy()
+    await other.close()
+
+    // Cancelling: confirmation, then the app starts afresh without an account.
+    await page.getByRole('button', { name: '账户管理' }).click()
+    await page.getByRole('dialog', { name: '账户管理' }).getByRole('button', { name: '注销账户' }).click()
+    await page.getByRole('button', { name: '确定注销' }).click()
+    await expect(page.getByRole('button', { name: '一键注册' })).toBeVisible({ timeout: 15_000 })
+    expect(await storedUser(page)).toBeNull()
+    const refused = await server.api('/api/users/login/sms/', { body: { phone, code: '123456', device_id: 'dev-after-cancel' } })
+    expect(refused.status).not.toBe(200)
   })
 })
