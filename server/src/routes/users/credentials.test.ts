@@ -148,6 +148,23 @@ describe('username and password', () => {
     expect([res.statusCode, res.json().username]).toEqual([400, ['该用户名已被使用']])
   })
 
+  it('limits username checks from one address', async () => {
+    const own = await createCatalogueApp()
+    try {
+      vi.useFakeTimers({ toFake: ['Date'] })
+      vi.setSystemTime(new Date('2030-02-01T00:00:00Z'))
+      const check = () => own.api('/api/users/account/check/', { username: 'someone_1' })
+      for (let i = 0; i < 60; i++) expect((await check()).statusCode).toBe(200)
+      expect((await check()).statusCode).toBe(200)
+      const refused = await check()
+      expect([refused.statusCode, refused.json().username]).toEqual([429, ['操作过于频繁，请60秒后再试']])
+      vi.setSystemTime(new Date('2030-02-01T00:01:01Z'))
+      expect((await check()).statusCode).toBe(200)
+    } finally {
+      await own.close()
+    }
+  })
+
   it('changes a password only with the old one', async () => {
     const { user, username, password } = await accountWithPassword('dev-change')
     const change = (old_password: string, new_password: string) =>

@@ -23,6 +23,8 @@ export const WRONG_OLD_PASSWORD_DETAIL = '原密码错误'
 export const USERNAME_POLICY: ThrottlePolicy = { free: 5, windowMs: 15 * 60_000, firstBlockMs: 30_000, maxBlockMs: 15 * 60_000 }
 /** One address, which may hold many people behind one router, gets more. */
 export const ADDRESS_POLICY: ThrottlePolicy = { free: 20, windowMs: 15 * 60_000, firstBlockMs: 30_000, maxBlockMs: 15 * 60_000 }
+/** Username checks per address: plenty for typing, too few to list who has an account. */
+export const CHECK_POLICY: ThrottlePolicy = { free: 60, windowMs: 60_000, firstBlockMs: 60_000, maxBlockMs: 15 * 60_000 }
 
 // Passwords are checked by passwordProblem(); the schema only bounds what is read.
 const Password = (title: string) => Type.String({ title, maxLength: 1024 })
@@ -104,6 +106,10 @@ const credentials: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const username = textOf(request.body.username)
       if (username === null) throw fieldRefusal('username', USERNAME_EMPTY_DETAIL)
+      const key = `check:address:${request.ip}`
+      const wait = await throttle.waitSeconds([key])
+      if (wait > 0) throw fieldRefusal('username', `操作过于频繁，请${waitText(wait)}后再试`, 429)
+      await throttle.fail(key, CHECK_POLICY)
       return { exists: (await signIns.findByUsername(username)) !== undefined, username }
     },
   )

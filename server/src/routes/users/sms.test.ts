@@ -154,6 +154,24 @@ describe('daily caps', () => {
   })
 })
 
+describe('a provider that cannot send', () => {
+  it('answers 502 and keeps no code, so the number may ask again at once', async () => {
+    const broken = await createTestApp()
+    try {
+      // The outbox path taken by a folder: every append fails.
+      fs.mkdirSync(path.join(broken.dataDir, OUTBOX_FILE))
+      const user = await registerTestUser(broken)
+      const ask = () => send('bind-phone', '13700000001', {}, user.auth, broken)
+      const res = await ask()
+      expect([res.statusCode, res.json()]).toEqual([502, { detail: '短信发送失败，请稍后重试', message: '短信发送失败，请稍后重试', success: false }])
+      expect(await broken.db.selectFrom('sms_codes').select('id').execute()).toEqual([])
+      expect((await ask()).statusCode).toBe(502)
+    } finally {
+      await broken.close()
+    }
+  })
+})
+
 describe('reset and unbind', () => {
   it('resets the password by code; the new one signs in', async () => {
     const user = await registerTestUser(t)
