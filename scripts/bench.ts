@@ -1,6 +1,7 @@
 // Measures what the design budgets: gzip sizes of the first screen and of each screen chunk,
 // Lighthouse (mobile) on the first start beside a static floor page, catalogue and shopping-list
-// latency on SQLite and PostgreSQL, and the fridge door animation in a Chromium performance trace.
+// latency on SQLite and PostgreSQL, the fridge door animation in a Chromium performance trace, and
+// the AI recipe page's first progress paint and the server's suggest latency.
 import { mkdtempSync, readFileSync, writeFileSync, rmSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
 import { tmpdir } from 'node:os'
@@ -222,6 +223,7 @@ async function main(): Promise<void> {
       }
 
       await fridgeDoorAnimation(server)
+      await aiFirstProgressPaint(server)
 
       console.log(latencyTitle)
       console.log('SQLite')
@@ -230,6 +232,8 @@ async function main(): Promise<void> {
     } finally {
       await server.stop()
     }
+
+    await aiSuggestLatency(dist, apiKey, workers)
 
     // Measured after the SQLite server has stopped, so the two never share the CPU.
     const onPostgres = await startOnPostgres(dist, apiKey, workers)
@@ -354,6 +358,89 @@ async function fridgeDoorAnimation(server: TestServer): Promise<void> {
 }
 
 /** One line out of an error whose message may carry a whole server log (JSON lines, a stack trace). */
+/**
+ * On the AI recipe page: from the tap on "生成菜谱" to the first frame painted with the dish's
+ * progress card (the phone gate, the input guard and the similar-recipe search all run before it).
+ */
+async function aiFirstProgressPaint(server: TestServer): Promise<void> {
+  console.log('\n== AI recipe page (Chromium, 390×844) ==')
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-first-run', '--disable-background-networking'] })
+  try {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+    await page.goto(server.url + '/')
+    const consent = page.getByRole('dialog', { name: '隐私政策' })
+    await consent.getByText('我已阅读并同意').click()
+    await consent.getByRole('button', { name: '同意并继续' }).click()
+    await page.waitForFunction(`JSON.parse(localStorage.getItem('app_user_info') || '{}').userId != null`, undefined, { timeout: 20_000 })
+    const times: number[] = []
+    // Dishes the catalogue lacks, so no similar-recipe panel stands between the tap and the progress.
+    for (const dish of ['啤酒烧鸭', '干锅花菜', '蒜蓉粉丝蒸扇贝']) {
+      await page.goto(server.url + '/ai-recipes')
+      await page.getByRole('textbox').first().fill(dish)
+      // A text, not a function: tsx would wrap a function's inner functions in a helper the page lacks.
+      await page.evaluate(`(() => {
+        window.__painted = new Promise((resolve, reject) => {
+          const button = [...document.querySelectorAll('button')].find((b) => b.textContent.includes('生成菜谱'))
+          button.addEventListener('click', () => {
+            const started = performance.now()
+            const seen = () => document.body.innerText.includes('帮你生成「${dish}」') || document.querySelector('[role=dialog]')
+            const wait = () => {
+              if (performance.now() - started > 20000) return reject(new Error('no progress card within 20 s'))
+              seen() ? requestAnimationFrame(() => resolve(performance.now() - started)) : requestAnimationFrame(wait)
+            }
+            wait()
+          }, { capture: true, once: true })
+        })
+      })()`)
+      await page.getByRole('button', { name: /生成菜谱/ }).first().click()
+      times.push((await page.evaluate('window.__painted')) as number)
+    }
+    console.log(`tap "生成菜谱" → first progress paint   ${times.map((ms) => ms.toFixed(0)).join(' / ')} ms (first one binds the phone)`)
+  } catch (error) {
+    console.log(`not measured: ${reasonOf(error)}`)
+  } finally {
+    await browser.close()
+  }
+}
+
+/** Suggest answers of the built-in writer with its delay at zero: what the server itself costs per recipe. */
+async function aiSuggestLatency(dist: string, apiKey: string, workers: string): Promise<void> {
+  console.log('\n== AI suggest, built-in writer at zero delay (200 requests one after another) ==')
+  let server: TestServer | undefined
+  try {
+    server = await startServerProcess({ dist, apiKey, env: { LOG_LEVEL: 'warn', WORKERS: workers, AI_WRITER_DELAY_MS: '0' } })
+    const url = server.url
+    const call = async (path: string, body: unknown, token?: string): Promise<unknown> => {
+      const res = await fetch(new URL(path, url), {
+        method: 'POST',
+        headers: { 'X-API-Key': apiKey, 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+        body: JSON.stringify(body),
+      })
+      if (!res.ok) throw new Error(`${path}: HTTP ${res.status} ${await res.text()}`)
+      return res.json()
+    }
+    const user = (await call('/api/users/create/', { device_id: `bench-ai-${randomBytes(6).toString('hex')}` })) as { id: number; session_token: string }
+    await call('/api/users/jverification/bind-phone/', { user_id: user.id, login_token: 'gustelo-simulated-jverification-token', ex_id: '' }, user.session_token)
+    const dishes = ['红烧肉', '清蒸鲈鱼', '番茄炒蛋', '酸辣土豆丝', '冬瓜排骨汤']
+    const times: number[] = []
+    for (let i = 0; i < 220; i++) {
+      const started = process.hrtime.bigint()
+      await call(
+        '/api/recipes/ai/suggest/',
+        { mode: 'dish_name', dish_name: dishes[i % dishes.length], user: user.id, preference: '', save_to_library: false, request_id: randomBytes(16).toString('hex') },
+        user.session_token,
+      )
+      if (i >= 20) times.push(Number(process.hrtime.bigint() - started) / 1e6)
+    }
+    times.sort((a, b) => a - b)
+    console.log(`suggest (unsaved)   p50 ${times[Math.floor(times.length * 0.5)].toFixed(1)} ms  p99 ${times[Math.floor(times.length * 0.99)].toFixed(1)} ms  (${times.length} requests)`)
+  } catch (error) {
+    console.log(`not measured: ${reasonOf(error)}`)
+  } finally {
+    await server?.stop()
+  }
+}
+
 function reasonOf(error: unknown): string {
   const [head = 'unknown error', ...rest] = String(error instanceof Error ? error.message : error)
     .split('\n')
