@@ -124,3 +124,96 @@ describe('logging out and coming back', () => {
     }
   })
 })
+
+describe('nickname, avatar and account management', () => {
+  const NICKNAME = `${BASE}/api/users/7/nickname/`
+  const dialog = () => document.body.querySelector('[role="dialog"]') as HTMLElement | null
+  const dialogButton = (name: string) => [...(dialog()?.querySelectorAll('button') ?? [])].find((b) => b.textContent?.trim() === name)!
+
+  it('saves a new nickname into the record and shows it; the unchanged one sends nothing', async () => {
+    store(registered)
+    fake.respond('POST', NICKNAME, { json: { success: true, nickname: '大厨' } })
+    const wrapper = await mountPage()
+    await wrapper.get('[aria-label="修改昵称"]').trigger('click')
+    const field = dialog()!.querySelector<HTMLInputElement>('input')!
+    expect(field.value).toBe('小厨')
+    dialogButton('保存').click()
+    await flushPromises()
+    expect(fake.httpCalls.filter((c) => c.url === NICKNAME)).toEqual([])
+    expect(dialog()).toBeNull()
+
+    await wrapper.get('[aria-label="修改昵称"]').trigger('click')
+    const again = dialog()!.querySelector<HTMLInputElement>('input')!
+    again.value = '  大厨 '
+    again.dispatchEvent(new Event('input'))
+    again.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }))
+    await flushPromises()
+    expect(fake.httpCalls.find((c) => c.url === NICKNAME)?.body).toEqual({ nickname: '大厨' })
+    expect(stored()).toMatchObject({ nickname: '大厨', userNickname: '大厨', userId: 7, session_token: 't-7' })
+    expect(wrapper.get('[data-testid="display-name"]').text()).toBe('大厨')
+    expect(toastState).toMatchObject({ type: 'success', message: '昵称修改成功', title: '成功' })
+  })
+
+  it('keeps a refused nickname out of the record and says why', async () => {
+    store(registered)
+    fake.respond('POST', NICKNAME, { json: { success: false, message: '昵称包含敏感词' } })
+    const wrapper = await mountPage()
+    await wrapper.get('[aria-label="修改昵称"]').trigger('click')
+    const field = dialog()!.querySelector<HTMLInputElement>('input')!
+    field.value = '坏名字'
+    field.dispatchEvent(new Event('input'))
+    await flushPromises()
+    dialogButton('保存').click()
+    await flushPromises()
+    expect(toastState).toMatchObject({ type: 'error', message: '更新失败: 昵称包含敏感词' })
+    expect(stored()).toMatchObject({ nickname: '小厨' })
+    expect(dialog()).not.toBeNull()
+  })
+
+  it('stores a picked picture as the avatar and shows it; a text file is ignored', async () => {
+    store(registered)
+    const wrapper = await mountPage()
+    await wrapper.get('[aria-label="头像，点击查看"]').trigger('click')
+    fake.pickQueue.push({ file: new Blob(['hello'], { type: 'text/plain' }), name: 'a.txt', type: 'text/plain' })
+    dialogButton('更新图像').click()
+    await flushPromises()
+    expect(fake.local.data.has('profile_user_avatar')).toBe(false)
+    fake.pickQueue.push({ file: new Blob([new Uint8Array(30)], { type: 'image/png' }), name: 'a.png', type: 'image/png' })
+    dialogButton('更新图像').click()
+    await flushPromises()
+    const avatar = fake.local.data.get('profile_user_avatar')
+    expect(avatar?.startsWith('data:image/png;base64,')).toBe(true)
+    expect(toastState).toMatchObject({ type: 'success', message: '头像已保存到本地' })
+    expect(wrapper.get('.avatar--img').attributes('src')).toBe(avatar)
+  })
+
+  it('declining the cancellation sends nothing and leaves account management open', async () => {
+    store(registered)
+    const wrapper = await mountPage()
+    await button(wrapper, '账户管理').trigger('click')
+    expect(dialog()?.textContent).toContain('未设置')
+    dialogButton('注销账户').click()
+    await flushPromises()
+    document.querySelector<HTMLElement>('.confirm-host [data-testid="confirm-cancel"]')!.click()
+    await flushPromises()
+    expect(fake.httpCalls.filter((c) => c.url.includes('/cancel/'))).toEqual([])
+    expect(document.body.textContent).toContain('账户管理')
+    expect(stored()).toMatchObject({ username: 'user_7' })
+  })
+
+  it('a confirmed cancellation drops the record, the mark and the avatar, and starts afresh', async () => {
+    store(registered)
+    fake.local.data.set('profile_user_avatar', 'data:image/jpeg;base64,AAAA')
+    fake.respond('POST', `${BASE}/api/users/7/cancel/`, { json: { success: true } })
+    const wrapper = await mountPage()
+    await button(wrapper, '账户管理').trigger('click')
+    dialogButton('注销账户').click()
+    await flushPromises()
+    document.querySelector<HTMLElement>('.confirm-host [data-testid="confirm-ok"]')!.click()
+    await flushPromises()
+    expect(stored()).toBeNull()
+    expect(fake.local.data.has('profile_user_avatar')).toBe(false)
+    expect(toastState).toMatchObject({ type: 'success', message: '账户已注销' })
+    expect(fake.restarts).toBe(1)
+  })
+})
