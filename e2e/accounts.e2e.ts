@@ -1,9 +1,10 @@
 // Accounts from the app's side: a device whose first registration failed registers from 我的, a
 // refused registration says why once, logout and coming back.
+import { execFileSync } from 'node:child_process'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Page } from '@playwright/test'
-import { acceptPrivacy, expect, startAsNewUser, storedUser, test } from './fixtures.ts'
+import { acceptPrivacy, expect, sessionToken, startAsNewUser, storedUser, test } from './fixtures.ts'
 
 const toast = (page: Page) => page.getByTestId('toast')
 const nav = (page: Page) => page.getByRole('navigation', { name: '主导航' })
@@ -199,5 +200,47 @@ test.describe('phone binding and SMS sign-in', () => {
     expect(await storedUser(page)).toBeNull()
     const refused = await server.api('/api/users/login/sms/', { body: { phone, code: '123456', device_id: 'dev-after-cancel' } })
     expect(refused.status).not.toBe(200)
+  })
+})
+
+test.describe('the profile and the settings', () => {
+  test('a new nickname and avatar show on 我的; a suggestion gets the operator\'s reply', async ({ page, server }) => {
+    const user = await startAsNewUser(page)
+    await page.goto('/profile')
+    await page.getByRole('button', { name: '修改昵称' }).click()
+    await page.getByRole('textbox', { name: '昵称' }).fill('  周末大厨 ')
+    await page.getByRole('button', { name: '保存', exact: true }).click()
+    await expect(page.getByTestId('display-name')).toHaveText('周末大厨')
+    expect(await storedUser(page)).toMatchObject({ nickname: '周末大厨' })
+
+    await page.getByRole('button', { name: '头像，点击查看' }).click()
+    const chooser = page.waitForEvent('filechooser')
+    await page.getByRole('button', { name: '更新图像' }).click()
+    await (await chooser).setFiles('public/LOGO.png')
+    await expect(toast(page)).toHaveText('提示 头像已保存到本地')
+    const avatar = await page.evaluate(() => localStorage.getItem('profile_user_avatar'))
+    expect(avatar).toMatch(/^data:image\/png;base64,/)
+    await page.reload()
+    await expect(page.locator('.avatar-button img')).toHaveAttribute('src', avatar as string)
+
+    await page.goto('/settings')
+    await page.getByRole('button', { name: /改善建议留言/ }).click()
+    await expect(page.getByText('还没有留言记录，快来提出您的建议吧～')).toBeVisible()
+    await page.getByRole('textbox', { name: '改善建议' }).fill('希望多一些素食菜谱')
+    await page.getByRole('button', { name: '提交', exact: true }).click()
+    await expect(toast(page)).toHaveText('提交成功 感谢您的宝贵建议！')
+    await expect(page.getByText('待回复...')).toBeVisible()
+
+    const thread = await server.api<{ id: number }[] | { results: { id: number }[] }>(`/api/users/${String(user.userId)}/improvement-suggestion/`, {
+      token: await sessionToken(page),
+    })
+    const entries = Array.isArray(thread.body) ? thread.body : thread.body.results
+    execFileSync(process.execPath, ['--import', 'tsx', 'server/scripts/reply-suggestion.ts', String(entries[0].id), '已经在准备素食专题啦'], {
+      env: { ...process.env, DATA_DIR: server.dataDir },
+    })
+    await page.getByRole('button', { name: '关闭' }).click()
+    await page.getByRole('button', { name: /改善建议留言/ }).click()
+    await expect(page.getByText('已经在准备素食专题啦')).toBeVisible()
+    await expect(page.getByText('待回复...')).toHaveCount(0)
   })
 })
