@@ -26,6 +26,22 @@ export {
   userState,
 } from './session'
 export type { CurrentUser, OfflineResult } from './session'
+export {
+  bindPhone,
+  changePassword,
+  checkAccountExists,
+  loginByPassword,
+  loginBySms,
+  resetPasswordBySms,
+  sendBindPhoneCode,
+  sendLoginCode,
+  sendResetPasswordCode,
+  sendUnbindPhoneCode,
+  unbindPhone,
+  updateUserWithVip,
+} from './credentials'
+export type { CodeAnswer } from './credentials'
+export { isValidPhone } from './validators'
 export { mergeAccountFlags } from './accountFlags'
 export type { AccountFlags } from './accountFlags'
 export { currentSessionToken, installSessionTokenSource } from './sessionToken'
