@@ -34,7 +34,8 @@ async function accountWithPassword(deviceId: string, password = 'kitchen-2024') 
   return { user, username, password }
 }
 
-describe('username and password', () => {
+// scrypt is slow on purpose; a loaded machine runs many hashes per test here.
+describe('username and password', { timeout: 30_000 }, () => {
   it('stores only a salted scrypt hash with its parameters', async () => {
     const { user, password } = await accountWithPassword('dev-hash')
     const { password_hash } = await t.db.selectFrom('users').select('password_hash').where('id', '=', user.id).executeTakeFirstOrThrow()

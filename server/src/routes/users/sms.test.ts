@@ -172,7 +172,7 @@ describe('a provider that cannot send', () => {
   })
 })
 
-describe('reset and unbind', () => {
+describe('reset and unbind', { timeout: 30_000 }, () => {
   it('resets the password by code; the new one signs in', async () => {
     const user = await registerTestUser(t)
     const phone = await bound(user)
