@@ -3,7 +3,6 @@
 import { seedIngredients } from '../../seed/ingredients.ts'
 import type { SeedIngredient } from '../../seed/types.ts'
 import { families } from './knowledge/families.ts'
-import { forbiddenIngredients } from './knowledge/forbidden.ts'
 import { mains } from './knowledge/mains.ts'
 import { methods } from './knowledge/methods.ts'
 import type { CookingMethod, DishFamily, MainClass } from './knowledge/types.ts'
@@ -152,23 +151,6 @@ function isBareIngredient(text: string): boolean {
   return INGREDIENT_WORDS.some(([word]) => word === text)
 }
 
-export interface ForbiddenMatch {
-  name: string
-  reason: string
-}
-
-const FORBIDDEN_WORDS = forbiddenIngredients
-  .flatMap((item) => [item.name, ...(item.aliases ?? [])].map((word) => [word, item] as const))
-  .sort((a, b) => b[0].length - a[0].length)
-
-/** The forbidden ingredients the texts name, each once. */
-export function forbiddenIn(texts: readonly string[]): ForbiddenMatch[] {
-  const found = new Map<string, ForbiddenMatch>()
-  for (const text of texts) {
-    const flat = compact(text)
-    for (const [word, item] of FORBIDDEN_WORDS) {
-      if (flat.includes(word) && !found.has(item.name)) found.set(item.name, { name: item.name, reason: item.reason })
-    }
-  }
-  return [...found.values()]
-}
+export type { WordMatch as ForbiddenMatch } from '../moderation/index.ts'
+/** The forbidden ingredients the texts name, each once (the moderation's matcher). */
+export { forbiddenIn } from '../moderation/index.ts'
