@@ -6,6 +6,8 @@ import type { FastifyInstance } from 'fastify'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { buildApp, storageFor } from './app.ts'
 import { ensureSeeded } from './seed.ts'
+import { mediaStoreOf } from './media/store.ts'
+import { seedFoodCircle } from './routes/social/seed.ts'
 import { loadSettings, type Settings } from './settings.ts'
 import type { Storage } from './storage/index.ts'
 
@@ -35,6 +37,12 @@ export async function prepareStorage(settings: Settings, log: Log): Promise<Stor
     }
   } catch (error) {
     log.error({ err: error }, '[种子] 载入种子目录失败，菜谱目录暂为空')
+  }
+  try {
+    const posts = await seedFoodCircle(storage, mediaStoreOf(settings))
+    if (posts > 0) log.info(`[种子] 美食圈已写入 ${posts} 条动态`)
+  } catch (error) {
+    log.error({ err: error }, '[种子] 美食圈种子写入失败')
   }
   return storage
 }

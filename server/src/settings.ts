@@ -24,6 +24,7 @@ export const SETTINGS_TABLE: readonly SettingDoc[] = Object.freeze([
   { name: 'LOG_LEVEL', default: 'info', meaning: 'fatal, error, warn, info, debug, trace or silent' },
   { name: 'REQUEST_TIMEOUT_MS', default: '120000', meaning: 'longest time a client may take to send one whole request' },
   { name: 'BODY_LIMIT_BYTES', default: '1048576', meaning: 'largest JSON request body accepted' },
+  { name: 'UPLOAD_LIMIT_BYTES', default: '10485760', meaning: 'largest picture file one food-circle upload may send' },
   { name: 'LLM_BASE_URL', default: '(empty)', meaning: 'OpenAI-compatible API base (e.g. https://api.openai.com/v1) the AI recipe writer calls; empty uses the built-in writer, which needs no network' },
   { name: 'LLM_API_KEY', default: '(empty)', meaning: 'bearer key for LLM_BASE_URL; never logged' },
   { name: 'LLM_MODEL', default: 'gpt-4o-mini', meaning: 'chat model the OpenAI-compatible writer asks' },
@@ -55,6 +56,7 @@ export interface Settings {
   logLevel: LogLevel
   requestTimeoutMs: number
   bodyLimitBytes: number
+  uploadLimitBytes: number
   /** OpenAI-compatible API base; empty keeps the built-in writer. */
   llmBaseUrl: string
   llmApiKey: string
@@ -170,6 +172,7 @@ export function loadSettings(env: Env = process.env): Settings {
     logLevel: logLevel as LogLevel,
     requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 120_000, 1_000, 3_600_000),
     bodyLimitBytes: integer(env, 'BODY_LIMIT_BYTES', 1_048_576, 1_024, 104_857_600),
+    uploadLimitBytes: integer(env, 'UPLOAD_LIMIT_BYTES', 10_485_760, 1_024, 104_857_600),
     llmBaseUrl: llmBaseUrl(text(env, 'LLM_BASE_URL')),
     llmApiKey: text(env, 'LLM_API_KEY'),
     llmModel: text(env, 'LLM_MODEL') || 'gpt-4o-mini',

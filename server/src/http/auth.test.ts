@@ -9,6 +9,8 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { OUTBOX_FILE } from '../sms/index.ts'
 import { phoneDigestsOf } from '../routes/users/phoneVerifier.ts'
+import sharp from 'sharp'
+import { multipartBody } from '../routes/social/testing.ts'
 
 let t: CatalogueTestApp
 
@@ -48,8 +50,8 @@ async function smsCode(owner: TestUser, kind: 'bind-phone' | 'unbind-phone'): Pr
 interface ScopedRoute {
   method: 'GET' | 'POST' | 'DELETE' | 'PATCH'
   route: string
-  /** The request naming `owner`'s data; may arrange rows first. */
-  request(owner: TestUser): Promise<{ url: string; body?: Record<string, unknown> }>
+  /** The request naming `owner`'s data (a raw `payload` with its `headers` instead of a JSON body); may arrange rows first. */
+  request(owner: TestUser): Promise<{ url: string; body?: Record<string, unknown>; payload?: Buffer; headers?: Record<string, string> }>
   /** Whether the own-token request leaves a mark (so a refused one could have too). */
   writes: boolean
 }
@@ -229,7 +231,39 @@ const SCOPED: ScopedRoute[] = [
     writes: false,
     request: async (o) => ({ url: '/api/recipes/prohibited-ingredients/check/', body: { texts: ['番茄'], user: o.id } }),
   },
+  { method: 'POST', route: '/api/recipes/social/like/', writes: true, request: async (o) => ({ url: '/api/recipes/social/like/', body: { post_id: await circlePost(o.id), user_id: o.id } }) },
+  {
+    method: 'POST',
+    route: '/api/recipes/social/comments/create/',
+    writes: true,
+    request: async (o) => ({ url: '/api/recipes/social/comments/create/', body: { user: o.id, post: await circlePost(o.id), content: '看着好香', image: '' } }),
+  },
+  {
+    method: 'POST',
+    route: '/api/recipes/social/posts/create/',
+    writes: true,
+    request: async (o) => ({ url: '/api/recipes/social/posts/create/', body: { user: o.id, recipe: 1, description: '今天做了番茄炒蛋', image: '' } }),
+  },
+  {
+    method: 'POST',
+    route: '/api/recipes/social/upload-image/',
+    writes: true,
+    request: async (o) => {
+      const picture = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#c33' } }).png().toBuffer()
+      const { payload, contentType } = multipartBody([
+        { name: 'user', body: String(o.id) },
+        { name: 'file', filename: 'dish.png', type: 'image/png', body: picture },
+      ])
+      return { url: '/api/recipes/social/upload-image/', payload, headers: { 'content-type': contentType } }
+    },
+  },
 ]
+
+/** A food-circle post of the user's, shown to everyone. */
+async function circlePost(userId: number): Promise<number> {
+  const { id } = await t.db.insertInto('social_posts').values({ user_id: userId, recipe_id: 1, description: '家常菜' }).returning('id').executeTakeFirstOrThrow()
+  return id
+}
 
 /** Puts an ingredient into a user's fridge directly; answers the entry's id. */
 async function stockFridge(userId: number, ingredientId: number): Promise<number> {
@@ -242,7 +276,14 @@ async function stockFridge(userId: number, ingredientId: number): Promise<number
 }
 
 /** Routes that may name a user but answer anyone: the user only narrows or adds to a public answer. */
-const PUBLIC_NAMING_A_USER = ['GET /api/recipes/reviews/', 'GET /api/recipes/list/', 'POST /api/recipes/ai/analyze-dish-name/']
+const PUBLIC_NAMING_A_USER = [
+  'GET /api/recipes/reviews/',
+  'GET /api/recipes/list/',
+  'POST /api/recipes/ai/analyze-dish-name/',
+  // a user's own held items and likes show only with that user's token
+  'GET /api/recipes/social/posts/',
+  'GET /api/recipes/social/comments/',
+]
 
 /** Routes that name no user's data at all. */
 const NAMING_NO_USER = [
@@ -266,6 +307,15 @@ const NAMING_NO_USER = [
   'GET /api/recipes/ai/prompt-configs/public/',
 ]
 
+/** The owner's food-circle rows: posts, comments, likes and uploaded pictures. */
+async function circleFootprint(userId: number) {
+  const posts = await t.db.selectFrom('social_posts').select('id').where('user_id', '=', userId).orderBy('id').execute()
+  const comments = await t.db.selectFrom('social_comments').select('id').where('user_id', '=', userId).orderBy('id').execute()
+  const likes = await t.db.selectFrom('social_likes').select('post_id').where('user_id', '=', userId).orderBy('post_id').execute()
+  const uploads = await t.db.selectFrom('social_uploads').select('id').where('user_id', '=', userId).orderBy('id').execute()
+  return { posts, comments, likes, uploads }
+}
+
 /** Everything a refused request could have changed of the owner's. */
 async function footprint(userId: number) {
   const ids = async (table: 'recipe_history' | 'recipe_favorites' | 'recipe_preferences' | 'recipe_reviews' | 'meal_plan_entries' | 'ai_generations') =>
@@ -276,6 +326,7 @@ async function footprint(userId: number) {
     .where('id', '=', userId)
     .executeTakeFirstOrThrow()
   return {
+    circle: await circleFootprint(userId),
     history: await ids('recipe_history'),
     favorites: await ids('recipe_favorites'),
     reviews: await ids('recipe_reviews'),
@@ -318,8 +369,9 @@ describe('user-scoped routes', () => {
   it.each(SCOPED)('$method $route: 401 without a valid token, 403 with another user\'s, 2xx with its own', async (route) => {
     const owner = await registerTestUser(t)
     const other = await registerTestUser(t)
-    const { url, body } = await route.request(owner)
-    const send = (headers: Record<string, string>) => t.api(url, body, { method: route.method, headers })
+    const { url, body, payload, headers: sent } = await route.request(owner)
+    const send = (headers: Record<string, string>) =>
+      t.api(url, body, { method: route.method, headers: { ...sent, ...headers }, ...(payload ? { payload } : {}) })
     const before = await footprint(owner.id)
 
     const invalid: Record<string, string>[] = [

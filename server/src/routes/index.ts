@@ -8,7 +8,8 @@ import mealPlan from './meal-plan/index.ts'
 import fridge from './fridge/index.ts'
 import ai from './ai/index.ts'
 import media from './media/index.ts'
+import social from './social/index.ts'
 
 export type RoutePlugin = FastifyPluginAsync
 
-export const routePlugins: RoutePlugin[] = [users, catalogue, relations, mealPlan, fridge, ai, media]
+export const routePlugins: RoutePlugin[] = [users, catalogue, relations, mealPlan, fridge, ai, social, media]

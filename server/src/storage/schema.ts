@@ -259,6 +259,55 @@ export interface SchemaMigrationsTable {
   applied_at: Defaulted<string>
 }
 
+export type ReviewStatus = 'approved' | 'pending' | 'refused'
+
+export interface SocialPostsTable {
+  id: Generated<number>
+  /** null: a seeded sample cook, named by author_name. */
+  user_id: number | null
+  author_name: Defaulted<string>
+  recipe_id: number | null
+  description: Defaulted<string>
+  image: Defaulted<string>
+  /** JSON array of picture addresses. */
+  images: Defaulted<string>
+  review_status: Defaulted<ReviewStatus>
+  review_reason: Defaulted<string>
+  is_active: Defaulted<number>
+  likes_count: Defaulted<number>
+  comments_count: Defaulted<number>
+  created_at: Defaulted<string>
+  updated_at: Defaulted<string>
+}
+
+export interface SocialLikesTable {
+  post_id: number
+  user_id: number
+  created_at: Defaulted<string>
+}
+
+export interface SocialCommentsTable {
+  id: Generated<number>
+  post_id: number
+  user_id: number | null
+  author_name: Defaulted<string>
+  content: Defaulted<string>
+  image: Defaulted<string>
+  review_status: Defaulted<ReviewStatus>
+  review_reason: Defaulted<string>
+  created_at: Defaulted<string>
+}
+
+export interface SocialUploadsTable {
+  id: Generated<number>
+  user_id: number
+  url: string
+  width: number
+  height: number
+  bytes: number
+  created_at: Defaulted<string>
+}
+
 export interface Tables {
   users: UsersTable
   user_sessions: UserSessionsTable
@@ -285,6 +334,10 @@ export interface Tables {
   sms_codes: SmsCodesTable
   auth_throttle: AuthThrottleTable
   improvement_suggestions: ImprovementSuggestionsTable
+  social_posts: SocialPostsTable
+  social_likes: SocialLikesTable
+  social_comments: SocialCommentsTable
+  social_uploads: SocialUploadsTable
   schema_migrations: SchemaMigrationsTable
 }
 

@@ -1,0 +1,384 @@
+// The food circle under /api/recipes/social/: the feed (public; a user's own pending items and
+// likes only for that user's token), likes, comments, picture uploads and publishing, each
+// answering only to the session token of the user it names. Every text is kept as plain text
+// (the app shows it as text, never as markup) and passes the shared moderation words first.
+import multipart from '@fastify/multipart'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyRequest } from 'fastify'
+import fs from 'node:fs'
+import path from 'node:path'
+import { Type } from 'typebox'
+import { badRequest, HttpError, notFound } from '../../errors.ts'
+import { isSelf, requireSelf, sessionUserOf, SIGN_IN_REQUIRED_DETAIL, OTHER_USER_DETAIL } from '../../http/auth.ts'
+import { requireUser } from '../../http/lookups.ts'
+import { BodyId, idOf, QueryId, QueryInt, refusals } from '../../http/schemas.ts'
+import { validationDetail, type FieldError } from '../../http/validation.ts'
+import { mediaStoreOf } from '../../media/store.ts'
+import { moderate } from '../../moderation/index.ts'
+import { circleOf, FEED_SORTS, type CommentRow, type FeedSort, type PostRow } from './circle.ts'
+import { NO_FILE_DETAIL, spoolUpload, storePicture, uploadRefusal, UPLOAD_FOLDER } from './uploads.ts'
+
+export const POST_TEXT_MIN = 2
+export const POST_TEXT_MAX = 1000
+export const COMMENT_TEXT_MAX = 500
+export const POST_IMAGES_MAX = 9
+export const PAGE_SIZE_DEFAULT = 20
+export const PAGE_SIZE_MAX = 50
+export const COMMENTS_MAX = 200
+
+export const POST_MISSING_DETAIL = '动态不存在'
+export const SORT_DETAIL = `排序方式无效，可选 ${FEED_SORTS.join('、')}`
+export const RECIPE_REQUIRED_DETAIL = '请选择菜谱'
+export const RECIPE_UNSHAREABLE_DETAIL = '菜谱不存在'
+export const POST_TEXT_SHORT_DETAIL = `内容不能少于${POST_TEXT_MIN}个字`
+export const POST_TEXT_LONG_DETAIL = `内容不能超过${POST_TEXT_MAX}个字`
+export const COMMENT_EMPTY_DETAIL = '评论内容不能为空'
+export const COMMENT_LONG_DETAIL = `评论不能超过${COMMENT_TEXT_MAX}个字`
+export const IMAGE_DETAIL = '图片无效，请重新上传'
+export const IMAGES_MAX_DETAIL = `最多${POST_IMAGES_MAX}张图片`
+export const NOT_MULTIPART_DETAIL = '请以表单方式上传图片文件（字段 file）'
+
+/** Plain text as typed: line breaks kept as "\n", other control characters dropped, ends trimmed. */
+export function plainText(value: string | null | undefined): string {
+  return (value ?? '')
+    .replace(/\r\n?/g, '\n')
+    // eslint-disable-next-line no-control-regex -- dropping control characters is the point
+    .replace(/[\u0000-\u0008\u000b-\u001f\u007f]/g, '')
+    .trim()
+}
+
+/** Characters as a reader counts them (an emoji is one). */
+const lengthOf = (text: string): number => [...text].length
+
+/** The stored-picture path an address names, with or without this server's origin; null for anything else. */
+function uploadPath(address: string): string | null {
+  const text = address.trim()
+  const match = /^(?:https?:\/\/[^/?#]+)?(\/proxy-media\/[^?#]+)$/i.exec(text)
+  if (!match || !match[1].startsWith(`/proxy-media/${UPLOAD_FOLDER}/`)) return null
+  return match[1]
+}
+
+const Post = Type.Object({
+  id: Type.Integer(),
+  user: Type.Union([Type.Integer(), Type.Null()]),
+  user_name: Type.String(),
+  created_at: Type.String(),
+  review_status: Type.String(),
+  is_active: Type.Boolean(),
+  recipe: Type.Union([Type.Integer(), Type.Null()]),
+  recipe_title: Type.String(),
+  recipe_description: Type.String(),
+  recipe_cover: Type.String(),
+  image: Type.String(),
+  images: Type.Array(Type.String()),
+  description: Type.String(),
+  is_liked: Type.Boolean(),
+  likes_count: Type.Integer(),
+  comments_count: Type.Integer(),
+})
+
+const Comment = Type.Object({
+  id: Type.Integer(),
+  post: Type.Integer(),
+  user: Type.Union([Type.Integer(), Type.Null()]),
+  user_name: Type.String(),
+  content: Type.String(),
+  image: Type.String(),
+  review_status: Type.String(),
+  created_at: Type.String(),
+})
+
+const Feed = Type.Object({
+  count: Type.Integer(),
+  page: Type.Integer(),
+  page_size: Type.Integer(),
+  next: Type.Union([Type.String(), Type.Null()]),
+  previous: Type.Union([Type.String(), Type.Null()]),
+  results: Type.Array(Post),
+})
+
+function imagesOf(row: PostRow): string[] {
+  try {
+    const list = JSON.parse(row.images) as unknown
+    if (Array.isArray(list) && list.every((item) => typeof item === 'string')) return list as string[]
+  } catch {
+    // an unreadable list: fall back to the one picture
+  }
+  return row.image ? [row.image] : []
+}
+
+export const postView = (row: PostRow) => ({
+  id: row.id,
+  user: row.user_id,
+  user_name: row.user_name,
+  created_at: row.created_at,
+  review_status: row.review_status,
+  is_active: row.is_active === 1,
+  recipe: row.recipe_title === null ? null : row.recipe_id,
+  recipe_title: row.recipe_title ?? '',
+  recipe_description: row.recipe_description ?? '',
+  recipe_cover: row.recipe_cover ?? '',
+  image: row.image,
+  images: imagesOf(row),
+  description: row.description,
+  is_liked: row.is_liked === 1,
+  likes_count: row.likes_count,
+  comments_count: row.comments_count,
+})
+
+export const commentView = (row: CommentRow) => ({
+  id: row.id,
+  post: row.post_id,
+  user: row.user_id,
+  user_name: row.user_name,
+  content: row.content,
+  image: row.image,
+  review_status: row.review_status,
+  created_at: row.created_at,
+})
+
+/** A refusal of the publish form: the app shows each member as "<field>: <message>". */
+class FieldRefusal extends Error {
+  readonly field: string
+  constructor(field: string, message: string) {
+    super(message)
+    this.field = field
+  }
+}
+
+const PublishBody = Type.Object({
+  user: BodyId('用户ID'),
+  recipe: Type.Optional(Type.Union([BodyId('菜谱ID'), Type.Null(), Type.Literal('')], { title: '菜谱' })),
+  description: Type.Optional(Type.Union([Type.String({ maxLength: 20_000 }), Type.Null()], { title: '内容' })),
+  image: Type.Optional(Type.Union([Type.String({ maxLength: 2000 }), Type.Null()], { title: '图片' })),
+  images: Type.Optional(Type.Array(Type.String({ maxLength: 2000 }), { title: '图片', maxItems: 50 })),
+})
+
+const social: FastifyPluginAsyncTypebox = async (app) => {
+  const { storage, settings } = app
+  const circle = circleOf(storage)
+  const store = mediaStoreOf(settings)
+  const spoolDir = path.join(settings.dataDir, 'upload-tmp')
+
+  await app.register(multipart, {
+    limits: { fileSize: settings.uploadLimitBytes, files: 1, fields: 10, parts: 12, fieldSize: 1024, headerPairs: 100 },
+  })
+
+  /** The user a request names, who must exist and be the token's. */
+  const self = async (request: FastifyRequest, value: number | string | undefined | null): Promise<number> => {
+    const user = idOf(value)
+    if (user === null) throw badRequest('缺少用户ID')
+    await requireUser(storage, user)
+    await requireSelf(request, user)
+    return user
+  }
+
+  /** The viewer whose pending items and likes the answer may show: the named user with their own token. */
+  const viewerOf = async (request: FastifyRequest, value: string | undefined): Promise<number | null> => {
+    const user = idOf(value)
+    return user !== null && (await isSelf(request, user)) ? user : null
+  }
+
+  /** Picture addresses the user's own uploads made, in order and each once; refuses any other. */
+  const ownImages = async (user: number, addresses: readonly string[], refuse: (detail: string) => Error): Promise<string[]> => {
+    const paths: string[] = []
+    for (const address of addresses) {
+      if (address.trim() === '') continue
+      const found = uploadPath(address)
+      if (found === null) throw refuse(IMAGE_DETAIL)
+      if (!paths.includes(found)) paths.push(found)
+    }
+    const own = await circle.ownUploads(user, paths)
+    if (paths.some((item) => !own.has(item))) throw refuse(IMAGE_DETAIL)
+    return paths
+  }
+
+  app.get(
+    '/api/recipes/social/posts/',
+    {
+      schema: {
+        querystring: Type.Object({
+          sort: Type.Optional(Type.String({ title: '排序方式', maxLength: 20 })),
+          user_id: QueryId('用户ID'),
+          page: QueryInt('页码'),
+          page_size: QueryInt('每页数量'),
+        }),
+        response: { 200: Feed, ...refusals(400) },
+      },
+    },
+    async (request) => {
+      const { query } = request
+      const sortText = (query.sort ?? '').trim() || 'latest'
+      if (!(FEED_SORTS as readonly string[]).includes(sortText)) throw badRequest(SORT_DETAIL)
+      const sort = sortText as FeedSort
+      const page = Math.max(1, Number(query.page?.trim() || 1))
+      const pageSize = Math.min(PAGE_SIZE_MAX, Math.max(1, Number(query.page_size?.trim() || PAGE_SIZE_DEFAULT)))
+      const viewer = await viewerOf(request, query.user_id)
+      const { count, rows } = await circle.feed(sort, viewer, page, pageSize)
+      const pageUrl = (n: number) =>
+        `/api/recipes/social/posts/?sort=${sort}${viewer === null ? '' : `&user_id=${viewer}`}&page=${n}&page_size=${pageSize}`
+      return {
+        count,
+        page,
+        page_size: pageSize,
+        next: page * pageSize < count ? pageUrl(page + 1) : null,
+        previous: page > 1 ? pageUrl(page - 1) : null,
+        results: rows.map(postView),
+      }
+    },
+  )
+
+  app.post(
+    '/api/recipes/social/like/',
+    {
+      schema: {
+        body: Type.Object({
+          post_id: BodyId('动态ID'),
+          user_id: BodyId('用户ID'),
+          action: Type.Optional(Type.Union([Type.Literal('like'), Type.Literal('unlike'), Type.Literal('toggle')], { title: '操作', 'x-invalid': '操作无效，可选 like、unlike、toggle' })),
+        }),
+        response: { 200: Type.Object({ liked: Type.Boolean(), likes_count: Type.Integer(), post_id: Type.Integer() }), ...refusals(400, 401, 403, 404) },
+      },
+    },
+    async (request) => {
+      const user = await self(request, request.body.user_id)
+      const postId = idOf(request.body.post_id) as number
+      if (!(await circle.post(postId, user))) throw notFound(POST_MISSING_DETAIL)
+      const action = request.body.action ?? 'toggle'
+      const result = await circle.like(postId, user, action === 'toggle' ? null : action === 'like')
+      return { ...result, post_id: postId }
+    },
+  )
+
+  app.get(
+    '/api/recipes/social/comments/',
+    {
+      schema: {
+        querystring: Type.Object({ post_id: QueryId('动态ID'), user_id: QueryId('用户ID'), offset: QueryInt('起始位置'), limit: QueryInt('数量') }),
+        response: { 200: Type.Array(Comment), ...refusals(400, 404) },
+      },
+    },
+    async (request) => {
+      const postId = idOf(request.query.post_id)
+      if (postId === null) throw badRequest('缺少动态ID')
+      const viewer = await viewerOf(request, request.query.user_id)
+      if (!(await circle.post(postId, viewer))) throw notFound(POST_MISSING_DETAIL)
+      const limit = Math.min(COMMENTS_MAX, Math.max(1, Number(request.query.limit?.trim() || COMMENTS_MAX)))
+      const offset = Number(request.query.offset?.trim() || 0)
+      return (await circle.commentsOf(postId, viewer, limit, offset)).map(commentView)
+    },
+  )
+
+  app.post(
+    '/api/recipes/social/comments/create/',
+    {
+      schema: {
+        body: Type.Object({
+          user: BodyId('用户ID'),
+          post: BodyId('动态ID'),
+          content: Type.Optional(Type.Union([Type.String({ maxLength: 20_000 }), Type.Null()], { title: '评论内容' })),
+          image: Type.Optional(Type.Union([Type.String({ maxLength: 2000 }), Type.Null()], { title: '图片' })),
+        }),
+        response: { 201: Comment, ...refusals(400, 401, 403, 404) },
+      },
+    },
+    async (request, reply) => {
+      const user = await self(request, request.body.user)
+      const postId = idOf(request.body.post) as number
+      const content = plainText(request.body.content)
+      const [image = ''] = await ownImages(user, [request.body.image ?? ''], (detail) => badRequest(detail))
+      if (content === '' && image === '') throw badRequest(COMMENT_EMPTY_DETAIL)
+      if (lengthOf(content) > COMMENT_TEXT_MAX) throw badRequest(COMMENT_LONG_DETAIL)
+      if (!(await circle.post(postId, user))) throw notFound(POST_MISSING_DETAIL)
+      const decision = moderate([content])
+      if (decision.status === 'refused') throw badRequest(decision.reason)
+      const row = await circle.addComment({ postId, userId: user, content, image, status: decision.status, reason: decision.reason })
+      return reply.code(201).send(commentView(row))
+    },
+  )
+
+  app.post(
+    '/api/recipes/social/upload-image/',
+    {
+      schema: {
+        response: {
+          200: Type.Object({ success: Type.Literal(true), message: Type.String(), data: Type.Object({ url: Type.String(), cos_url: Type.String(), width: Type.Integer(), height: Type.Integer() }) }),
+          ...refusals(400, 401, 403, 413),
+        },
+      },
+    },
+    async (request) => {
+      // The token is checked before a byte of the file is read.
+      const tokenUser = await sessionUserOf(request)
+      if (tokenUser === null) throw new HttpError(401, SIGN_IN_REQUIRED_DETAIL)
+      if (!request.isMultipart()) throw uploadRefusal(400, NOT_MULTIPART_DETAIL)
+      let spooled: { file: string; bytes: number } | null = null
+      const fields: Record<string, string> = {}
+      try {
+        for await (const part of request.parts()) {
+          if (part.type === 'file') {
+            if (part.fieldname === 'file' && spooled === null) spooled = await spoolUpload(part.file, spoolDir, settings.uploadLimitBytes)
+            else part.file.resume()
+          } else if (typeof part.value === 'string') {
+            fields[part.fieldname] = part.value
+          }
+        }
+      } catch (error) {
+        if (spooled) await fs.promises.rm(spooled.file, { force: true })
+        if (error instanceof HttpError) throw error
+        const code = (error as { code?: string }).code
+        if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') throw uploadRefusal(413, '一次只能上传一张图片')
+        throw error
+      }
+      if (spooled === null) throw uploadRefusal(400, NO_FILE_DETAIL)
+      // A form that names a user must name the token's.
+      const named = idOf(fields.user ?? fields.user_id)
+      if (named !== null && named !== tokenUser) {
+        await fs.promises.rm(spooled.file, { force: true })
+        throw new HttpError(403, OTHER_USER_DETAIL)
+      }
+      const stored = await storePicture(store, spooled.file, spooled.bytes)
+      await circle.recordUpload(tokenUser, stored.url, stored.width, stored.height, stored.bytes)
+      return { success: true as const, message: '上传成功', data: { url: stored.url, cos_url: stored.url, width: stored.width, height: stored.height } }
+    },
+  )
+
+  app.post(
+    '/api/recipes/social/posts/create/',
+    {
+      attachValidation: true,
+      schema: { body: PublishBody, response: { 201: Post, 400: Type.Object({}, { additionalProperties: true }), ...refusals(401, 403, 404) } },
+    },
+    async (request, reply) => {
+      try {
+        if (request.validationError) {
+          const errors = (request.validationError as unknown as { validation: FieldError[] }).validation
+          const first = errors[0]
+          const field = first ? (first.instancePath.split('/')[1] || String(first.params.missingProperty ?? '')) : ''
+          if (field === 'user' || field === '') throw badRequest(validationDetail(errors, 'body'))
+          throw new FieldRefusal(field === 'images' ? 'image' : field, validationDetail(errors, 'body'))
+        }
+        const { body } = request
+        const user = await self(request, body.user)
+        const recipe = idOf(body.recipe === '' ? null : body.recipe)
+        if (recipe === null) throw new FieldRefusal('recipe', RECIPE_REQUIRED_DETAIL)
+        const description = plainText(body.description)
+        if (lengthOf(description) < POST_TEXT_MIN) throw new FieldRefusal('description', POST_TEXT_SHORT_DETAIL)
+        if (lengthOf(description) > POST_TEXT_MAX) throw new FieldRefusal('description', POST_TEXT_LONG_DETAIL)
+        const addresses = [body.image ?? '', ...(body.images ?? [])]
+        const images = await ownImages(user, addresses, (detail) => new FieldRefusal('image', detail))
+        if (images.length > POST_IMAGES_MAX) throw new FieldRefusal('image', IMAGES_MAX_DETAIL)
+        if (!(await circle.recipeShareable(recipe, user))) throw new FieldRefusal('recipe', RECIPE_UNSHAREABLE_DETAIL)
+        const decision = moderate([description])
+        if (decision.status === 'refused') throw new FieldRefusal('description', decision.reason)
+        const row = await circle.addPost({ userId: user, recipeId: recipe, description, images, status: decision.status, reason: decision.reason })
+        return reply.code(201).send(postView(row))
+      } catch (error) {
+        if (error instanceof FieldRefusal) return reply.code(400).send({ [error.field]: [error.message] })
+        throw error
+      }
+    },
+  )
+}
+
+export default social
