@@ -152,6 +152,18 @@ describe('daily caps', () => {
     advance(24 * 60 * 60_000)
     expect((await asks(limit)).statusCode).toBe(200)
   })
+
+  it('counts a signed-in app without a device id by its account, not by the shared address', async () => {
+    const first = await registerTestUser(capped)
+    const second = await registerTestUser(capped)
+    const ask = async (user: TestUser, i: number) => {
+      const res = await send('bind-phone', `1390000030${i}`, {}, user.auth, capped)
+      advance(61_000)
+      return res.statusCode
+    }
+    expect([await ask(first, 0), await ask(first, 1), await ask(first, 2)]).toEqual([200, 200, 429])
+    expect(await ask(second, 3)).toBe(200)
+  })
 })
 
 describe('a provider that cannot send', () => {

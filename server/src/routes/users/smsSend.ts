@@ -25,6 +25,16 @@ const SENDERS: { path: string; purpose: SmsPurpose }[] = [
   { path: '/api/users/sms/send-reset-password-code/', purpose: 'reset' },
 ]
 
+/**
+ * Who the per-device cap counts: the device the body names, else the account whose session token
+ * came along (so people behind one router do not share one cap), else the client address.
+ */
+async function requesterOf(request: FastifyRequest, deviceId: string | null): Promise<string> {
+  if (deviceId !== null) return `device:${deviceId}`
+  const user = await sessionUserOf(request)
+  return user !== null ? `user:${user}` : `address:${request.ip}`
+}
+
 const smsSend: FastifyPluginAsyncTypebox = async (app) => {
   const area = smsAreaOf(app)
   const provider = smsProviderOf(app.settings, app.log)
@@ -53,11 +63,10 @@ const smsSend: FastifyPluginAsyncTypebox = async (app) => {
       async (request) => {
         const phone = phoneOf(request.body.phone)
         await checkFits(request, purpose, phone)
-        const deviceId = textOf(request.body.device_id)
         const issued = await area.codes.issue({
           purpose,
           phoneDigest: area.digests.lookup(phone),
-          requester: deviceId === null ? `address:${request.ip}` : `device:${deviceId}`,
+          requester: await requesterOf(request, textOf(request.body.device_id)),
           address: request.ip,
         })
         if (!issued.ok) throw smsRefusal(issued.status, issued.detail)
