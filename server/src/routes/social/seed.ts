@@ -12,6 +12,7 @@ import type { Storage } from '../../storage/index.ts'
 import { UPLOAD_FOLDER } from './uploads.ts'
 
 export const SEED_POST_COUNT = 36
+const PAINT_BATCH = 6
 
 export const SEED_COOKS: readonly string[] = ['爱做饭的小雨', '厨房里的老王', '周末烘焙师', '川味阿辣', '减脂餐日记', '妈妈的小灶']
 
@@ -69,14 +70,17 @@ export async function seedFoodCircle(storage: Storage, store: MediaStore): Promi
 
   // The pictures first, outside the transaction: their names follow from the dish, so a second
   // try writes the same files.
-  const pictures: string[] = []
-  for (const [index, recipe] of recipes.entries()) {
+  const paint = async (recipe: { id: number; title: string }, index: number): Promise<string> => {
     const names = ingredients.filter((row) => row.recipe_id === recipe.id).map((row) => row.name)
     const seedText = `${recipe.title}·美食圈${index}`
-    const svg = paintDish(seedText, lookOf(recipe.title, names))
-    const body = await sharp(Buffer.from(svg)).webp({ quality: 72 }).toBuffer()
+    const body = await sharp(Buffer.from(paintDish(seedText, lookOf(recipe.title, names)))).webp({ quality: 72 }).toBuffer()
     const name = createHash('sha256').update(seedText, 'utf8').digest('hex').slice(0, 16)
-    pictures.push(await store.write(`${UPLOAD_FOLDER}/seed/${name}.webp`, body))
+    return store.write(`${UPLOAD_FOLDER}/seed/${name}.webp`, body)
+  }
+  // A few at a time: sharp renders on its own threads, so the first start waits less.
+  const pictures: string[] = []
+  for (let i = 0; i < recipes.length; i += PAINT_BATCH) {
+    pictures.push(...(await Promise.all(recipes.slice(i, i + PAINT_BATCH).map((recipe, k) => paint(recipe, i + k)))))
   }
 
   return storage.exclusive('seed-food-circle', async (trx) => {
