@@ -2,7 +2,7 @@
 // Lighthouse (mobile) on the first start beside a static floor page, catalogue and shopping-list
 // latency on SQLite and PostgreSQL, the fridge door animation in a Chromium performance trace, and
 // the AI recipe page's first progress paint and the server's suggest latency, password sign-in
-// latency and the SMS code rate.
+// latency and the SMS code rate, and the food circle's feed latency and a 4 MB photo's upload time.
 import { mkdtempSync, readFileSync, writeFileSync, rmSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
 import { tmpdir } from 'node:os'
@@ -230,6 +230,7 @@ async function main(): Promise<void> {
       console.log('SQLite')
       await catalogueLatency(server)
       await shoppingListLatency(server)
+      await circleLatency(server)
     } finally {
       await server.stop()
     }
@@ -247,6 +248,7 @@ async function main(): Promise<void> {
       console.log(`PostgreSQL ${onPostgres.version}`)
       await catalogueLatency(onPostgres.server)
       await shoppingListLatency(onPostgres.server)
+      await circleLatency(onPostgres.server)
     } finally {
       await onPostgres.server.stop()
       await onPostgres.pg.stop()
@@ -305,6 +307,51 @@ async function shoppingListLatency(server: TestServer): Promise<void> {
   }
 }
 
+/** The food circle's feed in both orders at 200 readers at a time, and uploading a 4 MB photo as the app does. */
+async function circleLatency(server: TestServer): Promise<void> {
+  for (const path of ['/api/recipes/social/posts/?sort=latest', '/api/recipes/social/posts/?sort=hot']) {
+    const label = `feed ${path.slice(path.indexOf('?'))}`.padEnd(34)
+    try {
+      const w = wrkLatency(server.url, server.apiKey, path, 200)
+      const r = w ?? (await latency(server.url, server.apiKey, path, 200, 4000))
+      console.log(`  ${label} p50 ${r.p50.toFixed(2)} ms  p99 ${r.p99.toFixed(2)} ms  (200 concurrent)`)
+    } catch (error) {
+      console.log(`  ${label} not measured: ${reasonOf(error)}`)
+    }
+  }
+  const label = 'upload of a 4 MB photo'.padEnd(34)
+  try {
+    const sharp = (await import('sharp')).default
+    // Noise compresses badly, like a real photo's detail: about 4 MB at this size and quality.
+    const [width, height] = [2600, 1950]
+    const photo = await sharp(randomBytes(width * height * 3), { raw: { width, height, channels: 3 } }).jpeg({ quality: 90 }).toBuffer()
+    const created = await fetch(new URL('/api/users/create/', server.url), {
+      method: 'POST',
+      headers: { 'X-API-Key': server.apiKey, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ device_id: `bench-${randomBytes(6).toString('hex')}` }),
+    })
+    const user = (await created.json()) as { session_token: string }
+    const times: number[] = []
+    for (let i = 0; i < 6; i++) {
+      const form = new FormData()
+      form.append('file', new Blob([photo], { type: 'image/jpeg' }), 'photo.jpg')
+      const started = performance.now()
+      const res = await fetch(new URL('/api/recipes/social/upload-image/', server.url), {
+        method: 'POST',
+        headers: { 'X-API-Key': server.apiKey, Authorization: `Bearer ${user.session_token}` },
+        body: form,
+      })
+      await res.arrayBuffer()
+      if (!res.ok) throw new Error(`HTTP ${res.status}`)
+      if (i > 0) times.push(performance.now() - started) // the first warms sharp up
+    }
+    times.sort((a, b) => a - b)
+    console.log(`  ${label} median ${times[Math.floor(times.length / 2)].toFixed(0)} ms  max ${times[times.length - 1].toFixed(0)} ms  (${(photo.length / 1024 / 1024).toFixed(1)} MB, ${times.length} uploads)`)
+  } catch (error) {
+    console.log(`  ${label} not measured: ${reasonOf(error)}`)
+  }
+}
+
 /**
  * The fridge's doors opening on a stocked fridge, at 390×844 with the CPU slowed four times (a
  * mid-range phone): the longest frame while they swing (requestAnimationFrame intervals) and the
@@ -341,8 +388,12 @@ async function fridgeDoorAnimation(server: TestServer): Promise<void> {
       }
       requestAnimationFrame(tick)
     })()`)
+    // Found before the trace starts and tapped by position: a locator's own role query would run
+    // in the page during the trace and count as the app's work.
+    const door = await page.getByRole('button', { name: /触摸开门/ }).boundingBox()
+    if (!door) throw new Error('the fridge door is not on screen')
     await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] })
-    await page.getByRole('button', { name: /触摸开门/ }).click()
+    await page.mouse.click(door.x + door.width / 2, door.y + door.height / 2)
     await page.waitForTimeout(1200)
     const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: { name: string; dur?: number; pid: number; tid: number; args?: { name?: string } }[] }
     const frames = (await page.evaluate('window.__frames.slice(1)')) as number[]
