@@ -1,6 +1,7 @@
 // What cancelling an account removes, as the privacy policy promises: the account's own details
 // (nickname, password, phone, device description), its favourites, history, personal recipes,
-// reviews, fridge, meal plan, AI records and suggestions. Recipes it wrote that only it could see
+// reviews, fridge, meal plan, AI records, suggestions and its food-circle posts, likes, comments
+// and uploads. Recipes it wrote that only it could see
 // are deleted; those published to everyone stay in the catalogue without their author (the
 // policy's "删除或匿名化"). The row itself stays with its username, so that the name cannot be taken
 // over and a sign-in with it learns the account was cancelled. A table of user data added later
@@ -38,6 +39,7 @@ export async function removeAccountData(trx: Db, userId: number): Promise<void> 
       WHERE id = ${recipeId}`.execute(trx)
   }
 
+  await removeCircle(trx, userId)
   for (const table of PER_USER_TABLES) await trx.deleteFrom(table).where('user_id', '=', userId).execute()
 
   await trx.deleteFrom('recipes').where('owner_id', '=', userId).where('is_published', '=', 0).execute()
@@ -57,4 +59,24 @@ export async function removeAccountData(trx: Db, userId: number): Promise<void> 
     })
     .where('id', '=', userId)
     .execute()
+}
+
+/** The food circle: others' posts lose this user's likes and shown comments from their counters. */
+async function removeCircle(trx: Db, userId: number): Promise<void> {
+  const liked = trx.selectFrom('social_likes').select('post_id').where('user_id', '=', userId)
+  await trx
+    .updateTable('social_posts')
+    .set({ likes_count: sql<number>`CASE WHEN likes_count - 1 < 0 THEN 0 ELSE likes_count - 1 END` })
+    .where('id', 'in', liked)
+    .execute()
+  await sql`UPDATE social_posts SET comments_count = CASE
+      WHEN comments_count - n.count < 0 THEN 0 ELSE comments_count - n.count END
+    FROM (SELECT post_id, COUNT(*) AS count FROM social_comments
+          WHERE user_id = ${userId} AND review_status = 'approved' GROUP BY post_id) AS n
+    WHERE social_posts.id = n.post_id`.execute(trx)
+  await trx.deleteFrom('social_likes').where('user_id', '=', userId).execute()
+  await trx.deleteFrom('social_comments').where('user_id', '=', userId).execute()
+  // Its posts go with the likes and comments others left on them.
+  await trx.deleteFrom('social_posts').where('user_id', '=', userId).execute()
+  await trx.deleteFrom('social_uploads').where('user_id', '=', userId).execute()
 }

@@ -49,6 +49,23 @@ describe('cancellation', () => {
       t.db.insertInto('recipes').values({ title: `我的菜${published}`, category_id: 1, is_published: published, owner_id: user.id }).returning('id').executeTakeFirstOrThrow()
     const privateRecipe = await mine(0)
     const publicRecipe = await mine(1)
+    // The food circle: a post of the user's, liked and commented on by the other; the user's like
+    // and comments (one shown, one held) on the other's post.
+    const postBy = (owner: number) => t.db.insertInto('social_posts').values({ user_id: owner, description: '晒一晒' }).returning('id').executeTakeFirstOrThrow()
+    const ownPost = await postBy(user.id)
+    const otherPost = await postBy(other.id)
+    await t.db.insertInto('social_likes').values([{ post_id: ownPost.id, user_id: other.id }, { post_id: otherPost.id, user_id: user.id }, { post_id: otherPost.id, user_id: other.id }]).execute()
+    await t.db
+      .insertInto('social_comments')
+      .values([
+        { post_id: otherPost.id, user_id: user.id, content: '看着好吃', review_status: 'approved' },
+        { post_id: otherPost.id, user_id: user.id, content: '待审', review_status: 'pending' },
+        { post_id: otherPost.id, user_id: other.id, content: '谢谢', review_status: 'approved' },
+        { post_id: ownPost.id, user_id: other.id, content: '赞', review_status: 'approved' },
+      ])
+      .execute()
+    await t.db.updateTable('social_posts').set({ likes_count: 2, comments_count: 2 }).where('id', '=', otherPost.id).execute()
+    await t.db.insertInto('social_uploads').values({ user_id: user.id, url: '/proxy-media/circle/x.webp', width: 10, height: 10, bytes: 100 }).execute()
     const before = await t.db.selectFrom('recipes').select(['id', 'favorite_count', 'review_count', 'review_score']).where('id', 'in', [1, 3]).orderBy('id').execute()
 
     const res = await post(user, `/api/users/${user.id}/cancel/`)
@@ -71,6 +88,12 @@ describe('cancellation', () => {
       device_info: null,
       is_active: 0,
     })
+    expect(await t.db.selectFrom('social_posts').select(['id', 'likes_count', 'comments_count']).where('id', 'in', [ownPost.id, otherPost.id]).execute()).toEqual([
+      { id: otherPost.id, likes_count: 1, comments_count: 1 },
+    ])
+    expect(await t.db.selectFrom('social_comments').select('content').where('post_id', '=', otherPost.id).execute()).toEqual([{ content: '谢谢' }])
+    expect(await t.db.selectFrom('social_likes').select('user_id').where('user_id', '=', user.id).execute()).toEqual([])
+    expect(await t.db.selectFrom('social_uploads').select('id').where('user_id', '=', user.id).execute()).toEqual([])
     // The other user's rows stay.
     expect(await t.db.selectFrom('recipe_favorites').select('recipe_id').where('user_id', '=', other.id).execute()).toEqual([{ recipe_id: 1 }])
 
