@@ -5,6 +5,7 @@ import { setBackendSettingsForTests } from '@/net'
 import {
   avatarLetter,
   createComment,
+  feedPicture,
   fetchFeed,
   normalizePost,
   postTimeText,
@@ -137,5 +138,16 @@ describe('publishing', () => {
   ])('a failure reads $shown', async ({ reply, shown }) => {
     fake().respondAny(reply)
     await expect(publishPost(draft)).rejects.toThrow(shown)
+  })
+})
+
+describe('feed pictures', () => {
+  it.each([
+    { address: `${BASE}/proxy-media/circle/a.jpg`, width: undefined, shown: `${BASE}/proxy-media/circle/a.jpg?w=720&q=80&f=webp` },
+    { address: `${BASE}/proxy-media/circle/a.jpg`, width: 200, shown: `${BASE}/proxy-media/circle/a.jpg?w=200&q=80&f=webp` },
+    { address: 'data:image/png;base64,AAAA', width: undefined, shown: 'data:image/png;base64,AAAA' },
+    { address: 'javascript:alert(1)', width: undefined, shown: '' },
+  ])('$address at $width', ({ address, width, shown }) => {
+    expect(feedPicture(address, width)).toBe(shown)
   })
 })

@@ -3,7 +3,7 @@
 // can bind safely (texts as texts, picture addresses only when they are safe to bind).
 import { isPlainObject, nonEmptyText } from '@/core/guards'
 import { safeImageSrc } from '@/core/safeUrl'
-import { isRequestError, normalizeImageUrl, request, type RefusalRules } from '@/net'
+import { isRequestError, normalizeImageUrl, request, sizedImageUrl, type RefusalRules } from '@/net'
 
 export type FeedOrder = 'latest' | 'hot'
 export type UserId = number | string
@@ -45,6 +45,11 @@ const idOf = (value: unknown): number | string | null => (typeof value === 'numb
 /** A picture address from the server, normalised, or '' when it may not be bound. */
 export function pictureOf(value: unknown): string {
   return safeImageSrc(normalizeImageUrl(value))
+}
+
+/** A feed-sized copy of a picture (the viewer opens the full one). */
+export function feedPicture(address: string, width = 720): string {
+  return safeImageSrc(sizedImageUrl(address, width))
 }
 
 export function normalizePost(raw: unknown): CirclePost | null {
