@@ -100,3 +100,19 @@ test('a post with two pictures tops the feed after a reload; a fake picture is r
   await expect(top.getByRole('button', { name: '查看图片' })).toHaveCount(2)
   await shot(page, 'published')
 })
+
+test('分享美食圈 on a recipe opens the panel with that recipe chosen, once', async ({ page, server }) => {
+  await startAsNewUser(page)
+  const list = (await server.api<{ results?: { id: number; title: string }[] } | { id: number; title: string }[]>('/api/recipes/list/')).body
+  const recipe = (Array.isArray(list) ? list : (list.results ?? []))[0]
+  await page.goto(`/recipe/${recipe.id}`)
+  await page.getByRole('button', { name: '分享美食圈' }).click()
+  const panel = page.getByRole('dialog', { name: '📸 发布动态' })
+  await expect(panel.getByTestId('chosen-recipe')).toContainText(recipe.title)
+  await expect(page).toHaveURL(/\/food-circle$/)
+  await shot(page, 'shared')
+  await panel.getByRole('button', { name: '关闭' }).click()
+  await page.reload()
+  await expect(feed(page).getByRole('listitem').first()).toBeVisible()
+  await expect(panel).toHaveCount(0)
+})
