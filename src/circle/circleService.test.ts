@@ -9,6 +9,8 @@ import {
   fetchFeed,
   normalizePost,
   postTimeText,
+  preparedPicture,
+  UPLOAD_AS_IS_BYTES,
   publishPost,
   publishRefusalText,
   toggleLike,
@@ -149,5 +151,29 @@ describe('feed pictures', () => {
     { address: 'javascript:alert(1)', width: undefined, shown: '' },
   ])('$address at $width', ({ address, width, shown }) => {
     expect(feedPicture(address, width)).toBe(shown)
+  })
+})
+
+describe('a large photo', () => {
+  const big = (type = 'image/jpeg') => new Blob([new Uint8Array(UPLOAD_AS_IS_BYTES + 1)], { type })
+
+  it('goes up re-encoded with its longer side at 2560', async () => {
+    fake().pictureSize = { width: 6000, height: 4000 }
+    fake().respondAny({ json: { success: true, data: { url: '/u.jpg' } } })
+    await uploadPicture(big('image/png'), 'IMG_1.png')
+    expect(fake().jpegEncodings).toEqual([{ width: 2560, height: 1707, quality: 0.85 }])
+    const sent = (fake().httpCalls[0].body as FormData).get('file') as Blob
+    expect(sent.size).toBe(Math.round((2560 * 1707 * 0.85) / 4))
+  })
+
+  it.each([
+    { name: 'a small one', file: () => new Blob([new Uint8Array(10)], { type: 'image/jpeg' }), encodings: 0 },
+    { name: 'one the host cannot decode', file: () => big('application/octet-stream'), encodings: 0 },
+    { name: 'one whose re-encoding is not smaller', file: () => big(), encodings: 1, bytes: () => UPLOAD_AS_IS_BYTES * 2 },
+  ])('$name goes as it is', async ({ file, encodings, bytes }) => {
+    if (bytes) fake().jpegBytes = () => bytes()
+    const original = file()
+    expect((await preparedPicture(original)).file).toBe(original)
+    expect(fake().jpegEncodings).toHaveLength(encodings)
   })
 })

@@ -4,6 +4,7 @@
 import { isPlainObject, nonEmptyText } from '@/core/guards'
 import { safeImageSrc } from '@/core/safeUrl'
 import { isRequestError, normalizeImageUrl, request, sizedImageUrl, type RefusalRules } from '@/net'
+import { getPlatform } from '@/platform'
 
 export type FeedOrder = 'latest' | 'hot'
 export type UserId = number | string
@@ -150,10 +151,39 @@ export async function createComment(post: CirclePost['id'], user: UserId, conten
 
 const UPLOAD_RULES: RefusalRules = { native: ['message', 'detail'], client: ['message', 'detail'], unparsable: 'empty', fallback: '上传失败' }
 
+/** Photos up to this size go up as they are; larger ones are re-encoded first. */
+export const UPLOAD_AS_IS_BYTES = 4 * 1024 * 1024
+export const UPLOAD_MAX_SIDE = 2560
+
+/**
+ * A phone photo far above what a feed shows would be slow to send and may pass the server's
+ * limit: it goes as a JPEG with its longer side at most 2560. Whatever cannot be re-encoded (or
+ * does not get smaller) goes as it is, and the server judges it.
+ */
+export async function preparedPicture(file: Blob): Promise<{ file: Blob; jpeg: boolean }> {
+  if (file.size <= UPLOAD_AS_IS_BYTES || !file.type.startsWith('image/')) return { file, jpeg: false }
+  let picture
+  try {
+    picture = await getPlatform().pictures.decode(file)
+  } catch {
+    return { file, jpeg: false }
+  }
+  try {
+    const scale = Math.min(1, UPLOAD_MAX_SIDE / Math.max(picture.width, picture.height))
+    const encoded = await picture.toJpeg(Math.round(picture.width * scale), Math.round(picture.height * scale), 0.85)
+    return encoded && encoded.size < file.size ? { file: encoded, jpeg: true } : { file, jpeg: false }
+  } catch {
+    return { file, jpeg: false }
+  } finally {
+    picture.close()
+  }
+}
+
 /** Uploads one picture; its stored address. Fails with the text to show. */
-export async function uploadPicture(file: Blob, name: string): Promise<string> {
+export async function uploadPicture(original: Blob, name: string): Promise<string> {
+  const { file, jpeg } = await preparedPicture(original)
   const form = new FormData()
-  form.append('file', file, name || 'photo.jpg')
+  form.append('file', file, jpeg ? `${(name || 'photo').replace(/\.[^.]*$/, '')}.jpg` : name || 'photo.jpg')
   let body: unknown
   try {
     body = await request('/api/recipes/social/upload-image/', { method: 'POST', body: form, transport: 'http', rules: UPLOAD_RULES })
