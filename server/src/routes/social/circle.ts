@@ -99,18 +99,19 @@ export function createCircle(storage: Storage) {
       sort === 'hot'
         ? query.orderBy('p.likes_count', 'desc').orderBy('p.comments_count', 'desc').orderBy('p.created_at', 'desc').orderBy('p.id', 'desc')
         : query.orderBy('p.created_at', 'desc').orderBy('p.id', 'desc')
-    const [rows, total] = await Promise.all([
-      query.limit(pageSize).offset((page - 1) * pageSize).execute() as Promise<PostRow[]>,
-      db
-        .selectFrom('social_posts as p')
-        .leftJoin('users as u', 'u.id', 'p.user_id')
-        .select((eb) => eb.fn.countAll<number>().as('count'))
-        .where('p.is_active', '=', 1)
-        .where(authorActive)
-        .where(visibleTo('p', viewer))
-        .executeTakeFirstOrThrow(),
-    ])
-    return { count: Number(total.count), rows }
+    // The total comes with the page (a window over the visible rows), so one round trip serves both.
+    const rows = (await query.select(sql<number>`COUNT(*) OVER ()`.as('total')).limit(pageSize).offset((page - 1) * pageSize).execute()) as (PostRow & { total: number })[]
+    if (rows.length > 0) return { count: Number(rows[0].total), rows }
+    // A page past the end still tells how many there are.
+    const total = await db
+      .selectFrom('social_posts as p')
+      .leftJoin('users as u', 'u.id', 'p.user_id')
+      .select((eb) => eb.fn.countAll<number>().as('count'))
+      .where('p.is_active', '=', 1)
+      .where(authorActive)
+      .where(visibleTo('p', viewer))
+      .executeTakeFirstOrThrow()
+    return { count: Number(total.count), rows: [] }
   }
 
   async function post(id: number, viewer: number | null): Promise<PostRow | undefined> {
