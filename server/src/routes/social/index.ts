@@ -16,7 +16,7 @@ import { validationDetail, type FieldError } from '../../http/validation.ts'
 import { mediaStoreOf } from '../../media/store.ts'
 import { moderate } from '../../moderation/index.ts'
 import { circleOf, FEED_SORTS, type CommentRow, type FeedSort, type PostRow } from './circle.ts'
-import { NO_FILE_DETAIL, spoolUpload, storePicture, uploadRefusal, UPLOAD_FOLDER } from './uploads.ts'
+import { NO_FILE_DETAIL, removeStaleSpools, spoolUpload, storePicture, uploadRefusal, UPLOAD_FOLDER } from './uploads.ts'
 
 export const POST_TEXT_MIN = 2
 export const POST_TEXT_MAX = 1000
@@ -36,6 +36,9 @@ export const COMMENT_EMPTY_DETAIL = '评论内容不能为空'
 export const COMMENT_LONG_DETAIL = `评论不能超过${COMMENT_TEXT_MAX}个字`
 export const IMAGE_DETAIL = '图片无效，请重新上传'
 export const IMAGES_MAX_DETAIL = `最多${POST_IMAGES_MAX}张图片`
+/** Most of each a user may make within an hour: enough for anyone cooking, too few for a flood. */
+export const HOURLY_LIMITS = { post: 20, comment: 120, upload: 60 } as const
+export const TOO_FAST_DETAIL = { post: '发布太频繁，请稍后再试', comment: '评论太频繁，请稍后再试', upload: '上传太频繁，请稍后再试' } as const
 export const NOT_MULTIPART_DETAIL = '请以表单方式上传图片文件（字段 file）'
 
 /** Plain text as typed: line breaks kept as "\n", other control characters dropped, ends trimmed. */
@@ -160,6 +163,8 @@ const social: FastifyPluginAsyncTypebox = async (app) => {
   const store = mediaStoreOf(settings)
   const spoolDir = path.join(settings.dataDir, 'upload-tmp')
 
+  // A spool file outlives its request only when a process stopped mid-upload.
+  await removeStaleSpools(spoolDir, 2 * settings.requestTimeoutMs)
   await app.register(multipart, {
     limits: { fileSize: settings.uploadLimitBytes, files: 1, fields: 10, parts: 12, fieldSize: 1024, headerPairs: 100 },
   })
@@ -171,6 +176,12 @@ const social: FastifyPluginAsyncTypebox = async (app) => {
     await requireUser(storage, user)
     await requireSelf(request, user)
     return user
+  }
+
+  /** Refuses (429) a user who made the hour's most of this kind already. */
+  const withinHourlyLimit = async (kind: keyof typeof HOURLY_LIMITS, user: number, refuse: (detail: string) => Error): Promise<void> => {
+    const since = new Date(Date.now() - 3600_000).toISOString()
+    if ((await circle.madeSince(kind, user, since)) >= HOURLY_LIMITS[kind]) throw refuse(TOO_FAST_DETAIL[kind])
   }
 
   /** The viewer whose pending items and likes the answer may show: the named user with their own token. */
@@ -279,7 +290,7 @@ const social: FastifyPluginAsyncTypebox = async (app) => {
           content: Type.Optional(Type.Union([Type.String({ maxLength: 20_000 }), Type.Null()], { title: '评论内容' })),
           image: Type.Optional(Type.Union([Type.String({ maxLength: 2000 }), Type.Null()], { title: '图片' })),
         }),
-        response: { 201: Comment, ...refusals(400, 401, 403, 404) },
+        response: { 201: Comment, ...refusals(400, 401, 403, 404, 429) },
       },
     },
     async (request, reply) => {
@@ -292,6 +303,7 @@ const social: FastifyPluginAsyncTypebox = async (app) => {
       if (!(await circle.post(postId, user))) throw notFound(POST_MISSING_DETAIL)
       const decision = moderate([content])
       if (decision.status === 'refused') throw badRequest(decision.reason)
+      await withinHourlyLimit('comment', user, (detail) => new HttpError(429, detail))
       const row = await circle.addComment({ postId, userId: user, content, image, status: decision.status, reason: decision.reason })
       return reply.code(201).send(commentView(row))
     },
@@ -303,7 +315,7 @@ const social: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         response: {
           200: Type.Object({ success: Type.Literal(true), message: Type.String(), data: Type.Object({ url: Type.String(), cos_url: Type.String(), width: Type.Integer(), height: Type.Integer() }) }),
-          ...refusals(400, 401, 403, 413),
+          ...refusals(400, 401, 403, 413, 429),
         },
       },
     },
@@ -312,6 +324,7 @@ const social: FastifyPluginAsyncTypebox = async (app) => {
       const tokenUser = await sessionUserOf(request)
       if (tokenUser === null) throw new HttpError(401, SIGN_IN_REQUIRED_DETAIL)
       if (!request.isMultipart()) throw uploadRefusal(400, NOT_MULTIPART_DETAIL)
+      await withinHourlyLimit('upload', tokenUser, (detail) => uploadRefusal(429, detail))
       let spooled: { file: string; bytes: number } | null = null
       const fields: Record<string, string> = {}
       try {
@@ -347,7 +360,7 @@ const social: FastifyPluginAsyncTypebox = async (app) => {
     '/api/recipes/social/posts/create/',
     {
       attachValidation: true,
-      schema: { body: PublishBody, response: { 201: Post, 400: Type.Object({}, { additionalProperties: true }), ...refusals(401, 403, 404) } },
+      schema: { body: PublishBody, response: { 201: Post, 400: Type.Object({}, { additionalProperties: true }), ...refusals(401, 403, 404, 429) } },
     },
     async (request, reply) => {
       try {
@@ -371,6 +384,7 @@ const social: FastifyPluginAsyncTypebox = async (app) => {
         if (!(await circle.recipeShareable(recipe, user))) throw new FieldRefusal('recipe', RECIPE_UNSHAREABLE_DETAIL)
         const decision = moderate([description])
         if (decision.status === 'refused') throw new FieldRefusal('description', decision.reason)
+        await withinHourlyLimit('post', user, (detail) => new HttpError(429, detail))
         const row = await circle.addPost({ userId: user, recipeId: recipe, description, images, status: decision.status, reason: decision.reason })
         return reply.code(201).send(postView(row))
       } catch (error) {

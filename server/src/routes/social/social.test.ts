@@ -1,11 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import sharp from 'sharp'
+import fs from 'node:fs'
+import path from 'node:path'
 import { createCatalogueApp, FIXTURE, type CatalogueTestApp } from '../catalogue/fixture.ts'
 import { registerTestUser, type TestUser } from '../../testing.ts'
 import { circleOf } from './circle.ts'
-import { COMMENT_EMPTY_DETAIL, COMMENT_LONG_DETAIL, POST_MISSING_DETAIL, POST_TEXT_LONG_DETAIL, POST_TEXT_SHORT_DETAIL, RECIPE_REQUIRED_DETAIL, SORT_DETAIL } from './index.ts'
+import { HOURLY_LIMITS, TOO_FAST_DETAIL, COMMENT_EMPTY_DETAIL, COMMENT_LONG_DETAIL, POST_MISSING_DETAIL, POST_TEXT_LONG_DETAIL, POST_TEXT_SHORT_DETAIL, RECIPE_REQUIRED_DETAIL, SORT_DETAIL } from './index.ts'
 import { headerOnlyPng, multipartBody, photoJpeg, pngOf, webpOf, type FormPart } from './testing.ts'
-import { BROKEN_PICTURE_DETAIL, EMPTY_FILE_DETAIL, NOT_PICTURE_DETAIL, PIXELS_DETAIL, tooLargeDetail } from './uploads.ts'
+import { removeStaleSpools, BROKEN_PICTURE_DETAIL, EMPTY_FILE_DETAIL, NOT_PICTURE_DETAIL, PIXELS_DETAIL, tooLargeDetail } from './uploads.ts'
 
 const UPLOAD_LIMIT = 200_000
 let t: CatalogueTestApp
@@ -280,11 +282,51 @@ describe('picture upload', () => {
     expect(await t.db.selectFrom('social_uploads').select('id').where('user_id', '=', user.id).execute()).toEqual([])
   })
 
+  it('leaves no spooled file behind, and clears old ones a stopped process left', async () => {
+    const dir = path.join(t.dataDir, 'upload-tmp')
+    expect(fs.readdirSync(dir).filter((name) => name.endsWith('.upload'))).toEqual([])
+    const [old, fresh] = [path.join(dir, 'old.upload'), path.join(dir, 'fresh.upload')]
+    fs.writeFileSync(old, 'x')
+    fs.writeFileSync(fresh, 'x')
+    fs.utimesSync(old, new Date(Date.now() - 7200_000), new Date(Date.now() - 7200_000))
+    expect(await removeStaleSpools(dir, 3600_000)).toBe(1)
+    expect(fs.readdirSync(dir).sort()).toEqual(['fresh.upload'])
+    fs.rmSync(fresh)
+  })
+
   it('refuses a form without the file field, and a request without a token before reading it', async () => {
     const user = await registerTestUser(t)
     const noFile = await upload(user, [{ name: 'picture', filename: 'a.jpg', body: await photoJpeg() }])
     expect([noFile.statusCode, noFile.json().message]).toEqual([400, '请选择要上传的图片'])
     const anonymous = await upload(null, [{ name: 'file', filename: 'a.jpg', body: await photoJpeg() }])
     expect(anonymous.statusCode).toBe(401)
+  })
+})
+
+describe('hourly limits', () => {
+  const fill = async (kind: keyof typeof HOURLY_LIMITS, user: number, post: number) => {
+    const at = new Date().toISOString()
+    const rows = Array.from({ length: HOURLY_LIMITS[kind] }, (_, i) => i)
+    if (kind === 'post') await t.db.insertInto('social_posts').values(rows.map(() => ({ user_id: user, recipe_id: 1, description: '刷屏', created_at: at }))).execute()
+    if (kind === 'comment') await t.db.insertInto('social_comments').values(rows.map(() => ({ post_id: post, user_id: user, content: '刷屏', created_at: at }))).execute()
+    if (kind === 'upload') await t.db.insertInto('social_uploads').values(rows.map((i) => ({ user_id: user, url: `/proxy-media/circle/x/${user}-${i}.webp`, width: 1, height: 1, bytes: 1, created_at: at }))).execute()
+  }
+
+  it.each(['post', 'comment', 'upload'] as const)('a user who made the hour\'s most of %s is refused with 429, and an hour-old one counts no more', async (kind) => {
+    const [author, user] = [await registerTestUser(t), await registerTestUser(t)]
+    const post = await newPost(author, '红烧肉')
+    const attempt = async () =>
+      kind === 'post'
+        ? publish(user, { recipe: 1, description: '又一条' })
+        : kind === 'comment'
+          ? t.api('/api/recipes/social/comments/create/', { user: user.id, post: post.id, content: '又一条', image: '' }, { headers: user.auth })
+          : upload(user, [{ name: 'file', filename: 'a.jpg', body: await photoJpeg() }])
+    await fill(kind, user.id, post.id)
+    const res = await attempt()
+    expect(res.statusCode).toBe(429)
+    expect(res.json().detail).toBe(TOO_FAST_DETAIL[kind])
+    const table = kind === 'post' ? 'social_posts' : kind === 'comment' ? 'social_comments' : 'social_uploads'
+    await t.db.updateTable(table).set({ created_at: new Date(Date.now() - 3700_000).toISOString() }).where('user_id', '=', user.id).execute()
+    expect((await attempt()).statusCode).toBeLessThan(300)
   })
 })

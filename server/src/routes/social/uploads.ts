@@ -62,6 +62,32 @@ export async function spoolUpload(source: NodeJS.ReadableStream & { truncated?: 
   return { file, bytes }
 }
 
+/**
+ * Removes spooled uploads a stopped process left behind. Only old ones: another process sharing
+ * the folder may be spooling a fresh one right now.
+ */
+export async function removeStaleSpools(dir: string, olderThanMs: number): Promise<number> {
+  let names: string[]
+  try {
+    names = await fs.promises.readdir(dir)
+  } catch {
+    return 0
+  }
+  let removed = 0
+  for (const name of names) {
+    if (!name.endsWith('.upload')) continue
+    const file = path.join(dir, name)
+    try {
+      if (Date.now() - (await fs.promises.stat(file)).mtimeMs < olderThanMs) continue
+      await fs.promises.rm(file, { force: true })
+      removed++
+    } catch {
+      // gone already
+    }
+  }
+  return removed
+}
+
 export interface StoredPicture {
   url: string
   width: number
