@@ -4,7 +4,7 @@ import { execFileSync } from 'node:child_process'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Page } from '@playwright/test'
-import { acceptPrivacy, expect, sessionToken, startAsNewUser, storedUser, test } from './fixtures.ts'
+import { acceptPrivacy, expect, sessionToken, startAsNewUser, startTestServer, storedUser, test } from './fixtures.ts'
 
 const toast = (page: Page) => page.getByTestId('toast')
 const nav = (page: Page) => page.getByRole('navigation', { name: '主导航' })
@@ -200,6 +200,45 @@ test.describe('phone binding and SMS sign-in', () => {
     expect(await storedUser(page)).toBeNull()
     const refused = await server.api('/api/users/login/sms/', { body: { phone, code: '123456', device_id: 'dev-after-cancel' } })
     expect(refused.status).not.toBe(200)
+  })
+})
+
+test.describe('an SMS code that has run out', () => {
+  test('is refused with its reason and the dialog stays open; a fresh code then binds the phone', async ({ browser }) => {
+    // A server whose codes live two seconds and may be sent again at once, so the wait is short.
+    const server = await startTestServer({ SMS_CODE_VALID_SECONDS: '2', SMS_RESEND_SECONDS: '0' })
+    const context = await browser.newContext({ baseURL: server.url, viewport: { width: 390, height: 844 } })
+    try {
+      const page = await context.newPage()
+      await startAsNewUser(page)
+      const phone = `137${String(Date.now()).slice(-8)}`
+      await page.goto('/profile')
+      await page.getByRole('button', { name: '账户管理' }).click()
+      await page.getByRole('dialog', { name: '账户管理' }).getByRole('button', { name: '绑定手机号' }).click()
+      const bind = page.getByRole('dialog', { name: '绑定手机号' })
+      await bind.getByPlaceholder('请输入手机号').fill(phone)
+      await bind.getByRole('button', { name: '发送验证码' }).click()
+      await expect(bind.getByRole('button', { name: /s后重发$/ })).toBeDisabled()
+      const stale = latestCode(server.dataDir, phone)
+      await page.waitForTimeout(2_500)
+      await bind.getByPlaceholder('验证码').fill(stale)
+      await bind.getByRole('checkbox', { name: '我已阅读并同意' }).check()
+      await bind.getByRole('button', { name: '确认绑定' }).click()
+      await expect(toast(page)).toContainText('验证码已过期，请重新获取')
+      await expect(bind).toBeVisible()
+      expect((await storedUser(page))?.phone_hash ?? null).toBeNull()
+
+      // The app's own countdown still runs; the server's wait is over, so a new code can come straight from it.
+      const token = await sessionToken(page)
+      const sent = await server.api('/api/users/sms/send-bind-phone-code/', { body: { phone }, token })
+      expect(sent.status).toBe(200)
+      await bind.getByPlaceholder('验证码').fill(latestCode(server.dataDir, phone))
+      await bind.getByRole('button', { name: '确认绑定' }).click()
+      await expect(toast(page)).toHaveText('手机号绑定成功')
+    } finally {
+      await context.close()
+      await server.stop()
+    }
   })
 })
 

@@ -34,6 +34,8 @@ export const SETTINGS_TABLE: readonly SettingDoc[] = Object.freeze([
   { name: 'PHONE_SIMULATED_TOKEN', default: 'gustelo-simulated-jverification-token', meaning: 'the login token the app sends off the phone; one-click binding with it binds a stand-in number (empty: refused)' },
   { name: 'PHONE_HASH_SECRET', default: 'generated once into <DATA_DIR>/phone-secret (mode 0600)', meaning: 'key of the digests phone numbers are kept as; instances sharing a database need the same value' },
   { name: 'SMS_PROVIDER', default: 'log', meaning: 'how SMS codes are sent; "log" writes each code to the server log and to <DATA_DIR>/sms-outbox.log (mode 0600) instead of sending it' },
+  { name: 'SMS_CODE_VALID_SECONDS', default: '300', meaning: 'how long an SMS code stays valid' },
+  { name: 'SMS_RESEND_SECONDS', default: '60', meaning: 'how long before the same phone number may be sent another code' },
   { name: 'SMS_DAILY_LIMIT', default: '10', meaning: 'SMS codes one phone number, and one device, may be sent within 24 hours' },
   { name: 'SMS_ADDRESS_DAILY_LIMIT', default: '50', meaning: 'SMS codes one client address may ask for within 24 hours' },
 ] satisfies SettingDoc[])
@@ -69,6 +71,8 @@ export interface Settings {
   /** Empty: made once into DATA_DIR (see phoneSecretOf). */
   phoneHashSecret: string
   smsProvider: SmsProviderName
+  smsCodeValidSeconds: number
+  smsResendSeconds: number
   smsDailyLimit: number
   smsAddressDailyLimit: number
 }
@@ -182,6 +186,8 @@ export function loadSettings(env: Env = process.env): Settings {
     phoneSimulatedToken: env.PHONE_SIMULATED_TOKEN === undefined ? DEFAULT_SIMULATED_TOKEN : text(env, 'PHONE_SIMULATED_TOKEN'),
     phoneHashSecret: text(env, 'PHONE_HASH_SECRET'),
     smsProvider: smsProvider(text(env, 'SMS_PROVIDER')),
+    smsCodeValidSeconds: integer(env, 'SMS_CODE_VALID_SECONDS', 300, 1, 86_400),
+    smsResendSeconds: integer(env, 'SMS_RESEND_SECONDS', 60, 0, 86_400),
     smsDailyLimit: integer(env, 'SMS_DAILY_LIMIT', 10, 1, 1_000_000),
     smsAddressDailyLimit: integer(env, 'SMS_ADDRESS_DAILY_LIMIT', 50, 1, 1_000_000),
   }

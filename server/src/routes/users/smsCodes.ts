@@ -1,5 +1,5 @@
 // SMS codes: six digits, valid five minutes, used once, at most five tries, one code per phone
-// per minute, and daily caps per phone, per device and per client address. Rows carry the phone's
+// per minute (both times are settings), and daily caps per phone, per device and per client address. Rows carry the phone's
 // lookup digest and a keyed digest of the code; neither the number nor the code is stored.
 import { randomInt, timingSafeEqual } from 'node:crypto'
 import type { Storage } from '../../storage/index.ts'
@@ -28,6 +28,10 @@ export interface CodeRequest {
 }
 
 export interface Limits {
+  /** How long a code stays valid; CODE_VALID_MS unless set. */
+  validMs?: number
+  /** How long before the same phone may be sent another code; RESEND_AFTER_MS unless set. */
+  resendMs?: number
   dailyPerPhone: number
   dailyPerRequester: number
   dailyPerAddress: number
@@ -38,6 +42,8 @@ export type Checked = { ok: true } | { ok: false; detail: string }
 
 export function createSmsCodes(storage: Storage, digests: PhoneDigests, limits: Limits) {
   const { db } = storage
+  const validMs = limits.validMs ?? CODE_VALID_MS
+  const resendMs = limits.resendMs ?? RESEND_AFTER_MS
   const codeDigest = (phoneDigest: string, sentAt: string, code: string) => digests.lookup(`sms-code\0${phoneDigest}\0${sentAt}\0${code}`)
 
   /** A new code for the phone, or why none may be sent now. Checks and insert run alone. */
@@ -54,7 +60,7 @@ export function createSmsCodes(storage: Storage, digests: PhoneDigests, limits: 
         .limit(1)
         .executeTakeFirst()
       if (latest) {
-        const waitMs = Date.parse(latest.sent_at) + RESEND_AFTER_MS - now.getTime()
+        const waitMs = Date.parse(latest.sent_at) + resendMs - now.getTime()
         if (waitMs > 0) return { ok: false, status: 429, detail: `验证码已发送，请${Math.ceil(waitMs / 1000)}秒后再试` }
       }
       const count = async (column: 'phone_digest' | 'requester' | 'address', value: string) =>
@@ -83,7 +89,7 @@ export function createSmsCodes(storage: Storage, digests: PhoneDigests, limits: 
           requester: request.requester,
           address: request.address,
           sent_at: sentAt,
-          expires_at: new Date(now.getTime() + CODE_VALID_MS).toISOString(),
+          expires_at: new Date(now.getTime() + validMs).toISOString(),
         })
         .returning('id')
         .executeTakeFirstOrThrow()
@@ -136,7 +142,7 @@ export function createSmsCodes(storage: Storage, digests: PhoneDigests, limits: 
     return Number(used.numUpdatedRows) > 0 ? { ok: true } : { ok: false, detail: CODE_USED_DETAIL }
   }
 
-  return { issue, withdraw, use }
+  return { validMs, resendMs, issue, withdraw, use }
 }
 
 export type SmsCodes = ReturnType<typeof createSmsCodes>

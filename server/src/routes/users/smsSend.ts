@@ -8,7 +8,6 @@ import { refusals, textOf } from '../../http/schemas.ts'
 import { maskPhone, smsProviderOf } from '../../sms/index.ts'
 import type { SmsPurpose } from '../../storage/schema.ts'
 import { PHONE_TAKEN_DETAIL } from './phone.ts'
-import { CODE_VALID_MS, RESEND_AFTER_MS } from './smsCodes.ts'
 import { OptionalDeviceId, PHONE_NOT_BOUND_DETAIL, PhoneField, phoneOf, smsAreaOf, smsRefusal } from './smsShared.ts'
 
 export const CODE_SENT_MESSAGE = '验证码已发送'
@@ -71,7 +70,7 @@ const smsSend: FastifyPluginAsyncTypebox = async (app) => {
         })
         if (!issued.ok) throw smsRefusal(issued.status, issued.detail)
         try {
-          await provider.send({ phone, code: issued.code, purpose, validMinutes: CODE_VALID_MS / 60_000 })
+          await provider.send({ phone, code: issued.code, purpose, validMinutes: Math.max(1, Math.round(area.codes.validMs / 60_000)) })
         } catch (error) {
           await area.codes.withdraw(issued.id)
           // A gateway's error may quote the number; it is masked before it is logged.
@@ -79,7 +78,7 @@ const smsSend: FastifyPluginAsyncTypebox = async (app) => {
           request.log.error(`[短信] ${provider.name} 发送失败: ${reason}`)
           throw smsRefusal(502, SEND_FAILED_DETAIL)
         }
-        return { success: true, message: CODE_SENT_MESSAGE, expires_in: CODE_VALID_MS / 1000, resend_after: RESEND_AFTER_MS / 1000 }
+        return { success: true, message: CODE_SENT_MESSAGE, expires_in: Math.round(area.codes.validMs / 1000), resend_after: Math.round(area.codes.resendMs / 1000) }
       },
     )
   }

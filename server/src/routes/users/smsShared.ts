@@ -45,8 +45,10 @@ export function smsAreaOf(app: FastifyInstance): SmsArea {
   let area = perApp.get(app)
   if (!area) {
     const digests = phoneDigestsOf(app.settings)
-    const { smsDailyLimit, smsAddressDailyLimit } = app.settings
+    const { smsDailyLimit, smsAddressDailyLimit, smsCodeValidSeconds, smsResendSeconds } = app.settings
     const codes = createSmsCodes(app.storage, digests, {
+      validMs: smsCodeValidSeconds * 1000,
+      resendMs: smsResendSeconds * 1000,
       dailyPerPhone: smsDailyLimit,
       dailyPerRequester: smsDailyLimit,
       dailyPerAddress: smsAddressDailyLimit,
