@@ -1,6 +1,7 @@
 // The last step every AI scenario screen shares: a dish name is known; look for similar
 // catalogue recipes first, and write a new one by name when the user wants it.
 import { currentUserId, ensurePhoneBound, generateAiRecipe, similarSearch, type SimilarAnswer, type SimilarRecipe, type SuggestAnswer, type UserId } from './aiRecipeService'
+import { isPlainObject } from '@/core/guards'
 
 export { currentUserId }
 
@@ -13,8 +14,8 @@ export async function searchSimilarRecipes(dishName: string): Promise<SimilarAns
 /** What the panel should show for a search answer, or null when nothing similar was found. */
 export function similarPanelOf(answer: SimilarAnswer | null): { recipes: SimilarRecipe[]; exact: SimilarRecipe | null } | null {
   if (!answer) return null
-  if (answer.exact_match) return { recipes: [answer.exact_match], exact: answer.exact_match }
-  const suggestions = Array.isArray(answer.suggestions) ? answer.suggestions : []
+  if (isPlainObject(answer.exact_match)) return { recipes: [answer.exact_match], exact: answer.exact_match }
+  const suggestions = Array.isArray(answer.suggestions) ? answer.suggestions.filter(isPlainObject) : []
   return suggestions.length > 0 ? { recipes: suggestions, exact: null } : null
 }
 

@@ -74,9 +74,9 @@ function withQuery(path: string, pairs: Array<[string, RelationUserId | null | u
   return query ? `${path}?${query}` : path
 }
 
-/** Relation lists are bare arrays; anything else, a "results" envelope included, is empty. */
+/** Relation lists are bare arrays; anything else, a "results" envelope included, is empty. Entries that are not objects are dropped. */
 function asList(answer: unknown): RelationEntry[] {
-  return Array.isArray(answer) ? (answer as RelationEntry[]) : []
+  return Array.isArray(answer) ? (answer.filter(isPlainObject) as RelationEntry[]) : []
 }
 
 export async function listHistory(user?: RelationUserId | null): Promise<RelationEntry[]> {
