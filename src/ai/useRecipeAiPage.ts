@@ -2,275 +2,28 @@
 // menu dish, each after the input guard and a look for similar catalogue recipes. Generations
 // run through the app-wide tracker's queue and outlive the page; what they report lands on
 // whichever opening of the page is mounted by then (or in a toast when none is).
-import { computed, onBeforeUnmount, onMounted, reactive, ref, watch, type Ref } from 'vue'
-import { useRouter, type Router } from 'vue-router'
+import { computed, onBeforeUnmount, onMounted, reactive, ref, watch } from 'vue'
+import { useRouter } from 'vue-router'
 import { onAppEvent } from '@/core/events'
 import { isPlainObject, messageOf, nonEmptyText } from '@/core/guards'
 import { friendlyNetworkError, isRequestError, request } from '@/net'
 import { getPlatform } from '@/platform'
-import { showError, showInfo } from '@/ui/toast'
-import {
-  currentUserId,
-  ensurePhoneBound,
-  fetchAiPromptConfigs,
-  flattenSuggestAnswer,
-  generateAiRecipe,
-  handOverResult,
-  isAiError,
-  promptText,
-  type SimilarRecipe,
-  type SuggestAnswer,
-} from './aiRecipeService'
+import { showInfo } from '@/ui/toast'
+import { currentUserId, ensurePhoneBound, fetchAiPromptConfigs, generateAiRecipe, promptText, type SimilarRecipe } from './aiRecipeService'
 import { checkForbiddenInput, cooldownText, countShortInput, isInputBlocked, loadCooldown, unrelatedText, validateAiInput, type InputMode } from './inputGuard'
-import { CURRENT_DISH_KEY, INFLIGHT_KEY, MENU_CACHE_KEY } from './keys'
-import { createProgressBoard, type ProgressBoard } from './progressBoard'
-import { useRecipeGenState, type RecipeGenState } from './recipeGenState'
+import { CURRENT_DISH_KEY, MENU_CACHE_KEY } from './keys'
+import { createProgressBoard } from './progressBoard'
+import { useRecipeGenState } from './recipeGenState'
 import { parseSuggestAction } from './useAiSuggestResponse'
 import { searchSimilarRecipes, similarPanelOf } from './useUnifiedDishGeneration'
+import { board, CURRENT_DISH_TTL_MS, dishExecutor, failureText, mountedPage, readInflight, readLocal, report, resetPageMemory, setCurrentDish, setMountedPage, writeLocal, type PageView } from './aiPageRuns'
 
 export interface MenuItem {
   name: string
   reason: string
 }
 
-export const CURRENT_DISH_TTL_MS = 180_000
-const RESUME_POLL_MS = 3000
-const RESUME_LIMIT_MS = 150_000
-
-// ---- stored texts
-
-function readLocal(key: string): string | null {
-  try {
-    return getPlatform().local.getItem(key)
-  } catch {
-    return null
-  }
-}
-
-function writeLocal(key: string, value: string | null): void {
-  try {
-    if (value === null) getPlatform().local.removeItem(key)
-    else getPlatform().local.setItem(key, value)
-  } catch {
-    // kept on screen for this opening
-  }
-}
-
-interface Inflight {
-  dish: string
-  typed: string
-  requestId: string
-  save: boolean
-  startedAt: number
-}
-
-function readInflight(): Inflight | null {
-  try {
-    const value: unknown = JSON.parse(readLocal(INFLIGHT_KEY) ?? 'null')
-    if (!isPlainObject(value) || !nonEmptyText(value.dish) || !nonEmptyText(value.requestId)) return null
-    return {
-      dish: value.dish,
-      typed: nonEmptyText(value.typed) ? value.typed : value.dish,
-      requestId: value.requestId,
-      save: value.save !== false,
-      startedAt: typeof value.startedAt === 'number' ? value.startedAt : 0,
-    }
-  } catch {
-    return null
-  }
-}
-
-// ---- the mounted page, as the generations in flight see it
-
-interface PageView {
-  dishText: Ref<string>
-  dishError: Ref<string>
-  ingredientsError: Ref<string>
-  notice: Ref<string>
-  currentDish: Ref<string | null>
-  started: Set<string>
-  board: ProgressBoard
-}
-
-let mountedView: PageView | null = null
-/** The board of the mounted page; a stand-in (stopped) when none is, so updates go nowhere. */
-let idleBoard: ProgressBoard | null = null
-
-function board(tracker: RecipeGenState): ProgressBoard {
-  if (mountedView) return mountedView.board
-  if (!idleBoard) {
-    idleBoard = createProgressBoard(tracker)
-    idleBoard.stop()
-  }
-  return idleBoard
-}
-
-/** The dish of the dish-name flow, kept while the page is away too. */
-function currentDish(): string | null {
-  return mountedView ? mountedView.currentDish.value : readLocal(CURRENT_DISH_KEY)
-}
-
-function setCurrentDish(dish: string | null): void {
-  if (mountedView) mountedView.currentDish.value = dish
-  writeLocal(CURRENT_DISH_KEY, dish)
-}
-
-/** A message for a box or the notice card; a toast when the page is not there to show it. */
-function report(where: 'dish' | 'ingredients' | 'notice', text: string): void {
-  if (!mountedView) {
-    showError(text, 'AI 菜谱')
-    return
-  }
-  const target = where === 'dish' ? mountedView.dishError : where === 'ingredients' ? mountedView.ingredientsError : mountedView.notice
-  target.value = text
-}
-
-function failureText(error: unknown): { status: number | null; text: string; message: string } {
-  const data = isAiError(error) ? error.data : {}
-  const message = messageOf(error)
-  return { status: isAiError(error) ? error.status : null, text: (nonEmptyText(data.detail) ? data.detail : '') || message, message }
-}
-
-// ---- the dish-name flow's executor
-
-interface DishRun {
-  typed: string
-  save: boolean
-  /** Set when picking up a request a reload cut off. */
-  resume?: Inflight
-}
-
-async function analyse(typed: string): Promise<{ refusal: string } | { dish: string }> {
-  try {
-    const body = await request('/api/recipes/ai/analyze-dish-name/', {
-      method: 'POST',
-      body: { dish_name: typed, user: currentUserId() },
-      transport: 'http',
-      rules: { native: [], client: [], unparsable: 'fail' },
-    })
-    const answer = isPlainObject(body) ? body : {}
-    if (answer.status === 'unrelated') return { refusal: '您输入的内容与做菜无关，无法生成菜谱' }
-    if (answer.status === 'no_dish_name') return { refusal: '请您查询出具体要生成的菜名，我帮你生成做法。' }
-    return { dish: nonEmptyText(answer.dish_name) ? answer.dish_name.trim() : typed }
-  } catch {
-    return { dish: typed } // the analysis only refines the name
-  }
-}
-
-/** The suggest request again with a known id until the server has its outcome (409: still writing). */
-async function resumeSuggest(run: Inflight, send: () => Promise<SuggestAnswer>): Promise<SuggestAnswer> {
-  for (;;) {
-    try {
-      return await send()
-    } catch (error) {
-      if (!isAiError(error) || error.status !== 409 || Date.now() - run.startedAt > RESUME_LIMIT_MS) throw error
-      await new Promise((resolve) => setTimeout(resolve, RESUME_POLL_MS))
-    }
-  }
-}
-
-function dishExecutor(tracker: RecipeGenState, router: Router, run: DishRun): () => Promise<void> {
-  return async () => {
-    tracker.beginGeneration()
-    const { typed, save } = run
-    let settled = run.resume?.dish ?? typed
-    const names = () => [...new Set([typed, settled])]
-    const owns = () => names().includes(currentDish() ?? '')
-    const abandon = () => {
-      const shown = board(tracker)
-      shown.stopSingleTicker()
-      for (const name of names()) {
-        shown.dropDishProgress(name)
-        // A failed dish must not read as still being written.
-        tracker.clearDish(name)
-      }
-      if (owns()) setCurrentDish(null)
-      writeLocal(INFLIGHT_KEY, null)
-    }
-    try {
-      if (!run.resume) {
-        tracker.clearDish(typed)
-        tracker.markDishStarted(typed)
-        board(tracker).startSingleTicker(typed, 5)
-        const refusal = await checkForbiddenInput([typed])
-        if (refusal) {
-          if (owns()) report('dish', refusal)
-          abandon()
-          return
-        }
-        if (!(await ensurePhoneBound())) {
-          abandon()
-          return
-        }
-        const analysis = await analyse(typed)
-        if ('refusal' in analysis) {
-          if (owns()) report('dish', analysis.refusal)
-          abandon()
-          return
-        }
-        if (analysis.dish !== typed) {
-          const wasOwned = owns()
-          settled = analysis.dish
-          tracker.clearDish(typed)
-          tracker.markDishStarted(settled)
-          board(tracker).startSingleTicker(settled, 5)
-          if (wasOwned) setCurrentDish(settled)
-        }
-      }
-      const suggest = {
-        mode: 'dish_name' as const,
-        dish_name: typed,
-        user: currentUserId(),
-        preference: promptText('frontend_preference_template'),
-        save_to_library: save,
-        skip_duplicate_check: true,
-      }
-      const startedAt = run.resume?.startedAt ?? Date.now()
-      const remember = (requestId: string) => writeLocal(INFLIGHT_KEY, JSON.stringify({ dish: settled, typed, requestId, save, startedAt }))
-      const answer = run.resume
-        ? await resumeSuggest(run.resume, () => generateAiRecipe(suggest, { requestId: run.resume?.requestId, onRequestId: remember, quiet: true }))
-        : await generateAiRecipe(suggest, { onRequestId: remember })
-      writeLocal(INFLIGHT_KEY, null)
-      const shown = board(tracker)
-      shown.stopSingleTicker()
-      const finalName = String(answer.dish_name || answer.title || settled).trim() || typed
-      const wasOwned = owns() || currentDish() === finalName
-      for (const name of names()) if (name !== finalName) tracker.clearDish(name)
-      const action = parseSuggestAction(answer)
-      if (action) {
-        showInfo(action.message, '提示')
-        shown.applySuggestAction(answer, finalName)
-        if (wasOwned) setCurrentDish(finalName)
-        return
-      }
-      if (answer.recipe_id !== undefined && answer.recipe_id !== null && answer.recipe_id !== '') {
-        tracker.linkDishToRecipe(finalName, answer.recipe_id)
-        tracker.markDishReady(finalName)
-        shown.setDishProgress(finalName, 100, '完成')
-        if (wasOwned) setCurrentDish(finalName)
-        if (answer.re_generated === true && nonEmptyText(answer.message)) showInfo(answer.message, '提示')
-        if (!mountedView) showInfo(`「${finalName}」菜谱已生成，可在个人菜谱中查看`, 'AI 菜谱')
-        return
-      }
-      if (wasOwned) setCurrentDish(null)
-      tracker.clearDish(finalName)
-      shown.dropDishProgress(finalName)
-      handOverResult(flattenSuggestAnswer(answer, `菜名生成：${finalName}`))
-      await router.push('/ai-recipes/result')
-    } catch (error) {
-      const wasOwned = owns()
-      abandon()
-      const { status, text, message } = failureText(error)
-      if (status === 400 && text) {
-        if (wasOwned || !mountedView) report('dish', text)
-      } else report('notice', friendlyNetworkError(message) || message || '生成失败，请稍后重试')
-    } finally {
-      tracker.endGeneration()
-    }
-  }
-}
-
-// ---- the page
+export { CURRENT_DISH_TTL_MS } from './aiPageRuns'
 
 export function useRecipeAiPage() {
   const router = useRouter()
@@ -504,7 +257,7 @@ export function useRecipeAiPage() {
   function menuExecutor(name: string): () => Promise<void> {
     return async () => {
       const shown = () => board(tracker)
-      const startedSet = () => mountedView?.started
+      const startedSet = () => mountedPage()?.started
       startedSet()?.add(name)
       tracker.beginGeneration()
       let keep = false
@@ -512,9 +265,10 @@ export function useRecipeAiPage() {
       try {
         tracker.clearDish(name)
         tracker.markDishStarted(name)
-        if (mountedView) {
-          mountedView.notice.value = ''
-          mountedView.ingredientsError.value = ''
+        const page = mountedPage()
+        if (page) {
+          page.notice.value = ''
+          page.ingredientsError.value = ''
         }
         shown().setDishProgress(name, 5, '准备中...')
         const refusal = await checkForbiddenInput([name])
@@ -587,7 +341,7 @@ export function useRecipeAiPage() {
   let stopKeyboard: () => void = () => {}
 
   onMounted(() => {
-    mountedView = view
+    setMountedPage(view)
     loadCooldown()
     stopListening = [onAppEvent('bgRecipeGenPendingChanged', pageBoard.scheduleRefresh), onAppEvent('recipeGenStateChanged', pageBoard.scheduleRefresh)]
     stopKeyboard = watchKeyboard()
@@ -632,7 +386,7 @@ export function useRecipeAiPage() {
   }
 
   onBeforeUnmount(() => {
-    if (mountedView === view) mountedView = null
+    if (mountedPage() === view) setMountedPage(null)
     pageBoard.stop()
     for (const stop of stopListening) stop()
     stopKeyboard()
@@ -668,8 +422,7 @@ let remembered: { dishName: string; recipes: SimilarRecipe[]; exact: SimilarReci
 /** Forgets what the launch remembered (for tests). */
 export function resetAiPageMemoryForTests(): void {
   remembered = null
-  mountedView = null
-  idleBoard = null
+  resetPageMemory()
 }
 
 /** Keeps a focused box above the on-screen keyboard; the remover ends it. */
