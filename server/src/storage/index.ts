@@ -65,12 +65,34 @@ export async function openStorage(options: StorageOptions): Promise<Storage> {
 async function openSqlite(options: StorageOptions): Promise<Storage> {
   const file = options.databaseFile
   const inMemory = file === ':memory:'
-  if (!inMemory) fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true })
+  if (!inMemory) {
+    fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true })
+    // Accounts and session tokens live here: never readable by other users of the machine.
+    try {
+      fs.closeSync(fs.openSync(file, 'wx', 0o600))
+    } catch {
+      // It exists: tighten one made before, where the owner may (a read-only folder is reported by SQLite).
+      try {
+        fs.chmodSync(file, 0o600)
+      } catch {
+        // Not ours to change: open it as it is.
+      }
+    }
+  }
   const raw = new BetterSqlite3(file)
   try {
     if (!inMemory) {
+      checkIntact(raw, file)
       raw.pragma('journal_mode = WAL')
       raw.pragma('synchronous = NORMAL')
+      // SQLite gives the companions the main file's mode; older ones made before that keep theirs.
+      for (const suffix of ['-wal', '-shm']) {
+        try {
+          fs.chmodSync(file + suffix, 0o600)
+        } catch {
+          // Not there (yet): SQLite will make it with the main file's mode.
+        }
+      }
     }
     raw.pragma('foreign_keys = ON')
     raw.pragma('busy_timeout = 5000')
@@ -108,6 +130,21 @@ async function openSqlite(options: StorageOptions): Promise<Storage> {
     },
   }
   return sqliteStorage
+}
+
+/** A damaged page would otherwise surface later as 500s on whatever reads it. */
+function checkIntact(raw: BetterSqlite3.Database, file: string): void {
+  let problems: string[]
+  try {
+    problems = (raw.pragma('quick_check') as { quick_check: string }[]).map((row) => row.quick_check)
+  } catch (error) {
+    problems = [(error as Error).message]
+  }
+  if (problems.length === 1 && problems[0] === 'ok') return
+  throw new Error(
+    `[数据库] the database file ${path.resolve(file)} is damaged (${problems.slice(0, 3).join('; ')}). ` +
+      'Stop every instance, restore the file from a backup (or move it aside to start with an empty database), then start again.',
+  )
 }
 
 function sqliteMigrationTarget(raw: BetterSqlite3.Database): MigrationTarget {

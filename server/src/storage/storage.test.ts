@@ -76,6 +76,39 @@ describe('migrations (SQLite runner)', () => {
     await expect(sqlite(file)).rejects.toThrow(/share number 001/)
   })
 
+  it('keeps the database file and its WAL companions private to the owner', async () => {
+    const file = path.join(temp.dir, 'data', 'gustelo.sqlite')
+    const storage = await sqlite(file, migrationsDirOf('sqlite'))
+    await storage.db.insertInto('users').values({ username: 'mode' }).execute()
+    const modes = ['', '-wal', '-shm'].map((suffix) => [suffix, fs.statSync(file + suffix).mode & 0o777])
+    expect(modes).toEqual([
+      ['', 0o600],
+      ['-wal', 0o600],
+      ['-shm', 0o600],
+    ])
+  })
+
+  it('refuses to open a database file with a damaged page, naming the file', async () => {
+    const file = path.join(temp.dir, 'data', 'gustelo.sqlite')
+    const storage = await sqlite(file, migrationsDirOf('sqlite'))
+    await storage.db
+      .insertInto('users')
+      .values(Array.from({ length: 400 }, (_, i) => ({ username: `user-${i}-${'x'.repeat(40)}` })))
+      .execute()
+    storage.sqlite!.pragma('wal_checkpoint(TRUNCATE)')
+    const pageSize = storage.sqlite!.pragma('page_size', { simple: true }) as number
+    const pages = storage.sqlite!.pragma('page_count', { simple: true }) as number
+    await storage.close()
+    opened.pop()
+    // Garbage over a page in the middle, past the header and the schema pages.
+    const handle = fs.openSync(file, 'r+')
+    fs.writeSync(handle, Buffer.alloc(pageSize, 0xa5), 0, pageSize, Math.floor(pages / 2) * pageSize)
+    fs.closeSync(handle)
+    const refused = sqlite(file, migrationsDirOf('sqlite'))
+    await expect(refused).rejects.toThrow(file)
+    await expect(refused).rejects.toThrow(/damaged|损坏/)
+  })
+
   it('keeps the two engines on the same numbered steps', () => {
     const names = (engine: 'sqlite' | 'postgres') => listMigrations(migrationsDirOf(engine)).map((m) => m.name)
     // PostgreSQL has one extra first step (shared functions); the rest match one for one.
