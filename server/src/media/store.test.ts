@@ -1,9 +1,10 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import type { Readable } from 'node:stream'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import sharp from 'sharp'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { tempDir } from '../testing.ts'
-import { LocalMediaStore, mediaDirOf, mediaStoreOf, mediaUrl } from './store.ts'
+import { LocalMediaStore, mediaDirOf, mediaStoreOf, mediaUrl, type MediaFile } from './store.ts'
 
 let temp: ReturnType<typeof tempDir>
 let store: LocalMediaStore
@@ -65,5 +66,42 @@ describe('local media store', () => {
     const settings = { dataDir: temp.dir, staticDir: temp.dir }
     expect(mediaStoreOf(settings)).toBe(mediaStoreOf(settings))
     expect(mediaStoreOf({ ...settings })).not.toBe(mediaStoreOf(settings))
+  })
+})
+
+describe('variant cache', () => {
+  const cacheDir = (): string => path.join(temp.dir, 'cache')
+  async function picture(name: string): Promise<MediaFile> {
+    fs.mkdirSync(path.join(mediaDirOf(temp.dir), 'posts'), { recursive: true })
+    await sharp({ create: { width: 800, height: 600, channels: 3, background: '#e8503a' } }).jpeg().toFile(path.join(mediaDirOf(temp.dir), 'posts', name))
+    return (await store.resolve(`posts/${name}`))!
+  }
+
+  it('serves the encoded variant when the cache write fails, leaves no temporary file and does not encode again', async () => {
+    const media = await picture('a.jpg')
+    const rename = vi.spyOn(fs.promises, 'rename').mockRejectedValue(Object.assign(new Error('no space left'), { code: 'ENOSPC' }))
+    try {
+      const first = await store.variant(media, { width: 200, quality: 80, format: 'webp' })
+      expect((await sharp(first!.body).metadata()).width).toBe(200)
+      expect(fs.readdirSync(cacheDir())).toEqual([])
+      const again = await store.variant(media, { width: 200, quality: 80, format: 'webp' })
+      expect(again!.body.equals(first!.body)).toBe(true)
+      expect(rename).toHaveBeenCalledTimes(1)
+    } finally {
+      rename.mockRestore()
+    }
+  })
+
+  it('sweeps temporary files a stopped process left, and only stale ones', async () => {
+    fs.mkdirSync(cacheDir(), { recursive: true })
+    const stale = path.join(cacheDir(), 'a.webp.123.x.tmp')
+    const fresh = path.join(cacheDir(), 'b.webp.124.y.tmp')
+    fs.writeFileSync(stale, 'half')
+    fs.writeFileSync(fresh, 'being written')
+    const hourAgo = new Date(Date.now() - 3_600_000)
+    fs.utimesSync(stale, hourAgo, hourAgo)
+    const started = new LocalMediaStore({ mediaRoot: mediaDirOf(temp.dir), cacheDir: cacheDir(), appDirs: [] })
+    await started.ready
+    expect(fs.readdirSync(cacheDir())).toEqual(['b.webp.124.y.tmp'])
   })
 })

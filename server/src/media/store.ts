@@ -79,6 +79,8 @@ export const QUALITY_DEFAULT = 80
 const INPUT_PIXELS_MAX = 50_000_000
 const MEMORY_BYTES_MAX = 64 * 1024 * 1024
 const MEMORY_ENTRY_MAX = 512 * 1024
+/** A temporary file this old was left by a process that stopped mid-write (a write takes milliseconds). */
+const TEMP_STALE_MS = 10 * 60 * 1000
 
 export const MEDIA_PARAM_DETAIL = '图片参数无效'
 export const MEDIA_FORMAT_DETAIL = '图片格式无效，可选 webp、jpeg、png、avif'
@@ -183,11 +185,14 @@ export class LocalMediaStore implements MediaStore {
   private readonly memory = new Map<string, Variant>()
   private memoryBytes = 0
   private readonly pending = new Map<string, Promise<Variant>>()
+  /** Settles once the variant cache has been looked over at start (stale temporary files swept). */
+  readonly ready: Promise<void>
 
   constructor(options: LocalMediaStoreOptions) {
     this.mediaRoot = path.resolve(options.mediaRoot)
     this.cacheDir = path.resolve(options.cacheDir)
     this.appDirs = (options.appDirs ?? [PUBLIC_DIR]).map((dir) => path.resolve(dir))
+    this.ready = this.scanCache()
   }
 
   async resolve(relative: string): Promise<MediaFile | null> {
@@ -268,9 +273,34 @@ export class LocalMediaStore implements MediaStore {
       // not made yet
     }
     const body = await encode(sharp(media.key, { limitInputPixels: INPUT_PIXELS_MAX }), request)
-    await fs.promises.mkdir(this.cacheDir, { recursive: true })
-    await writeWhole(file, body)
+    try {
+      await fs.promises.mkdir(this.cacheDir, { recursive: true })
+      await writeWhole(file, body)
+    } catch {
+      // A full or read-only disk costs only the cached copy: the picture is still served, and kept in memory.
+    }
     return { body, type, etag }
+  }
+
+  /** Sweeps the temporary files of writes that never finished. */
+  private async scanCache(): Promise<void> {
+    let names: string[]
+    try {
+      names = await fs.promises.readdir(this.cacheDir)
+    } catch {
+      return
+    }
+    const now = Date.now()
+    for (const name of names) {
+      if (!name.endsWith('.tmp')) continue
+      const file = path.join(this.cacheDir, name)
+      try {
+        // Another process may be writing a fresh one right now; only old ones are orphans.
+        if (now - (await fs.promises.stat(file)).mtimeMs > TEMP_STALE_MS) await fs.promises.rm(file, { force: true })
+      } catch {
+        // gone already, or not ours to remove
+      }
+    }
   }
 
   private remember(key: string, variant: Variant): void {
@@ -292,7 +322,7 @@ async function writeWhole(file: string, body: Uint8Array): Promise<void> {
     await fs.promises.writeFile(tmp, body)
     await fs.promises.rename(tmp, file)
   } catch (error) {
-    await fs.promises.rm(tmp, { force: true })
+    await fs.promises.rm(tmp, { force: true }).catch(() => {})
     throw error
   }
 }
