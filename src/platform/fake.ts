@@ -8,8 +8,6 @@ import type {
   DeviceInfo,
   HttpRequestInit,
   HttpResponse,
-  JVerificationAnswer,
-  JVerificationPlugin,
   NativeBridge,
   NativeHttp,
   NativeHttpAnswer,
@@ -20,8 +18,10 @@ import type {
 } from './types'
 import { bodyResponse } from './web'
 import { fakeStore, type FakeStore } from './fakeStore'
+import { createFakeJVerification, type FakeJVerification } from './fakeJVerification'
 
 export type { FakeStore }
+export { FAKE_LOGIN_TOKEN, type FakeJVerification, type FakeJVerificationReply, type JVerificationStep } from './fakeJVerification'
 
 export interface FakeHttpCall {
   transport: 'http' | 'native'
@@ -54,43 +54,6 @@ export type FakeReply =
 export type FakeHandler = (call: FakeHttpCall) => FakeReply | Promise<FakeReply>
 
 export type LifecycleCall = 'exit' | 'finishAllScreens' | 'splash.hide'
-
-export type JVerificationStep = keyof JVerificationPlugin
-
-/** How the fake plugin answers one step: an answer, or `{ fail }` to reject with that text. */
-export type FakeJVerificationReply = JVerificationAnswer | { fail: string }
-
-/** A scripted JVerification plugin: every step answers as a phone with a SIM on mobile data would, until told otherwise. */
-export interface FakeJVerification extends JVerificationPlugin {
-  replies: Record<JVerificationStep, FakeJVerificationReply>
-  /** Every step called, in order, with its argument. */
-  readonly calls: { step: JVerificationStep; arg?: unknown }[]
-}
-
-export const FAKE_LOGIN_TOKEN = 'fake-operator-login-token'
-
-function createFakeJVerification(): FakeJVerification {
-  const step = (name: JVerificationStep) => async (arg?: unknown) => {
-    plugin.calls.push(arg === undefined ? { step: name } : { step: name, arg })
-    const reply = plugin.replies[name]
-    if ('fail' in reply && typeof reply.fail === 'string') throw new Error(reply.fail)
-    return { ...reply }
-  }
-  const plugin: FakeJVerification = {
-    replies: {
-      init: { code: 8000, msg: 'init success' },
-      checkVerifyEnable: { enable: true },
-      preLogin: { code: 7000, msg: 'preLogin success' },
-      verify: { code: 6000, content: FAKE_LOGIN_TOKEN, operator: 'CM', success: true },
-    },
-    calls: [],
-    init: step('init'),
-    checkVerifyEnable: step('checkVerifyEnable'),
-    preLogin: step('preLogin') as JVerificationPlugin['preLogin'],
-    verify: step('verify'),
-  }
-  return plugin
-}
 
 export interface FakePlatformOptions {
   platform?: PlatformName
