@@ -77,7 +77,7 @@ const SCOPED: ScopedRoute[] = [
     writes: true,
     request: async (o) => ({ url: '/api/recipes/reviews/upsert/', body: { user: o.id, recipe: 4, rating: 5, content: '好吃' } }),
   },
-  { method: 'GET', route: '/api/recipes/meal-plan/', writes: false, request: async (o) => ({ url: `/api/recipes/meal-plan/?user_id=${o.id}` }) },
+  { method: 'GET', route: '/api/recipes/meal-plan/', writes: false, request: async (o) => ({ url: `/api/recipes/meal-plan/?user_id=${o.id}&start=2024-06-10&end=2024-06-16` }) },
   {
     method: 'POST',
     route: '/api/recipes/meal-plan/add/',

@@ -14,8 +14,14 @@ import { shoppingList } from './shopping.ts'
 
 export { MEAL_TYPES, type MealType } from './mealPlan.ts'
 
-/** Longest range one read may span. */
+/** Longest range the computed answers may span (days from start to end). */
 const RANGE_DAYS_MAX = 366
+
+/** Longest range the entry list may span: the calendar's week (it asks for a week or a day). */
+const LIST_DAYS_MAX = 7
+
+/** Most entries one day can hold: every meal full. */
+const ENTRIES_PER_DAY_MAX = MEAL_TYPES.length * DISHES_PER_MEAL_MAX
 
 const DATE = /^(\d{4})-(\d{2})-(\d{2})$/
 
@@ -62,6 +68,8 @@ const Entry = Type.Object({
   created_at: Type.String(),
 })
 
+
+/** Both ends are required, checked by the route so that the user is checked first. */
 const ListQuery = Type.Object({
   user_id: QueryId('用户ID'),
   start: Type.Optional(DateText('开始日期', true)),
@@ -129,15 +137,25 @@ function dateOf(value: string | undefined, label: string): string | null {
   return date
 }
 
-/** Both ends of a range, in order and at most a year apart. */
-function rangeOf(query: { start?: string; end?: string }): { start: string | null; end: string | null } {
+/** Both ends of a range, in order and at most `apart` days apart (`label`: the span the refusal names). */
+function rangeOf(query: { start?: string; end?: string }, apart: number, label: number): { start: string | null; end: string | null } {
   const start = dateOf(query.start, '开始日期')
   const end = dateOf(query.end, '结束日期')
   if (start !== null && end !== null) {
     if (end < start) throw badRequest('结束日期不能早于开始日期')
-    if (daysBetween(start, end) > RANGE_DAYS_MAX) throw badRequest(`查询范围不能超过${RANGE_DAYS_MAX}天`)
+    if (daysBetween(start, end) > apart) throw badRequest(`查询范围不能超过${label}天`)
   }
   return { start, end }
+}
+
+/** Keeps at most the entries a full day can hold per day (rows are in day order). */
+function perDayCapped<T extends { date: string }>(rows: T[]): T[] {
+  const perDay = new Map<string, number>()
+  return rows.filter((row) => {
+    const n = (perDay.get(row.date) ?? 0) + 1
+    perDay.set(row.date, n)
+    return n <= ENTRIES_PER_DAY_MAX
+  })
 }
 
 const mealPlanRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -147,10 +165,10 @@ const mealPlanRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const answerRefusals = refusals(400, 401, 403, 404)
 
   /** The user and range a read names; the user must exist and be the token's. */
-  const reader = async (request: FastifyRequest, query: { user_id?: string; start?: string; end?: string }) => {
+  const reader = async (request: FastifyRequest, query: { user_id?: string; start?: string; end?: string }, list = false) => {
     const user = idOf(query.user_id)
     if (user === null) throw badRequest('缺少用户ID')
-    const range = rangeOf(query)
+    const range = list ? rangeOf(query, LIST_DAYS_MAX - 1, LIST_DAYS_MAX) : rangeOf(query, RANGE_DAYS_MAX, RANGE_DAYS_MAX)
     await requireUser(storage, user)
     await requireSelf(request, user)
     return { user, range }
@@ -160,8 +178,11 @@ const mealPlanRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/api/recipes/meal-plan/',
     { schema: { querystring: ListQuery, response: { 200: Type.Array(Entry), ...answerRefusals } } },
     async (request) => {
-      const { user, range } = await reader(request, request.query)
-      return (await mealPlan.list(user, range)).map(entry)
+      const { user, range } = await reader(request, request.query, true)
+      // An open range would answer the whole table; refused after the user and token checks.
+      if (range.start === null) throw badRequest('开始日期不能为空')
+      if (range.end === null) throw badRequest('结束日期不能为空')
+      return perDayCapped(await mealPlan.list(user, range)).map(entry)
     },
   )
 

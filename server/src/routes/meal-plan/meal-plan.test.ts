@@ -50,10 +50,9 @@ describe('meal plan', () => {
       ['2024-06-16', 'lunch', '白切鸡'],
     ])
     expect(entries[1].id).toBe(added.json().id)
-    // Either bound alone, or none, leaves that side open.
-    expect((await list(user, `?user_id=${user.id}&start=2024-06-16`)).json()).toHaveLength(2)
-    expect((await list(user, `?user_id=${user.id}&end=2024-06-09`)).json()).toHaveLength(1)
-    expect((await list(user, `?user_id=${user.id}&start=&end=`)).json()).toHaveLength(6)
+    // One day, as the add dialog asks for it.
+    expect((await list(user, `?user_id=${user.id}&start=2024-06-17&end=2024-06-17`)).json()).toHaveLength(1)
+    expect((await list(user, `?user_id=${user.id}&start=2024-06-09&end=2024-06-09`)).json()).toHaveLength(1)
   })
 
   it('holds at most four dishes per meal and day, also when adds arrive together', async () => {
@@ -94,16 +93,38 @@ describe('meal plan', () => {
     ['?user_id=USER&start=2024-06-16&end=2024-06-10', 400, '结束日期不能早于开始日期'],
     ['?user_id=USER&start=yesterday', 400, '开始日期格式应为 YYYY-MM-DD'],
     ['?user_id=USER&end=2024-02-30', 400, '结束日期格式应为 YYYY-MM-DD'],
-    ['?user_id=USER&start=2020-01-01&end=2024-01-01', 400, '查询范围不能超过366天'],
+    ['?user_id=USER&start=2020-01-01&end=2024-01-01', 400, '查询范围不能超过7天'],
+    // The app asks for a week or a day: an open or longer range is refused, not answered whole.
+    ['?user_id=USER', 400, '开始日期不能为空'],
+    ['?user_id=USER&start=2024-06-16', 400, '结束日期不能为空'],
+    ['?user_id=USER&end=2024-06-09', 400, '开始日期不能为空'],
+    ['?user_id=USER&start=&end=', 400, '开始日期不能为空'],
+    ['?user_id=USER&start=2024-06-10&end=2024-06-17', 400, '查询范围不能超过7天'],
   ])('list refuses %s', async (query, status, detail) => {
     const user = await registerTestUser(t)
     const res = await list(user, query.replace('USER', String(user.id)))
     expect([res.statusCode, res.json().detail]).toEqual([status, detail])
   })
 
-  it('a range of exactly 366 days is allowed', async () => {
+  it.each([
+    ['meal-plan/', '2024-06-10', '2024-06-16'],
+    ['meal-plan/nutrition/', '2024-01-01', '2025-01-01'],
+    ['meal-plan/shopping-list/', '2024-01-01', '2025-01-01'],
+  ])('%s answers its longest range (%s to %s)', async (path, start, end) => {
     const user = await registerTestUser(t)
-    expect((await list(user, `?user_id=${user.id}&start=2024-01-01&end=2025-01-01`)).statusCode).toBe(200)
+    const res = await t.api(`/api/recipes/${path}?user_id=${user.id}&start=${start}&end=${end}`, undefined, { headers: user.auth })
+    expect(res.statusCode).toBe(200)
+  })
+
+  it('lists no more than a full plan can hold per day, whatever the table holds', async () => {
+    const user = await registerTestUser(t)
+    await t.db
+      .insertInto('meal_plan_entries')
+      .values(Array.from({ length: 40 }, () => ({ user_id: user.id, recipe_id: 1, date: '2024-08-01', meal_type: 'lunch', created_at: '2024-08-01T00:00:00.000Z' })))
+      .execute()
+    const res = await list(user, `?user_id=${user.id}&start=2024-08-01&end=2024-08-01`)
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toHaveLength(16)
   })
 
   it('deletes an entry of the user, which frees its place in the meal', async () => {
@@ -115,7 +136,7 @@ describe('meal plan', () => {
 
     const res = await remove(added[1])
     expect([res.statusCode, res.json()]).toEqual([200, { id: added[1], date: '2024-08-05', meal_type: 'snack', detail: '已从饮食日历删除' }])
-    const left = (await list(user, `?user_id=${user.id}`)).json() as { id: number }[]
+    const left = (await list(user, `?user_id=${user.id}&start=2024-08-05&end=2024-08-05`)).json() as { id: number }[]
     expect(left.map((e) => e.id)).toEqual([added[0], added[2], added[3]])
     expect((await add(user, { date: '2024-08-05', meal_type: 'snack', recipe: 4 })).statusCode).toBe(201)
 
@@ -124,7 +145,7 @@ describe('meal plan', () => {
     const other = await registerTestUser(t)
     const named = await remove(added[0], `?user_id=${other.id}`)
     expect([named.statusCode, named.json().detail]).toEqual([403, '无权访问其他用户的数据'])
-    expect((await list(user, `?user_id=${user.id}`)).json()).toHaveLength(4)
+    expect((await list(user, `?user_id=${user.id}&start=2024-08-05&end=2024-08-05`)).json()).toHaveLength(4)
   })
 
   it('adding for an unknown user is refused', async () => {
