@@ -5,8 +5,9 @@ import { badRequest } from './errors.ts'
 export type Body = Record<string, unknown>
 
 // Control characters never belong in ids or short texts; they only break logs and lookups.
+// A lone surrogate (\p{Cs} outside a pair) is no valid Unicode.
 // eslint-disable-next-line no-control-regex -- matching control characters is the point
-const CONTROL = /[\u0000-\u001f\u007f]/
+const CONTROL = /[\u0000-\u001f\u007f]|\p{Cs}/u
 
 /** The request body as an object; a missing body counts as empty, anything else is refused. */
 export function bodyObject(body: unknown): Body {

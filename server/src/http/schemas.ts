@@ -1,6 +1,6 @@
 // Schema pieces the routes share, and the readers that turn their validated text into values.
 import { Type, type TSchema } from 'typebox'
-import { NO_CONTROL } from './validation.ts'
+import { MULTILINE_TEXT, NO_CONTROL } from './validation.ts'
 
 const ID_DIGITS = '^[1-9][0-9]{0,15}$'
 
@@ -27,6 +27,12 @@ export const BodyId = (title: string) =>
 
 /** A short text: no control characters, at most `max` characters. */
 export const Text = (title: string, max: number) => Type.String({ title, maxLength: max, pattern: NO_CONTROL })
+
+/** A stored multi-line text (reviews, posts, comments, suggestions): valid Unicode, no control characters but line breaks and tabs. */
+export const LongText = (title: string, max: number) => Type.String({ title, maxLength: max, pattern: MULTILINE_TEXT })
+
+/** An optional long text that may also be sent as null. */
+export const OptionalLongText = (title: string, max: number) => Type.Optional(Type.Union([LongText(title, max), Type.Null()], { title }))
 
 /** An optional short text that may also be sent as null. */
 export const OptionalText = (title: string, max: number) => Type.Optional(Type.Union([Text(title, max), Type.Null()], { title }))

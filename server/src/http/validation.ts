@@ -6,8 +6,11 @@ import type { TSchema } from 'typebox'
 import { Compile } from 'typebox/compile'
 import { Value } from 'typebox/value'
 
-/** Text without control characters: they only ever break logs and lookups. */
-export const NO_CONTROL = '^[^\\u0000-\\u001f\\u007f]*$'
+/** Text without control characters: they only ever break logs and lookups. Lone surrogates are no valid Unicode. */
+export const NO_CONTROL = '^(?:[^\\u0000-\\u001f\\u007f\\ud800-\\udfff]|[\\ud800-\\udbff][\\udc00-\\udfff])*$'
+
+/** Multi-line text: the same rule, but line breaks and tabs are part of what people write. */
+export const MULTILINE_TEXT = '^(?:[^\\u0000-\\u0008\\u000b\\u000c\\u000e-\\u001f\\u007f\\ud800-\\udfff]|[\\ud800-\\udbff][\\udc00-\\udfff])*$'
 
 export interface FieldError {
   keyword: string
@@ -110,7 +113,7 @@ export function validationDetail(errors: readonly FieldError[], context: string 
     case 'maxItems':
       return `${name}最多${String(limit)}项`
     case 'pattern':
-      if (error.params.pattern === NO_CONTROL) return `${name}包含无效字符`
+      if (error.params.pattern === NO_CONTROL || error.params.pattern === MULTILINE_TEXT) return `${name}包含无效字符`
       return inBody ? `${name}格式不正确` : `${name}无效`
     default:
       return inBody ? `${name}格式不正确` : `${name}无效`

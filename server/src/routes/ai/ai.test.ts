@@ -6,6 +6,7 @@ import { DEFAULT_SIMULATED_TOKEN } from '../../settings.ts'
 import { registerTestUser, TEST_API_KEY, type TestUser } from '../../testing.ts'
 import { pictureWorkerOf } from './index.ts'
 import * as texts from './texts.ts'
+import { BAD_TEXTS } from '../../http/badTexts.ts'
 
 const FAST = { AI_WRITER_DELAY_MS: '0', AI_IMAGE_DELAY_MS: '0' }
 
@@ -134,6 +135,13 @@ describe('suggest', () => {
     expect([res.statusCode, res.json().detail]).toEqual([400, detail])
     expect(await t.db.selectFrom('ai_generations').select('id').where('user_id', '=', user.id).execute()).toEqual([])
     expect(await t.db.selectFrom('recipes').select('id').where('owner_id', '=', user.id).execute()).toEqual([])
+  })
+
+  it.each(BAD_TEXTS)('refuses a preference with %s', async (_name, preference) => {
+    const user = await boundUser()
+    const res = await suggest(user, { dish_name: '红烧肉', preference })
+    expect([res.statusCode, res.json().detail]).toEqual([400, '偏好包含无效字符'])
+    expect(await t.db.selectFrom('ai_generations').select('id').where('user_id', '=', user.id).execute()).toEqual([])
   })
 
   it('refuses a forbidden ingredient, and pauses a user who keeps trying', async () => {

@@ -7,7 +7,7 @@ import { Type } from 'typebox'
 import { badRequest, HttpError, notFound } from '../../errors.ts'
 import { requireSelf } from '../../http/auth.ts'
 import { requireRecipe, requireUser } from '../../http/lookups.ts'
-import { BodyId, idOf, PathId, QueryId, refusals } from '../../http/schemas.ts'
+import { BodyId, idOf, OptionalLongText, PathId, QueryId, refusals } from '../../http/schemas.ts'
 import { relationsOf, type HistoryRow, type RelationRow, type ReviewRow } from './relations.ts'
 
 export { addPersonalRecipe } from './relations.ts'
@@ -73,8 +73,7 @@ const ReviewBody = Type.Object({
     title: '评分',
     'x-invalid': RATING_DETAIL,
   }),
-  // Line breaks belong in a review, so no control-character rule here.
-  content: Type.Optional(Type.Union([Type.String({ title: '点评内容', maxLength: REVIEW_MAX }), Type.Null()], { title: '点评内容' })),
+  content: OptionalLongText('点评内容', REVIEW_MAX),
 })
 
 const recipeMembers = (row: Omit<RelationRow, 'user_id'>) => ({

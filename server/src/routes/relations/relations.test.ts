@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createCatalogueApp, type CatalogueTestApp } from '../catalogue/fixture.ts'
 import { registerTestUser, type TestUser } from '../../testing.ts'
 import { addPersonalRecipe } from './index.ts'
+import { BAD_TEXTS } from '../../http/badTexts.ts'
 
 let t: CatalogueTestApp
 
@@ -284,6 +285,13 @@ describe('reviews', () => {
     const user = await registerTestUser(t)
     const res = await upsert(user, { recipe: 1, content: 'x', ...fields })
     expect([res.statusCode, res.json().detail]).toEqual([400, detail])
+    expect(await t.db.selectFrom('recipe_reviews').select('id').where('user_id', '=', user.id).execute()).toEqual([])
+  })
+
+  it.each(BAD_TEXTS)('refuses review text with %s', async (_name, content) => {
+    const user = await registerTestUser(t)
+    const res = await upsert(user, { recipe: 1, rating: 4, content })
+    expect([res.statusCode, res.json().detail]).toEqual([400, '点评内容包含无效字符'])
     expect(await t.db.selectFrom('recipe_reviews').select('id').where('user_id', '=', user.id).execute()).toEqual([])
   })
 

@@ -11,7 +11,7 @@ import { Type } from 'typebox'
 import { badRequest, HttpError, notFound } from '../../errors.ts'
 import { isSelf, requireSelf, sessionUserOf, SIGN_IN_REQUIRED_DETAIL, OTHER_USER_DETAIL } from '../../http/auth.ts'
 import { requireUser } from '../../http/lookups.ts'
-import { BodyId, idOf, QueryId, QueryInt, refusals } from '../../http/schemas.ts'
+import { BodyId, idOf, OptionalLongText, QueryId, QueryInt, refusals } from '../../http/schemas.ts'
 import { validationDetail, type FieldError } from '../../http/validation.ts'
 import { mediaStoreOf } from '../../media/store.ts'
 import { moderate } from '../../moderation/index.ts'
@@ -152,7 +152,7 @@ class FieldRefusal extends Error {
 const PublishBody = Type.Object({
   user: BodyId('用户ID'),
   recipe: Type.Optional(Type.Union([BodyId('菜谱ID'), Type.Null(), Type.Literal('')], { title: '菜谱' })),
-  description: Type.Optional(Type.Union([Type.String({ maxLength: 20_000 }), Type.Null()], { title: '内容' })),
+  description: OptionalLongText('内容', 20_000),
   image: Type.Optional(Type.Union([Type.String({ maxLength: 2000 }), Type.Null()], { title: '图片' })),
   images: Type.Optional(Type.Array(Type.String({ maxLength: 2000 }), { title: '图片', maxItems: 50 })),
 })
@@ -287,7 +287,7 @@ const social: FastifyPluginAsyncTypebox = async (app) => {
         body: Type.Object({
           user: BodyId('用户ID'),
           post: BodyId('动态ID'),
-          content: Type.Optional(Type.Union([Type.String({ maxLength: 20_000 }), Type.Null()], { title: '评论内容' })),
+          content: OptionalLongText('评论内容', 20_000),
           image: Type.Optional(Type.Union([Type.String({ maxLength: 2000 }), Type.Null()], { title: '图片' })),
         }),
         response: { 201: Comment, ...refusals(400, 401, 403, 404, 429) },

@@ -4,6 +4,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { createCatalogueApp, FIXTURE, type CatalogueTestApp } from '../catalogue/fixture.ts'
 import { registerTestUser, type TestUser } from '../../testing.ts'
+import { BAD_TEXTS } from '../../http/badTexts.ts'
 import { circleOf } from './circle.ts'
 import { HOURLY_LIMITS, TOO_FAST_DETAIL, COMMENT_EMPTY_DETAIL, COMMENT_LONG_DETAIL, POST_MISSING_DETAIL, POST_TEXT_LONG_DETAIL, POST_TEXT_SHORT_DETAIL, RECIPE_REQUIRED_DETAIL, SORT_DETAIL } from './index.ts'
 import { headerOnlyPng, multipartBody, photoJpeg, pngOf, webpOf, type FormPart } from './testing.ts'
@@ -109,6 +110,13 @@ describe('publishing and the feed', () => {
     expect(res.json()).toEqual(answer)
     const rows = await t.db.selectFrom('social_posts').select('id').where('user_id', '=', author.id).execute()
     expect(rows).toEqual([])
+  })
+
+  it.each(BAD_TEXTS)('refuses text with %s and stores nothing', async (_name, description) => {
+    const author = await registerTestUser(t)
+    const res = await publish(author, { recipe: 1, description })
+    expect([res.statusCode, res.json()]).toEqual([400, { description: ['内容包含无效字符'] }])
+    expect(await t.db.selectFrom('social_posts').select('id').where('user_id', '=', author.id).execute()).toEqual([])
   })
 
   it("refuses another user's uploaded picture", async () => {
@@ -237,6 +245,16 @@ describe('comments', () => {
     const post = await newPost(author, '葱油拌面')
     const res = await t.api('/api/recipes/social/comments/create/', { user: commenter.id, post: post.id, ...body }, { headers: commenter.auth })
     expect([res.statusCode, res.json()]).toEqual([400, { detail }])
+    expect((await circleOf(t.storage).post(post.id, null))!.comments_count).toBe(0)
+  })
+})
+
+describe('comment text', () => {
+  it.each(BAD_TEXTS)('refuses a comment with %s', async (_name, content) => {
+    const [author, commenter] = [await registerTestUser(t), await registerTestUser(t)]
+    const post = await newPost(author, '葱油拌面')
+    const res = await t.api('/api/recipes/social/comments/create/', { user: commenter.id, post: post.id, content, image: '' }, { headers: commenter.auth })
+    expect([res.statusCode, res.json()]).toEqual([400, { detail: '评论内容包含无效字符' }])
     expect((await circleOf(t.storage).post(post.id, null))!.comments_count).toBe(0)
   })
 })

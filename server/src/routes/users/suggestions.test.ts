@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { replyCommand } from '../../../scripts/reply-suggestion.ts'
 import { createTestApp, registerTestUser, type TestApp, type TestUser } from '../../testing.ts'
+import { BAD_TEXTS } from '../../http/badTexts.ts'
 
 let t: TestApp
 beforeAll(async () => {
@@ -45,6 +46,13 @@ describe('improvement suggestions', () => {
     const user = await registerTestUser(t)
     const res = await create(user, suggestion)
     expect([res.statusCode, res.json()]).toEqual([status, { detail, message: detail, success: false }])
+    expect((await thread(user)).json()).toEqual([])
+  })
+
+  it.each(BAD_TEXTS)('refuses a suggestion with %s', async (_name, suggestion) => {
+    const user = await registerTestUser(t)
+    const res = await create(user, suggestion)
+    expect([res.statusCode, res.json()]).toEqual([400, { detail: '建议内容包含无效字符', message: '建议内容包含无效字符', success: false }])
     expect((await thread(user)).json()).toEqual([])
   })
 

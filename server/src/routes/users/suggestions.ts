@@ -6,6 +6,7 @@ import { HttpError, notFound, positiveId } from '../../errors.ts'
 import { requireSelf } from '../../http/auth.ts'
 import { requireUser } from '../../http/lookups.ts'
 import { BodyId, idOf, refusals } from '../../http/schemas.ts'
+import { MULTILINE_TEXT } from '../../http/validation.ts'
 import type { Storage } from '../../storage/index.ts'
 import { nowText } from '../../storage/index.ts'
 
@@ -63,9 +64,8 @@ const Entry = Type.Object({
   reply_time: Type.String(),
 })
 
-// Several lines (and tabs) are welcome in a suggestion; other control characters are not.
-// eslint-disable-next-line no-control-regex
-const ALLOWED = /^[^\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]*$/
+// The stored-text rule, checked here so the refusal keeps this route's answer shape.
+const ALLOWED = new RegExp(MULTILINE_TEXT, 'u')
 
 const refused = (status: number, detail: string) => new HttpError(status, detail, { success: false, message: detail })
 
