@@ -25,6 +25,7 @@ export const SETTINGS_TABLE: readonly SettingDoc[] = Object.freeze([
   { name: 'REQUEST_TIMEOUT_MS', default: '120000', meaning: 'longest time a client may take to send one whole request' },
   { name: 'BODY_LIMIT_BYTES', default: '1048576', meaning: 'largest JSON request body accepted' },
   { name: 'UPLOAD_LIMIT_BYTES', default: '10485760', meaning: 'largest picture file one food-circle upload may send' },
+  { name: 'MEDIA_CACHE_MAX_BYTES', default: '268435456', meaning: 'most bytes the resized pictures in <DATA_DIR>/media-cache may take; the least recently used are removed first' },
   { name: 'LLM_BASE_URL', default: '(empty)', meaning: 'OpenAI-compatible API base (e.g. https://api.openai.com/v1) the AI recipe writer calls; empty uses the built-in writer, which needs no network' },
   { name: 'LLM_API_KEY', default: '(empty)', meaning: 'bearer key for LLM_BASE_URL; never logged' },
   { name: 'LLM_MODEL', default: 'gpt-4o-mini', meaning: 'chat model the OpenAI-compatible writer asks' },
@@ -59,6 +60,7 @@ export interface Settings {
   requestTimeoutMs: number
   bodyLimitBytes: number
   uploadLimitBytes: number
+  mediaCacheMaxBytes: number
   /** OpenAI-compatible API base; empty keeps the built-in writer. */
   llmBaseUrl: string
   llmApiKey: string
@@ -177,6 +179,7 @@ export function loadSettings(env: Env = process.env): Settings {
     requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 120_000, 1_000, 3_600_000),
     bodyLimitBytes: integer(env, 'BODY_LIMIT_BYTES', 1_048_576, 1_024, 104_857_600),
     uploadLimitBytes: integer(env, 'UPLOAD_LIMIT_BYTES', 10_485_760, 1_024, 104_857_600),
+    mediaCacheMaxBytes: integer(env, 'MEDIA_CACHE_MAX_BYTES', 268_435_456, 1_048_576, 1_099_511_627_776),
     llmBaseUrl: llmBaseUrl(text(env, 'LLM_BASE_URL')),
     llmApiKey: text(env, 'LLM_API_KEY'),
     llmModel: text(env, 'LLM_MODEL') || 'gpt-4o-mini',

@@ -4,7 +4,7 @@ import type { Readable } from 'node:stream'
 import sharp from 'sharp'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { tempDir } from '../testing.ts'
-import { LocalMediaStore, mediaDirOf, mediaStoreOf, mediaUrl, type MediaFile } from './store.ts'
+import { LocalMediaStore, mediaDirOf, mediaStoreOf, mediaUrl, variantRequest, type MediaFile } from './store.ts'
 
 let temp: ReturnType<typeof tempDir>
 let store: LocalMediaStore
@@ -103,5 +103,91 @@ describe('variant cache', () => {
     const started = new LocalMediaStore({ mediaRoot: mediaDirOf(temp.dir), cacheDir: cacheDir(), appDirs: [] })
     await started.ready
     expect(fs.readdirSync(cacheDir())).toEqual(['b.webp.124.y.tmp'])
+  })
+})
+
+describe('variant requests', () => {
+  it.each([
+    [{ w: '1' }, 120],
+    [{ w: '120' }, 120],
+    [{ w: '121' }, 160],
+    [{ w: '250' }, 300],
+    [{ w: '401' }, 720],
+    [{ w: '99999' }, 720],
+  ])('%o takes width %d, a size the app asks for', (query, width) => {
+    expect(variantRequest(query, '.jpg')?.width).toBe(width)
+  })
+
+  it.each(['0', '10', '55', '79', '95', '100'])('quality %s is the one quality the app asks for', (q) => {
+    expect(variantRequest({ q, w: '200' }, '.jpg')).toEqual(variantRequest({ q: '80', w: '200' }, '.jpg'))
+  })
+})
+
+describe('bounded variant cache', () => {
+  const cacheDir = (): string => path.join(temp.dir, 'cache')
+  const bounded = (maxBytes: number, dir = cacheDir()): LocalMediaStore =>
+    new LocalMediaStore({ mediaRoot: mediaDirOf(temp.dir), cacheDir: dir, appDirs: [], cacheMaxBytes: maxBytes })
+  const cacheFiles = (dir = cacheDir()): Map<string, number> =>
+    new Map(fs.readdirSync(dir).map((name) => [name, fs.statSync(path.join(dir, name)).size]))
+  const total = (files: Map<string, number>): number => [...files.values()].reduce((a, b) => a + b, 0)
+  const ask = (width: number) => ({ width, quality: 80, format: 'webp' as const })
+
+  async function noisyPicture(): Promise<MediaFile> {
+    fs.mkdirSync(path.join(mediaDirOf(temp.dir), 'posts'), { recursive: true })
+    const file = path.join(mediaDirOf(temp.dir), 'posts', 'noise.png')
+    await sharp({ create: { width: 800, height: 600, channels: 3, background: '#000', noise: { type: 'gaussian', mean: 128, sigma: 40 } } }).png().toFile(file)
+    return (await store.resolve('posts/noise.png'))!
+  }
+
+  it('evicts the least recently used variants, counting uses by other processes sharing the folder', async () => {
+    const media = await noisyPicture()
+    const [a, b, c, d] = [ask(120), ask(160), ask(200), { ...ask(120), format: 'jpeg' as const }]
+    // Each variant's file and size, measured once in a folder of its own (names depend on the source, not the folder).
+    const measureDir = path.join(temp.dir, 'measure')
+    const measuring = bounded(1 << 30, measureDir)
+    const nameOf = new Map<object, string>()
+    for (const request of [a, b, c, d]) {
+      const before = new Set(fs.existsSync(measureDir) ? fs.readdirSync(measureDir) : [])
+      await measuring.variant(media, request)
+      nameOf.set(request, fs.readdirSync(measureDir).find((name) => !before.has(name))!)
+    }
+    const sizes = cacheFiles(measureDir)
+    const size = (request: object): number => sizes.get(nameOf.get(request)!)!
+    const limit = size(a) + size(b) + size(c) + 10
+    expect(size(a) + size(d)).toBeLessThanOrEqual(limit)
+
+    const first = bounded(limit)
+    const other = bounded(limit)
+    for (const request of [a, b, c]) await first.variant(media, request)
+    expect(total(cacheFiles())).toBe(limit - 10)
+    // The other process reads the oldest from disk, which makes it the most recently used.
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    await other.variant(media, a)
+    await first.variant(media, d)
+    const kept = cacheFiles()
+    expect(total(kept)).toBeLessThanOrEqual(limit)
+    expect([kept.has(nameOf.get(a)!), kept.has(nameOf.get(b)!), kept.has(nameOf.get(d)!)]).toEqual([true, false, true])
+  })
+
+  it('re-encodes a variant another process evicted just before it was read', async () => {
+    const media = await noisyPicture()
+    await bounded(1 << 30).variant(media, ask(160))
+    for (const name of fs.readdirSync(cacheDir())) fs.rmSync(path.join(cacheDir(), name))
+    const variant = await bounded(1 << 30).variant(media, ask(160))
+    expect((await sharp(variant!.body).metadata()).width).toBe(160)
+  })
+
+  it('counts what is already in the folder at start', async () => {
+    fs.mkdirSync(cacheDir(), { recursive: true })
+    const old = new Date(Date.now() - 60_000)
+    for (const name of ['a.webp', 'b.webp', 'c.webp']) {
+      fs.writeFileSync(path.join(cacheDir(), name), Buffer.alloc(1000))
+      fs.utimesSync(path.join(cacheDir(), name), old, old)
+    }
+    const media = await noisyPicture()
+    await bounded(2500).variant(media, ask(120))
+    const kept = cacheFiles()
+    expect(total(kept)).toBeLessThanOrEqual(2500)
+    expect(kept.size).toBeGreaterThan(0)
   })
 })

@@ -66,19 +66,25 @@ const SOURCE_FORMAT: Readonly<Record<string, OutputFormat>> = {
   '.avif': 'avif',
 }
 
-/** Widths a variant is made at; a request takes the next one up, so one picture has few variants. */
-export const WIDTHS = [
-  16, 32, 48, 64, 96, 128, 160, 200, 240, 300, 320, 360, 400, 480, 600, 640, 720, 800, 960, 1080, 1200, 1280, 1440,
-  1600, 1920,
-] as const
+/**
+ * The widths the app asks for (src/ sizedImageUrl callers); a request takes the next one up, so
+ * outside input can make only a few variants of one picture.
+ */
+export const WIDTHS = [120, 160, 200, 240, 300, 400, 720] as const
 export const WIDTH_MAX = WIDTHS[WIDTHS.length - 1]
-export const QUALITY_MIN = 30
-export const QUALITY_MAX = 95
+/** The qualities the app asks for; any other snaps to the nearest. */
+export const QUALITIES = [80] as const
 export const QUALITY_DEFAULT = 80
+/** Default bound on the variant cache beside the database, so it can never fill the disk. */
+export const MEDIA_CACHE_MAX_BYTES_DEFAULT = 256 * 1024 * 1024
 /** Pictures larger than this many pixels are not decoded (a decompression bomb guard). */
 const INPUT_PIXELS_MAX = 50_000_000
 const MEMORY_BYTES_MAX = 64 * 1024 * 1024
 const MEMORY_ENTRY_MAX = 512 * 1024
+/** Picture widths remembered, so "at or above the original" costs no file read each time. */
+const WIDTH_ENTRIES_MAX = 4096
+/** A trim looks at the folder again after this share of the bound was written, to count other processes' writes. */
+const RESCAN_SHARE = 16
 /** A temporary file this old was left by a process that stopped mid-write (a write takes milliseconds). */
 const TEMP_STALE_MS = 10 * 60 * 1000
 
@@ -101,8 +107,8 @@ export interface VariantQuery {
 
 /**
  * The variant asked for by "w", "q" and "f", or null when none is given. The width goes up to the
- * next of WIDTHS and the quality to a multiple of 5 within its bounds, so that outside input can
- * make only a small number of variants of one picture.
+ * next of WIDTHS and the quality to the nearest of QUALITIES, so that outside input can make only
+ * a small number of variants of one picture.
  */
 export function variantRequest(query: VariantQuery, sourceExt: string): VariantRequest | null {
   const [w, q, f] = [query.w, query.q, query.f].map((value) => (typeof value === 'string' ? value.trim() : ''))
@@ -112,10 +118,14 @@ export function variantRequest(query: VariantQuery, sourceExt: string): VariantR
     return Number(text)
   }
   const width = w === '' ? null : (WIDTHS.find((step) => step >= whole(w)) ?? WIDTH_MAX)
-  const quality = q === '' ? QUALITY_DEFAULT : Math.min(QUALITY_MAX, Math.max(QUALITY_MIN, Math.round(whole(q) / 5) * 5))
+  const quality = q === '' ? QUALITY_DEFAULT : nearest(QUALITIES, whole(q))
   const format = f === '' ? (SOURCE_FORMAT[sourceExt] ?? 'webp') : FORMATS[f.toLowerCase()]
   if (!format) throw new MediaParamError(MEDIA_FORMAT_DETAIL)
   return { width, quality, format }
+}
+
+function nearest(steps: readonly number[], value: number): number {
+  return steps.reduce((best, step) => (Math.abs(step - value) < Math.abs(best - value) ? step : best))
 }
 
 /** A stored file as a store found it. */
@@ -149,8 +159,11 @@ export interface MediaStore {
   write(relative: string, body: Uint8Array): Promise<string>
   /** Whether variant() can re-encode the file (raster pictures only). */
   canTransform(media: MediaFile): boolean
-  /** The file resized and re-encoded as asked, made once however many ask at a time. */
-  variant(media: MediaFile, request: VariantRequest): Promise<Variant>
+  /**
+   * The file resized and re-encoded as asked, made once however many ask at a time; null when the
+   * width asked is at or above the picture's own, so the stored file itself is the answer.
+   */
+  variant(media: MediaFile, request: VariantRequest): Promise<Variant | null>
 }
 
 export interface LocalMediaStoreOptions {
@@ -158,6 +171,8 @@ export interface LocalMediaStoreOptions {
   cacheDir: string
   /** Folders holding the app's own pictures, searched after <mediaRoot>/gustelo. */
   appDirs?: readonly string[]
+  /** Most bytes the variant cache keeps on disk; the least recently used go first. */
+  cacheMaxBytes?: number
 }
 
 /** A relative media path split into safe segments, or null when it could leave its folder. */
@@ -185,6 +200,12 @@ export class LocalMediaStore implements MediaStore {
   private readonly memory = new Map<string, Variant>()
   private memoryBytes = 0
   private readonly pending = new Map<string, Promise<Variant>>()
+  private readonly widths = new Map<string, Promise<number>>()
+  private readonly cacheMaxBytes: number
+  /** The cache's size as last counted plus what this process wrote since. */
+  private cacheBytes = 0
+  private writtenSinceScan = 0
+  private scanning: Promise<void> | null = null
   /** Settles once the variant cache has been looked over at start (stale temporary files swept). */
   readonly ready: Promise<void>
 
@@ -192,7 +213,8 @@ export class LocalMediaStore implements MediaStore {
     this.mediaRoot = path.resolve(options.mediaRoot)
     this.cacheDir = path.resolve(options.cacheDir)
     this.appDirs = (options.appDirs ?? [PUBLIC_DIR]).map((dir) => path.resolve(dir))
-    this.ready = this.scanCache()
+    this.cacheMaxBytes = options.cacheMaxBytes ?? MEDIA_CACHE_MAX_BYTES_DEFAULT
+    this.ready = this.rescan()
   }
 
   async resolve(relative: string): Promise<MediaFile | null> {
@@ -241,7 +263,9 @@ export class LocalMediaStore implements MediaStore {
     return RASTER.has(media.ext)
   }
 
-  async variant(media: MediaFile, request: VariantRequest): Promise<Variant> {
+  async variant(media: MediaFile, request: VariantRequest): Promise<Variant | null> {
+    // Never enlarged: every width at or above the picture's own is the stored file, so none is cached.
+    if (request.width !== null && request.width >= (await this.widthOf(media))) return null
     // The source's size and time are part of the key, so a replaced file never serves a stale variant.
     const key = createHash('sha256')
       .update(`${media.key}\0${media.size}\0${media.mtimeMs}\0${request.width ?? ''}\0${request.quality}\0${request.format}`)
@@ -263,44 +287,102 @@ export class LocalMediaStore implements MediaStore {
     return variant
   }
 
+  /** The width the picture shows at, after its EXIF orientation. */
+  private widthOf(media: MediaFile): Promise<number> {
+    const id = `${media.key}\0${media.size}\0${media.mtimeMs}`
+    let width = this.widths.get(id)
+    if (!width) {
+      width = sharp(media.key, { limitInputPixels: INPUT_PIXELS_MAX })
+        .metadata()
+        .then((meta) => ((meta.orientation ?? 1) >= 5 ? meta.height : meta.width) ?? 0)
+      // A picture that cannot be read is not remembered, so a fixed file is read again.
+      width.catch(() => this.widths.delete(id))
+      this.widths.set(id, width)
+      if (this.widths.size > WIDTH_ENTRIES_MAX) this.widths.delete(this.widths.keys().next().value!)
+    }
+    return width
+  }
+
   private async load(key: string, media: MediaFile, request: VariantRequest): Promise<Variant> {
     const type = FORMAT_TYPES[request.format]
     const etag = `"v-${key}"`
     const file = path.join(this.cacheDir, `${key}.${request.format}`)
     try {
-      return { body: await fs.promises.readFile(file), type, etag }
+      const body = await fs.promises.readFile(file)
+      // Its time is when it was last used, across every process sharing the folder.
+      const now = new Date()
+      await fs.promises.utimes(file, now, now).catch(() => {})
+      return { body, type, etag }
     } catch {
-      // not made yet
+      // Not made yet, or another process evicted it a moment ago: made again below.
     }
     const body = await encode(sharp(media.key, { limitInputPixels: INPUT_PIXELS_MAX }), request)
+    if (body.length > this.cacheMaxBytes) return { body, type, etag }
     try {
       await fs.promises.mkdir(this.cacheDir, { recursive: true })
       await writeWhole(file, body)
     } catch {
       // A full or read-only disk costs only the cached copy: the picture is still served, and kept in memory.
+      return { body, type, etag }
     }
+    await this.ready
+    this.cacheBytes += body.length
+    this.writtenSinceScan += body.length
+    if (this.cacheBytes > this.cacheMaxBytes || this.writtenSinceScan > this.cacheMaxBytes / RESCAN_SHARE) await this.rescan()
     return { body, type, etag }
   }
 
-  /** Sweeps the temporary files of writes that never finished. */
+  /** One look at the folder at a time. */
+  private rescan(): Promise<void> {
+    this.scanning ??= this.scanCache().finally(() => {
+      this.scanning = null
+    })
+    return this.scanning
+  }
+
+  /**
+   * Counts the cache, sweeps the temporary files of writes that never finished, and removes the
+   * least recently used variants while it holds more than its bound.
+   */
   private async scanCache(): Promise<void> {
     let names: string[]
     try {
       names = await fs.promises.readdir(this.cacheDir)
     } catch {
+      this.cacheBytes = 0
+      this.writtenSinceScan = 0
       return
     }
     const now = Date.now()
+    const entries: { file: string; size: number; usedMs: number }[] = []
+    let total = 0
     for (const name of names) {
-      if (!name.endsWith('.tmp')) continue
       const file = path.join(this.cacheDir, name)
       try {
-        // Another process may be writing a fresh one right now; only old ones are orphans.
-        if (now - (await fs.promises.stat(file)).mtimeMs > TEMP_STALE_MS) await fs.promises.rm(file, { force: true })
+        const stat = await fs.promises.stat(file)
+        if (!stat.isFile()) continue
+        if (name.endsWith('.tmp')) {
+          // Another process may be writing a fresh one right now; only old ones are orphans.
+          if (now - stat.mtimeMs > TEMP_STALE_MS) await fs.promises.rm(file, { force: true })
+          continue
+        }
+        entries.push({ file, size: stat.size, usedMs: stat.mtimeMs })
+        total += stat.size
       } catch {
-        // gone already, or not ours to remove
+        // removed meanwhile by another process sharing the folder
       }
     }
+    if (total > this.cacheMaxBytes) {
+      entries.sort((a, b) => a.usedMs - b.usedMs)
+      for (const entry of entries) {
+        if (total <= this.cacheMaxBytes) break
+        // A process about to read it finds it gone and encodes it again.
+        await fs.promises.rm(entry.file, { force: true }).catch(() => {})
+        total -= entry.size
+      }
+    }
+    this.cacheBytes = total
+    this.writtenSinceScan = 0
   }
 
   private remember(key: string, variant: Variant): void {
@@ -351,6 +433,7 @@ function encode(source: Sharp, request: VariantRequest): Promise<Buffer> {
 export interface MediaSettings {
   dataDir: string
   staticDir: string
+  mediaCacheMaxBytes?: number
 }
 
 const perSettings = new WeakMap<MediaSettings, MediaStore>()
@@ -366,6 +449,7 @@ export function mediaStoreOf(settings: MediaSettings): MediaStore {
       mediaRoot: mediaDirOf(settings.dataDir),
       cacheDir: path.join(settings.dataDir, 'media-cache'),
       appDirs: [settings.staticDir, PUBLIC_DIR],
+      cacheMaxBytes: settings.mediaCacheMaxBytes,
     })
     perSettings.set(settings, store)
   }

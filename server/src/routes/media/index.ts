@@ -111,6 +111,7 @@ const mediaRoutes: FastifyPluginAsyncTypebox = async (app) => {
         request.log.warn({ err: error }, `[媒体] 无法转换 ${relative}`)
         return sendOriginal(request, reply, store, media)
       }
+      if (!variant) return sendOriginal(request, reply, store, media)
       reply.header('Cache-Control', CACHE_CONTROL).header('ETag', variant.etag).type(variant.type)
       if (notModified(request, variant.etag)) return reply.code(304).send()
       return reply.send(variant.body)

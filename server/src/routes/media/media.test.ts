@@ -55,8 +55,8 @@ describe('media', () => {
   })
 
   it.each([
-    ['a width past the bound is clamped and never enlarges', '?w=99999', 'jpeg', 800],
-    ['a tiny width is raised to the least', '?w=1&f=png', 'png', 16],
+    ['a width past the bound takes the largest size the app asks for', '?w=99999', 'jpeg', 720],
+    ['a tiny width is raised to the least', '?w=1&f=png', 'png', 120],
     ['a width between steps takes the next step up', '?w=250', 'jpeg', 300],
     ['quality alone keeps size and format', '?q=10', 'jpeg', 800],
   ])('%s', async (_case, query, format, width) => {
@@ -82,13 +82,26 @@ describe('media', () => {
 
   it.each([
     ['blank figures are no variant', '?w=&q=%20&f=', 'jpeg', 800],
-    ['the format in any case, "jpg" for jpeg', '?f=JPG&w=100', 'jpeg', 128],
-    ['other keys are left alone', '?v=3&w=100&f=WebP', 'webp', 128],
+    ['the format in any case, "jpg" for jpeg', '?f=JPG&w=100', 'jpeg', 120],
+    ['other keys are left alone', '?v=3&w=100&f=WebP', 'webp', 120],
   ])('%s', async (_case, query, format, width) => {
     const res = await get(`/proxy-media/posts/dish.jpg${query}`)
     expect(res.statusCode).toBe(200)
     const meta = await sharp(res.rawPayload).metadata()
     expect([meta.format, meta.width]).toEqual([format, width])
+  })
+
+  it('never enlarges: a width at or above the picture\'s own serves the stored file and caches nothing', async () => {
+    await sharp({ create: { width: 300, height: 200, channels: 3, background: '#3a8' } }).png().toFile(path.join(media, 'posts', 'small.png'))
+    const cached = (): string[] => (fs.existsSync(path.join(t.dataDir, 'media-cache')) ? fs.readdirSync(path.join(t.dataDir, 'media-cache')) : [])
+    const before = cached()
+    for (const w of [300, 301, 400, 720, 5000]) {
+      const res = await get(`/proxy-media/posts/small.png?w=${w}&q=80&f=webp`)
+      expect(res.statusCode).toBe(200)
+      expect(res.rawPayload.equals(fs.readFileSync(path.join(media, 'posts', 'small.png')))).toBe(true)
+    }
+    expect(cached()).toEqual(before)
+    expect((await sharp((await get('/proxy-media/posts/small.png?w=180&f=webp')).rawPayload).metadata()).width).toBe(200)
   })
 
   it('serves a picture sharp cannot read as stored', async () => {
@@ -157,5 +170,32 @@ describe('media', () => {
     const res = await get(`${card.cover_image}?w=400&q=80&f=webp`)
     expect(res.statusCode).toBe(200)
     expect((await sharp(res.rawPayload).metadata()).width).toBe(400)
+  })
+})
+
+describe('media cache bound', () => {
+  it('keeps the variant cache within MEDIA_CACHE_MAX_BYTES however many variants are asked for', async () => {
+    const limit = 1_048_576
+    const bounded = await createCatalogueApp(undefined, { MEDIA_CACHE_MAX_BYTES: String(limit) })
+    try {
+      const folder = path.join(bounded.dataDir, 'media', 'posts')
+      fs.mkdirSync(folder, { recursive: true })
+      const noise = await sharp({ create: { width: 800, height: 600, channels: 3, background: '#000', noise: { type: 'gaussian', mean: 128, sigma: 40 } } })
+        .png()
+        .toBuffer()
+      // Four pictures at the largest size in two formats make well over the bound.
+      for (const n of [1, 2, 3, 4]) {
+        fs.writeFileSync(path.join(folder, `noise-${n}.png`), noise)
+        for (const f of ['webp', 'jpeg']) {
+          expect((await bounded.app.inject({ url: `/proxy-media/posts/noise-${n}.png?w=720&f=${f}` })).statusCode).toBe(200)
+        }
+      }
+      const cache = path.join(bounded.dataDir, 'media-cache')
+      const sizes = fs.readdirSync(cache).map((name) => fs.statSync(path.join(cache, name)).size)
+      expect(sizes.length).toBeGreaterThan(0)
+      expect(sizes.reduce((a, b) => a + b, 0)).toBeLessThanOrEqual(limit)
+    } finally {
+      await bounded.close()
+    }
   })
 })
