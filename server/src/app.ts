@@ -1,5 +1,6 @@
 // Builds the recipe server as a Fastify instance without listening, so tests drive it through
 // inject() and server.ts decides where it listens.
+import cors from '@fastify/cors'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import { installSessionCheck } from './http/auth.ts'
@@ -84,6 +85,15 @@ export async function buildApp({ settings, storage, logger }: BuildAppOptions): 
   })
 
   installErrorHandler(app)
+  // Before the key check: a preflight carries no key, and cors answers it in its own hook.
+  if (settings.corsOrigins.length > 0) {
+    await app.register(cors, {
+      origin: settings.corsOrigins,
+      methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
+      allowedHeaders: ['X-API-Key', 'Authorization', 'Content-Type'],
+      maxAge: 600,
+    })
+  }
   installApiKeyCheck(app, settings.apiKey)
   installSessionCheck(app)
 

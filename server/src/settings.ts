@@ -20,6 +20,7 @@ export const SETTINGS_TABLE: readonly SettingDoc[] = Object.freeze([
   { name: 'DATABASE_POOL_SIZE', default: '10', meaning: 'PostgreSQL connections each server process keeps open' },
   { name: 'API_KEY', default: 'generated once into <DATA_DIR>/api-key (mode 0600)', meaning: 'the X-API-Key every /api/ request must carry; the app build reads the same value' },
   { name: 'STATIC_DIR', default: 'dist', meaning: 'folder of the built app, served at / with index.html as the fallback page' },
+  { name: 'CORS_ORIGINS', default: '(empty)', meaning: 'comma-separated origins (e.g. https://app.example.com) whose pages may call the API from another origin; empty allows none' },
   { name: 'WORKERS', default: 'the number of CPU cores, at most 8', meaning: 'server processes sharing the port; 1 runs everything in one process' },
   { name: 'LOG_LEVEL', default: 'info', meaning: 'fatal, error, warn, info, debug, trace or silent' },
   { name: 'REQUEST_TIMEOUT_MS', default: '120000', meaning: 'longest time a client may take to send one whole request' },
@@ -54,6 +55,8 @@ export interface Settings {
   databasePoolSize: number
   apiKey: string
   staticDir: string
+  /** Exact origins allowed to call the API across origins; empty allows none. */
+  corsOrigins: string[]
   /** Processes serving requests; all share the one SQLite file, so no request state lives in memory alone. */
   workers: number
   logLevel: LogLevel
@@ -157,6 +160,14 @@ function llmBaseUrl(value: string): string {
   return value.replace(/\/+$/, '')
 }
 
+function corsOrigins(value: string): string[] {
+  const origins = value.split(',').map((entry) => entry.trim().replace(/\/+$/, '')).filter(Boolean)
+  for (const origin of origins) {
+    if (!/^https?:\/\/[^\s/?#*]+$/i.test(origin)) throw new Error(`[设置] CORS_ORIGINS holds "${origin}", not an origin such as https://app.example.com`)
+  }
+  return [...new Set(origins.map((origin) => origin.toLowerCase()))]
+}
+
 export const DEFAULT_SIMULATED_TOKEN = 'gustelo-simulated-jverification-token'
 
 export function loadSettings(env: Env = process.env): Settings {
@@ -174,6 +185,7 @@ export function loadSettings(env: Env = process.env): Settings {
     databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1, 200),
     apiKey: text(env, 'API_KEY') || ensureApiKey(dataDir),
     staticDir: path.resolve(text(env, 'STATIC_DIR') || 'dist'),
+    corsOrigins: corsOrigins(text(env, 'CORS_ORIGINS')),
     workers: integer(env, 'WORKERS', defaultWorkers(), 1, 64),
     logLevel: logLevel as LogLevel,
     requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 120_000, 1_000, 3_600_000),
