@@ -9,7 +9,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { randomBytes } from 'node:crypto'
 import http from 'node:http'
-import { execFileSync, spawnSync } from 'node:child_process'
+import { execFile, execFileSync, spawnSync } from 'node:child_process'
+import { promisify } from 'node:util'
 import { createRequire } from 'node:module'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import pg from 'pg'
@@ -174,6 +175,7 @@ function wrkMs(text: string): number {
 }
 
 const hasWrk = spawnSync('wrk', ['--version']).error === undefined
+const execFileAsync = promisify(execFile)
 
 /** Load from a separate process (wrk) so the client is not the bottleneck; null without wrk. */
 function wrkLatency(url: string, apiKey: string, path: string, concurrency: number) {
@@ -229,6 +231,7 @@ async function main(): Promise<void> {
       console.log(latencyTitle)
       console.log('SQLite')
       await catalogueLatency(server)
+      await listUnderViews(server)
       await shoppingListLatency(server)
       await circleLatency(server)
     } finally {
@@ -247,6 +250,7 @@ async function main(): Promise<void> {
     try {
       console.log(`PostgreSQL ${onPostgres.version}`)
       await catalogueLatency(onPostgres.server)
+      await listUnderViews(onPostgres.server)
       await shoppingListLatency(onPostgres.server)
       await circleLatency(onPostgres.server)
     } finally {
@@ -271,6 +275,58 @@ async function catalogueLatency(server: TestServer): Promise<void> {
     } catch (error) {
       console.log(`  ${path.padEnd(34)} not measured: ${(error as Error).message}`)
     }
+  }
+}
+
+/**
+ * List throughput alone, then while a second loop records about 300 views a second as a signed-in
+ * user: views move counters only, so the kept list answers must keep serving.
+ */
+async function listUnderViews(server: TestServer): Promise<void> {
+  const label = 'list, alone / with 300 views a second'.padEnd(34)
+  try {
+    if (!hasWrk) throw new Error('needs wrk')
+    const post = async (path: string, body: unknown, token?: string) => {
+      const res = await fetch(new URL(path, server.url), {
+        method: 'POST',
+        headers: { 'X-API-Key': server.apiKey, 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+        body: JSON.stringify(body),
+      })
+      if (!res.ok) throw new Error(`${path}: HTTP ${res.status}`)
+      return res.json() as Promise<unknown>
+    }
+    const user = (await post('/api/users/create/', { device_id: `bench-${randomBytes(6).toString('hex')}` })) as { id: number; session_token: string }
+    const target = new URL('/api/recipes/list/', server.url).href
+    // wrk runs as a child without blocking this process, so the view loop keeps its pace.
+    const wrkRate = async () => {
+      const { stdout } = await execFileAsync('wrk', ['-t4', '-c200', '-d6s', '-H', `X-API-Key: ${server.apiKey}`, target], { encoding: 'utf8' })
+      return Number(/Requests\/sec:\s+([\d.]+)/.exec(stdout)?.[1] ?? NaN)
+    }
+    execFileSync('wrk', ['-t4', '-c200', '-d2s', '-H', `X-API-Key: ${server.apiKey}`, target])
+    const alone = await wrkRate()
+    let views = 0
+    let failed = 0
+    const timer = setInterval(() => {
+      for (let i = 0; i < 3; i++) {
+        post('/api/recipes/history/', { user: user.id, recipe: 1 + ((views + i) % 5) }, user.session_token).then(
+          () => views++,
+          () => failed++,
+        )
+      }
+    }, 10)
+    const started = Date.now()
+    let busy: number
+    try {
+      busy = await wrkRate()
+    } finally {
+      clearInterval(timer)
+    }
+    const viewRate = views / ((Date.now() - started) / 1000)
+    console.log(
+      `  ${label} ${alone.toFixed(0)} / ${busy.toFixed(0)} req/s (${((busy / alone) * 100).toFixed(0)} %, ${viewRate.toFixed(0)} views/s${failed ? `, ${failed} failed` : ''})   budget 80 %`,
+    )
+  } catch (error) {
+    console.log(`  ${label} not measured: ${reasonOf(error)}`)
   }
 }
 

@@ -131,6 +131,21 @@ describe(`storage on ${testEngine()}`, () => {
     expect(await storage.db.selectFrom('users').select('username').execute()).toEqual([{ username: 'whole' }])
   })
 
+  it('leaves the catalogue version alone when only a recipe\'s counters move, and moves it on an edit', async () => {
+    const storage = await openTestStorage(temp.dir)
+    opened.push(storage)
+    await sql`INSERT INTO recipes (title) VALUES ('番茄炒蛋')`.execute(storage.db)
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    const before = storage.catalogueVersion()
+    for (const counters of [{ view_count: 3 }, { favorite_count: 2 }, { review_score: 4.5, review_count: 2 }]) {
+      await storage.db.updateTable('recipes').set(counters).execute()
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    expect(storage.catalogueVersion()).toBe(before)
+    await storage.db.updateTable('recipes').set({ title: '西红柿炒蛋', view_count: 4 }).execute()
+    await untilMoved(() => storage.catalogueVersion(), before)
+  })
+
   it('moves the catalogue version on a catalogue write of any connection, and not on other writes', async () => {
     const storage = await openTestStorage(temp.dir)
     opened.push(storage)

@@ -104,8 +104,11 @@ describe('recipe list', () => {
 
   it('follows writes at once although answers are kept in memory', async () => {
     expect((await titles('?sort=hottest'))[0]).toBe('回锅肉')
+    // An edit (updated_at moves with it); counters alone catch up within the cache's lifetime.
     const mango = (fields: { view_count?: number; is_active?: number }) =>
-      t.changeCatalogue((db) => db.updateTable('recipes').set(fields).where('title', '=', '芒果布丁').execute())
+      t.changeCatalogue((db) =>
+        db.updateTable('recipes').set({ ...fields, updated_at: new Date().toISOString() }).where('title', '=', '芒果布丁').execute(),
+      )
     await mango({ view_count: 10000 })
     expect((await titles('?sort=hottest'))[0]).toBe('芒果布丁')
     await mango({ is_active: 0 })

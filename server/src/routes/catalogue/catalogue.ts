@@ -38,6 +38,11 @@ export const LIST_LIMIT = 60
 export const RANDOM_LIMIT = 100
 /** Most answers kept at once; the cache is simply emptied when it grows past this. */
 const CACHE_ENTRIES = 1000
+/**
+ * How long kept answers live: views, favourites and reviews move counters without marking the
+ * catalogue changed, so the answers show them at most this old.
+ */
+export const CACHE_TTL_MS = 3000
 
 export interface RecipeFilter {
   categories: readonly number[]
@@ -73,6 +78,7 @@ export class Catalogue {
   private readonly storage: Storage
   private readonly db: Db
   private cacheVersion = -1
+  private cacheBuiltAt = 0
   private readonly lists = new Map<string, ListEntry>()
   /**
    * Answers kept as encoded bytes: a large string is encoded again on every send, and sending it
@@ -87,14 +93,18 @@ export class Catalogue {
     this.db = storage.db
   }
 
-  /** Drops every kept answer when the catalogue changed since they were built. */
+  /** Drops every kept answer when the catalogue changed since they were built, or they aged out. */
   private fresh(): void {
     const version = this.storage.catalogueVersion()
-    if (version !== this.cacheVersion || this.lists.size + this.bodies.size > CACHE_ENTRIES) {
+    const now = Date.now()
+    const age = now - this.cacheBuiltAt
+    // A clock set back counts as aged out too.
+    if (version !== this.cacheVersion || age >= CACHE_TTL_MS || age < 0 || this.lists.size + this.bodies.size > CACHE_ENTRIES) {
       this.lists.clear()
       this.bodies.clear()
       this.cards.clear()
       this.cacheVersion = version
+      this.cacheBuiltAt = now
     }
   }
 

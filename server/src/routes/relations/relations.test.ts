@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { CACHE_TTL_MS } from '../catalogue/catalogue.ts'
 import { createCatalogueApp, type CatalogueTestApp } from '../catalogue/fixture.ts'
 import { registerTestUser, type TestUser } from '../../testing.ts'
 import { addPersonalRecipe } from './index.ts'
@@ -19,10 +20,21 @@ const as = (user: TestUser) => ({ headers: user.auth })
 const post = (url: string, user: TestUser, body: Record<string, unknown>) => t.api(url, body, as(user))
 const get = async (url: string, user: TestUser) => (await t.api(url, undefined, as(user))).json() as Entry[]
 
-/** The recipe as the catalogue answers it, so a stale cached answer would show. */
+/**
+ * The recipe as the catalogue answers it once kept answers have aged out (counters do not mark
+ * the catalogue changed), so a count that never reached the catalogue would show.
+ */
+let clockAhead = 0
 const recipeFigures = async (id: number) => {
-  const [card] = ((await t.api('/api/recipes/list/')).json() as Record<string, unknown>[]).filter((c) => c.id === id)
-  return card
+  // Each look is a lifetime later than the one before.
+  clockAhead += CACHE_TTL_MS
+  vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + clockAhead })
+  try {
+    const [card] = ((await t.api('/api/recipes/list/')).json() as Record<string, unknown>[]).filter((c) => c.id === id)
+    return card
+  } finally {
+    vi.useRealTimers()
+  }
 }
 
 describe('who may relate to what', () => {
@@ -70,6 +82,20 @@ describe('who may relate to what', () => {
 })
 
 describe('view history', () => {
+  it.each([
+    ['/api/recipes/history/', 'view_count'],
+    ['/api/recipes/favorites/', 'favorite_count'],
+    ['/api/recipes/reviews/upsert/', 'review_count'],
+  ])('POST %s keeps the catalogue\'s kept answers, whose %s catches up within their lifetime', async (url, counter) => {
+    const user = await registerTestUser(t)
+    const before = (await recipeFigures(2))[counter] as number
+    const cached = (await t.api('/api/recipes/list/')).body
+    expect((await post(url, user, { user: user.id, recipe: 2, rating: 4, content: '好吃' })).statusCode).toBeLessThan(300)
+    // The same bytes: the write did not empty the cache every process holds.
+    expect((await t.api('/api/recipes/list/')).body).toBe(cached)
+    expect((await recipeFigures(2))[counter]).toBe(before + 1)
+  })
+
   it('records each view, keeps one entry per recipe with the latest on top, and counts views', async () => {
     const user = await registerTestUser(t)
     const before = (await recipeFigures(2)).view_count as number

@@ -158,7 +158,6 @@ export function createRelations(storage: Storage) {
         .execute()
       return historyQuery(trx, userId).where('h.recipe_id', '=', recipeId).executeTakeFirstOrThrow()
     })
-    storage.catalogueTouched()
     return row
   }
 
@@ -185,7 +184,6 @@ export function createRelations(storage: Storage) {
       const row = await favoritesQuery(trx, userId).where('f.recipe_id', '=', recipeId).executeTakeFirstOrThrow()
       return { row, added: inserted !== undefined }
     })
-    if (result.added) storage.catalogueTouched()
     return result
   }
 
@@ -204,7 +202,6 @@ export function createRelations(storage: Storage) {
         .execute()
       return true
     })
-    if (removed) storage.catalogueTouched()
     return removed
   }
 
@@ -253,7 +250,6 @@ export function createRelations(storage: Storage) {
         WHERE id = ${recipeId}`.execute(trx)
       return reviewsQuery(trx, { userId, recipeId }).executeTakeFirstOrThrow()
     })
-    storage.catalogueTouched()
     return row
   }
 
