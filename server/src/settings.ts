@@ -26,7 +26,7 @@ export const SETTINGS_TABLE: readonly SettingDoc[] = Object.freeze([
   { name: 'REQUEST_TIMEOUT_MS', default: '120000', meaning: 'longest time a client may take to send one whole request' },
   { name: 'BODY_LIMIT_BYTES', default: '1048576', meaning: 'largest JSON request body accepted' },
   { name: 'UPLOAD_LIMIT_BYTES', default: '10485760', meaning: 'largest picture file one food-circle upload may send' },
-  { name: 'MEDIA_CACHE_MAX_BYTES', default: '268435456', meaning: 'most bytes the resized pictures in <DATA_DIR>/media-cache may take; the least recently used are removed first' },
+  { name: 'MEDIA_CACHE_MAX_BYTES', default: '268435456', meaning: 'most bytes the resized pictures in <DATA_DIR>/media-cache may take; the least recently used are removed first, and none is kept while the disk has less than 256 MiB free' },
   { name: 'LLM_BASE_URL', default: '(empty)', meaning: 'OpenAI-compatible API base (e.g. https://api.openai.com/v1) the AI recipe writer calls; empty uses the built-in writer, which needs no network' },
   { name: 'LLM_API_KEY', default: '(empty)', meaning: 'bearer key for LLM_BASE_URL; never logged' },
   { name: 'LLM_MODEL', default: 'gpt-4o-mini', meaning: 'chat model the OpenAI-compatible writer asks' },

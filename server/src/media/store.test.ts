@@ -177,6 +177,20 @@ describe('bounded variant cache', () => {
     expect((await sharp(variant!.body).metadata()).width).toBe(160)
   })
 
+  it('keeps no copy on a nearly full disk, so the database keeps its room', async () => {
+    const media = await noisyPicture()
+    const statfs = vi.spyOn(fs.promises, 'statfs').mockResolvedValue({ type: 0, bsize: 4096, blocks: 1e6, bfree: 100, bavail: 100, files: 0, ffree: 0 })
+    try {
+      const variant = await bounded(1 << 30).variant(media, ask(160))
+      expect((await sharp(variant!.body).metadata()).width).toBe(160)
+      expect(fs.existsSync(cacheDir()) ? fs.readdirSync(cacheDir()) : []).toEqual([])
+    } finally {
+      statfs.mockRestore()
+    }
+    await bounded(1 << 30).variant(media, ask(160))
+    expect(fs.readdirSync(cacheDir())).toHaveLength(1)
+  })
+
   it('counts what is already in the folder at start', async () => {
     fs.mkdirSync(cacheDir(), { recursive: true })
     const old = new Date(Date.now() - 60_000)

@@ -85,6 +85,8 @@ const MEMORY_ENTRY_MAX = 512 * 1024
 const WIDTH_ENTRIES_MAX = 4096
 /** A trim looks at the folder again after this share of the bound was written, to count other processes' writes. */
 const RESCAN_SHARE = 16
+/** Free space a cache write always leaves on the disk, so the database is never starved of room. */
+const DISK_RESERVE_BYTES = 256 * 1024 * 1024
 /** A temporary file this old was left by a process that stopped mid-write (a write takes milliseconds). */
 const TEMP_STALE_MS = 10 * 60 * 1000
 
@@ -320,6 +322,9 @@ export class LocalMediaStore implements MediaStore {
     if (body.length > this.cacheMaxBytes) return { body, type, etag }
     try {
       await fs.promises.mkdir(this.cacheDir, { recursive: true })
+      // A folder whose free space cannot be read is written to as before.
+      const disk = await fs.promises.statfs(this.cacheDir).catch(() => null)
+      if (disk && disk.bavail * disk.bsize - body.length < DISK_RESERVE_BYTES) return { body, type, etag }
       await writeWhole(file, body)
     } catch {
       // A full or read-only disk costs only the cached copy: the picture is still served, and kept in memory.
