@@ -283,7 +283,7 @@ async function catalogueLatency(server: TestServer): Promise<void> {
  * user: views move counters only, so the kept list answers must keep serving.
  */
 async function listUnderViews(server: TestServer): Promise<void> {
-  const label = 'list, alone / with 300 views a second'.padEnd(34)
+  const label = 'list alone / with ~300 views/s'.padEnd(34)
   try {
     if (!hasWrk) throw new Error('needs wrk')
     const post = async (path: string, body: unknown, token?: string) => {
