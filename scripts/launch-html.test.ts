@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { readFileSync } from 'node:fs'
 import { APP_VERSION } from '../src/core/version.ts'
-import { deferEntryScripts, fillLaunchHtml, inlineStylesheets } from './launch-html.ts'
+import { deferEntryScripts, fillLaunchHtml, inlineStylesheets, markConnectOrigins } from './launch-html.ts'
+import { pageSources } from '../server/src/plugins/securityHeaders.ts'
 
 const page = readFileSync(new URL('../index.html', import.meta.url), 'utf8')
 
@@ -84,5 +85,15 @@ describe('start-up tags of the built page', () => {
     timers[0][0]()
     expect(started).toEqual(['/assets/index-a1.js'])
     expect(deferEntryScripts('<body></body>')).toBe('<body></body>')
+  })
+})
+
+describe('the origins the built app talks to', () => {
+  it.each([
+    [{}, 'http://ip-api.com https://ipapi.co'],
+    [{ VITE_API_BASE_URL: 'https://api.example.com/base/', VITE_GEO_PRIMARY_URL: '', VITE_GEO_SECONDARY_URL: 'https://ipapi.co/x' }, 'https://api.example.com https://ipapi.co'],
+    [{ VITE_API_BASE_URL: '', VITE_GEO_PRIMARY_URL: 'not an address', VITE_GEO_SECONDARY_URL: '' }, ''],
+  ])('with %o the server reads %j', (env, origins) => {
+    expect(pageSources(markConnectOrigins(page, env)).connect).toBe(origins)
   })
 })

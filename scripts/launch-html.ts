@@ -69,6 +69,30 @@ export function deferEntryScripts(html: string, fallbackMs = 250): string {
   return out.replace(/<\/body>/i, `${loader}</body>`)
 }
 
+/** The origin of an http(s) address, or null. */
+function originOf(address: string): string | null {
+  try {
+    const url = new URL(address)
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.origin : null
+  } catch {
+    return null
+  }
+}
+
+/**
+ * Names the other origins the built app talks to (recipe server, geolocation services, as the
+ * app's config resolves them) in a meta tag the server reads for its Content-Security-Policy.
+ */
+export function markConnectOrigins(html: string, env: Record<string, string | undefined>): string {
+  const geo = (name: 'GEO_PRIMARY_URL' | 'GEO_SECONDARY_URL') => {
+    const value = env[`VITE_${name}`]
+    return value === undefined ? (APP_SETTINGS.find((s) => s.name === name)?.default ?? '') : value.trim()
+  }
+  const addresses = [env.VITE_API_BASE_URL?.trim() ?? '', geo('GEO_PRIMARY_URL'), geo('GEO_SECONDARY_URL')]
+  const origins = [...new Set(addresses.map(originOf).filter((origin): origin is string => origin !== null))]
+  return html.replace(/<\/head>/i, `<meta name="gustelo-connect" content="${escapeHtml(origins.join(' '))}" /></head>`)
+}
+
 export function launchHtml(): Plugin {
   let env: Record<string, string | undefined> = process.env
   return {
@@ -87,7 +111,7 @@ export function launchHtml(): Plugin {
           if (!asset || asset.type !== 'asset') return null
           return typeof asset.source === 'string' ? asset.source : new TextDecoder().decode(asset.source)
         }
-        return deferEntryScripts(inlineStylesheets(filled, readCss))
+        return markConnectOrigins(deferEntryScripts(inlineStylesheets(filled, readCss)), env)
       },
     },
   }

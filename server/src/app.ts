@@ -7,6 +7,7 @@ import { installSessionCheck } from './http/auth.ts'
 import { validatorCompiler } from './http/validation.ts'
 import { installApiKeyCheck } from './plugins/apiKey.ts'
 import { installErrorHandler } from './plugins/errorHandler.ts'
+import { installSecurityHeaders } from './plugins/securityHeaders.ts'
 import { installStaticApp } from './plugins/staticApp.ts'
 import { routePlugins } from './routes/index.ts'
 import type { Settings } from './settings.ts'
@@ -85,6 +86,7 @@ export async function buildApp({ settings, storage, logger }: BuildAppOptions): 
   })
 
   installErrorHandler(app)
+  await installSecurityHeaders(app, settings.staticDir, settings.corsOrigins.length > 0)
   // Before the key check: a preflight carries no key, and cors answers it in its own hook.
   if (settings.corsOrigins.length > 0) {
     await app.register(cors, {
