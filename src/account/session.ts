@@ -5,46 +5,24 @@ import { reactive } from 'vue'
 import { emitAppEvent } from '@/core/events'
 import { isPlainObject, messageOf, nonEmptyText } from '@/core/guards'
 import { APP_VERSION } from '@/core/version'
-import {
-  apiBaseUrl,
-  apiUrl,
-  friendlyNetworkError,
-  isRequestError,
-  request,
-  requestAnswer,
-  STATUS_ONLY,
-  usesNative,
-  type Refusal,
-  type RefusalRules,
-} from '@/net'
+import { apiBaseUrl, apiUrl, friendlyNetworkError, isRequestError, request, requestAnswer, STATUS_ONLY, usesNative, type Refusal, type RefusalRules } from '@/net'
 import { getPlatform } from '@/platform'
+import {
+  getCurrentUser,
+  GUEST_PREFIX,
+  isGuestName,
+  isPhoneBound,
+  isRegisteredRecord,
+  isRegisteredUser,
+  saveCurrentUser,
+  userIdOf,
+  type CurrentUser,
+} from './currentUser'
 import { describeDevice, getOrCreateDeviceId } from './device'
 import { LOGGED_OUT_KEY, USER_INFO_KEY } from './keys'
 
-/** The signed-in user as the recipe server described it, plus what the app adds. */
-export interface CurrentUser {
-  username?: string
-  registeredAt?: string
-  userId?: number | string | null
-  deviceId?: string
-  nickname?: string | null
-  phone_hash?: string | null
-  has_password?: boolean
-  hasPassword?: boolean
-  phone_bound?: boolean
-  phoneBound?: boolean
-  clientType?: string
-  appVersion?: string
-  deviceInfo?: string
-  /** Guest records only: why registration failed, in friendly words. */
-  registerError?: string
-  /** The server's credential for this user's requests; sent as a bearer token, never logged. */
-  session_token?: string
-  /** Set on records handed back from the cache; never stored. */
-  _fromCache?: boolean
-  // Older records and other screens use alternative names ("id", "device_id", ...).
-  [key: string]: unknown
-}
+export { getCurrentUser, isPhoneBound, isRegisteredRecord, isRegisteredUser, saveCurrentUser, userIdOf, type CurrentUser }
+
 
 /** Shared account state; the root raises the flag while the start-up registration runs. */
 export const userState = reactive({ isAutoRegistering: false })
@@ -57,7 +35,6 @@ export const REGISTRATION_TIMEOUT_MS = 30000
 /** The background refresh runs this long after the silent sign-in returned. */
 export const BACKGROUND_REFRESH_DELAY_MS = 100
 
-const GUEST_PREFIX = 'guest-'
 
 /** The text itself when it has a character, else null (what the record stores for "none"). */
 function textOrNull(value: unknown): string | null {
@@ -87,65 +64,6 @@ function recordDeviceId(record: CurrentUser): string {
   return typeof id === 'string' ? id : isPresent(id) ? String(id) : ''
 }
 
-/** The record's user id (`userId`, else "id"), or null: what requests carry as "user_id" or "user". */
-export function userIdOf(record: CurrentUser | null | undefined): number | string | null {
-  if (!record) return null
-  const id = record.userId ?? record.id
-  return typeof id === 'number' || (typeof id === 'string' && id !== '') ? id : null
-}
-
-/** Whether the record is bound to a phone: `phoneBound`, else `phone_bound`, else a non-empty `phone_hash`. */
-export function isPhoneBound(record: CurrentUser | null | undefined): boolean {
-  if (!record) return false
-  if (typeof record.phoneBound === 'boolean') return record.phoneBound
-  if (typeof record.phone_bound === 'boolean') return record.phone_bound
-  return typeof record.phone_hash === 'string' && record.phone_hash !== ''
-}
-
-function isGuestName(username: unknown): boolean {
-  return String(username ?? '').startsWith(GUEST_PREFIX)
-}
-
-// ---------------------------------------------------------------------------
-// The stored record
-
-/** The cached current-user record; unreadable or malformed text gives null. */
-export function getCurrentUser(): CurrentUser | null {
-  try {
-    const raw = getPlatform().local.getItem(USER_INFO_KEY)
-    if (!raw) return null
-    const parsed: unknown = JSON.parse(raw)
-    if (!isPlainObject(parsed)) throw new Error('not a record')
-    return parsed as CurrentUser
-  } catch (error) {
-    console.warn('[登录] 读取用户信息失败:', messageOf(error))
-    return null
-  }
-}
-
-/** Stores the record without its `_fromCache` mark; a store failure is only logged. */
-export function saveCurrentUser(record: CurrentUser): void {
-  const { _fromCache, ...rest } = record
-  try {
-    getPlatform().local.setItem(USER_INFO_KEY, JSON.stringify(rest))
-  } catch (error) {
-    console.warn('[登录] 保存用户信息失败:', messageOf(error))
-  }
-}
-
-/** False for no record and for a guest record; true otherwise, even without a username. Quiet. */
-export function isRegisteredRecord(record: CurrentUser | null | undefined): boolean {
-  return !!record && !isGuestName(record.username)
-}
-
-/** isRegisteredRecord, with each decision logged (the account's diagnostics). */
-export function isRegisteredUser(record: CurrentUser | null | undefined): boolean {
-  const registered = isRegisteredRecord(record)
-  if (!record) console.log('[isRegisteredUser] 无用户信息 → 未注册')
-  else if (!registered) console.log('[isRegisteredUser] 游客账号 → 未注册')
-  else console.log('[isRegisteredUser] 已注册用户')
-  return registered
-}
 
 // ---------------------------------------------------------------------------
 // The session token
