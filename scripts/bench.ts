@@ -19,7 +19,7 @@ import { startPostgres, type ThrowawayPostgres } from './postgres.mjs'
 import { defaultWorkers } from '../server/src/settings.ts'
 import { startServerProcess, type TestServer } from '../e2e/server.ts'
 import { chromiumPath } from '../e2e/chromium.ts'
-import { chromium } from '@playwright/test'
+import { chromium, type Page } from '@playwright/test'
 
 // Lighthouse and its Chrome launcher are not project dependencies: `npm run bench` installs them on
 // first use into .cache/bench/ (scripts/ensure-deps.mjs), so they are loaded from there.
@@ -409,6 +409,22 @@ async function circleLatency(server: TestServer): Promise<void> {
 }
 
 /**
+ * A first start through the privacy dialog until the device is registered. Polled with evaluate:
+ * waitForFunction compiles its text in the page, which the app's Content-Security-Policy forbids.
+ */
+async function agreeAndRegister(page: Page, url: string): Promise<void> {
+  await page.goto(url + '/')
+  const consent = page.getByRole('dialog', { name: '隐私政策' })
+  await consent.getByText('我已阅读并同意').click()
+  await consent.getByRole('button', { name: '同意并继续' }).click()
+  const deadline = Date.now() + 20_000
+  while (!(await page.evaluate(`JSON.parse(localStorage.getItem('app_user_info') || '{}').userId != null`))) {
+    if (Date.now() > deadline) throw new Error('the device did not register within 20 s')
+    await page.waitForTimeout(100)
+  }
+}
+
+/**
  * The fridge's doors opening on a stocked fridge, at 390×844 with the CPU slowed four times (a
  * mid-range phone): the longest frame while they swing (requestAnimationFrame intervals) and the
  * renderer's long tasks (over 50 ms) in a Chromium performance trace of the same stretch.
@@ -418,11 +434,7 @@ async function fridgeDoorAnimation(server: TestServer): Promise<void> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-first-run', '--disable-background-networking'] })
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
-    await page.goto(server.url + '/')
-    const consent = page.getByRole('dialog', { name: '隐私政策' })
-    await consent.getByText('我已阅读并同意').click()
-    await consent.getByRole('button', { name: '同意并继续' }).click()
-    await page.waitForFunction(`JSON.parse(localStorage.getItem('app_user_info') || '{}').userId != null`, undefined, { timeout: 20_000 })
+    await agreeAndRegister(page, server.url)
     const user = (await page.evaluate(`JSON.parse(localStorage.getItem('app_user_info') || '{}')`)) as { userId: number; session_token: string }
     const headers = { 'X-API-Key': server.apiKey, 'Content-Type': 'application/json', Authorization: `Bearer ${user.session_token}` }
     const found = (await (await fetch(`${server.url}/api/recipes/ingredients/?page_size=16`, { headers })).json()) as { results: { id: number }[] }
@@ -433,6 +445,12 @@ async function fridgeDoorAnimation(server: TestServer): Promise<void> {
     await page.getByText(`${found.results.length}种`).waitFor()
     const cdp = await page.context().newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    // Found before the trace starts and tapped by position: a locator's own role query would run
+    // in the page during the trace and count as the app's work.
+    const door = await page.getByRole('button', { name: /触摸开门/ }).boundingBox()
+    if (!door) throw new Error('the fridge door is not on screen')
+    await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] })
+    // Frames are counted from after the trace has started: starting it stalls the page once.
     // A text, not a function: tsx would wrap a function's inner functions in a helper the page lacks.
     await page.evaluate(`(() => {
       window.__frames = []
@@ -444,11 +462,7 @@ async function fridgeDoorAnimation(server: TestServer): Promise<void> {
       }
       requestAnimationFrame(tick)
     })()`)
-    // Found before the trace starts and tapped by position: a locator's own role query would run
-    // in the page during the trace and count as the app's work.
-    const door = await page.getByRole('button', { name: /触摸开门/ }).boundingBox()
-    if (!door) throw new Error('the fridge door is not on screen')
-    await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] })
+    await page.waitForTimeout(100)
     await page.mouse.click(door.x + door.width / 2, door.y + door.height / 2)
     await page.waitForTimeout(1200)
     const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: { name: string; dur?: number; pid: number; tid: number; args?: { name?: string } }[] }
@@ -476,11 +490,7 @@ async function aiFirstProgressPaint(server: TestServer): Promise<void> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-first-run', '--disable-background-networking'] })
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
-    await page.goto(server.url + '/')
-    const consent = page.getByRole('dialog', { name: '隐私政策' })
-    await consent.getByText('我已阅读并同意').click()
-    await consent.getByRole('button', { name: '同意并继续' }).click()
-    await page.waitForFunction(`JSON.parse(localStorage.getItem('app_user_info') || '{}').userId != null`, undefined, { timeout: 20_000 })
+    await agreeAndRegister(page, server.url)
     const times: number[] = []
     // Dishes the catalogue lacks, so no similar-recipe panel stands between the tap and the progress.
     for (const dish of ['啤酒烧鸭', '干锅花菜', '蒜蓉粉丝蒸扇贝']) {
