@@ -241,6 +241,15 @@ export function createRecipeGenState(platform: Platform) {
     writeState()
   }
 
+  /**
+   * Puts a screen's remembered dishes back (each linked, with its recipe when known), in memory
+   * only: the stored state is not written and nobody is told.
+   */
+  function restoreDishes(names: readonly string[], recipes: Readonly<Record<string, unknown>> = {}): void {
+    for (const name of names) if (typeof name === 'string' && name) state.dishes[name] = true
+    for (const [name, recipeId] of Object.entries(recipes)) if (name && isRecipeId(recipeId)) state.map[name] = recipeId
+  }
+
   function clearGenerationState(): void {
     for (const part of [state.dishes, state.map, state.ready, state.startedAt] as Record<string, unknown>[]) {
       for (const name of Object.keys(part)) delete part[name]
@@ -320,6 +329,7 @@ export function createRecipeGenState(platform: Platform) {
     linkDishToRecipe,
     markDishReady,
     clearDish,
+    restoreDishes,
     clearGenerationState,
     beginGeneration,
     endGeneration,
