@@ -7,7 +7,7 @@ import { mains as mainKnowledge } from './knowledge/mains.ts'
 import type { Amounted, CookingMethod, DishFamily, MainClass } from './knowledge/types.ts'
 import { words } from './knowledge/words.ts'
 import { analyzeText, classOf, leadOf, methodByKey, readDish, seedIngredient } from './lexicon.ts'
-import { sleep, type AiRecipe, type CategoryNode, type MenuItem, type MenuRequest, type RecipeWriter, type WriteOutcome, type WriteRequest } from './types.ts'
+import { menuCountOf, sleep, type AiRecipe, type CategoryNode, type MenuItem, type MenuRequest, type RecipeWriter, type WriteOutcome, type WriteRequest } from './types.ts'
 
 /** A number in [0, 1) drawn from a text, so choices follow the name and nothing else. */
 function unit(text: string, salt: string): number {
@@ -149,8 +149,9 @@ export function createBuiltinWriter({ delayMs }: BuiltinWriterOptions): RecipeWr
       const lead = leadOf(foods)
       const others = foods.filter((name) => name !== lead)
       const dishes: MenuItem[] = []
+      const excluded = new Set(request.exclude ?? [])
       const offer = (name: string | null, reason: string) => {
-        if (name && !dishes.some((d) => d.name === name) && planDish(name)) dishes.push({ name, reason })
+        if (name && !excluded.has(name) && !dishes.some((d) => d.name === name) && planDish(name)) dishes.push({ name, reason })
       }
       const stewing = others.find((name) => STEWING_SHAPES.has(seedIngredient(name)?.look.shape ?? ''))
       const frying = others.find((name) => name !== stewing)
@@ -158,7 +159,11 @@ export function createBuiltinWriter({ delayMs }: BuiltinWriterOptions): RecipeWr
       if (stewing) offer(`${stewing}炖${lead}`, `${lead}和${stewing}小火同炖，汤汁浓郁，适合一家人分享。`)
       offer(`${mainKnowledge.defaultMethod[classOf(lead)]}${lead}`, `突出${lead}本身的味道，做法简单不易失败。`)
       for (const other of others) offer(`${mainKnowledge.defaultMethod[classOf(other)]}${other}`, `${other}单独成菜，荤素搭配更均衡。`)
-      return dishes.slice(0, 3)
+      // Longer menus: more pairings, then soups.
+      for (const [i, a] of foods.entries()) for (const b of foods.slice(i + 1)) offer(`${a}炒${b}`, `${a}和${b}一起下锅，家常又快手。`)
+      for (const name of foods) offer(`${name}汤`, `${name}煮成一碗汤，清淡暖胃。`)
+      for (const other of others) offer(`${other}${lead}汤`, `${lead}和${other}煮汤，鲜美不油腻。`)
+      return dishes.slice(0, menuCountOf(request))
     },
   }
 }

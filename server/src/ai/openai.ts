@@ -5,7 +5,7 @@
 import { Type, type Static } from 'typebox'
 import { Compile } from 'typebox/compile'
 import { chooseCategory } from './builtin.ts'
-import { WriterError, type AiRecipe, type MenuItem, type MenuRequest, type RecipeWriter, type WriteOutcome, type WriteRequest } from './types.ts'
+import { menuCountOf, WriterError, type AiRecipe, type MenuItem, type MenuRequest, type RecipeWriter, type WriteOutcome, type WriteRequest } from './types.ts'
 
 const Short = (max: number) => Type.String({ minLength: 1, maxLength: max })
 
@@ -152,15 +152,16 @@ export function createOpenAiWriter(options: OpenAiWriterOptions): RecipeWriter {
       )
     },
     async menu(request: MenuRequest, signal?: AbortSignal): Promise<MenuItem[]> {
-      const system =
-        '你是一位中餐厨师。根据用户现有的食材推荐最多3道家常菜，只回答 JSON：{"menu": [{"name": 菜名, "reason": 推荐理由}]}；食材做不成菜时回答 {"menu": []}。'
-      const user = JSON.stringify({ ingredients: request.text, requirement: request.requirement })
+      const count = menuCountOf(request)
+      const system = `你是一位中餐厨师。根据用户现有的食材推荐最多${count}道家常菜，只回答 JSON：{"menu": [{"name": 菜名, "reason": 推荐理由}]}；食材做不成菜时回答 {"menu": []}。`
+      const exclude = request.exclude && request.exclude.length > 0 ? { exclude: request.exclude } : {}
+      const user = JSON.stringify({ ingredients: request.text, requirement: request.requirement, ...exclude })
       return askValid(
         system,
         user,
         (value) => {
           if (!checkMenu.Check(value)) throw new BrokenAnswer(fieldOf(checkMenu.Errors(value)))
-          return value.menu.slice(0, 3).map((item) => ({ name: item.name.trim(), reason: item.reason.trim() }))
+          return value.menu.slice(0, count).map((item) => ({ name: item.name.trim(), reason: item.reason.trim() }))
         },
         signal,
       )

@@ -45,12 +45,22 @@ export interface MenuRequest {
   /** The text as the user typed it. */
   text: string
   requirement: string
+  /** How many dishes are wanted (3 when absent, at most 10). */
+  count?: number
+  /** Dishes already chosen elsewhere, not to be offered again. */
+  exclude?: readonly string[]
 }
+
+/** Most dishes one menu may hold. */
+export const MENU_MAX = 10
+
+/** The number of dishes a menu request asks for. */
+export const menuCountOf = (request: MenuRequest): number => Math.max(1, Math.min(MENU_MAX, Math.floor(request.count ?? 3)))
 
 export interface RecipeWriter {
   readonly id: 'builtin' | 'openai'
   write(request: WriteRequest, signal?: AbortSignal): Promise<WriteOutcome>
-  /** Up to three dishes the ingredients make; none when they make no dish. */
+  /** Up to `count` (three) dishes the ingredients make; none when they make no dish. */
   menu(request: MenuRequest, signal?: AbortSignal): Promise<MenuItem[]>
 }
 

@@ -227,6 +227,15 @@ const SCOPED: ScopedRoute[] = [
   },
   {
     method: 'POST',
+    route: '/api/recipes/fridge/ai-match/',
+    writes: false,
+    request: async (o) => {
+      await withPhone(o)
+      return { url: '/api/recipes/fridge/ai-match/', body: { user: o.id, requirement: '根据冰箱里的食材，请帮我搭配几道菜', selected_ingredients: '鸡蛋 500克、番茄 300克' } }
+    },
+  },
+  {
+    method: 'POST',
     route: '/api/recipes/prohibited-ingredients/check/',
     writes: false,
     request: async (o) => ({ url: '/api/recipes/prohibited-ingredients/check/', body: { texts: ['番茄'], user: o.id } }),

@@ -1,0 +1,194 @@
+// The fridge's AI menu: dishes made from the ingredients the user lets take part. Catalogue
+// recipes come first, ranked here by how much of their main ingredients the fridge covers; the
+// writer fills the menu with dishes it can write when the catalogue has too few. Needs the
+// user's own session and a bound phone, like every request that asks the writer.
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { sql } from 'kysely'
+import { Type } from 'typebox'
+import { writerFor, WriterError, type MenuItem } from '../../ai/index.ts'
+import { ingredientsIn, readDish } from '../../ai/lexicon.ts'
+import { badRequest, forbidden, HttpError } from '../../errors.ts'
+import { requireSelf, SIGN_IN_REQUIRED_DETAIL } from '../../http/auth.ts'
+import { requireUser } from '../../http/lookups.ts'
+import { BodyId, idOf, OptionalText, refusals, Text, textOf } from '../../http/schemas.ts'
+import type { Storage } from '../../storage/index.ts'
+import {
+  avoidsSpicy,
+  GOOD_SHARE,
+  ingredientBook,
+  isSoup,
+  parseSelection,
+  pickWithSoups,
+  picksOfCoverage,
+  rankRecipes,
+  SELECTION_MAX,
+  wantedCount,
+  wantsSweets,
+  warningOf,
+  writtenReason,
+  type CatalogueRecipe,
+  type IngredientBook,
+  type Pick,
+} from './fridgeMenu.ts'
+import { forbiddenDetail, forbiddenIn } from './guard.ts'
+import { aiRepositoryOf } from './repository.ts'
+import { similarity } from './similar.ts'
+import * as texts from './texts.ts'
+
+export const SELECTION_EMPTY_DETAIL = '请先选择参与搭配的食材'
+export const SELECTION_TOO_MANY_DETAIL = `参与搭配的食材太多，最多 ${SELECTION_MAX} 种`
+export const SELECTION_UNREADABLE_DETAIL = '没有读懂参与搭配的食材，请按“食材 克数”填写，例如：鸡蛋 500克、番茄 300克'
+export const onlySeasoningsDetail = (names: readonly string[]) =>
+  `冰箱里只有调味料（${names.slice(0, 5).join('、')}），搭配不出菜，请先添加蔬菜、肉类或蛋类等主要食材`
+export const NOTHING_MATCHED_DETAIL = '冰箱里的食材暂时搭配不出菜，换几样食材试试吧'
+export const shortMenuNote = (made: number, wanted: number) => `冰箱里的食材只够搭配 ${made} 道菜（想要 ${wanted} 道）`
+
+/** The writer must end inside the app's wait, with room for the answer to travel. */
+const WRITE_DEADLINE_MS = 145_000
+/** Written names this close to a chosen dish are the same dish. */
+const SAME_DISH = 80
+
+const Answer = Type.Object({
+  success: Type.Boolean(),
+  menu: Type.Array(Type.Object({ name: Type.String(), reason: Type.String() })),
+  warning: Type.Optional(Type.String()),
+  detail: Type.Optional(Type.String()),
+})
+
+async function bookOf(storage: Storage): Promise<IngredientBook> {
+  const [rows, aliases] = await Promise.all([
+    storage.db
+      .selectFrom('ingredients as i')
+      .leftJoin('ingredient_categories as c', 'c.id', 'i.category_id')
+      .leftJoin('ingredient_categories as p', 'p.id', 'c.parent_id')
+      .select(['i.name', sql<string>`COALESCE(p.name, c.name, '')`.as('category')])
+      .execute(),
+    storage.db.selectFrom('ingredient_aliases as a').innerJoin('ingredients as i', 'i.id', 'a.ingredient_id').select(['a.alias', 'i.name']).execute(),
+  ])
+  return ingredientBook(rows, aliases)
+}
+
+/** The published catalogue with its ingredient lists (a few hundred recipes). */
+async function catalogueOf(storage: Storage): Promise<CatalogueRecipe[]> {
+  const [recipes, ingredients] = await Promise.all([
+    storage.db
+      .selectFrom('recipe_cards')
+      .select(['id', 'title', 'category_name', 'tags', 'view_count'])
+      .where('is_published', '=', 1)
+      .where('is_active', '=', 1)
+      .execute(),
+    storage.db
+      .selectFrom('recipe_ingredients as ri')
+      .innerJoin('recipes as r', 'r.id', 'ri.recipe_id')
+      .select(['ri.recipe_id', 'ri.name', 'ri.amount'])
+      .where('r.is_published', '=', 1)
+      .where('r.is_active', '=', 1)
+      .orderBy('ri.recipe_id')
+      .orderBy('ri.sort_order')
+      .orderBy('ri.id')
+      .execute(),
+  ])
+  const byRecipe = new Map<number, { name: string; amount: string }[]>()
+  for (const row of ingredients) {
+    const list = byRecipe.get(row.recipe_id) ?? []
+    list.push({ name: row.name, amount: row.amount })
+    byRecipe.set(row.recipe_id, list)
+  }
+  return recipes.map((r) => ({ id: r.id, title: r.title, category: r.category_name, tags: r.tags, views: r.view_count, ingredients: byRecipe.get(r.id) ?? [] }))
+}
+
+const fridgeMatch: FastifyPluginAsyncTypebox = async (app) => {
+  const repository = aiRepositoryOf(app.storage)
+  const writer = writerFor(app.settings)
+
+  /** Written dishes the fridge can make, none already chosen. */
+  async function writtenPicks(fridge: readonly string[], text: string, requirement: string, wanted: number, soups: number, chosen: readonly Pick[], book: IngredientBook): Promise<Pick[]> {
+    const items: MenuItem[] = await writer.menu(
+      { ingredients: fridge, text, requirement, count: Math.min(10, wanted + 4), exclude: chosen.map((pick) => pick.name) },
+      AbortSignal.timeout(WRITE_DEADLINE_MS),
+    )
+    const picks: Pick[] = []
+    for (const item of items) {
+      const name = item.name.replace(/\s+/g, '')
+      if (name === '' || forbiddenIn([name]).length > 0) continue
+      if ([...chosen, ...picks].some((pick) => similarity(pick.name, name) >= SAME_DISH)) continue
+      const named = new Set([...readDish(name).mains, ...ingredientsIn(name)].map((word) => book.canonical(word)))
+      const uses = fridge.filter((food) => named.has(food) || name.includes(food))
+      // The built-in writer only offers what it composes from the fridge; a model's dish must name something of it too.
+      if (uses.length === 0) continue
+      picks.push({ name, reason: writtenReason(uses, item.reason), uses, missing: [], needs: {} })
+    }
+    return pickWithSoups(picks, wanted, soups, (pick) => isSoup(pick.name))
+  }
+
+  app.post(
+    '/api/recipes/fridge/ai-match/',
+    {
+      schema: {
+        body: Type.Object({
+          user: Type.Optional(Type.Union([BodyId('用户ID'), Type.Null()], { title: '用户ID', 'x-invalid': '用户ID无效' })),
+          requirement: OptionalText('要求', 500),
+          selected_ingredients: Text('参与搭配的食材', 2000),
+        }),
+        response: { 200: Answer, ...refusals(400, 401, 403, 404, 429, 502, 504) },
+      },
+    },
+    async (request) => {
+      const { body } = request
+      const userId = idOf(body.user)
+      if (userId === null) throw new HttpError(401, SIGN_IN_REQUIRED_DETAIL)
+      await requireSelf(request, userId)
+      await requireUser(app.storage, userId)
+      if (!(await repository.phoneBound(userId))) throw forbidden(texts.PHONE_REQUIRED_DETAIL, { code: 'PHONE_REQUIRED', phone_required: true })
+      const block = await repository.blockOf(userId)
+      if (block) throw new HttpError(429, (await repository.promptConfigs()).prohibited_short_message || texts.PROHIBITED_FALLBACK, { success: false, blocked: true })
+
+      const requirement = textOf(body.requirement) ?? ''
+      const selection = body.selected_ingredients
+      if (/[<>]/.test(requirement) || /[<>]/.test(selection)) throw badRequest(texts.MARKUP_DETAIL, { success: false })
+      const { items, unreadable } = parseSelection(selection)
+      const taking = items.filter((item) => item.grams === null || item.grams > 0)
+      if (taking.length === 0) throw badRequest(unreadable.length > 0 ? SELECTION_UNREADABLE_DETAIL : SELECTION_EMPTY_DETAIL, { success: false })
+      if (taking.length > SELECTION_MAX) throw badRequest(SELECTION_TOO_MANY_DETAIL, { success: false })
+      const matches = forbiddenIn([requirement, ...taking.map((item) => item.name)])
+      await repository.recordAttempt(userId, matches.length > 0)
+      if (matches.length > 0) throw badRequest(forbiddenDetail(matches), { success: false, matched: matches.map((m) => m.name) })
+
+      const book = await bookOf(app.storage)
+      const fridge = [...new Set(taking.map((item) => book.canonical(item.name)))]
+      const foods = fridge.filter((name) => !book.isSeasoning(name))
+      if (foods.length === 0) return { success: false, menu: [], detail: onlySeasoningsDetail(fridge) }
+
+      const { total, soups } = wantedCount(requirement)
+      const ranked = rankRecipes(await catalogueOf(app.storage), new Set(foods), book, { avoidSpicy: avoidsSpicy(requirement), sweets: wantsSweets(requirement) })
+      const good = ranked.filter((coverage) => coverage.share >= GOOD_SHARE)
+      const chosen = pickWithSoups(good, total, soups, (c) => isSoup(c.recipe.title, c.recipe.category)).map((c) => picksOfCoverage(c, book))
+      let written: Pick[] = []
+      if (chosen.length < total) {
+        const soupsLeft = Math.max(0, soups - chosen.filter((pick) => isSoup(pick.name)).length)
+        try {
+          written = await writtenPicks(foods, selection, requirement, total - chosen.length, soupsLeft, chosen, book)
+        } catch (error) {
+          if (!(error instanceof WriterError)) throw error
+          // The catalogue's dishes still make an answer; with none, the writer's failure is the answer.
+          if (chosen.length === 0) throw new HttpError(error.failure === 'timeout' ? 504 : 502, error.message, { success: false })
+          request.log.warn(`[AI搭配] writer failed: ${error.failure}`)
+        }
+      }
+      const weak = ranked
+        .filter((coverage) => coverage.share < GOOD_SHARE)
+        .slice(0, Math.max(0, total - chosen.length - written.length))
+        .map((c) => picksOfCoverage(c, book))
+      const menu = [...chosen, ...written, ...weak]
+      if (menu.length === 0) return { success: false, menu: [], detail: NOTHING_MATCHED_DETAIL }
+
+      const notes = [warningOf(menu, taking, book)]
+      if (menu.length < total) notes.push(shortMenuNote(menu.length, total))
+      const warning = notes.filter(Boolean).join('。')
+      request.log.info(`[AI搭配] user=${userId} catalogue=${chosen.length + weak.length} written=${written.length}`)
+      return { success: true, menu: menu.map(({ name, reason }) => ({ name, reason })), ...(warning ? { warning } : {}) }
+    },
+  )
+}
+
+export default fridgeMatch
