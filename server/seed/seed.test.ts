@@ -45,6 +45,58 @@ describe('seed recipes', () => {
     expect(missing).toEqual([])
   })
 
+  // The shopping list and the fridge match read the ingredient list only, so a seasoning the steps
+  // use must be listed. Each word names the records that count as listing it; the masks are words
+  // that contain it but name something else (洋葱 is not 葱) or need nothing bought (盐分). Water
+  // and leftovers of earlier steps are not on the list at all.
+  const SEASONINGS: readonly (readonly [word: string, pattern: RegExp, listed: readonly string[], masks?: readonly string[]])[] = [
+    ['盐', /盐/, ['盐'], ['盐分']],
+    ['料酒', /料酒/, ['料酒']],
+    ['黄酒', /黄酒|花雕/, ['黄酒']],
+    ['淀粉', /淀粉|生粉/, ['淀粉', '木薯淀粉', '红薯淀粉', '澄粉'], ['去淀粉']],
+    ['面粉', /面粉/, ['面粉']],
+    ['生抽', /生抽|酱油/, ['生抽']],
+    ['老抽', /老抽/, ['老抽']],
+    ['蚝油', /蚝油/, ['蚝油']],
+    ['香油', /香油|芝麻油|麻油/, ['香油', '黑芝麻油']],
+    ['醋', /醋/, ['香醋', '白醋'], ['油醋汁']],
+    ['糖', /糖/, ['白糖', '冰糖'], ['焦糖']],
+    ['冰糖', /冰糖/, ['冰糖']],
+    ['蜂蜜', /蜂蜜/, ['蜂蜜']],
+    ['葱', /葱/, ['小葱', '大葱'], ['洋葱']],
+    ['姜', /姜/, ['生姜']],
+    ['蒜', /蒜/, ['大蒜'], ['青蒜', '蒜苗', '蒜白', '蒜叶']],
+    ['胡椒', /胡椒/, ['白胡椒粉', '黑胡椒']],
+    ['花椒', /花椒/, ['花椒', '花椒粉']],
+    ['八角', /八角/, ['八角']],
+    ['桂皮', /桂皮/, ['桂皮']],
+    ['干辣椒', /干辣椒/, ['干辣椒']],
+    ['豆瓣酱', /豆瓣/, ['郫县豆瓣酱']],
+    ['香菜', /香菜/, ['香菜']],
+    ['芝麻', /芝麻/, ['白芝麻', '黑芝麻'], ['芝麻油']],
+    ['鸡蛋', /鸡蛋|蛋清|蛋液|蛋黄/, ['鸡蛋'], ['咸蛋黄', '咸鸭蛋']],
+    ['柠檬', /柠檬/, ['柠檬', '青柠']],
+    ['高汤', /高汤/, ['高汤', '鸡汤'], ['高汤或清水']],
+    // cooking oil: any 油 left once the named oils, sauces and things that only look like oil are masked
+    [
+      '油',
+      /油/,
+      ['食用油', '花生油', '橄榄油', '猪油', '黄油', '黑芝麻油'],
+      ['蚝油', '香油', '芝麻油', '麻油', '辣椒油', '红油', '葱油', '酱油', '豉油', '奶油', '虾油', '油豆腐', '油面', '油条', '油纸', '牛油果', '油脂', '出油', '不放油', '底油', '油醋汁'],
+    ],
+  ]
+
+  it('list the seasonings their steps use', () => {
+    const missing = seedRecipes.flatMap((r) => {
+      const listed = new Set(r.ingredients.flatMap(([name]) => [name, findSeedIngredient(name)?.name ?? name]))
+      return SEASONINGS.filter(([, pattern, names, masks = []]) => {
+        if (names.some((name) => listed.has(name))) return false
+        return r.steps.some((step) => pattern.test(masks.reduce((text, mask) => text.split(mask).join('□'), step)))
+      }).map(([word]) => `${r.title}: ${word}`)
+    })
+    expect(missing).toEqual([])
+  })
+
   it('are complete enough to cook from', () => {
     const faults = seedRecipes.flatMap((r) => {
       const f: string[] = []

@@ -13,6 +13,7 @@ export const breakfastRecipes: readonly SeedRecipe[] = [
       ['生菜', '适量'],
       ['番茄', '半个'],
       ['沙拉酱', '1勺'],
+      ['食用油', '少许'],
     ],
     steps: [
       '平底锅少油，鸡蛋煎成两面熟的荷包蛋。',
@@ -72,6 +73,7 @@ export const breakfastRecipes: readonly SeedRecipe[] = [
       ['生姜', '1块'],
       ['小葱', '2根'],
       ['白糖', '1小勺'],
+      ['盐', '适量'],
     ],
     steps: [
       '面粉加酵母和 130ml 温水揉成光滑面团，盖好醒 20 分钟。',
@@ -156,6 +158,9 @@ export const breakfastRecipes: readonly SeedRecipe[] = [
       ['香油', '1勺'],
       ['盐', '适量'],
       ['黑芝麻', '少许'],
+      ['面粉', '1勺'],
+      ['小葱', '1根'],
+      ['食用油', '适量'],
     ],
     steps: [
       '白菜剁碎，撒盐腌 10 分钟，挤干水分。',

@@ -16,6 +16,9 @@ export const sichuanShandongHunanAnhuiRecipes: readonly SeedRecipe[] = [
       ['香醋', '1勺'],
       ['白糖', '1勺'],
       ['淀粉', '1勺'],
+      ['盐', '适量'],
+      ['料酒', '1勺'],
+      ['食用油', '适量'],
     ],
     steps: [
       '鸡腿去骨切 1.5 厘米丁，加盐、料酒、生抽和淀粉抓匀腌 10 分钟。',
@@ -55,6 +58,10 @@ export const sichuanShandongHunanAnhuiRecipes: readonly SeedRecipe[] = [
       ['香醋', '2勺'],
       ['白糖', '2勺'],
       ['生抽', '1勺'],
+      ['盐', '适量'],
+      ['料酒', '1勺'],
+      ['淀粉', '1勺'],
+      ['食用油', '适量'],
     ],
     steps: [
       '里脊切丝，加盐、料酒和淀粉抓匀，再封一层油。',
@@ -92,6 +99,7 @@ export const sichuanShandongHunanAnhuiRecipes: readonly SeedRecipe[] = [
       ['豆豉', '1小勺'],
       ['白糖', '少许'],
       ['生姜', '1块'],
+      ['食用油', '少许'],
     ],
     steps: [
       '整块五花肉冷水下锅，加姜片煮 20 分钟至筷子能插透，捞出放凉。',
@@ -128,6 +136,9 @@ export const sichuanShandongHunanAnhuiRecipes: readonly SeedRecipe[] = [
       ['淀粉', '2勺'],
       ['生姜', '1块'],
       ['大蒜', '5瓣'],
+      ['盐', '适量'],
+      ['料酒', '1勺'],
+      ['食用油', '适量'],
     ],
     steps: [
       '草鱼取两侧鱼肉斜刀片成薄片，鱼骨剁段。',
@@ -163,6 +174,9 @@ export const sichuanShandongHunanAnhuiRecipes: readonly SeedRecipe[] = [
       ['淀粉', '100g'],
       ['生姜', '1块'],
       ['小葱', '2根'],
+      ['盐', '适量'],
+      ['料酒', '2勺'],
+      ['食用油', '适量'],
     ],
     steps: [
       '鲤鱼收拾干净，两面每隔 2 厘米斜刀切到鱼骨，用葱姜、料酒和盐腌 15 分钟。',
@@ -189,6 +203,7 @@ export const sichuanShandongHunanAnhuiRecipes: readonly SeedRecipe[] = [
       ['蚝油', '1勺'],
       ['白糖', '1小勺'],
       ['高汤', '200ml'],
+      ['食用油', '适量'],
     ],
     steps: [
       '海参焯水 2 分钟去腥，捞出沥干。',
@@ -223,6 +238,9 @@ export const sichuanShandongHunanAnhuiRecipes: readonly SeedRecipe[] = [
       ['肉桂粉', '少许'],
       ['生姜', '1块'],
       ['香菜', '2根'],
+      ['面粉', '适量'],
+      ['高汤', '适量'],
+      ['食用油', '适量'],
     ],
     steps: [
       '大肠用面粉和醋反复搓洗干净，冷水下锅加姜片煮 60 分钟至软烂。',
@@ -276,6 +294,8 @@ export const sichuanShandongHunanAnhuiRecipes: readonly SeedRecipe[] = [
       ['生抽', '1勺'],
       ['香醋', '1小勺'],
       ['淀粉', '1勺'],
+      ['料酒', '1勺'],
+      ['白糖', '少许'],
     ],
     steps: [
       '猪腰对半剖开，片去白色腰臊，表面斜刀划十字花刀，切块。',
@@ -310,6 +330,8 @@ export const sichuanShandongHunanAnhuiRecipes: readonly SeedRecipe[] = [
       ['蒸鱼豉油', '2勺'],
       ['小葱', '2根'],
       ['料酒', '1勺'],
+      ['盐', '少许'],
+      ['食用油', '适量'],
     ],
     steps: [
       '鱼头洗净从中间劈开，背部相连，抹上料酒和少许盐腌 10 分钟。',
@@ -337,6 +359,7 @@ export const sichuanShandongHunanAnhuiRecipes: readonly SeedRecipe[] = [
       ['生抽', '1勺'],
       ['老抽', '半勺'],
       ['盐', '适量'],
+      ['食用油', '适量'],
     ],
     steps: [
       '五花肉切薄片，肥瘦分开；螺丝椒斜切成圈。',
@@ -403,6 +426,7 @@ export const sichuanShandongHunanAnhuiRecipes: readonly SeedRecipe[] = [
       ['桂皮', '1小段'],
       ['生姜', '1块'],
       ['料酒', '2勺'],
+      ['食用油', '少许'],
     ],
     steps: [
       '五花肉切 3 厘米方块，焯水后洗净沥干。',
@@ -428,6 +452,7 @@ export const sichuanShandongHunanAnhuiRecipes: readonly SeedRecipe[] = [
       ['大蒜', '3瓣'],
       ['生抽', '1勺'],
       ['白糖', '少许'],
+      ['食用油', '适量'],
     ],
     steps: [
       '酸豆角洗净切小丁，清水泡 10 分钟去掉部分咸味，挤干。',
@@ -463,6 +488,8 @@ export const sichuanShandongHunanAnhuiRecipes: readonly SeedRecipe[] = [
       ['干辣椒', '3个'],
       ['生抽', '1勺'],
       ['老抽', '半勺'],
+      ['白糖', '少许'],
+      ['食用油', '适量'],
     ],
     steps: [
       '臭鳜鱼冲洗干净擦干，两面各划两刀。',
@@ -523,6 +550,8 @@ export const sichuanShandongHunanAnhuiRecipes: readonly SeedRecipe[] = [
       ['干香菇', '6朵'],
       ['白菜', '半颗'],
       ['生抽', '3勺'],
+      ['老抽', '1勺'],
+      ['冰糖', '10g'],
     ],
     steps: [
       '五花肉切块焯水；冬笋切片；香菇泡发；白菜切大块。',

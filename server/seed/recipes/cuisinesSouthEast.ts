@@ -65,6 +65,9 @@ export const cantoneseJiangsuZhejiangFujianRecipes: readonly SeedRecipe[] = [
       ['蚝油', '1勺'],
       ['淀粉', '1勺'],
       ['小米辣', '1个'],
+      ['白糖', '1小勺'],
+      ['小葱', '1根'],
+      ['食用油', '少许'],
     ],
     steps: [
       '排骨剁 2 厘米小块，清水泡 20 分钟去血水，沥干。',
@@ -91,6 +94,7 @@ export const cantoneseJiangsuZhejiangFujianRecipes: readonly SeedRecipe[] = [
       ['猪肥膘', '30g'],
       ['盐', '适量'],
       ['白糖', '少许'],
+      ['香油', '几滴'],
     ],
     steps: [
       '虾仁去虾线，一半切粒一半剁泥，加盐摔打出胶。',
@@ -119,6 +123,7 @@ export const cantoneseJiangsuZhejiangFujianRecipes: readonly SeedRecipe[] = [
       ['生抽', '2勺'],
       ['老抽', '半勺'],
       ['白糖', '1小勺'],
+      ['食用油', '少许'],
     ],
     steps: [
       '大米洗净浸泡 30 分钟；腊肠腊肉切片；菜心焯水。',
@@ -155,6 +160,9 @@ export const cantoneseJiangsuZhejiangFujianRecipes: readonly SeedRecipe[] = [
       ['淀粉', '150g'],
       ['松子', '20g'],
       ['豌豆', '20g'],
+      ['盐', '适量'],
+      ['料酒', '1勺'],
+      ['食用油', '适量'],
     ],
     steps: [
       '鳜鱼去头，沿脊骨片下两侧鱼肉，尾部相连，去掉脊骨。',
@@ -191,6 +199,7 @@ export const cantoneseJiangsuZhejiangFujianRecipes: readonly SeedRecipe[] = [
       ['小葱', '2根'],
       ['白菜', '4片'],
       ['淀粉', '1勺'],
+      ['盐', '适量'],
     ],
     steps: [
       '猪肉肥瘦三七开，先切细丁再略剁，不要剁成泥。',
@@ -227,6 +236,8 @@ export const cantoneseJiangsuZhejiangFujianRecipes: readonly SeedRecipe[] = [
       ['胡萝卜', '半根'],
       ['小葱', '2根'],
       ['盐', '适量'],
+      ['淀粉', '少许'],
+      ['食用油', '适量'],
     ],
     steps: [
       '米饭用隔夜饭，提前抖散；火腿和胡萝卜切小丁。',
@@ -381,6 +392,7 @@ export const cantoneseJiangsuZhejiangFujianRecipes: readonly SeedRecipe[] = [
       ['淀粉', '1勺'],
       ['绍兴黄酒', '1勺'],
       ['盐', '适量'],
+      ['食用油', '适量'],
     ],
     steps: [
       '虾仁洗净，用厨房纸吸干，加盐和蛋清抓到起粘，再拌入淀粉，冷藏 1 小时。',
@@ -415,6 +427,11 @@ export const cantoneseJiangsuZhejiangFujianRecipes: readonly SeedRecipe[] = [
       ['生姜', '1块'],
       ['香醋', '1勺'],
       ['白胡椒粉', '少许'],
+      ['小葱', '2根'],
+      ['料酒', '1勺'],
+      ['生抽', '1勺'],
+      ['淀粉', '2勺'],
+      ['盐', '适量'],
     ],
     steps: [
       '鳜鱼加姜葱和料酒蒸 8 分钟，取肉拨碎，去净鱼刺。',
@@ -475,6 +492,9 @@ export const cantoneseJiangsuZhejiangFujianRecipes: readonly SeedRecipe[] = [
       ['白醋', '1勺'],
       ['淀粉', '3勺'],
       ['大蒜', '3瓣'],
+      ['盐', '适量'],
+      ['料酒', '1勺'],
+      ['食用油', '适量'],
     ],
     steps: [
       '里脊切 1 厘米厚的片，一面切十字花刀，再切成菱形块。',
@@ -508,6 +528,7 @@ export const cantoneseJiangsuZhejiangFujianRecipes: readonly SeedRecipe[] = [
       ['青蒜', '2根'],
       ['甜辣酱', '适量'],
       ['盐', '少许'],
+      ['食用油', '适量'],
     ],
     steps: [
       '海蛎用淀粉轻轻抓洗，冲净沥干。',
@@ -543,6 +564,10 @@ export const cantoneseJiangsuZhejiangFujianRecipes: readonly SeedRecipe[] = [
       ['豆腐泡', '6个'],
       ['绿豆芽', '50g'],
       ['高汤', '600ml'],
+      ['淀粉', '少许'],
+      ['白糖', '少许'],
+      ['盐', '适量'],
+      ['食用油', '适量'],
     ],
     steps: [
       '鲜虾去虾线，猪肝切薄片用淀粉抓匀。',
@@ -611,6 +636,8 @@ export const cantoneseJiangsuZhejiangFujianRecipes: readonly SeedRecipe[] = [
       ['鹌鹑蛋', '8个'],
       ['绍兴黄酒', '200ml'],
       ['高汤', '1L'],
+      ['冰糖', '10g'],
+      ['盐', '少许'],
     ],
     steps: [
       '花菇和干贝提前泡发；鲍鱼刷净打花刀；鸡腿斩块焯水。',

@@ -15,6 +15,7 @@ export const lightRecipes: readonly SeedRecipe[] = [
       ['橄榄油', '1勺'],
       ['柠檬', '半个'],
       ['黑胡椒', '少许'],
+      ['盐', '适量'],
     ],
     steps: [
       '鸡胸肉用盐、黑胡椒和少许橄榄油腌 15 分钟。',
@@ -51,6 +52,7 @@ export const lightRecipes: readonly SeedRecipe[] = [
       ['料酒', '1勺'],
       ['生抽', '2勺'],
       ['蒜末', '1勺'],
+      ['白糖', '少许'],
     ],
     steps: [
       '鲜虾剪去虾须和虾枪，挑出虾线洗净。',
@@ -127,6 +129,7 @@ export const lightRecipes: readonly SeedRecipe[] = [
       ['淀粉', '1小勺'],
       ['盐', '适量'],
       ['小葱', '1根'],
+      ['食用油', '适量'],
     ],
     steps: [
       '龙利鱼切块，加盐和淀粉抓匀腌 10 分钟。',
@@ -160,6 +163,7 @@ export const lightRecipes: readonly SeedRecipe[] = [
       ['生菜', '2片'],
       ['番茄', '半个'],
       ['黑胡椒', '少许'],
+      ['盐', '少许'],
     ],
     steps: [
       '鸡蛋冷水下锅，水开后煮 8 分钟，过凉剥壳切片。',

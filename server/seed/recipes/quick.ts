@@ -13,6 +13,7 @@ export const quickRecipes: readonly SeedRecipe[] = [
       ['淀粉', '1小勺'],
       ['料酒', '1小勺'],
       ['盐', '适量'],
+      ['食用油', '适量'],
     ],
     steps: [
       '虾仁去虾线，加少许盐、料酒和淀粉抓匀腌 5 分钟。',
@@ -46,6 +47,8 @@ export const quickRecipes: readonly SeedRecipe[] = [
       ['白糖', '少许'],
       ['蒜末', '1勺'],
       ['水淀粉', '适量'],
+      ['盐', '少许'],
+      ['食用油', '适量'],
     ],
     steps: [
       '生菜一片片掰开洗净，撕成大片。',
@@ -124,6 +127,8 @@ export const quickRecipes: readonly SeedRecipe[] = [
       ['生抽', '1勺'],
       ['白糖', '半勺'],
       ['小葱', '1根'],
+      ['盐', '适量'],
+      ['食用油', '适量'],
     ],
     steps: [
       '茄子切条，撒少许盐腌 10 分钟，挤掉水分。',

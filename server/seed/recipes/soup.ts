@@ -70,6 +70,8 @@ export const soupRecipes: readonly SeedRecipe[] = [
       ['小葱', '1根'],
       ['盐', '适量'],
       ['白胡椒粉', '少许'],
+      ['淀粉', '少许'],
+      ['食用油', '少许'],
     ],
     steps: [
       '大米洗净，加少许油和盐拌匀腌 30 分钟。',
@@ -170,6 +172,7 @@ export const soupRecipes: readonly SeedRecipe[] = [
       ['鸡蛋', '1个'],
       ['盐', '适量'],
       ['小葱', '1根'],
+      ['食用油', '适量'],
     ],
     steps: [
       '番茄去皮切小块；豆腐切小块；金针菇去根撕开。',
