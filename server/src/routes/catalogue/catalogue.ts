@@ -1,8 +1,10 @@
-// Reading the catalogue. List answers are built once per filter set and kept as ready JSON bytes
-// until the catalogue's version moves (every recipe or category write moves it, in this process
-// or any other instance), so a list request normally costs a counter check and a send.
+// Reading the catalogue. Answers are built once per request shape and kept as ready bytes until
+// the catalogue's version moves (every recipe or category write moves it, in this process or any
+// other instance) or they age out, so a request normally costs a counter check and a send. A miss
+// reads one page: ordering and limits are the database's, and only the rows sent become cards.
 import { sql } from 'kysely'
 import type { Db, Storage } from '../../storage/index.ts'
+import { KeptAnswer, LruCache } from './answers.ts'
 import {
   category,
   ingredient,
@@ -36,10 +38,11 @@ export const isRecipeSort = (value: string): value is RecipeSort => Object.hasOw
 export const LIST_LIMIT = 60
 /** "random" asks for at most this many. */
 export const RANDOM_LIMIT = 100
-/** Most answers kept at once; the cache is simply emptied when it grows past this. */
-const CACHE_ENTRIES = 1000
+/** Most answers kept at once, and most bytes they hold; the least recently used go first. */
+export const CACHE_ENTRIES = 1000
+export const CACHE_BYTES = 64 * 1024 * 1024
 /**
- * How long kept answers live: views, favourites and reviews move counters without marking the
+ * How long a kept answer lives: views, favourites and reviews move counters without marking the
  * catalogue changed, so the answers show them at most this old.
  */
 export const CACHE_TTL_MS = 3000
@@ -52,74 +55,98 @@ export interface RecipeFilter {
   ownerId: number | null
 }
 
-interface ListEntry {
-  /** Every matching recipe as JSON text, in the list's order. */
-  items: string[]
-  /** The first page as an answer body. */
-  body: Buffer
-}
+/** What a route sends: a kept answer (with its compressed copies), or plain bytes made for one request. */
+export type Answer = KeptAnswer | Buffer
 
 /** LIKE pattern for "contains", with the pattern characters of the text taken literally. */
 export function containsPattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 
-function shuffledPick<T>(items: readonly T[], count: number): T[] {
-  const copy = [...items]
-  const n = Math.min(count, copy.length)
-  for (let i = 0; i < n; i++) {
-    const j = i + Math.floor(Math.random() * (copy.length - i))
-    ;[copy[i], copy[j]] = [copy[j], copy[i]]
+function shuffle<T>(items: T[]): T[] {
+  for (let i = items.length - 1; i > 0; i--) {
+    const j = Math.floor(Math.random() * (i + 1))
+    ;[items[i], items[j]] = [items[j], items[i]]
   }
-  return copy.slice(0, n)
+  return items
+}
+
+/** Per category: how many listed recipes it has, and its most favoured one with a cover. */
+interface CategoryTally {
+  category_id: number
+  recipe_count: number
+  cover_image: string
+  favorite_count: number
+  id: number
+}
+
+const betterCover = (a: CategoryTally | undefined, b: CategoryTally | undefined) => {
+  if (!a || a.cover_image === '') return b && b.cover_image !== '' ? b : undefined
+  if (!b || b.cover_image === '') return a
+  return b.favorite_count > a.favorite_count || (b.favorite_count === a.favorite_count && b.id < a.id) ? b : a
 }
 
 export class Catalogue {
   private readonly storage: Storage
   private readonly db: Db
   private cacheVersion = -1
-  private cacheBuiltAt = 0
-  private readonly lists = new Map<string, ListEntry>()
   /**
    * Answers kept as encoded bytes: a large string is encoded again on every send, and sending it
    * stalls other connections far more than handing the socket ready bytes.
    */
-  private readonly bodies = new Map<string, Buffer>()
-  /** Each recipe's card as JSON text, shared by every list that shows it. */
-  private readonly cards = new Map<number, string>()
+  private readonly kept = new LruCache<KeptAnswer>(CACHE_ENTRIES, CACHE_BYTES)
 
   constructor(storage: Storage) {
     this.storage = storage
     this.db = storage.db
   }
 
-  /** Drops every kept answer when the catalogue changed since they were built, or they aged out. */
+  /** Drops every kept answer when the catalogue changed since they were built. */
   private fresh(): void {
     const version = this.storage.catalogueVersion()
-    const now = Date.now()
-    const age = now - this.cacheBuiltAt
-    // A clock set back counts as aged out too.
-    if (version !== this.cacheVersion || age >= CACHE_TTL_MS || age < 0 || this.lists.size + this.bodies.size > CACHE_ENTRIES) {
-      this.lists.clear()
-      this.bodies.clear()
-      this.cards.clear()
+    if (version !== this.cacheVersion) {
+      this.kept.clear()
       this.cacheVersion = version
-      this.cacheBuiltAt = now
     }
   }
 
-  /** A kept answer is handed back at once; only a miss waits for the database. */
-  private cachedBody(key: string, build: () => Promise<unknown>): Buffer | Promise<Buffer> {
+  /** The kept answer of a key while it is younger than the cache's lifetime. */
+  private keptAnswer(key: string): KeptAnswer | undefined {
     this.fresh()
-    const kept = this.bodies.get(key)
+    const kept = this.kept.get(key)
+    if (kept === undefined) return undefined
+    const age = Date.now() - kept.builtAt
+    // A clock set back counts as aged out too.
+    if (age >= CACHE_TTL_MS || age < 0) {
+      this.kept.delete(key)
+      return undefined
+    }
+    return kept
+  }
+
+  /** A kept answer is handed back at once; only a miss waits for the database. */
+  private cachedAnswer(key: string, build: () => Promise<Buffer>): KeptAnswer | Promise<KeptAnswer>
+  private cachedAnswer(key: string, build: () => Promise<Buffer | null>): KeptAnswer | Promise<KeptAnswer | null>
+  private cachedAnswer(key: string, build: () => Promise<Buffer | null>): KeptAnswer | Promise<KeptAnswer | null> {
+    const kept = this.keptAnswer(key)
     if (kept !== undefined) return kept
     const version = this.cacheVersion
-    return build().then((answer) => {
-      const body = Buffer.from(JSON.stringify(answer))
+    const builtAt = Date.now()
+    return build().then((body) => {
+      if (body === null) return null
+      const answer = new KeptAnswer(body, builtAt)
       // An answer built across a change is sent but not kept.
-      if (this.storage.catalogueVersion() === version) this.bodies.set(key, body)
-      return body
+      if (this.storage.catalogueVersion() === version) {
+        this.kept.set(key, answer)
+        answer.onResize = (before) => this.kept.resized(key, before)
+      }
+      return answer
     })
+  }
+
+  /** How many answers are kept (for tests of the bound). */
+  keptKeys(): string[] {
+    return this.kept.keys()
   }
 
   /** The owner id to list personal recipes for, or null when that user has none. */
@@ -153,8 +180,9 @@ export class Catalogue {
     return sql<boolean>`(title ${like} ${pattern} ESCAPE '\\' OR description ${like} ${pattern} ESCAPE '\\' OR tags ${like} ${pattern} ESCAPE '\\')`
   }
 
-  private async queryRecipes(filter: RecipeFilter): Promise<RecipeRow[]> {
-    let query = this.db.selectFrom('recipe_cards').selectAll().where('is_active', '=', 1)
+  /** Ids of the listed recipes the filter matches, as a query to order and limit. */
+  private async matching(filter: RecipeFilter) {
+    let query = this.db.selectFrom('recipes').where('is_active', '=', 1)
     const owner = filter.ownerId
     query =
       owner !== null
@@ -162,44 +190,44 @@ export class Catalogue {
         : query.where('is_published', '=', 1)
     if (filter.categories.length > 0) {
       const ids = await this.expand(filter.categories)
-      if (ids.length === 0) return []
+      if (ids.length === 0) return null
       query = query.where('category_id', 'in', ids)
     }
     if (filter.keyword !== '') query = query.where(this.containsKeyword(filter.keyword))
-    for (const column of RECIPE_ORDER[filter.sort ?? 'default']) query = query.orderBy(column, 'desc')
-    return (await query.execute()) as RecipeRow[]
+    return query
   }
 
-  private listEntry(filter: RecipeFilter): ListEntry | Promise<ListEntry> {
-    this.fresh()
-    const key = JSON.stringify([filter.categories, filter.keyword, filter.sort, filter.ownerId])
-    const kept = this.lists.get(key)
-    if (kept) return kept
-    const version = this.cacheVersion
-    return this.queryRecipes(filter).then((rows) => {
-      const items = rows.map((row) => {
-        let card = this.cards.get(row.id)
-        if (card === undefined) {
-          card = JSON.stringify(recipeCard(row))
-          this.cards.set(row.id, card)
-        }
-        return card
-      })
-      const entry = { items, body: Buffer.from(`[${items.slice(0, LIST_LIMIT).join(',')}]`) }
-      if (this.storage.catalogueVersion() === version) this.lists.set(key, entry)
-      return entry
-    })
+  /** One page in the filter's order: the database orders and stops at the page's end. */
+  async listPage(filter: RecipeFilter): Promise<RecipeRow[]> {
+    const matching = await this.matching(filter)
+    if (matching === null) return []
+    let page = matching.select('id')
+    let cards = this.db.selectFrom('recipe_cards').selectAll()
+    for (const column of RECIPE_ORDER[filter.sort ?? 'default']) {
+      page = page.orderBy(column, 'desc')
+      cards = cards.orderBy(column, 'desc')
+    }
+    return (await cards.where('id', 'in', page.limit(LIST_LIMIT)).execute()) as RecipeRow[]
   }
 
-  /** The list answer as JSON bytes; with `random`, that many of the matches drawn at random. */
-  listBody(filter: RecipeFilter, random: number | null): Buffer | Promise<Buffer> {
-    const pick = (entry: ListEntry) => (random === null ? entry.body : Buffer.from(`[${shuffledPick(entry.items, random).join(',')}]`))
-    const entry = this.listEntry(filter)
-    return entry instanceof Promise ? entry.then(pick) : pick(entry)
+  /** `count` of the matches drawn at random: only their ids are shuffled by the database. */
+  async randomPick(filter: RecipeFilter, count: number): Promise<RecipeRow[]> {
+    const matching = await this.matching(filter)
+    if (matching === null) return []
+    const picked = matching.select('id').orderBy(sql`random()`).limit(count)
+    const rows = (await this.db.selectFrom('recipe_cards').selectAll().where('id', 'in', picked).execute()) as RecipeRow[]
+    return shuffle(rows)
   }
 
-  featuredBody(): Buffer | Promise<Buffer> {
-    return this.cachedBody('featured', async () => {
+  /** The list answer; with `random`, that many of the matches drawn afresh for each request. */
+  listBody(filter: RecipeFilter, random: number | null): Answer | Promise<Answer> {
+    if (random !== null) return this.randomPick(filter, random).then((rows) => Buffer.from(JSON.stringify(rows.map(recipeCard))))
+    const key = JSON.stringify(['list', filter.categories, filter.keyword, filter.sort, filter.ownerId])
+    return this.cachedAnswer(key, async () => Buffer.from(JSON.stringify((await this.listPage(filter)).map(recipeCard))))
+  }
+
+  featuredBody(): KeptAnswer | Promise<KeptAnswer> {
+    return this.cachedAnswer('featured', async () => {
       const rows = await this.db
         .selectFrom('recipe_cards')
         .selectAll()
@@ -209,37 +237,61 @@ export class Catalogue {
         .orderBy('id')
         .limit(LIST_LIMIT)
         .execute()
-      return (rows as RecipeRow[]).map(recipeCard)
+      return Buffer.from(JSON.stringify((rows as RecipeRow[]).map(recipeCard)))
     })
   }
 
-  categoriesBody(): Buffer | Promise<Buffer> {
-    return this.cachedBody('categories', async () => {
-      const { rows } = await sql<CategoryRow>`
-        SELECT c.*,
-          (SELECT COUNT(*) FROM recipe_cards r
-             WHERE (r.category_id = c.id OR r.category_parent_id = c.id) AND r.is_published = 1 AND r.is_active = 1) AS recipe_count,
-          (SELECT r.cover_image FROM recipe_cards r
-             WHERE (r.category_id = c.id OR r.category_parent_id = c.id) AND r.is_published = 1 AND r.is_active = 1
-               AND r.cover_image <> ''
-             ORDER BY r.favorite_count DESC, r.id LIMIT 1) AS image
-        FROM recipe_categories c
+  /**
+   * Each category with the listed recipes in it and its sub-categories, and the cover of the most
+   * favoured of them. One grouped query gives each category's own count and best cover; a parent
+   * adds up its children's.
+   */
+  async categoryRows(): Promise<CategoryRow[]> {
+    const [{ rows: categories }, { rows: tallies }] = await Promise.all([
+      sql<Omit<CategoryRow, 'recipe_count' | 'image'>>`
+        SELECT c.* FROM recipe_categories c
         ORDER BY COALESCE((SELECT p.sort_order FROM recipe_categories p WHERE p.id = c.parent_id), c.sort_order),
-                 COALESCE(c.parent_id, c.id), c.parent_id IS NOT NULL, c.sort_order, c.id`.execute(this.db)
-      return rows.map(category)
+                 COALESCE(c.parent_id, c.id), c.parent_id IS NOT NULL, c.sort_order, c.id`.execute(this.db),
+      // Counted off the index; each category's cover is one seek into it, not a scan.
+      sql<CategoryTally>`
+        SELECT g.category_id, g.recipe_count, COALESCE(r.cover_image, '') AS cover_image,
+               COALESCE(r.favorite_count, 0) AS favorite_count, COALESCE(r.id, 0) AS id
+        FROM (
+          SELECT l.category_id, COUNT(*) AS recipe_count,
+            (SELECT t.id FROM recipes t
+               WHERE t.category_id = l.category_id AND t.is_published = 1 AND t.is_active = 1 AND t.cover_image <> ''
+               ORDER BY t.favorite_count DESC, t.id LIMIT 1) AS cover_id
+          FROM recipes l
+          WHERE l.category_id IS NOT NULL AND l.is_published = 1 AND l.is_active = 1
+          GROUP BY l.category_id
+        ) g
+        LEFT JOIN recipes r ON r.id = g.cover_id`.execute(this.db),
+    ])
+    const own = new Map(tallies.map((tally) => [tally.category_id, tally]))
+    const children = new Map<number, CategoryTally[]>()
+    for (const c of categories) {
+      const tally = own.get(c.id)
+      if (c.parent_id === null || tally === undefined) continue
+      children.set(c.parent_id, [...(children.get(c.parent_id) ?? []), tally])
+    }
+    return categories.map((c) => {
+      const tallied = [own.get(c.id), ...(children.get(c.id) ?? [])]
+      const count = tallied.reduce((sum, tally) => sum + Number(tally?.recipe_count ?? 0), 0)
+      const cover = tallied.reduce<CategoryTally | undefined>((best, tally) => betterCover(best, tally), undefined)
+      return { ...c, recipe_count: count, image: cover?.cover_image ?? null }
     })
   }
 
-  /** The detail answer as JSON bytes, or null for an unknown or withdrawn recipe. */
-  detailBody(id: number): Buffer | Promise<Buffer | null> {
-    this.fresh()
-    const kept = this.bodies.get(`detail:${id}`)
-    return kept !== undefined ? kept : this.buildDetail(id)
+  categoriesBody(): KeptAnswer | Promise<KeptAnswer> {
+    return this.cachedAnswer('categories', async () => Buffer.from(JSON.stringify((await this.categoryRows()).map(category))))
+  }
+
+  /** The detail answer, or null for an unknown or withdrawn recipe. */
+  detailBody(id: number): KeptAnswer | Promise<KeptAnswer | null> {
+    return this.cachedAnswer(`detail:${id}`, () => this.buildDetail(id))
   }
 
   private async buildDetail(id: number): Promise<Buffer | null> {
-    const key = `detail:${id}`
-    const version = this.cacheVersion
     const row = await this.db.selectFrom('recipe_cards').selectAll().where('id', '=', id).where('is_active', '=', 1).executeTakeFirst()
     if (!row) return null
     const [ingredients, steps] = await Promise.all([
@@ -268,10 +320,7 @@ export class Catalogue {
         .orderBy('id')
         .execute(),
     ])
-    const detail = recipeDetail(row as RecipeRow, ingredients as RecipeIngredientRow[], steps as RecipeStepRow[])
-    const body = Buffer.from(JSON.stringify(detail))
-    if (this.storage.catalogueVersion() === version) this.bodies.set(key, body)
-    return body
+    return Buffer.from(JSON.stringify(recipeDetail(row as RecipeRow, ingredients as RecipeIngredientRow[], steps as RecipeStepRow[])))
   }
 
   async ingredientCategories() {

@@ -1,12 +1,13 @@
 // Catalogue routes: recipe lists, featured recipes, one recipe, recipe categories, the ingredient
 // catalogue and its categories. Public reads: no session token needed.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import type { FastifyReply } from 'fastify'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import { Type } from 'typebox'
 import { badRequest, notFound, positiveId } from '../../errors.ts'
 import { isSelf } from '../../http/auth.ts'
 import { idOf, QueryId, QueryInt, refusals } from '../../http/schemas.ts'
-import { catalogueOf, isRecipeSort, RANDOM_LIMIT, type RecipeSort } from './catalogue.ts'
+import { preferredEncoding } from './answers.ts'
+import { catalogueOf, isRecipeSort, RANDOM_LIMIT, type Answer, type RecipeSort } from './catalogue.ts'
 
 const KEYWORD_MAX = 100
 const CATEGORY_IDS_MAX = 50
@@ -86,14 +87,31 @@ const IngredientCategory = Type.Object({
   ingredient_count: Type.Integer(),
 })
 
-function sendJson(reply: FastifyReply, body: Buffer): FastifyReply {
-  return reply.type('application/json; charset=utf-8').send(body)
+/** Adds a member to Vary without dropping what CORS or others put there. */
+function varyOn(reply: FastifyReply, name: string): void {
+  const current = reply.getHeader('vary')
+  const names = String(current ?? '')
+    .split(',')
+    .map((part) => part.trim())
+    .filter(Boolean)
+  if (names.includes('*') || names.some((part) => part.toLowerCase() === name.toLowerCase())) return
+  reply.header('vary', [...names, name].join(', '))
+}
+
+/** A kept answer goes out as its stored bytes, compressed when the client accepts it. */
+function sendJson(request: FastifyRequest, reply: FastifyReply, answer: Answer): FastifyReply {
+  reply.type('application/json; charset=utf-8')
+  if (Buffer.isBuffer(answer)) return reply.send(answer)
+  varyOn(reply, 'Accept-Encoding')
+  const { body, encoding } = answer.bytes(preferredEncoding(request.headers['accept-encoding']))
+  if (encoding !== 'identity') reply.header('content-encoding', encoding)
+  return reply.send(body)
 }
 
 /** A kept answer goes out in the same tick; only a miss waits for the database. */
-function sendBody(reply: FastifyReply, body: Buffer | Promise<Buffer>): void | Promise<void> {
-  if (!(body instanceof Promise)) return void sendJson(reply, body)
-  return body.then((bytes) => void sendJson(reply, bytes))
+function sendBody(request: FastifyRequest, reply: FastifyReply, answer: Answer | Promise<Answer>): void | Promise<void> {
+  if (!(answer instanceof Promise)) return void sendJson(request, reply, answer)
+  return answer.then((ready) => void sendJson(request, reply, ready))
 }
 
 function keywordOf(value: string | undefined): string {
@@ -157,20 +175,20 @@ const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // The user id only adds that user's own unpublished recipes, and only to that user; a stale
       // id from an old install, or someone else's, simply adds nothing rather than breaking browsing.
       const userId = idOf(query.user_id)
-      if (userId === null) return sendBody(reply, catalogue.listBody(filter, random))
+      if (userId === null) return sendBody(request, reply, catalogue.listBody(filter, random))
       return (async () => {
         const ownerId = (await isSelf(request, userId)) ? await catalogue.personalOwner(userId) : null
-        sendJson(reply, await catalogue.listBody({ ...filter, ownerId }, random))
+        sendJson(request, reply, await catalogue.listBody({ ...filter, ownerId }, random))
       })()
     },
   )
 
-  app.get('/api/recipes/featured/', { schema: { response: { 200: Type.Array(RecipeCard) } } }, (_request, reply) =>
-    sendBody(reply, catalogue.featuredBody()),
+  app.get('/api/recipes/featured/', { schema: { response: { 200: Type.Array(RecipeCard) } } }, (request, reply) =>
+    sendBody(request, reply, catalogue.featuredBody()),
   )
 
-  app.get('/api/recipes/categories/', { schema: { response: { 200: Type.Array(Category) } } }, (_request, reply) =>
-    sendBody(reply, catalogue.categoriesBody()),
+  app.get('/api/recipes/categories/', { schema: { response: { 200: Type.Array(Category) } } }, (request, reply) =>
+    sendBody(request, reply, catalogue.categoriesBody()),
   )
 
   app.get(
@@ -215,7 +233,7 @@ const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const id = positiveId(request.params.id)
       const body = id === null ? null : await catalogue.detailBody(id)
       if (body === null) throw notFound('菜谱不存在')
-      return sendJson(reply, body)
+      return sendJson(request, reply, body)
     },
   )
 }
