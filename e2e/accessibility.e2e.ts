@@ -1,7 +1,8 @@
 // Every screen built so far, checked by axe at the phone viewport as a new user meets it; and the
 // check itself, on pages made to pass and to fail.
+import type { Locator, Page } from '@playwright/test'
 import { expectAccessible } from './a11y.ts'
-import { test } from './fixtures.ts'
+import { acceptPrivacy, expect, startAsNewUser, test, type TestServer } from './fixtures.ts'
 
 const page = (head: string, body: string) =>
   `<!doctype html><html lang="zh-CN"><head><title>检查</title>${head}</head><body><main><h1>菜谱</h1>${body}</main></body></html>`
@@ -23,4 +24,164 @@ test.describe('the accessibility check', () => {
       await expectAccessible(tab, fault)
     })
   }
+})
+
+interface WireRecipe {
+  id: number
+  title: string
+}
+
+async function firstRecipe(server: TestServer): Promise<WireRecipe> {
+  const { body } = await server.api<WireRecipe[] | { results: WireRecipe[] }>('/api/recipes/list/')
+  const recipe = (Array.isArray(body) ? body : body.results)[0]
+  if (!recipe) throw new Error('the seed has no recipes')
+  return recipe
+}
+
+/** Opens a path and waits until its requests are answered and its pictures are in. */
+async function visit(page: Page, path: string): Promise<void> {
+  await page.goto(path)
+  await page.waitForLoadState('networkidle')
+}
+
+/**
+ * Opens a dialog from the keyboard, checks the page with it, and closes it by Escape: focus is inside the
+ * dialog while it is open and back on its opener afterwards.
+ */
+async function checkDialog(page: Page, opener: Locator, name: string | RegExp): Promise<void> {
+  await opener.focus()
+  await page.keyboard.press('Enter')
+  const dialog = page.getByRole('dialog', { name })
+  await expect(dialog).toBeVisible()
+  await expect.poll(() => dialog.evaluate((el) => el.contains(document.activeElement))).toBe(true)
+  await expectAccessible(page, `the dialog ${String(name)}`)
+  await page.keyboard.press('Escape')
+  await expect(dialog).toHaveCount(0)
+  await expect(opener).toBeFocused()
+}
+
+test.describe('every screen', () => {
+  test('the consent dialogs', async ({ page }) => {
+    await page.goto('/')
+    const privacy = page.getByRole('dialog', { name: '隐私政策' })
+    await expect(privacy).toBeVisible()
+    await expectAccessible(page, 'the first-start privacy dialog')
+
+    await privacy.getByRole('button', { name: '《服务协议》' }).click()
+    const agreement = page.getByRole('dialog', { name: '服务协议' })
+    await expect(agreement).toBeVisible()
+    await expectAccessible(page, 'the service agreement over the privacy dialog')
+    await agreement.getByRole('button', { name: '不同意' }).click()
+
+    await privacy.getByRole('button', { name: '《隐私政策》' }).click()
+    const detail = page.getByRole('dialog', { name: '隐私政策全文' })
+    await expect(detail).toBeVisible()
+    await expectAccessible(page, 'the privacy policy in full')
+    await detail.getByRole('button', { name: '关闭' }).click()
+    await expect(detail).toHaveCount(0)
+    await acceptPrivacy(page)
+    await expect(page).toHaveURL(/\/home$/)
+  })
+
+  test('the catalogue: home, categories, a category, a recipe and its dialogs, its reviews', async ({ page, server }) => {
+    await startAsNewUser(page)
+    await visit(page, '/home')
+    await expectAccessible(page, 'the home page')
+
+    await visit(page, '/categories')
+    await expectAccessible(page, 'the categories')
+    const { body } = await server.api<{ id: number; name: string; parent?: number | null }[]>('/api/recipes/categories/')
+    const child = body.find((category) => category.parent !== null && category.parent !== undefined)
+    if (!child) throw new Error('the seed has no sub-category')
+    await visit(page, `/category/${child.id}?name=${encodeURIComponent(child.name)}`)
+    await expectAccessible(page, 'a category')
+
+    const recipe = await firstRecipe(server)
+    // Two reviews by others, so the public list shows its cards.
+    for (const [device, rating, content] of [['e2e-a11y-reviewer-1', 5, '麻辣鲜香，太好吃了'], ['e2e-a11y-reviewer-2', 3, '']] as const) {
+      const created = await server.api<{ id: number; session_token: string }>('/api/users/create/', {
+        method: 'POST',
+        body: { device_id: device, province: '四川' },
+      })
+      const review = { user: created.body.id, recipe: recipe.id, rating, content }
+      await server.api('/api/recipes/reviews/upsert/', { method: 'POST', body: review, token: created.body.session_token })
+    }
+    await visit(page, `/recipe/${recipe.id}`)
+    await expectAccessible(page, 'the recipe detail')
+    await checkDialog(page, page.getByRole('button', { name: /点评/ }).first(), '评分与点评')
+    await checkDialog(page, page.getByRole('button', { name: /加入日历/ }), '📅 加入饮食日历')
+    await page.getByRole('button', { name: /大众点评/ }).click()
+    await expect(page).toHaveURL(/\/reviews/)
+    await page.waitForLoadState('networkidle')
+    await expectAccessible(page, 'the public reviews')
+  })
+
+  test('the account screens: 我的 and its dialogs, the personal centre, settings', async ({ page }) => {
+    await startAsNewUser(page)
+    await visit(page, '/profile')
+    await expectAccessible(page, '我的')
+    await checkDialog(page, page.getByRole('button', { name: '登录其它账号' }), '自主登录')
+    await checkDialog(page, page.getByRole('button', { name: '账户管理' }), '账户管理')
+    await checkDialog(page, page.getByRole('button', { name: '修改昵称' }), /昵称/)
+    await checkDialog(page, page.getByRole('button', { name: '头像，点击查看' }), /头像/)
+
+    await visit(page, '/personal-center')
+    await expectAccessible(page, 'the personal centre')
+    await visit(page, '/settings')
+    await expectAccessible(page, 'settings')
+    await checkDialog(page, page.getByRole('button', { name: /关于我们/ }), /关于/)
+    await checkDialog(page, page.getByRole('button', { name: /应用管理/ }), /应用管理/)
+    await checkDialog(page, page.getByRole('button', { name: /服务协议/ }), '服务协议')
+  })
+
+  test('the AI recipe page and an unsaved result', async ({ page }) => {
+    await startAsNewUser(page)
+    await visit(page, '/ai-recipes')
+    await expectAccessible(page, 'the AI recipe page')
+    await page.evaluate(() =>
+      sessionStorage.setItem(
+        'ai_recipe_result',
+        JSON.stringify({
+          recipe: {
+            title: '番茄炒蛋',
+            description: '酸甜下饭的家常菜',
+            ingredients: [{ name: '番茄', amount: '2个' }, { name: '鸡蛋', amount: '3个' }],
+            steps: ['番茄切块，鸡蛋打散。', '先炒鸡蛋盛出，再炒番茄，合炒调味。'],
+            cooking_time: 15,
+            difficulty: '简单',
+          },
+        }),
+      ),
+    )
+    await visit(page, '/ai-recipes/result')
+    await expectAccessible(page, 'the AI result page')
+  })
+
+  test('the kitchen: fridge, ingredient search, meal calendar, meal picker, shopping list', async ({ page }) => {
+    await startAsNewUser(page)
+    await visit(page, '/fridge')
+    await expectAccessible(page, 'the closed fridge')
+    await page.getByRole('button', { name: /触摸开门/ }).click()
+    await page.waitForTimeout(900)
+    await expectAccessible(page, 'the open fridge')
+    await visit(page, '/fridge/search-ingredients')
+    await expectAccessible(page, 'the ingredient search')
+    await visit(page, '/meal-calendar')
+    await expectAccessible(page, 'the meal calendar')
+    await page.getByRole('button', { name: '🛒 购物清单' }).click()
+    await expectAccessible(page, 'the shopping list')
+    await page.getByRole('button', { name: '周二午餐，添加菜谱' }).click()
+    await expect(page).toHaveURL(/\/meal-picker$/)
+    await page.waitForLoadState('networkidle')
+    await expectAccessible(page, 'the meal picker')
+  })
+
+  test('the food circle and its panels', async ({ page }) => {
+    await startAsNewUser(page)
+    await visit(page, '/food-circle')
+    await expectAccessible(page, 'the food circle')
+    await page.getByRole('list', { name: '动态' }).getByRole('listitem').first().getByRole('button', { name: '评论' }).click()
+    await expectAccessible(page, 'a post with its comments')
+    await checkDialog(page, page.getByRole('button', { name: '发布动态' }), '📸 发布动态')
+  })
 })

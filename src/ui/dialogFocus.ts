@@ -1,0 +1,85 @@
+// Keyboard and screen-reader care for a modal dialog: focus moves into the panel when it opens, Tab
+// stays inside it, Escape asks to close (where the dialog has a way out), and on closing focus goes back
+// to the control that opened it, so a keyboard user never lands on the top of the page.
+import { nextTick, onBeforeUnmount, watch, type Ref } from 'vue'
+
+const FOCUSABLE = [
+  'a[href]',
+  'button:not([disabled])',
+  'input:not([disabled]):not([type="hidden"])',
+  'select:not([disabled])',
+  'textarea:not([disabled])',
+  '[tabindex]:not([tabindex="-1"])',
+].join(',')
+
+function focusables(panel: HTMLElement): HTMLElement[] {
+  return Array.from(panel.querySelectorAll<HTMLElement>(FOCUSABLE)).filter((el) => el.getClientRects().length > 0)
+}
+
+export interface DialogFocusOptions {
+  /** What Escape does; without it Escape is left alone (a dialog that must be answered). */
+  onEscape?: () => void
+}
+
+/**
+ * `panel` is the element with role="dialog" (give it tabindex="-1"); bind the returned `onKeydown` to it.
+ * Focus goes to the panel itself rather than its first field, so a phone keyboard does not pop up.
+ */
+export function useDialogFocus(visible: () => boolean, panel: Ref<HTMLElement | null>, options: DialogFocusOptions = {}) {
+  let opener: HTMLElement | null = null
+
+  function giveBack(): void {
+    const target = opener
+    opener = null
+    if (target?.isConnected) target.focus({ preventScroll: true })
+  }
+
+  watch(
+    visible,
+    async (shown) => {
+      if (!shown) {
+        giveBack()
+        return
+      }
+      const active = document.activeElement
+      opener = active instanceof HTMLElement && active !== document.body ? active : null
+      await nextTick()
+      const el = panel.value
+      if (el && !el.contains(document.activeElement)) el.focus({ preventScroll: true })
+    },
+    { immediate: true, flush: 'post' },
+  )
+
+  onBeforeUnmount(() => {
+    if (visible()) giveBack()
+  })
+
+  function onKeydown(event: KeyboardEvent): void {
+    if (event.key === 'Escape') {
+      if (!options.onEscape) return
+      event.preventDefault()
+      event.stopPropagation()
+      options.onEscape()
+      return
+    }
+    const el = panel.value
+    if (event.key !== 'Tab' || !el) return
+    const items = focusables(el)
+    const first = items[0]
+    const last = items[items.length - 1]
+    if (!first || !last) {
+      event.preventDefault()
+      return
+    }
+    const active = document.activeElement
+    if (event.shiftKey && (active === first || active === el)) {
+      event.preventDefault()
+      last.focus()
+    } else if (!event.shiftKey && active === last) {
+      event.preventDefault()
+      first.focus()
+    }
+  }
+
+  return { onKeydown }
+}
