@@ -46,6 +46,8 @@ export const CACHE_BYTES = 64 * 1024 * 1024
  * catalogue changed, so the answers show them at most this old.
  */
 export const CACHE_TTL_MS = 3000
+/** From this age on, a request for a kept answer also starts its replacement. */
+export const REFRESH_AFTER_MS = 2000
 
 export interface RecipeFilter {
   categories: readonly number[]
@@ -95,58 +97,67 @@ export class Catalogue {
    * stalls other connections far more than handing the socket ready bytes.
    */
   private readonly kept = new LruCache<KeptAnswer>(CACHE_ENTRIES, CACHE_BYTES)
+  /** Builds under way, so that requests missing one key together wait for the same one. */
+  private readonly building = new Map<string, Promise<KeptAnswer | null>>()
 
   constructor(storage: Storage) {
     this.storage = storage
     this.db = storage.db
   }
 
-  /** Drops every kept answer when the catalogue changed since they were built. */
+  /** Drops every kept answer, and forgets builds under way, when the catalogue changed since. */
   private fresh(): void {
     const version = this.storage.catalogueVersion()
     if (version !== this.cacheVersion) {
       this.kept.clear()
+      this.building.clear()
       this.cacheVersion = version
     }
   }
 
-  /** The kept answer of a key while it is younger than the cache's lifetime. */
-  private keptAnswer(key: string): KeptAnswer | undefined {
-    this.fresh()
-    const kept = this.kept.get(key)
-    if (kept === undefined) return undefined
-    const age = Date.now() - kept.builtAt
-    // A clock set back counts as aged out too.
-    if (age >= CACHE_TTL_MS || age < 0) {
-      this.kept.delete(key)
-      return undefined
-    }
-    return kept
-  }
-
-  /** A kept answer is handed back at once; only a miss waits for the database. */
+  /**
+   * A kept answer is handed back at once; only a miss waits for the database, and requests missing
+   * the same key together share one build. An answer in its last stretch is still sent while one
+   * build behind it replaces it, so answers in steady use never make a request wait.
+   */
   private cachedAnswer(key: string, build: () => Promise<Buffer>): KeptAnswer | Promise<KeptAnswer>
   private cachedAnswer(key: string, build: () => Promise<Buffer | null>): KeptAnswer | Promise<KeptAnswer | null>
   private cachedAnswer(key: string, build: () => Promise<Buffer | null>): KeptAnswer | Promise<KeptAnswer | null> {
-    const kept = this.keptAnswer(key)
-    if (kept !== undefined) return kept
-    const version = this.cacheVersion
-    const builtAt = Date.now()
-    return build().then((body) => {
-      if (body === null) return null
-      const answer = new KeptAnswer(body, builtAt)
-      // An answer built across a change is sent but not kept.
-      if (this.storage.catalogueVersion() === version) {
-        this.kept.set(key, answer)
-        answer.onResize = (before) => this.kept.resized(key, before)
+    this.fresh()
+    const kept = this.kept.get(key)
+    if (kept !== undefined) {
+      const age = Date.now() - kept.builtAt
+      // A clock set back counts as aged out too.
+      if (age >= 0 && age < CACHE_TTL_MS) {
+        if (age >= REFRESH_AFTER_MS) this.rebuild(key, build).catch(() => {})
+        return kept
       }
-      return answer
-    })
+      this.kept.delete(key)
+    }
+    return this.rebuild(key, build)
   }
 
-  /** How many answers are kept (for tests of the bound). */
-  keptKeys(): string[] {
-    return this.kept.keys()
+  private rebuild(key: string, build: () => Promise<Buffer | null>): Promise<KeptAnswer | null> {
+    const running = this.building.get(key)
+    if (running) return running
+    const version = this.cacheVersion
+    const builtAt = Date.now()
+    const done = build()
+      .then((body) => {
+        if (body === null) return null
+        const answer = new KeptAnswer(body, builtAt)
+        // An answer built across a change is sent but not kept.
+        if (this.storage.catalogueVersion() === version && this.cacheVersion === version) {
+          this.kept.set(key, answer)
+          answer.onResize = (before) => this.kept.resized(key, before)
+        }
+        return answer
+      })
+      .finally(() => {
+        if (this.building.get(key) === done) this.building.delete(key)
+      })
+    this.building.set(key, done)
+    return done
   }
 
   /** The owner id to list personal recipes for, or null when that user has none. */

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { sql, type KyselyPlugin, type QueryId } from 'kysely'
 import zlib from 'node:zlib'
 import type { SeedRecipe } from '../../../seed/types.ts'
-import { Catalogue, LIST_LIMIT, RECIPE_ORDER, type RecipeFilter, type RecipeSort } from './catalogue.ts'
+import { CACHE_TTL_MS, Catalogue, LIST_LIMIT, RECIPE_ORDER, REFRESH_AFTER_MS, type RecipeFilter, type RecipeSort } from './catalogue.ts'
 import { createCatalogueApp, FIXTURE, type CatalogueTestApp } from './fixture.ts'
 import type { CategoryRow, RecipeRow } from './shapes.ts'
 
@@ -130,6 +130,43 @@ describe('a list miss reads one page', () => {
     // Every search was read once; the list in steady use never again.
     expect(queries.filter((q) => !/like/i.test(q.sql))).toEqual([])
     expect(queries).toHaveLength(1500)
+  })
+})
+
+describe('kept answers', () => {
+  const recipeReads = (queries: { sql: string }[]) => queries.filter((q) => /\brecipes\b|recipe_cards/.test(q.sql)).length
+
+  it('lets requests missing together share one build', async () => {
+    const { catalogue, queries } = recordedCatalogue()
+    const answers = await Promise.all(Array.from({ length: 20 }, () => catalogue.listBody(filter('best'), null)))
+    expect(recipeReads(queries)).toBe(1)
+    expect(new Set(answers).size).toBe(1)
+  })
+
+  it('is replaced behind the requests in its last stretch, and waited for only once aged out', async () => {
+    const { catalogue, queries } = recordedCatalogue()
+    let now = Date.now()
+    const clock = vi.spyOn(Date, 'now').mockImplementation(() => now)
+    try {
+      const first = await catalogue.listBody(filter('hottest'), null)
+      now += REFRESH_AFTER_MS - 1
+      expect(catalogue.listBody(filter('hottest'), null)).toBe(first)
+      expect(recipeReads(queries)).toBe(1)
+      now += 2
+      // Sent at once, and one build started behind it however many ask meanwhile.
+      expect(catalogue.listBody(filter('hottest'), null)).toBe(first)
+      expect(catalogue.listBody(filter('hottest'), null)).toBe(first)
+      await vi.waitFor(() => expect(catalogue.listBody(filter('hottest'), null)).not.toBe(first), { timeout: 5000 })
+      expect(recipeReads(queries)).toBe(2)
+      expect(catalogue.listBody(filter('hottest'), null)).not.toBeInstanceOf(Promise)
+      now += CACHE_TTL_MS
+      const third = catalogue.listBody(filter('hottest'), null)
+      expect(third).toBeInstanceOf(Promise)
+      await third
+      expect(recipeReads(queries)).toBe(3)
+    } finally {
+      clock.mockRestore()
+    }
   })
 })
 

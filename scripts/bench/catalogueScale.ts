@@ -1,0 +1,195 @@
+// How the catalogue's cost grows with the catalogue: the seeded catalogue copied to 1×, 10× and
+// 100× its size (scaled.ts), and at each size what one cache miss costs in the process (list,
+// categories, a random pick) and what the server holds under wrk: cached lists, categories, and
+// lists while a signed-in user's views are being recorded. SQLite, then PostgreSQL when at hand.
+import { execFile, spawnSync } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
+import { promisify } from 'node:util'
+import { startServerProcess, type TestServer } from '../../e2e/server.ts'
+import { Catalogue, type RecipeFilter } from '../../server/src/routes/catalogue/catalogue.ts'
+import { loadSettings } from '../../server/src/settings.ts'
+import { openStorage } from '../../server/src/storage/index.ts'
+import { startPostgres, type ThrowawayPostgres } from '../postgres.mjs'
+import { makeScaledCatalogue, type ScaledCatalogue } from './scaled.ts'
+
+const FACTORS = [1, 10, 100]
+const CONNECTIONS = 200
+/** What a browser sends: the kept answers go out as their stored compressed bytes. */
+const ACCEPT_ENCODING = 'gzip, deflate, br'
+const VIEWS_PER_TICK = 3
+const VIEW_TICK_MS = 10
+
+const execFileAsync = promisify(execFile)
+
+interface Load {
+  p50: number
+  p99: number
+  rate: number
+}
+
+interface SizeFigures {
+  factor: number
+  recipes: number
+  miss: { list: number; categories: number; random: number }
+  list: Load
+  categories: Load
+  underViews: { rate: number; views: number; failed: number }
+}
+
+/** Time units wrk prints ("850.00us", "1.20ms", "2.00s") in milliseconds. */
+function wrkMs(text: string): number {
+  const match = /^([\d.]+)(us|ms|s)$/.exec(text.trim())
+  if (!match) return NaN
+  const value = Number(match[1])
+  return match[2] === 'us' ? value / 1000 : match[2] === 's' ? value * 1000 : value
+}
+
+/** wrk from its own process (so the client is not the bottleneck), without blocking this one. */
+async function wrk(server: TestServer, path: string, seconds: number): Promise<Load> {
+  const args = ['-t4', `-c${CONNECTIONS}`, `-d${seconds}s`, '--latency', '-H', `X-API-Key: ${server.apiKey}`, '-H', `Accept-Encoding: ${ACCEPT_ENCODING}`]
+  const { stdout } = await execFileAsync('wrk', [...args, new URL(path, server.url).href], { encoding: 'utf8' })
+  const errors = /Non-2xx or 3xx responses: (\d+)/.exec(stdout)?.[1]
+  if (errors) throw new Error(`${path}: ${errors} answers were not 2xx`)
+  const pct = (p: string) => wrkMs(new RegExp(`^\\s*${p}%\\s+(\\S+)`, 'm').exec(stdout)?.[1] ?? '')
+  return { p50: pct('50'), p99: pct('99'), rate: Number(/Requests\/sec:\s+([\d.]+)/.exec(stdout)?.[1] ?? NaN) }
+}
+
+/** The median time of a fresh (empty-cache) catalogue answering once, in the bench process. */
+async function missCosts(scaled: ScaledCatalogue): Promise<SizeFigures['miss']> {
+  const settings = loadSettings(scaled.env)
+  const storage = await openStorage({ databaseFile: settings.databaseFile, databaseUrl: settings.databaseUrl, poolSize: 2 })
+  try {
+    const all: RecipeFilter = { categories: [], keyword: '', sort: null, ownerId: null }
+    const median = async (work: (catalogue: Catalogue) => Promise<unknown>) => {
+      const times: number[] = []
+      for (let i = 0; i < 21; i++) {
+        const catalogue = new Catalogue(storage)
+        const started = performance.now()
+        await work(catalogue)
+        if (i > 0) times.push(performance.now() - started)
+      }
+      return times.sort((a, b) => a - b)[Math.floor(times.length / 2)]
+    }
+    return {
+      list: await median((c) => Promise.resolve(c.listBody(all, null))),
+      categories: await median((c) => Promise.resolve(c.categoriesBody())),
+      random: await median((c) => Promise.resolve(c.listBody(all, 10))),
+    }
+  } finally {
+    await storage.close()
+  }
+}
+
+/** List throughput while a signed-in user's views are recorded at about 300 a second. */
+async function listWhileViewing(server: TestServer, seconds: number): Promise<SizeFigures['underViews']> {
+  const created = await server.api<{ id: number; session_token: string }>('/api/users/create/', { body: { device_id: `bench-scale-${randomBytes(6).toString('hex')}` } })
+  if (created.status !== 200 && created.status !== 201) throw new Error(`registration: HTTP ${created.status}`)
+  const user = created.body
+  let views = 0
+  let failed = 0
+  const timer = setInterval(() => {
+    for (let i = 0; i < VIEWS_PER_TICK; i++) {
+      server.api('/api/recipes/history/', { body: { user: user.id, recipe: 1 + ((views + failed + i) % 5) }, token: user.session_token }).then(
+        (res) => (res.status === 201 ? views++ : failed++),
+        () => failed++,
+      )
+    }
+  }, VIEW_TICK_MS)
+  const started = Date.now()
+  try {
+    const load = await wrk(server, '/api/recipes/list/', seconds)
+    return { rate: load.rate, views: views / ((Date.now() - started) / 1000), failed }
+  } finally {
+    clearInterval(timer)
+  }
+}
+
+async function measureSize(options: Options, scaled: ScaledCatalogue): Promise<SizeFigures> {
+  const miss = await missCosts(scaled)
+  const server = await startServerProcess({ dist: options.dist, apiKey: options.apiKey, env: { ...scaled.env, LOG_LEVEL: 'warn', WORKERS: options.workers } })
+  try {
+    // A short unmeasured run first, so every worker has compiled its hot paths.
+    await wrk(server, '/api/recipes/list/', 2)
+    await wrk(server, '/api/recipes/categories/', 2)
+    const list = await wrk(server, '/api/recipes/list/', options.seconds)
+    const categories = await wrk(server, '/api/recipes/categories/', options.seconds)
+    const underViews = await listWhileViewing(server, options.seconds)
+    return { factor: scaled.factor, recipes: scaled.recipes, miss, list, categories, underViews }
+  } finally {
+    await server.stop()
+  }
+}
+
+function report(figures: SizeFigures[]): void {
+  const ms = (value: number) => `${value.toFixed(2)} ms`
+  for (const f of figures) {
+    const share = (f.underViews.rate / f.list.rate) * 100
+    console.log(`  ${`${f.factor}×`.padEnd(5)} ${String(f.recipes).padStart(6)} recipes`)
+    console.log(`    miss in process           list ${ms(f.miss.list)}  categories ${ms(f.miss.categories)}  random 10 ${ms(f.miss.random)}`)
+    console.log(`    /api/recipes/list/        p50 ${ms(f.list.p50)}  p99 ${ms(f.list.p99)}  (${f.list.rate.toFixed(0)} req/s)`)
+    console.log(`    /api/recipes/categories/  p50 ${ms(f.categories.p50)}  p99 ${ms(f.categories.p99)}  (${f.categories.rate.toFixed(0)} req/s)`)
+    console.log(
+      `    list with views           ${f.underViews.rate.toFixed(0)} req/s, ${share.toFixed(0)} % of the list alone (${f.underViews.views.toFixed(0)} views/s${f.underViews.failed ? `, ${f.underViews.failed} failed` : ''})   budget 80 %`,
+    )
+  }
+  const first = figures.find((f) => f.factor === 1)
+  const last = figures.at(-1)
+  if (first && last && last !== first) {
+    const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`
+    console.log(
+      `  p99 at ${last.factor}× / 1×: list ${ratio(last.list.p99, first.list.p99)}, categories ${ratio(last.categories.p99, first.categories.p99)}   budget 3×`,
+    )
+    console.log(`  list throughput with views at ${last.factor}× / list alone at 1×: ${((last.underViews.rate / first.list.rate) * 100).toFixed(0)} %   budget 80 %`)
+  }
+}
+
+interface Options {
+  dist: string
+  apiKey: string
+  workers: string
+  /** Length of each measured wrk run. */
+  seconds: number
+}
+
+async function onEngine(options: Options, label: string, make: (factor: number) => Promise<ScaledCatalogue>): Promise<void> {
+  console.log(`${label}`)
+  const figures: SizeFigures[] = []
+  for (const factor of FACTORS) {
+    let scaled: ScaledCatalogue | undefined
+    try {
+      scaled = await make(factor)
+      figures.push(await measureSize(options, scaled))
+    } catch (error) {
+      console.log(`  ${factor}×: not measured: ${(error as Error).message.split('\n')[0]}`)
+    } finally {
+      scaled?.remove()
+    }
+  }
+  report(figures)
+}
+
+/** The catalogue at 1×, 10× and 100× on SQLite and (when it starts) PostgreSQL. */
+export async function catalogueScale(options: { dist: string; apiKey: string; workers: string; seconds?: number }): Promise<void> {
+  const seconds = options.seconds ?? 20
+  const all: Options = { ...options, seconds }
+  console.log(
+    `\n== Catalogue as it grows: 1×, 10×, 100× the seeded recipes (wrk, 4 threads, ${CONNECTIONS} connections, ${seconds} s, "Accept-Encoding: ${ACCEPT_ENCODING}", ${options.workers} server processes) ==`,
+  )
+  if (spawnSync('wrk', ['--version']).error !== undefined) {
+    console.log('not measured: needs wrk')
+    return
+  }
+  await onEngine(all, 'SQLite', (factor) => makeScaledCatalogue({ factor }))
+  let postgres: ThrowawayPostgres
+  try {
+    postgres = await startPostgres()
+  } catch (error) {
+    console.log(`PostgreSQL: not available (${(error as Error).message.split('\n')[0]})`)
+    return
+  }
+  try {
+    await onEngine(all, 'PostgreSQL', (factor) => makeScaledCatalogue({ factor, databaseUrl: postgres.createDatabase(`gustelo_scale_${factor}`) }))
+  } finally {
+    await postgres.stop()
+  }
+}
