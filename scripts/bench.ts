@@ -20,6 +20,7 @@ import { defaultWorkers } from '../server/src/settings.ts'
 import { startServerProcess, type TestServer } from '../e2e/server.ts'
 import { chromiumPath } from '../e2e/chromium.ts'
 import { chromium, type Page } from '@playwright/test'
+import { catalogueScale } from './bench/catalogueScale.ts'
 
 // Lighthouse and its Chrome launcher are not project dependencies: `npm run bench` installs them on
 // first use into .cache/bench/ (scripts/ensure-deps.mjs), so they are loaded from there.
@@ -240,6 +241,7 @@ async function main(): Promise<void> {
 
     await aiSuggestLatency(dist, apiKey, workers)
     await accountLatency(dist, apiKey, workers)
+    await catalogueScale({ dist, apiKey, workers })
 
     // Measured after the SQLite server has stopped, so the two never share the CPU.
     const onPostgres = await startOnPostgres(dist, apiKey, workers)

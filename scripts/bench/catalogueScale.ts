@@ -5,6 +5,7 @@
 import { execFile, spawnSync } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { promisify } from 'node:util'
+import pg from 'pg'
 import { startServerProcess, type TestServer } from '../../e2e/server.ts'
 import { Catalogue, type RecipeFilter } from '../../server/src/routes/catalogue/catalogue.ts'
 import { loadSettings } from '../../server/src/settings.ts'
@@ -188,7 +189,19 @@ export async function catalogueScale(options: { dist: string; apiKey: string; wo
     return
   }
   try {
-    await onEngine(all, 'PostgreSQL', (factor) => makeScaledCatalogue({ factor, databaseUrl: postgres.createDatabase(`gustelo_scale_${factor}`) }))
+    await onEngine(all, 'PostgreSQL', async (factor) => {
+      const scaled = await makeScaledCatalogue({ factor, databaseUrl: postgres.createDatabase(`gustelo_scale_${factor}`) })
+      // Planner statistics and the visibility map, as autovacuum leaves them within a minute of the
+      // seed: without them PostgreSQL reads the whole fresh table for a page.
+      const client = new pg.Client({ connectionString: scaled.databaseUrl })
+      await client.connect()
+      try {
+        await client.query('VACUUM ANALYZE')
+      } finally {
+        await client.end()
+      }
+      return scaled
+    })
   } finally {
     await postgres.stop()
   }
