@@ -195,6 +195,7 @@ describe('with a chat model', () => {
   it('keeps the catalogue’s ranking first and takes the model’s dishes that use the fridge', async () => {
     const menu = [
       { name: '番茄炒蛋', reason: '重复的' },
+      { name: '西红柿炒蛋', reason: '换了个叫法，还是同一道菜' },
       { name: '茄子炒蛋', reason: '鲜香下饭' },
       { name: '石头汤', reason: '不用冰箱里的东西' },
     ]

@@ -111,7 +111,7 @@ const fridgeMatch: FastifyPluginAsyncTypebox = async (app) => {
     for (const item of items) {
       const name = item.name.replace(/\s+/g, '')
       if (name === '' || forbiddenIn([name]).length > 0) continue
-      if ([...chosen, ...picks].some((pick) => similarity(pick.name, name) >= SAME_DISH)) continue
+      if ([...chosen, ...picks].some((pick) => similarity(book.spelled(pick.name), book.spelled(name)) >= SAME_DISH)) continue
       const named = new Set([...readDish(name).mains, ...ingredientsIn(name)].map((word) => book.canonical(word)))
       const uses = fridge.filter((food) => named.has(food) || name.includes(food))
       // The built-in writer only offers what it composes from the fridge; a model's dish must name something of it too.

@@ -60,6 +60,13 @@ describe('wantedCount', () => {
   })
 })
 
+it('spells dish names with the ingredients’ own names, longest other names first', () => {
+  expect(book.spelled('西红柿炒鸡蛋')).toBe('番茄炒鸡蛋')
+  expect(book.spelled('马铃薯烧西红柿')).toBe('土豆烧番茄')
+  expect(book.spelled('酱油炒饭')).toBe('生抽炒饭')
+  expect(book.spelled('洋葱炒蛋')).toBe('洋葱炒蛋')
+})
+
 describe('rankRecipes', () => {
   const recipes = [
     recipe(1, '青椒土豆丝', [['马铃薯', '2个'], ['青椒', '1个'], ['盐', '适量']], 900),

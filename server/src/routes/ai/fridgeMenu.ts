@@ -87,6 +87,8 @@ export function avoidsSpicy(requirement: string): boolean {
 export interface IngredientBook {
   canonical(name: string): string
   isSeasoning(canonicalName: string): boolean
+  /** A dish name with every other name of an ingredient written as the ingredient's own ("西红柿炒鸡蛋" → "番茄炒鸡蛋"). */
+  spelled(title: string): string
 }
 
 export function ingredientBook(rows: readonly { name: string; category: string }[], aliases: readonly { alias: string; name: string }[]): IngredientBook {
@@ -97,9 +99,12 @@ export function ingredientBook(rows: readonly { name: string; category: string }
     categories.set(row.name, row.category)
   }
   for (const { alias, name } of aliases) if (!names.has(alias)) names.set(alias, name)
+  // Longest first, and only names of two or more characters: "葱" inside "洋葱" is no alias.
+  const others = [...names].filter(([alias, name]) => alias !== name && alias.length >= 2).sort((a, b) => b[0].length - a[0].length)
   return {
     canonical: (name) => names.get(name.trim()) ?? name.trim(),
     isSeasoning: (name) => PANTRY.has(name) || categories.get(name) === SEASONING_CATEGORY,
+    spelled: (title) => others.reduce((text, [alias, name]) => (text.includes(alias) ? text.split(alias).join(name) : text), title),
   }
 }
 
