@@ -32,6 +32,11 @@ export const SETTINGS_TABLE: readonly SettingDoc[] = Object.freeze([
   { name: 'LLM_MODEL', default: 'gpt-4o-mini', meaning: 'chat model the OpenAI-compatible writer asks' },
   { name: 'LLM_TIMEOUT_MS', default: '60000', meaning: 'longest wait for one model answer (at most 70000, so an answer and its one retry end within the app\'s 150 s)' },
   { name: 'AI_WRITER_DELAY_MS', default: '4000', meaning: 'how long the built-in writer takes over a recipe, so progress shows (0 in tests)' },
+  { name: 'LLM_VISION_MODEL', default: '(empty: LLM_MODEL)', meaning: 'vision model the dish and ingredient recognition asks at LLM_BASE_URL; without LLM_BASE_URL the built-in recogniser matches photos against the catalogue\'s own pictures' },
+  { name: 'RECOGNITION_IMAGE_LIMIT_BYTES', default: '20971520', meaning: 'largest photo one dish or ingredient recognition may send' },
+  { name: 'RECOGNITION_VIDEO_LIMIT_BYTES', default: '104857600', meaning: 'largest video one dish recognition may send' },
+  { name: 'RECOGNITION_VIDEO_MAX_SECONDS', default: '60', meaning: 'longest video the dish recognition accepts' },
+  { name: 'RECOGNITION_TIMEOUT_MS', default: '90000', meaning: 'longest one recognition may take once the file has arrived (frames and model included)' },
   { name: 'AI_IMAGE_DELAY_MS', default: '6000', meaning: 'how long after a recipe its painted cover or step picture arrives' },
   { name: 'PHONE_SIMULATED_TOKEN', default: 'gustelo-simulated-jverification-token', meaning: 'the login token the app sends off the phone; one-click binding with it binds a stand-in number (empty: refused)' },
   { name: 'PHONE_HASH_SECRET', default: 'generated once into <DATA_DIR>/phone-secret (mode 0600)', meaning: 'key of the digests phone numbers are kept as; instances sharing a database need the same value' },
@@ -71,6 +76,12 @@ export interface Settings {
   llmTimeoutMs: number
   aiWriterDelayMs: number
   aiImageDelayMs: number
+  /** Empty: llmModel. */
+  llmVisionModel: string
+  recognitionImageLimitBytes: number
+  recognitionVideoLimitBytes: number
+  recognitionVideoMaxSeconds: number
+  recognitionTimeoutMs: number
   /** The token the app's simulated one-click check sends; empty refuses it. */
   phoneSimulatedToken: string
   /** Empty: made once into DATA_DIR (see phoneSecretOf). */
@@ -198,6 +209,11 @@ export function loadSettings(env: Env = process.env): Settings {
     llmTimeoutMs: integer(env, 'LLM_TIMEOUT_MS', 60_000, 1_000, 70_000),
     aiWriterDelayMs: integer(env, 'AI_WRITER_DELAY_MS', 4_000, 0, 60_000),
     aiImageDelayMs: integer(env, 'AI_IMAGE_DELAY_MS', 6_000, 0, 60_000),
+    llmVisionModel: text(env, 'LLM_VISION_MODEL'),
+    recognitionImageLimitBytes: integer(env, 'RECOGNITION_IMAGE_LIMIT_BYTES', 20_971_520, 1_024, 104_857_600),
+    recognitionVideoLimitBytes: integer(env, 'RECOGNITION_VIDEO_LIMIT_BYTES', 104_857_600, 1_024, 1_073_741_824),
+    recognitionVideoMaxSeconds: integer(env, 'RECOGNITION_VIDEO_MAX_SECONDS', 60, 1, 3_600),
+    recognitionTimeoutMs: integer(env, 'RECOGNITION_TIMEOUT_MS', 90_000, 1_000, 600_000),
     phoneSimulatedToken: env.PHONE_SIMULATED_TOKEN === undefined ? DEFAULT_SIMULATED_TOKEN : text(env, 'PHONE_SIMULATED_TOKEN'),
     phoneHashSecret: text(env, 'PHONE_HASH_SECRET'),
     smsProvider: smsProvider(text(env, 'SMS_PROVIDER')),

@@ -11,6 +11,7 @@ import { OUTBOX_FILE } from '../sms/index.ts'
 import { phoneDigestsOf } from '../routes/users/phoneVerifier.ts'
 import sharp from 'sharp'
 import { multipartBody } from '../routes/social/testing.ts'
+import { runFfmpeg } from '../recognition/video.ts'
 
 let t: CatalogueTestApp
 
@@ -266,7 +267,35 @@ const SCOPED: ScopedRoute[] = [
       return { url: '/api/recipes/social/upload-image/', payload, headers: { 'content-type': contentType } }
     },
   },
+  ...(['recognize-dish', 'recognize-ingredient', 'recognize-dish-video'] as const).map(
+    (name): ScopedRoute => ({
+      method: 'POST',
+      route: `/api/recipes/ai/${name}/`,
+      writes: false,
+      request: async (o) => {
+        await withPhone(o)
+        const video = name === 'recognize-dish-video'
+        const file = video ? await tinyVideo() : await sharp({ create: { width: 8, height: 8, channels: 3, background: '#c33' } }).png().toBuffer()
+        const { payload, contentType } = multipartBody([
+          { name: 'user', body: String(o.id) },
+          { name: 'file', filename: video ? 'dish.mp4' : 'dish.png', type: video ? 'video/mp4' : 'image/png', body: file },
+        ])
+        return { url: `/api/recipes/ai/${name}/`, payload, headers: { 'content-type': contentType } }
+      },
+    }),
+  ),
 ]
+
+/** A one-second MP4 made by the project's own ffmpeg. */
+async function tinyVideo(): Promise<Buffer> {
+  const file = path.join(t.dataDir, `tiny-${process.hrtime.bigint()}.mp4`)
+  await runFfmpeg(['-v', 'error', '-f', 'lavfi', '-i', 'testsrc=duration=1:size=64x48:rate=5', '-pix_fmt', 'yuv420p', file])
+  try {
+    return fs.readFileSync(file)
+  } finally {
+    fs.rmSync(file, { force: true })
+  }
+}
 
 /** A food-circle post of the user's, shown to everyone. */
 async function circlePost(userId: number): Promise<number> {

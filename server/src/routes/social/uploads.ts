@@ -36,28 +36,40 @@ export function sniffPicture(head: Buffer): 'jpeg' | 'png' | 'webp' | null {
   return null
 }
 
-/** Streams an upload into a temporary file of `dir`, refusing it as soon as it passes `limitBytes`. */
-export async function spoolUpload(source: NodeJS.ReadableStream & { truncated?: boolean }, dir: string, limitBytes: number): Promise<{ file: string; bytes: number }> {
+/**
+ * Streams an upload into a temporary file of `dir`, refusing it (413, `tooLarge`) as soon as it
+ * passes `limitBytes`.
+ */
+export async function spoolUpload(
+  source: NodeJS.ReadableStream & { truncated?: boolean },
+  dir: string,
+  limitBytes: number,
+  tooLarge: string = tooLargeDetail(limitBytes),
+): Promise<{ file: string; bytes: number }> {
   await fs.promises.mkdir(dir, { recursive: true })
   const file = path.join(dir, `${randomBytes(12).toString('hex')}.upload`)
   let bytes = 0
   const counter = new Transform({
     transform(chunk: Buffer, _encoding, done) {
       bytes += chunk.length
-      done(bytes > limitBytes ? uploadRefusal(413, tooLargeDetail(limitBytes)) : null, chunk)
+      done(bytes > limitBytes ? uploadRefusal(413, tooLarge) : null, chunk)
     },
   })
+  const sink = fs.createWriteStream(file, { mode: 0o600 })
   try {
-    await pipeline(source, counter, fs.createWriteStream(file, { mode: 0o600 }))
+    await pipeline(source, counter, sink)
   } catch (error) {
+    // The file may still be opening when the upload is refused: removed before that, it would
+    // reappear once the open completes.
+    if (!sink.closed) await new Promise<void>((resolve) => sink.once('close', () => resolve()))
     await fs.promises.rm(file, { force: true })
     if (error instanceof HttpError) throw error
-    if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw uploadRefusal(413, tooLargeDetail(limitBytes))
+    if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw uploadRefusal(413, tooLarge)
     throw error
   }
   if (source.truncated) {
     await fs.promises.rm(file, { force: true })
-    throw uploadRefusal(413, tooLargeDetail(limitBytes))
+    throw uploadRefusal(413, tooLarge)
   }
   return { file, bytes }
 }
