@@ -19,6 +19,7 @@ import type {
 import { bodyResponse } from './web'
 import { fakeStore, type FakeStore } from './fakeStore'
 import { createFakeJVerification, type FakeJVerification } from './fakeJVerification'
+import { fakeMediaOf } from './fakeMedia'
 
 export type { FakeStore }
 export { FAKE_LOGIN_TOKEN, type FakeJVerification, type FakeJVerificationReply, type JVerificationStep } from './fakeJVerification'
@@ -118,6 +119,12 @@ export interface FakePlatform extends Platform {
   cameraState: CameraPermission
   /** What requestCameraPermission turns a 'prompt' into. */
   cameraAnswer: CameraPermission
+  /** Makes both camera-permission calls fail with this message. */
+  cameraError: string | null
+  /** Makes the pickers fail with this message. */
+  pickError: string | null
+  /** Preview addresses handed out and not yet released. */
+  readonly previewUrls: Set<string>
 
   /** Size every decoded picture reports; files whose type is not image/* fail to decode. */
   pictureSize: { width: number; height: number }
@@ -347,6 +354,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const bytes = seededBytes(20241223)
 
   let alertHandler: ((text: string) => void) | null = null
+  let previewCounter = 0
 
   const fake: FakePlatform = {
     name,
@@ -355,15 +363,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     session: fakeStore(),
     http: httpClient,
     bridge,
-    media: {
-      pickPhoto: async () => fake.pickQueue.shift() ?? null,
-      pickVideo: async () => fake.pickQueue.shift() ?? null,
-      cameraPermission: async () => fake.cameraState,
-      async requestCameraPermission() {
-        if (fake.cameraState === 'prompt') fake.cameraState = fake.cameraAnswer
-        return fake.cameraState
-      },
-    },
+    media: fakeMediaOf(() => fake, () => ++previewCounter),
     pictures: {
       async readDataUrl(file) {
         return `data:${file.type || 'application/octet-stream'};base64,${base64(new Uint8Array(await file.arrayBuffer()))}`
@@ -483,6 +483,9 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     // off the phone the camera permission is simulated as granted, as the browser host does
     cameraState: isNative ? 'prompt' : 'granted',
     cameraAnswer: 'granted',
+    cameraError: null,
+    pickError: null,
+    previewUrls: new Set(),
     pictureSize: { width: 4000, height: 3000 },
     jpegBytes: (width, height, quality) => Math.round((width * height * quality) / 4),
     jpegEncodings: [],

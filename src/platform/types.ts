@@ -121,6 +121,9 @@ export interface MediaPicker {
   pickVideo(): Promise<PickedFile | null>
   cameraPermission(): Promise<CameraPermission>
   requestCameraPermission(): Promise<CameraPermission>
+  /** A playable address of a chosen file (a video's preview); release it when done. */
+  previewUrl(file: Blob): string
+  releasePreviewUrl(url: string): void
 }
 
 /** A decoded picture, ready to be drawn at any size. */

@@ -171,6 +171,8 @@ export function createWebMedia(options: { simulatedCamera?: boolean } = {}): Med
   const pickers = {
     pickPhoto: (o?: { source?: 'camera' | 'library' }) => pickWithInput('image/*', o?.source === 'camera' ? 'environment' : null),
     pickVideo: () => pickWithInput('video/*', null),
+    previewUrl: (file: Blob) => URL.createObjectURL(file),
+    releasePreviewUrl: (url: string) => URL.revokeObjectURL(url),
   }
   if (options.simulatedCamera !== false) {
     return {
