@@ -3,6 +3,7 @@ import { CACHE_TTL_MS } from '../catalogue/catalogue.ts'
 import { createCatalogueApp, type CatalogueTestApp } from '../catalogue/fixture.ts'
 import { registerTestUser, type TestUser } from '../../testing.ts'
 import { addPersonalRecipe } from './index.ts'
+import { createRelations } from './relations.ts'
 import { BAD_TEXTS } from '../../http/badTexts.ts'
 
 let t: CatalogueTestApp
@@ -124,6 +125,29 @@ describe('view history', () => {
     expect(String(history[0].viewed_at) >= answers[1].viewed_at).toBe(true)
     expect(history[0].recipe_cover_image).toMatch(/^\/proxy-media\//)
     expect((await recipeFigures(2)).view_count).toBe(before + 2)
+  })
+
+  it('records a view on its own while another request holds a transaction open, which then rolls back', async () => {
+    const user = await registerTestUser(t)
+    const before = (await recipeFigures(3)).view_count as number
+    let release = () => {}
+    let opened = () => {}
+    const open = new Promise<void>((resolve) => (opened = resolve))
+    const held = t.storage.transaction(async (trx) => {
+      await trx.updateTable('recipes').set({ tips: '写到一半' }).where('id', '=', 3).execute()
+      opened()
+      await new Promise<void>((resolve) => (release = resolve))
+      throw new Error('rolled back')
+    })
+    await open
+    // Straight to the write: a request's own look-ups would wait for the transaction to end first.
+    const view = createRelations(t.storage).recordView(user.id, 3)
+    release()
+    await expect(held).rejects.toThrow('rolled back')
+    expect(await view).toMatchObject({ recipe_id: 3, view_times: 1 })
+    expect((await get(`/api/recipes/history/?user_id=${user.id}`, user)).map((e) => [e.recipe, e.view_times])).toEqual([[3, 1]])
+    expect((await recipeFigures(3)).view_count).toBe(before + 1)
+    expect((await t.db.selectFrom('recipes').select('tips').where('id', '=', 3).executeTakeFirstOrThrow()).tips).not.toBe('写到一半')
   })
 
   it("marks the user's personal recipes, and only for that user", async () => {

@@ -2,7 +2,8 @@
 // recipe members the screens show. Every figure these writes move on a recipe (views, favourites,
 // review count and score) is changed by one statement inside the writing transaction, so
 // instances writing at once never lose a count.
-import { sql, type ExpressionBuilder } from 'kysely'
+import type BetterSqlite3 from 'better-sqlite3'
+import { CompiledQuery, sql, type ExpressionBuilder } from 'kysely'
 import type { Db, Storage } from '../../storage/index.ts'
 import { nowText } from '../../storage/index.ts'
 import type { Tables } from '../../storage/schema.ts'
@@ -126,6 +127,21 @@ export function createRelations(storage: Storage) {
     return historyQuery(db, userId).where('r.is_active', '=', 1).orderBy('h.id', 'desc').limit(LIST_MAX).execute()
   }
 
+  /** SQLite statements of the view path, prepared once per text. */
+  const prepared = new Map<string, BetterSqlite3.Statement>()
+  const statement = (raw: BetterSqlite3.Database, text: string) => {
+    let found = prepared.get(text)
+    if (!found) {
+      found = raw.prepare(text)
+      prepared.set(text, found)
+    }
+    return found
+  }
+
+  const RECORD_VIEW_SQLITE = `INSERT OR REPLACE INTO recipe_history (user_id, recipe_id, view_times, created_at, viewed_at)
+    SELECT ?, ?, COALESCE(MAX(view_times), 0) + 1, COALESCE(MAX(created_at), ?), ?
+    FROM recipe_history WHERE user_id = ? AND recipe_id = ?`
+
   /**
    * Records one view: the user's entry for the recipe comes back with a new, highest id (so it
    * tops the list even when two views share a millisecond), one more view and its first-view
@@ -133,11 +149,23 @@ export function createRelations(storage: Storage) {
    */
   async function recordView(userId: number, recipeId: number): Promise<HistoryRow> {
     const now = nowText()
+    const raw = storage.sqlite
+    // Views are the busiest write. On SQLite they run as one synchronous transaction on prepared
+    // statements, a fraction of the query builder's cost; never inside a transaction another
+    // request holds open on the shared connection, where they would become part of it.
+    if (raw && !raw.inTransaction) {
+      const read = historyQuery(db, userId).where('h.recipe_id', '=', recipeId).compile()
+      return raw
+        .transaction(() => {
+          statement(raw, RECORD_VIEW_SQLITE).run(userId, recipeId, now, now, userId, recipeId)
+          statement(raw, 'UPDATE recipes SET view_count = view_count + 1 WHERE id = ?').run(recipeId)
+          return statement(raw, read.sql).get(...read.parameters) as HistoryRow
+        })
+        .immediate()
+    }
     const row = await storage.transaction(async (trx) => {
       if (storage.engine === 'sqlite') {
-        await sql`INSERT OR REPLACE INTO recipe_history (user_id, recipe_id, view_times, created_at, viewed_at)
-          SELECT ${userId}, ${recipeId}, COALESCE(MAX(view_times), 0) + 1, COALESCE(MAX(created_at), ${now}), ${now}
-          FROM recipe_history WHERE user_id = ${userId} AND recipe_id = ${recipeId}`.execute(trx)
+        await trx.executeQuery(CompiledQuery.raw(RECORD_VIEW_SQLITE, [userId, recipeId, now, now, userId, recipeId]))
       } else {
         await trx
           .insertInto('recipe_history')
