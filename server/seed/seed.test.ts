@@ -5,6 +5,9 @@ import { seedCategories } from './categories.ts'
 import { findSeedIngredient, seedIngredients } from './ingredients.ts'
 import { SEED_PICTURES_DIR, ingredientPictureName, recipePictureName } from './pictureNames.ts'
 import { seedRecipes } from './recipes/index.ts'
+import { seedReviewers } from './reviewers.ts'
+import { seedReviews } from './reviews/index.ts'
+import { REVIEW_MAX } from '../src/routes/relations/index.ts'
 import { INGREDIENT_CATEGORY_NAMES } from './types.ts'
 
 const duplicates = (items: readonly string[]) => items.filter((item, i) => items.indexOf(item) !== i)
@@ -119,6 +122,41 @@ describe('seed recipes', () => {
     }
     // not all the same number
     expect(new Set(seedRecipes.map((r) => r.viewCount)).size).toBeGreaterThan(seedRecipes.length / 2)
+  })
+})
+
+describe('seed reviews', () => {
+  const all = seedRecipes.flatMap((r) => (r.reviews ?? []).map(([reviewer, rating, text]) => ({ title: r.title, reviewer, rating, text })))
+
+  it('belong to recipes that exist, a few on every recipe, averaging to its score', () => {
+    const titles = new Set(seedRecipes.map((r) => r.title))
+    expect(Object.keys(seedReviews).filter((title) => !titles.has(title))).toEqual([])
+    for (const r of seedRecipes) {
+      const ratings = (r.reviews ?? []).map(([, rating]) => rating)
+      expect(ratings.length, r.title).toBeGreaterThanOrEqual(3)
+      expect(ratings.length, r.title).toBeLessThanOrEqual(8)
+      expect(r.reviewScore, r.title).toBeCloseTo(ratings.reduce((a, b) => a + b, 0) / ratings.length, 1)
+    }
+  })
+
+  it('never repeat a text, and each is one the review form would take', () => {
+    const texts = all.map((review) => review.text.trim())
+    expect(duplicates(texts)).toEqual([])
+    expect(all.filter((review) => review.text.trim() === '' || review.text.length > REVIEW_MAX || review.text !== review.text.trim())).toEqual([])
+  })
+
+  it('carry whole-star ratings the server accepts, with critical ones among them', () => {
+    expect(all.filter((review) => !Number.isInteger(review.rating) || review.rating < 1 || review.rating > 5)).toEqual([])
+    expect(new Set(all.map((review) => review.rating))).toEqual(new Set([1, 2, 3, 4, 5]))
+  })
+
+  it('name known reviewers, each at most once per recipe', () => {
+    expect(duplicates(seedReviewers.map(([name]) => name))).toEqual([])
+    expect(duplicates(seedReviewers.map(([, nickname]) => nickname))).toEqual([])
+    const known = new Set(seedReviewers.map(([name]) => name))
+    expect(all.filter((review) => !known.has(review.reviewer)).map((review) => `${review.title}: ${review.reviewer}`)).toEqual([])
+    const twice = seedRecipes.flatMap((r) => duplicates((r.reviews ?? []).map(([reviewer]) => reviewer)).map((name) => `${r.title}: ${name}`))
+    expect(twice).toEqual([])
   })
 })
 

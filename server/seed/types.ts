@@ -187,4 +187,15 @@ export interface SeedRecipe {
   viewCount?: number
   /** Average review score, 1-5 with one decimal. */
   reviewScore?: number
+  /** Sample reviews shown on a fresh catalogue; the exported list fills them from reviews/. */
+  reviews?: readonly SeedReview[]
 }
+
+/** A sample reviewer: handle, nickname, province. */
+export type SeedReviewer = readonly [name: string, nickname: string, province: string]
+
+/** One sample review: the reviewer's handle, the stars (1-5) and what they wrote. */
+export type SeedReview = readonly [reviewer: string, rating: 1 | 2 | 3 | 4 | 5, text: string]
+
+/** Sample reviews by recipe title. */
+export type SeedReviews = Readonly<Record<string, readonly SeedReview[]>>

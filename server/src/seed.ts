@@ -9,6 +9,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url'
 import type { Db, Storage } from './storage/index.ts'
 import { mediaDirOf } from './media/store.ts'
 import { ingredientPictureName, recipePictureName, SEED_PICTURES_DIR } from '../seed/pictureNames.ts'
+import { seedReviewers } from '../seed/reviewers.ts'
 import { INGREDIENT_CATEGORY_NAMES, type SeedCategory, type SeedIngredient, type SeedRecipe } from '../seed/types.ts'
 
 export const SEED_DIR = fileURLToPath(new URL('../seed/', import.meta.url))
@@ -24,46 +25,8 @@ export interface SeedContent {
   recipes: readonly SeedRecipe[]
   ingredients: readonly SeedIngredient[]
   ingredientCategories: readonly string[]
-  /** Give every recipe a few sample reviews, so a fresh catalogue shows ratings. */
+  /** Write the recipes' sample reviews (`SeedRecipe.reviews`), so a fresh catalogue shows ratings. */
   sampleReviews?: boolean
-}
-
-/** The sample reviewers: name, nickname, province. They are not accounts and cannot sign in. */
-export const SAMPLE_REVIEWERS: readonly (readonly [string, string, string])[] = [
-  ['爱吃辣的小林', '小林', '四川'],
-  ['厨房新手阿杰', '阿杰', '广东'],
-  ['周末大厨', '老周', '上海'],
-  ['番茄炒蛋爱好者', '蛋蛋', '北京'],
-  ['湘妹子', '阿湘', '湖南'],
-  ['减脂中的Lily', 'Lily', '浙江'],
-  ['东北老铁', '铁子', '黑龙江'],
-  ['甜品控', '糖糖', '江苏'],
-  ['下班就做饭', '小吴', '福建'],
-  ['深夜食堂', '夜猫', '重庆'],
-  ['妈妈的味道', '陈阿姨', '山东'],
-  ['吃货小胖', '小胖', '安徽'],
-]
-
-const SAMPLE_REVIEW_TEXTS: Readonly<Record<number, readonly string[]>> = {
-  5: [
-    '做出来和图里一样，家里人抢着吃，已经收藏！',
-    '步骤写得很清楚，第一次做就成功了，味道很正宗。',
-    '火候按说明来刚刚好，特别香，强烈推荐。',
-    '周末照着做了一次，朋友都夸好吃，还会再做。',
-    '用料简单，味道一点不输饭店，孩子连吃两碗饭。',
-    '小技巧很实用，照着提示做口感好了很多，五星！',
-    '已经做了三次了，每次都光盘，全家最爱。',
-    '颜值和味道都在线，端上桌大家都拍照了。',
-  ],
-  4: [
-    '味道不错，我稍微少放了点盐，整体很满意。',
-    '做法简单好上手，就是准备食材花了点时间。',
-    '挺好吃的，下次试试多加点配菜。',
-    '比想象中容易，火候再大一点会更香。',
-  ],
-  3: ['还可以，可能是我火候没掌握好，口感一般。', '味道中规中矩，适合平时简单做做。'],
-  2: ['按步骤做出来偏咸了，下次调整一下调料。'],
-  1: ['这次没做成功，可能是我的问题，再试一次。'],
 }
 
 export interface SeedReport {
@@ -189,7 +152,7 @@ async function seedRecipeCategories(db: Db, categories: readonly SeedCategory[])
   return ids
 }
 
-async function seedRecipes(db: Db, recipes: readonly SeedRecipe[], categoryIds: Map<string, number>): Promise<number[]> {
+async function seedRecipes(db: Db, recipes: readonly SeedRecipe[], categoryIds: Map<string, number>): Promise<{ id: number; recipe: SeedRecipe }[]> {
   const unique: SeedRecipe[] = []
   const titles = new Set<string>()
   for (const recipe of recipes) {
@@ -210,7 +173,7 @@ async function seedRecipes(db: Db, recipes: readonly SeedRecipe[], categoryIds: 
   // The list order is the age order: the first recipe is the newest, each next one three hours
   // older, so "latest" means something and later writes (AI recipes) come out on top.
   const now = Date.now()
-  const ids: number[] = []
+  const seeded: { id: number; recipe: SeedRecipe }[] = []
   const ingredientRows: { recipe_id: number; name: string; amount: string; sort_order: number }[] = []
   const stepRows: { recipe_id: number; step_no: number; content: string; image: string; sort_order: number }[] = []
   for (const [index, recipe] of unique.entries()) {
@@ -237,7 +200,7 @@ async function seedRecipes(db: Db, recipes: readonly SeedRecipe[], categoryIds: 
       })
       .returning('id')
       .executeTakeFirstOrThrow()
-    ids.push(id)
+    seeded.push({ id, recipe })
     recipe.ingredients.forEach(([name, amount], i) =>
       ingredientRows.push({ recipe_id: id, name: name.trim(), amount: amount.trim(), sort_order: i + 1 }),
     )
@@ -245,17 +208,16 @@ async function seedRecipes(db: Db, recipes: readonly SeedRecipe[], categoryIds: 
   }
   await insertInBatches(ingredientRows, (batch) => db.insertInto('recipe_ingredients').values(batch).execute())
   await insertInBatches(stepRows, (batch) => db.insertInto('recipe_steps').values(batch).execute())
-  return ids
+  return seeded
 }
 
 /**
- * Three to eight sample reviews per recipe whose ratings average close to the recipe's score;
- * the same on every machine. The recipes' review figures then follow these reviews.
+ * The recipes' written sample reviews, dated over the last weeks the same way on every machine.
+ * The recipes' review figures then follow these reviews.
  */
-async function seedSampleReviews(db: Db, recipeIds: readonly number[]): Promise<void> {
-  if (recipeIds.length === 0) return
-  const recipes = await db.selectFrom('recipes').select(['id', 'title', 'seed_review_score']).where('id', 'in', recipeIds).execute()
-  const byId = new Map(recipes.map((row) => [row.id, row]))
+async function seedSampleReviews(db: Db, recipes: readonly { id: number; recipe: SeedRecipe }[]): Promise<void> {
+  if (recipes.length === 0) return
+  const reviewers = new Map(seedReviewers.map((reviewer) => [reviewer[0], reviewer]))
   const now = Date.now()
   const rows: {
     user_id: null
@@ -268,38 +230,18 @@ async function seedSampleReviews(db: Db, recipeIds: readonly number[]): Promise<
     created_at: string
     reviewed_at: string
   }[] = []
-  for (const id of recipeIds) {
-    const { title, seed_review_score: score } = byId.get(id) as { title: string; seed_review_score: number }
-    const count = 3 + Math.floor(unit(title, 'reviews') * 6)
-    const ratings = Array.from({ length: count }, () => 5)
-    let surplus = 5 * count - Math.min(5 * count, Math.max(count, Math.round(score * count)))
-    // Take the missing points off reviews picked by the title's hash, keeping ratings at 2 or
-    // more while that is possible, so the stars vary as real ones do.
-    for (let step = 0, floor = 2; surplus > 0; step++) {
-      const start = Math.floor(unit(`${title}:${step}`, 'lower') * count)
-      const i = [...Array(count).keys()].map((k) => (start + k) % count).find((k) => ratings[k] > floor)
-      if (i === undefined) {
-        floor = 1
-        continue
-      }
-      ratings[i]--
-      surplus--
-    }
-    const first = Math.floor(unit(title, 'reviewer') * SAMPLE_REVIEWERS.length)
-    const used: Record<number, number> = {}
-    ratings.forEach((rating, i) => {
-      const [name, nickname, province] = SAMPLE_REVIEWERS[(first + i * 5) % SAMPLE_REVIEWERS.length]
-      const texts = SAMPLE_REVIEW_TEXTS[rating]
-      // consecutive texts of one rating, so a recipe repeats a text only when it runs out
-      const nth = used[rating] ?? 0
-      used[rating] = nth + 1
-      const text = texts[(Math.floor(unit(title, `text${rating}`) * texts.length) + nth) % texts.length]
+  for (const { id, recipe } of recipes) {
+    const title = recipe.title.trim()
+    ;(recipe.reviews ?? []).forEach(([handle, rating, content], i) => {
+      const reviewer = reviewers.get(handle)
+      if (!reviewer) throw new Error(`the sample review of ${title} names an unknown reviewer: ${handle}`)
+      const [name, nickname, province] = reviewer
       const at = new Date(now - Math.round((i + 1 + unit(`${title}:${i}`, 'day') * 9) * 86_400_000)).toISOString()
       rows.push({
         user_id: null,
         recipe_id: id,
         rating,
-        content: text,
+        content,
         reviewer_name: name,
         reviewer_nickname: nickname,
         reviewer_province: province,
@@ -312,7 +254,7 @@ async function seedSampleReviews(db: Db, recipeIds: readonly number[]): Promise<
   await sql`UPDATE recipes SET
       review_count = (SELECT COUNT(*) FROM recipe_reviews v WHERE v.recipe_id = recipes.id),
       review_score = COALESCE((SELECT ROUND(AVG(rating), 1) FROM recipe_reviews v WHERE v.recipe_id = recipes.id), seed_review_score)
-    WHERE id IN (${sql.join(recipeIds)})`.execute(db)
+    WHERE id IN (${sql.join(recipes.map(({ id }) => id))})`.execute(db)
 }
 
 async function seedIngredients(db: Db, ingredients: readonly SeedIngredient[], categoryNames: readonly string[]): Promise<number> {
@@ -359,9 +301,9 @@ export async function seedCatalogue(storage: Storage, content: SeedContent): Pro
     if ((await isEmpty(trx, 'recipe_categories')) && (await isEmpty(trx, 'recipes'))) {
       const categoryIds = await seedRecipeCategories(trx, content.categories)
       report.categories = categoryIds.size
-      const recipeIds = await seedRecipes(trx, content.recipes, categoryIds)
-      report.recipes = recipeIds.length
-      if (content.sampleReviews) await seedSampleReviews(trx, recipeIds)
+      const recipes = await seedRecipes(trx, content.recipes, categoryIds)
+      report.recipes = recipes.length
+      if (content.sampleReviews) await seedSampleReviews(trx, recipes)
     }
     if ((await isEmpty(trx, 'ingredient_categories')) && (await isEmpty(trx, 'ingredients'))) {
       report.ingredients = await seedIngredients(trx, content.ingredients, content.ingredientCategories)

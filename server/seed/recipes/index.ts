@@ -1,6 +1,8 @@
-// The whole seeded recipe list, with popularity figures filled in. Figures come
-// from the title so every start and every machine shows the same numbers.
+// The whole seeded recipe list, with popularity figures and sample reviews filled in. Figures
+// come from the title so every start and every machine shows the same numbers; the review score
+// is the average of the recipe's sample reviews.
 import { createHash } from 'node:crypto'
+import { seedReviews } from '../reviews/index.ts'
 import type { SeedRecipe } from '../types.ts'
 import { banquetRecipes } from './banquet.ts'
 import { breakfastRecipes } from './breakfast.ts'
@@ -42,4 +44,13 @@ const written: readonly SeedRecipe[] = [
   ...cantoneseJiangsuZhejiangFujianRecipes,
 ]
 
-export const seedRecipes: readonly SeedRecipe[] = written.map((recipe) => ({ ...popularityOf(recipe.title), ...recipe }))
+/** The average of the ratings, with one decimal. */
+function averageOf(ratings: readonly number[]): number {
+  return Math.round((ratings.reduce((sum, rating) => sum + rating, 0) / ratings.length) * 10) / 10
+}
+
+export const seedRecipes: readonly SeedRecipe[] = written.map((recipe) => {
+  const reviews = seedReviews[recipe.title] ?? []
+  const filled: SeedRecipe = { ...popularityOf(recipe.title), ...recipe }
+  return reviews.length > 0 ? { ...filled, reviews, reviewScore: averageOf(reviews.map(([, rating]) => rating)) } : filled
+})
