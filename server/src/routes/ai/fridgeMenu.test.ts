@@ -55,6 +55,9 @@ describe('wantedCount', () => {
     ['100道菜', { total: 10, soups: 0 }],
     ['十菜十汤', { total: 10, soups: 10 }],
     ['想喝汤', { total: 4, soups: 1 }],
+    ['两个人吃', { total: 4, soups: 0 }],
+    ['两个人吃，五个菜', { total: 5, soups: 0 }],
+    ['一个汤', { total: 1, soups: 1 }],
   ])('%s', (text, wanted) => {
     expect(wantedCount(text)).toEqual(wanted)
   })

@@ -56,7 +56,8 @@ function numberOf(text: string): number {
 
 const NUM = '(\\d{1,3}|[一二两三四五六七八九十]{1,2})'
 const DISHES_AND_SOUPS = new RegExp(`${NUM}\\s*(?:个|道)?\\s*[菜荤素]\\s*${NUM}\\s*(?:个|道)?\\s*汤`)
-const DISH_COUNT = new RegExp(`${NUM}\\s*(?:道|个|样|盘|份)\\s*(?:菜|荤|素|汤|家常菜)?`)
+// "3道菜", "五个菜"; a bare "两个" (两个人吃) counts people, not dishes.
+const DISH_COUNT = new RegExp(`${NUM}\\s*(?:(?:道|样|盘)\\s*(?:菜|荤|素|汤|家常菜)?|(?:个|份)\\s*(?:菜|荤菜|素菜|汤|家常菜))`)
 export const DEFAULT_DISHES = 4
 
 /** How many dishes (and how many of them soups) the requirement asks for; bounded to 1..10. */
