@@ -194,6 +194,20 @@ describe('writing a dish', () => {
     expect(queryByRole(page, 'button', '查看')).not.toBeNull()
   })
 
+  it('an exact catalogue match offers 重新生成, which writes without saving and hands the whole answer to the result screen', async () => {
+    fake.respond('POST', SIMILAR, { json: { exact_match: { id: 3, title: '番茄炒蛋', similarity: 100 }, suggestions: [] } })
+    const answer = { title: '番茄炒蛋', recipe: { title: '番茄炒蛋', steps: ['炒'] }, cover_image: '/proxy-media/ai/drafts/x.webp' }
+    fake.respond('POST', SUGGEST, { json: answer })
+    const { page, router } = await withMenu()
+    await tap(allByRole(page, 'button', '生成菜谱')[0])
+    await tap(byRole(page, 'button', '重新生成'))
+    await flushPromises()
+    expect(bodyOf(SUGGEST).save_to_library).toBe(false)
+    expect(router.currentRoute.value.fullPath).toBe('/ai-recipes/result')
+    expect(JSON.parse(fake.session.data.get('ai_recipe_result') ?? '{}')).toEqual(answer)
+    expect(useRecipeGenState().state.dishes).toEqual({})
+  })
+
   it('waits the charged delay of an existing recipe, then tells and shows 查看', async () => {
     fake.respond('POST', SUGGEST, { json: { action: 'existing_unpublished_charged', recipe_id: 7 } })
     const { page } = await withMenu()
