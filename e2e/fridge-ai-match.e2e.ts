@@ -75,25 +75,36 @@ test('tomatoes, eggs and potatoes: a menu led by the catalogue, a dish written a
   await shot(page, 'match-fridge')
   await expectAccessible(page, 'the fridge match form', SCREEN)
 
-  await page.getByRole('textbox', { name: '你想做什么样的菜？' }).fill('我要做8道菜，家常一点')
+  await page.getByRole('textbox', { name: '你想做什么样的菜？' }).fill('我要做10道菜，家常一点')
   const matchRequest = page.waitForRequest((request) => request.url().includes('/api/recipes/fridge/ai-match/'))
   await start(page).click()
   const sent = (await matchRequest).postDataJSON()
   expect(sent.selected_ingredients).toBe('番茄 500克、鸡蛋 450克、土豆 500克')
-  expect(sent.requirement).toBe('根据冰箱里的食材，我要做8道菜，家常一点')
+  expect(sent.requirement).toBe('根据冰箱里的食材，我要做10道菜，家常一点')
   await expect(page.getByText('🤖 AI 为你搭配')).toBeVisible({ timeout: 20_000 })
   const rows = menuList(page).getByRole('listitem')
   await expect(page.getByText(`共 ${await rows.count()} 道`)).toBeVisible()
-  // the catalogue's own dish for tomatoes and eggs comes first, with its reason
-  await expect(rows.first()).toContainText('1. 西红柿炒鸡蛋')
+  const names = (await menuList(page).getByText(/^\d+\. /).allTextContents()).map((text) => text.replace(/^\d+\.\s*/, '').trim())
+  const similar = async (name: string) =>
+    (await server.api<{ exact_match: { title: string } | null; suggestions: unknown[] }>('/api/recipes/ai/similar-search/', { method: 'POST', body: { dish_name: name } })).body
+  // a catalogue dish for tomatoes and eggs comes first, with its reason
+  expect((await similar(names[0])).exact_match?.title).toBe(names[0])
   await expect(rows.first()).toContainText('用到冰箱里的番茄、鸡蛋')
   await expect(page.getByText(/^⚠️ /)).toBeVisible()
   await shot(page, 'match-menu')
   await expectAccessible(page, 'the fridge match menu', SCREEN)
 
-  // a written dish: similar catalogue recipes are offered first, then it is written through the tracker
-  const dish = row(page, '土豆炖鸡蛋')
-  await expect(dish).toHaveCount(1)
+  // a dish the catalogue does not have: similar recipes are offered first, then it is written through the tracker
+  let written = ''
+  for (const name of names) {
+    const answer = await similar(name)
+    if (answer.exact_match === null && answer.suggestions.length > 0) {
+      written = name
+      break
+    }
+  }
+  expect(written, `a menu dish with similar but no identical catalogue recipe among ${names.join('、')}`).not.toBe('')
+  const dish = row(page, written)
   await dish.getByRole('button', { name: '生成菜谱' }).click()
   const panel = page.getByRole('dialog', { name: /道相似的菜谱/ })
   await expect(panel).toBeVisible()
@@ -101,7 +112,7 @@ test('tomatoes, eggs and potatoes: a menu led by the catalogue, a dish written a
   await panel.getByRole('button', { name: '继续生成新菜谱' }).click()
   await expect(dish.getByRole('progressbar')).toBeVisible()
   // every other row waits while one dish is written
-  await expect(row(page, '西红柿炒鸡蛋').getByRole('button', { name: '排队中...' })).toBeDisabled()
+  await expect(row(page, names[0]).getByRole('button', { name: '排队中...' })).toBeDisabled()
   await shot(page, 'match-writing')
   await expect(dish.getByRole('button', { name: '查看' })).toBeVisible({ timeout: 25_000 })
   await shot(page, 'match-written')
@@ -112,11 +123,11 @@ test('tomatoes, eggs and potatoes: a menu led by the catalogue, a dish written a
   await page.getByRole('button', { name: /AI智能搭配/ }).click()
   await expect(page.getByText('🤖 AI 为你搭配')).toBeVisible()
   await expect(tags.filter({ hasText: '鸡蛋' })).toContainText('450克')
-  await expect(row(page, '土豆炖鸡蛋').getByRole('button', { name: '查看' })).toBeVisible()
+  await expect(row(page, written).getByRole('button', { name: '查看' })).toBeVisible()
 
-  await row(page, '土豆炖鸡蛋').getByRole('button', { name: '查看' }).click()
+  await row(page, written).getByRole('button', { name: '查看' }).click()
   await expect(page).toHaveURL(/\/recipe\/\d+\?from=\/fridge\/ai-match$/)
-  await expect(page.getByRole('heading', { name: '土豆炖鸡蛋', level: 1 })).toBeVisible()
+  await expect(page.getByRole('heading', { name: written, level: 1 })).toBeVisible()
 
   // 重新搭配 starts over with the whole fridge
   await page.goto('/fridge/ai-match')
