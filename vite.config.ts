@@ -7,6 +7,12 @@ import { precompress } from './scripts/precompress.ts'
 export default defineConfig({
   plugins: [vue(), launchHtml(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  // Composition API only: Vue's Options API and its devtools hooks stay out of the start-up script.
+  define: {
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   build: {
     target: 'es2020',
     outDir: 'dist',

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { config, mount, type VueWrapper } from '@vue/test-utils'
+import { config, flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { getPlatform } from '@/platform'
 import type { FakeStore } from '@/platform/fake'
 import { hideToast, toastState } from '@/ui/toast'
 import PrivacyPolicy from './PrivacyPolicy.vue'
+import { serveConsentDocuments } from './documents.testing'
 
 // The dialogs render on body; inline here so the wrapper sees them.
 config.global.stubs = { ...config.global.stubs, teleport: true }
@@ -32,6 +33,7 @@ const tick = (w: VueWrapper) => w.get<HTMLInputElement>('[data-testid="privacy-t
 beforeEach(() => {
   vi.useFakeTimers()
   vi.setSystemTime(NOW)
+  serveConsentDocuments()
 })
 
 afterEach(() => {
@@ -134,6 +136,8 @@ describe('the two links', () => {
     const w = open()
     await tick(w).setValue(true)
     await w.get('[data-testid="open-agreement"]').trigger('click')
+    // The agreement's code comes on request.
+    await vi.runAllTimersAsync()
     const agreement = w.get('[data-testid="agreement-dialog"]')
     expect(agreement.get('h2').text()).toBe('服务协议')
     expect(w.find('[data-testid="agreement-hint"]').exists()).toBe(false)
@@ -154,6 +158,7 @@ describe('the two links', () => {
     const w = open()
     await vi.runAllTimersAsync()
     await w.get('[data-testid="open-policy-detail"]').trigger('click')
+    await vi.runAllTimersAsync()
     const detail = w.get('[data-testid="policy-detail"]')
     expect(detail.get('h2').text()).toBe('隐私政策')
     expect(detail.get('[data-testid="privacy-policy-text"]').text()).toBe(
@@ -168,6 +173,8 @@ describe('the two links', () => {
     const w = open()
     await w.get('[data-testid="open-policy-detail"]').trigger('click')
     await w.get('[data-testid="open-agreement"]').trigger('click')
+    await vi.runAllTimersAsync()
+    expect(w.find('[data-testid="agreement-dialog"]').exists()).toBe(true)
     await w.setProps({ visible: false })
     expect(w.find('[data-testid="policy-detail"]').exists()).toBe(false)
     expect(w.find('[data-testid="agreement-dialog"]').exists()).toBe(false)
@@ -175,16 +182,14 @@ describe('the two links', () => {
 })
 
 describe('the policy text', () => {
-  it('comes after the card, which already has its buttons, its opening first and then section by section', async () => {
+  it('comes after the card, which already has its buttons, its opening first and then piece by piece', async () => {
     const w = open()
-    expect(w.find('[data-testid="privacy-policy-text"]').exists()).toBe(false)
+    expect(w.find('[data-testid="privacy-policy-text"] h3').exists()).toBe(false)
     expect(agreeButton(w).text()).toBe('同意并继续')
-    await vi.runOnlyPendingTimersAsync()
+    await flushPromises()
     const text = w.get('[data-testid="privacy-text"] [data-testid="privacy-policy-text"]')
     expect(text.find('.doc-notice').exists()).toBe(true)
-    expect(text.findAll('h3.doc-h')).toHaveLength(0)
-    await vi.runOnlyPendingTimersAsync()
-    expect(text.findAll('h3.doc-h')).toHaveLength(1)
+    expect(text.findAll('h3.doc-h').length).toBeLessThan(9)
     await vi.runAllTimersAsync()
     expect(text.findAll('h3.doc-h')).toHaveLength(9)
   })
@@ -202,5 +207,17 @@ describe('the policy text', () => {
     expect(names).toEqual(expect.arrayContaining(['Vue', 'Vue Router', 'ip-api.com', 'ipapi.co', '极光认证 SDK（JVerification）']))
     expect(text.text()).toMatch(/生效日期：\d{4}年\d{1,2}月\d{1,2}日/)
     expect(text.text()).toMatch(/更新日期：\d{4}年\d{1,2}月\d{1,2}日/)
+    expect(text.text()).not.toMatch(/\{\w+\}/)
+  })
+
+  it('without its text the dialog still works: it says why, and agreeing stays possible once ticked', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    serveConsentDocuments({ privacy: { fail: 'Failed to fetch' } })
+    const w = open()
+    await vi.runAllTimersAsync()
+    expect(w.get('[data-testid="privacy-text"] [role="alert"]').text()).toContain('加载失败')
+    await tick(w).setValue(true)
+    await agreeButton(w).trigger('click')
+    expect(w.emitted('agree')).toHaveLength(1)
   })
 })

@@ -4,6 +4,8 @@ import { getPlatform } from '@/platform'
 import type { FakeStore } from '@/platform/fake'
 import { hideToast } from '@/ui/toast'
 import UserAgreement from './UserAgreement.vue'
+import { serveConsentDocuments } from './documents.testing'
+import agreement from './documents/user-agreement.json'
 
 // The dialogs render on body; inline here so the wrapper sees them.
 config.global.stubs = { ...config.global.stubs, teleport: true }
@@ -55,6 +57,7 @@ function view(w: VueWrapper) {
 beforeEach(() => {
   vi.useFakeTimers()
   vi.setSystemTime(Date.UTC(2026, 11, 23, 9))
+  serveConsentDocuments()
 })
 
 afterEach(() => {
@@ -98,6 +101,18 @@ describe('UserAgreement reading check', () => {
     expect(view(w)).toEqual({ hint: '请向下滚动阅读完整服务协议', label: '同意并继续', disabled: true })
     await after(1)
     expect(view(w)).toEqual({ hint: '请仔细阅读，10秒后可同意', label: '同意 (10s)', disabled: true })
+  })
+
+  it('does not take a text still on its way for a short one: the check waits for all of it', async () => {
+    let deliver: () => void = () => {}
+    serveConsentDocuments({ agreement: () => new Promise((resolve) => (deliver = () => resolve({ json: agreement }))) })
+    const w = open({ scrollTop: 0, scrollHeight: 480, clientHeight: 480 })
+    await after(2000)
+    expect(view(w).hint).toBe('请向下滚动阅读完整服务协议')
+    deliver()
+    await vi.runOnlyPendingTimersAsync()
+    await after(1000)
+    expect(view(w).hint).toMatch(/^请仔细阅读，\d+秒后可同意$/)
   })
 })
 
@@ -178,8 +193,9 @@ describe('UserAgreement in plain mode', () => {
 })
 
 describe('the agreement text', () => {
-  it('has the notice and eight sections, and ends with its dates', () => {
+  it('has the notice and eight sections, and ends with its dates', async () => {
     const w = open(LONG, { requireRead: false })
+    await vi.runAllTimersAsync()
     const text = w.get('[data-testid="user-agreement-text"]')
     expect(text.find('.doc-notice').text()).toContain('AI')
     expect(text.findAll('h3.doc-h').map((h) => h.text())).toEqual([
@@ -193,5 +209,6 @@ describe('the agreement text', () => {
       '八、违法和不良信息举报',
     ])
     expect(text.text()).toMatch(/生效日期：.+更新日期：/s)
+    expect(text.text()).not.toMatch(/\{\w+\}/)
   })
 })
