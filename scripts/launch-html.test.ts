@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { readFileSync } from 'node:fs'
 import { APP_VERSION } from '../src/core/version.ts'
-import { deferEntryScripts, fillLaunchHtml, inlineStylesheets, markConnectOrigins } from './launch-html.ts'
+import { deferEntryScripts, fillLaunchHtml, inlineStylesheets, markConnectOrigins, preloadStages } from './launch-html.ts'
 import { pageSources } from '../server/src/plugins/securityHeaders.ts'
 
 const page = readFileSync(new URL('../index.html', import.meta.url), 'utf8')
@@ -72,6 +72,14 @@ describe('start-up tags of the built page', () => {
     ])
     for (const timer of timers) timer() // the fallback after the paint adds nothing twice
     expect(appended).toHaveLength(2)
+  })
+
+  it('preloads the start-up stages the entry imports, together with its own preloads after the first paint', () => {
+    const html = deferEntryScripts(preloadStages(built, ['/assets/boot-d4.js']))
+    const loader = /<script>([\s\S]+)<\/script><\/body>/.exec(html)?.[1] ?? ''
+    expect(loader).toContain('["/assets/vendor-b2.js","/assets/boot-d4.js"]')
+    expect(html).not.toContain('<link rel="modulepreload"')
+    expect(preloadStages(built, [])).toBe(built)
   })
 
   it('falls back to a timer where paint timing is missing, and leaves a page without an entry alone', () => {

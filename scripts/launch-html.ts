@@ -69,6 +69,17 @@ export function deferEntryScripts(html: string, fallbackMs = 250): string {
   return out.replace(/<\/body>/i, `${loader}</body>`)
 }
 
+/**
+ * Adds a module preload for each module the entry loads as a separate stage of the start-up
+ * (`stages`: built file addresses), so that its download starts with the entry's instead of after
+ * the entry has run.
+ */
+export function preloadStages(html: string, stages: string[]): string {
+  if (stages.length === 0) return html
+  const links = stages.map((href) => `<link rel="modulepreload" crossorigin href="${escapeHtml(href)}">`).join('')
+  return html.replace(/<\/head>/i, `${links}</head>`)
+}
+
 /** The origin of an http(s) address, or null. */
 function originOf(address: string): string | null {
   try {
@@ -111,7 +122,11 @@ export function launchHtml(): Plugin {
           if (!asset || asset.type !== 'asset') return null
           return typeof asset.source === 'string' ? asset.source : new TextDecoder().decode(asset.source)
         }
-        return markConnectOrigins(deferEntryScripts(inlineStylesheets(filled, readCss)), env)
+        // The app's own start-up module, which the entry imports as its second stage.
+        const stages = Object.values(bundle)
+          .filter((item) => item.type === 'chunk' && /[\\/]src[\\/]app[\\/]boot\.ts$/.test(item.facadeModuleId ?? ''))
+          .map((item) => `/${item.fileName}`)
+        return markConnectOrigins(deferEntryScripts(preloadStages(inlineStylesheets(filled, readCss), stages)), env)
       },
     },
   }

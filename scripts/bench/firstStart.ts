@@ -2,7 +2,7 @@
 // page is idle: which files it loads (from the network log, not the import graph) and, in a
 // Chromium performance trace at 390×844 with the CPU slowed four times, every main-thread task
 // after the first paint.
-import { existsSync, readFileSync } from 'node:fs'
+import { existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
 import { join } from 'node:path'
 import { chromium, type Page } from '@playwright/test'
@@ -32,12 +32,18 @@ async function newPhonePage(browser: Awaited<ReturnType<typeof chromium.launch>>
   return context.newPage()
 }
 
-/** The consent dialog is up with its text laid out, and no request went out for a while. */
+/**
+ * The consent dialog is up with all of its text laid out, and no request went out for a second.
+ * Polled with a plain query: a locator's role and visibility checks lay the page out, which in a
+ * trace would count as the app's work (and waitForFunction compiles text the page's CSP forbids).
+ */
 async function waitForQuietDialog(page: Page, lastRequestAt: () => number): Promise<void> {
-  await page.getByRole('dialog', { name: '隐私政策' }).waitFor()
-  await page.locator('[data-testid=privacy-text] .doc-dates').waitFor({ state: 'attached', timeout: 20_000 })
-  const deadline = Date.now() + 20_000
-  while (Date.now() - lastRequestAt() < 1000 && Date.now() < deadline) await page.waitForTimeout(100)
+  const deadline = Date.now() + 30_000
+  const done = `(() => { const text = document.querySelector('[data-testid=privacy-text] [data-testid=privacy-policy-text]'); return !!text && !text.hasAttribute('aria-busy') && !!text.querySelector('.doc-dates') })()`
+  while (!(await page.evaluate(done)) || Date.now() - lastRequestAt() < 1000) {
+    if (Date.now() > deadline) throw new Error('the consent dialog did not show its whole text within 30 s')
+    await page.waitForTimeout(200)
+  }
 }
 
 function gzipOf(dist: string, path: string): number | null {
@@ -103,6 +109,9 @@ export interface FirstStartTrace {
   tasks: TaskAfterPaint[]
 }
 
+/** Long enough at four times slower for the dialog and all of its text, with time to spare. */
+const TRACE_MS = 6000
+
 const PART_NAMES = new Set(['EvaluateScript', 'v8.compile', 'v8.evaluateModule', 'FunctionCall', 'TimerFire', 'Layout', 'UpdateLayoutTree', 'Paint', 'ParseHTML', 'FireAnimationFrame', 'EventDispatch', 'RunMicrotasks', 'PrePaint', 'Layerize'])
 
 /**
@@ -118,10 +127,15 @@ export async function firstStartTrace(url: string): Promise<FirstStartTrace> {
     let lastRequestAt = Date.now()
     page.on('request', () => (lastRequestAt = Date.now()))
     await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink.user_timing', 'loading'] })
-    await page.goto(url + '/')
+    await page.goto(url + '/', { waitUntil: 'commit' })
+    // Nothing runs in the page while the trace records: even a plain query through Playwright
+    // installs its helpers there first, and that work would count as the app's.
+    await page.waitForTimeout(TRACE_MS)
+    const raw = (await browser.stopTracing()).toString('utf8')
+    // Afterwards: the trace only counts when the dialog had shown all of its text by then.
     await waitForQuietDialog(page, () => lastRequestAt)
-    await page.waitForTimeout(500)
-    const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] }
+    if (process.env.BENCH_TRACE_FILE) writeFileSync(process.env.BENCH_TRACE_FILE, raw)
+    const trace = JSON.parse(raw) as { traceEvents: TraceEvent[] }
     const events = trace.traceEvents
     const mainThreads = new Set(events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`))
     const onMain = (e: TraceEvent) => mainThreads.has(`${e.pid}:${e.tid}`)

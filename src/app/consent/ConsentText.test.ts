@@ -42,7 +42,9 @@ describe('ConsentText', () => {
     const w = mount(ConsentText, { props: { name: 'privacy' } })
     await flushPromises()
     const article = w.get('[data-testid="privacy-policy-text"]')
-    // The opening is there at once, the sections follow.
+    // The card is laid out on its own first; the opening comes with the next frame.
+    expect(article.find('p.doc-intro').exists()).toBe(false)
+    await vi.advanceTimersByTimeAsync(20)
     expect(article.text()).toContain('欢迎使用 Gustelo')
     expect(article.findAll('h3.doc-h').length).toBeLessThan(9)
     expect(article.attributes('aria-busy')).toBe('true')

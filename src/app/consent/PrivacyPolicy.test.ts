@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { config, flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { getPlatform } from '@/platform'
 import type { FakeStore } from '@/platform/fake'
@@ -29,6 +29,11 @@ function open(props: { requireRead?: boolean } = {}) {
 
 const agreeButton = (w: VueWrapper) => w.get<HTMLButtonElement>('[data-testid="privacy-agree"]')
 const tick = (w: VueWrapper) => w.get<HTMLInputElement>('[data-testid="privacy-tick"]')
+
+// The agreement's code loads on request; loaded once here, the request settles within a test's timers.
+beforeAll(async () => {
+  await import('./UserAgreement.vue')
+})
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -187,6 +192,7 @@ describe('the policy text', () => {
     expect(w.find('[data-testid="privacy-policy-text"] h3').exists()).toBe(false)
     expect(agreeButton(w).text()).toBe('同意并继续')
     await flushPromises()
+    await vi.advanceTimersByTimeAsync(20)
     const text = w.get('[data-testid="privacy-text"] [data-testid="privacy-policy-text"]')
     expect(text.find('.doc-notice').exists()).toBe(true)
     expect(text.findAll('h3.doc-h').length).toBeLessThan(9)
