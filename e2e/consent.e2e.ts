@@ -40,6 +40,8 @@ test('《隐私政策》 opens the full text above the dialog and ✕ closes it'
 
 test('the policy tables scroll sideways inside the card at phone width', async ({ page }) => {
   await page.goto('/')
+  // The text is laid out a piece at a time; the tables come with the later pieces.
+  await expect(privacyDialog(page).getByTestId('privacy-policy-text')).not.toHaveAttribute('aria-busy', 'true')
   const sizes = await privacyDialog(page).evaluate((card) => ({
     card: card.getBoundingClientRect().width,
     tables: Array.from(card.querySelectorAll<HTMLElement>('.doc-table-wrap')).map((wrap) => ({
@@ -53,4 +55,42 @@ test('the policy tables scroll sideways inside the card at phone width', async (
     expect(table.box).toBeLessThan(sizes.card)
     expect(table.content).toBeGreaterThan(table.box)
   }
+})
+
+test('the whole policy arrives in the dialog, readable to its last line', async ({ page }) => {
+  await page.goto('/')
+  const text = privacyDialog(page).getByTestId('privacy-policy-text')
+  await expect(text).not.toHaveAttribute('aria-busy', 'true')
+  await expect(text).toContainText('九、争议解决')
+  await expect(text).toContainText(/更新日期：\d{4}年\d{1,2}月\d{1,2}日/)
+  expect(await text.textContent()).not.toMatch(/\{\w+\}/)
+  const dates = text.locator('.doc-dates')
+  await dates.scrollIntoViewIfNeeded()
+  await expect(dates).toBeInViewport()
+})
+
+test('a first start loads only what the dialog needs until the user agrees', async ({ page }) => {
+  const scripts: string[] = []
+  page.on('request', (request) => {
+    if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname)
+  })
+  await page.goto('/')
+  await expect(privacyDialog(page).getByTestId('privacy-policy-text')).not.toHaveAttribute('aria-busy', 'true')
+  expect(scripts.filter((path) => /\/(MyPage|HomePage|UserAgreement)-/.test(path))).toEqual([])
+  await privacyDialog(page).getByText('我已阅读并同意').click()
+  await privacyDialog(page).getByRole('button', { name: '同意并继续' }).click()
+  await expect(page).toHaveURL(/\/home$/)
+  await expect.poll(() => scripts.some((path) => /\/HomePage-/.test(path))).toBe(true)
+})
+
+test('without the policy file the dialog says so, still works, and loads the text on request', async ({ page }) => {
+  await page.route('**/assets/privacy-policy-*.json', (route) => route.abort('internetdisconnected'))
+  await page.goto('/')
+  const failed = privacyDialog(page).getByRole('alert')
+  await expect(failed).toContainText('隐私政策内容加载失败，请检查网络后重试')
+  await expect(privacyDialog(page).getByRole('button', { name: '不同意' })).toBeEnabled()
+  await page.unroute('**/assets/privacy-policy-*.json')
+  await failed.getByRole('button', { name: '重新加载' }).click()
+  await expect(privacyDialog(page).getByTestId('privacy-policy-text')).toContainText('九、争议解决')
+  await expect(privacyDialog(page).getByRole('alert')).toHaveCount(0)
 })
