@@ -46,18 +46,23 @@ async function visit(page: Page, path: string): Promise<void> {
 
 /**
  * Opens a dialog from the keyboard, checks the page with it, and closes it by Escape: focus is inside the
- * dialog while it is open and back on its opener afterwards.
+ * dialog while it is open and back on `returnTo` (the opener unless said) afterwards.
  */
-async function checkDialog(page: Page, opener: Locator, name: string | RegExp): Promise<void> {
+async function checkDialog(
+  page: Page,
+  opener: Locator,
+  name: string | RegExp,
+  { role = 'dialog', returnTo = opener }: { role?: 'dialog' | 'alertdialog'; returnTo?: Locator } = {},
+): Promise<void> {
   await opener.focus()
   await page.keyboard.press('Enter')
-  const dialog = page.getByRole('dialog', { name })
+  const dialog = page.getByRole(role, { name })
   await expect(dialog).toBeVisible()
   await expect.poll(() => dialog.evaluate((el) => el.contains(document.activeElement))).toBe(true)
   await expectAccessible(page, `the dialog ${String(name)}`)
   await page.keyboard.press('Escape')
   await expect(dialog).toHaveCount(0)
-  await expect(opener).toBeFocused()
+  await expect(returnTo).toBeFocused()
 }
 
 test.describe('every screen', () => {
@@ -110,6 +115,7 @@ test.describe('every screen', () => {
     await expectAccessible(page, 'the recipe detail')
     await checkDialog(page, page.getByRole('button', { name: /点评/ }).first(), '评分与点评')
     await checkDialog(page, page.getByRole('button', { name: /加入日历/ }), '📅 加入饮食日历')
+    await checkDialog(page, page.getByRole('button', { name: /^查看大图：/ }).first(), '查看图片')
     await page.getByRole('button', { name: /大众点评/ }).click()
     await expect(page).toHaveURL(/\/reviews/)
     await page.waitForLoadState('networkidle')
@@ -121,6 +127,12 @@ test.describe('every screen', () => {
     await visit(page, '/profile')
     await expectAccessible(page, '我的')
     await checkDialog(page, page.getByRole('button', { name: '登录其它账号' }), '自主登录')
+    // The sign-in dialogs hand over to each other; closing the last one returns to 登录其它账号.
+    const signIn = page.getByRole('button', { name: '登录其它账号' })
+    for (const [link, name] of [['短信验证码登录', '短信验证码登录'], ['忘记密码？短信重置', '短信重置密码']] as const) {
+      await signIn.click()
+      await checkDialog(page, page.getByRole('dialog', { name: '自主登录' }).getByRole('button', { name: link }), name, { returnTo: signIn })
+    }
     await checkDialog(page, page.getByRole('button', { name: '账户管理' }), '账户管理')
     await checkDialog(page, page.getByRole('button', { name: '修改昵称' }), /昵称/)
     await checkDialog(page, page.getByRole('button', { name: '头像，点击查看' }), /头像/)
@@ -132,6 +144,10 @@ test.describe('every screen', () => {
     await checkDialog(page, page.getByRole('button', { name: /关于我们/ }), /关于/)
     await checkDialog(page, page.getByRole('button', { name: /应用管理/ }), /应用管理/)
     await checkDialog(page, page.getByRole('button', { name: /服务协议/ }), '服务协议')
+    await checkDialog(page, page.getByRole('button', { name: /隐私政策/ }), '隐私政策')
+    await checkDialog(page, page.getByRole('button', { name: /改善建议留言/ }), '改善建议留言')
+    await checkDialog(page, page.getByRole('button', { name: /联系客服/ }), '联系客服')
+    await checkDialog(page, page.getByRole('button', { name: /清除缓存/ }), '清除缓存', { role: 'alertdialog' })
   })
 
   test('the AI recipe page and an unsaved result', async ({ page }) => {
@@ -166,6 +182,15 @@ test.describe('every screen', () => {
     await expectAccessible(page, 'the open fridge')
     await visit(page, '/fridge/search-ingredients')
     await expectAccessible(page, 'the ingredient search')
+    await page.getByRole('searchbox', { name: '搜索食材' }).fill('番茄')
+    await page.getByRole('button', { name: '放入番茄', exact: true }).click()
+    await expect(page.getByRole('button', { name: '取出番茄', exact: true })).toBeVisible()
+    await expectAccessible(page, 'the ingredient search with results')
+    await visit(page, '/fridge')
+    await page.getByRole('button', { name: /触摸开门/ }).click()
+    await expect(page.getByRole('region', { name: '冷藏室' }).getByRole('group', { name: '番茄' })).toBeVisible()
+    await page.waitForTimeout(900)
+    await expectAccessible(page, 'the stocked fridge')
     await visit(page, '/meal-calendar')
     await expectAccessible(page, 'the meal calendar')
     await page.getByRole('button', { name: '🛒 购物清单' }).click()
@@ -174,6 +199,11 @@ test.describe('every screen', () => {
     await expect(page).toHaveURL(/\/meal-picker$/)
     await page.waitForLoadState('networkidle')
     await expectAccessible(page, 'the meal picker')
+    await page.getByRole('list', { name: '午餐推荐' }).getByRole('button').first().click()
+    await expectAccessible(page, 'the meal picker with a dish chosen')
+    await page.getByRole('button', { name: '添加到日历' }).click()
+    await expect(page).toHaveURL(/\/meal-calendar$/)
+    await checkDialog(page, page.getByRole('button', { name: '周二午餐，1道菜' }), /午餐/)
   })
 
   test('the food circle and its panels', async ({ page }) => {
@@ -183,5 +213,20 @@ test.describe('every screen', () => {
     await page.getByRole('list', { name: '动态' }).getByRole('listitem').first().getByRole('button', { name: '评论' }).click()
     await expectAccessible(page, 'a post with its comments')
     await checkDialog(page, page.getByRole('button', { name: '发布动态' }), '📸 发布动态')
+    await checkDialog(page, page.getByRole('button', { name: '查看图片' }).first(), '查看图片')
   })
+})
+
+test('with the page zoomable, a pinch on the picture viewer zooms the picture', async ({ page, server }) => {
+  await startAsNewUser(page)
+  const recipe = await firstRecipe(server)
+  await visit(page, `/recipe/${recipe.id}`)
+  await page.getByRole('button', { name: /^查看大图：/ }).first().click()
+  const viewer = page.getByRole('dialog', { name: '查看图片' })
+  await expect(viewer).toContainText('· 100%')
+  const box = await viewer.getByRole('img').boundingBox()
+  if (!box) throw new Error('the picture has no box')
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Input.synthesizePinchGesture', { x: box.x + box.width / 2, y: box.y + box.height / 2, scaleFactor: 2, gestureSourceType: 'touch' })
+  await expect.poll(async () => Number((await viewer.innerText()).match(/(\d+)%/)?.[1] ?? 0)).toBeGreaterThan(150)
 })

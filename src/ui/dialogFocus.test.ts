@@ -86,4 +86,37 @@ describe('useDialogFocus', () => {
     expect(key(byId('first'), 'Escape')).toBe(passedOn)
     expect(onEscape).toHaveBeenCalledTimes(calls)
   })
+
+  it('a dialog handing over to the next leaves focus in the next, and its closing returns to the first opener', async () => {
+    const first = ref(false)
+    const second = ref(false)
+    const Page = defineComponent({
+      setup() {
+        const panelA = ref<HTMLElement | null>(null)
+        const panelB = ref<HTMLElement | null>(null)
+        // the second dialog's watcher runs first: the harder order
+        const b = useDialogFocus(() => second.value, panelB)
+        const a = useDialogFocus(() => first.value, panelA)
+        return () =>
+          h('div', [
+            h('button', { id: 'opener' }, '登录其它账号'),
+            first.value ? h('section', { ref: panelA, role: 'dialog', tabindex: '-1', onKeydown: a.onKeydown }, [h('button', { id: 'next' }, '短信验证码登录')]) : null,
+            second.value ? h('section', { ref: panelB, id: 'second', role: 'dialog', tabindex: '-1', onKeydown: b.onKeydown }, [h('button', '发送验证码')]) : null,
+          ])
+      },
+    })
+    wrapper = mount(Page, { attachTo: document.body })
+    document.getElementById('opener')?.focus()
+    first.value = true
+    await settle()
+    document.getElementById('next')?.focus()
+    first.value = false
+    second.value = true
+    await settle()
+    expect(document.activeElement?.id).toBe('second')
+
+    second.value = false
+    await settle()
+    expect(document.activeElement?.id).toBe('opener')
+  })
 })

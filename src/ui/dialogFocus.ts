@@ -16,6 +16,15 @@ function focusables(panel: HTMLElement): HTMLElement[] {
   return Array.from(panel.querySelectorAll<HTMLElement>(FOCUSABLE)).filter((el) => el.getClientRects().length > 0)
 }
 
+interface OpenDialog {
+  panel: HTMLElement | null
+  /** Where focus goes back to, nearest first. */
+  openers: HTMLElement[]
+}
+
+// The dialogs open now, across the app, so that one opened from inside another knows its way back.
+const open: OpenDialog[] = []
+
 export interface DialogFocusOptions {
   /** What Escape does; without it Escape is left alone (a dialog that must be answered). */
   onEscape?: () => void
@@ -26,12 +35,19 @@ export interface DialogFocusOptions {
  * Focus goes to the panel itself rather than its first field, so a phone keyboard does not pop up.
  */
 export function useDialogFocus(visible: () => boolean, panel: Ref<HTMLElement | null>, options: DialogFocusOptions = {}) {
-  let opener: HTMLElement | null = null
+  let entry: OpenDialog | null = null
 
   function giveBack(): void {
-    const target = opener
-    opener = null
-    if (target?.isConnected) target.focus({ preventScroll: true })
+    const closing = entry
+    entry = null
+    if (!closing) return
+    open.splice(open.indexOf(closing), 1)
+    // Another dialog that opened in the same turn has taken focus already: leave it there.
+    const active = document.activeElement
+    const lost = !active || active === document.body || closing.panel?.contains(active)
+    if (!lost) return
+    const target = closing.openers.find((el) => el.isConnected)
+    target?.focus({ preventScroll: true })
   }
 
   watch(
@@ -41,18 +57,23 @@ export function useDialogFocus(visible: () => boolean, panel: Ref<HTMLElement | 
         giveBack()
         return
       }
+      if (entry) return
       const active = document.activeElement
-      opener = active instanceof HTMLElement && active !== document.body ? active : null
+      const opener = active instanceof HTMLElement && active !== document.body ? active : null
+      // Opened from inside a dialog that is closing (one dialog handing over to the next): when the
+      // control that opened it is gone, focus goes back to where that dialog was opened from.
+      const outer = opener ? open.find((other) => other.panel?.contains(opener)) : undefined
+      entry = { panel: null, openers: [...(opener ? [opener] : []), ...(outer?.openers ?? [])] }
+      open.push(entry)
       await nextTick()
       const el = panel.value
+      if (entry) entry.panel = el
       if (el && !el.contains(document.activeElement)) el.focus({ preventScroll: true })
     },
     { immediate: true, flush: 'post' },
   )
 
-  onBeforeUnmount(() => {
-    if (visible()) giveBack()
-  })
+  onBeforeUnmount(giveBack)
 
   function onKeydown(event: KeyboardEvent): void {
     if (event.key === 'Escape') {
