@@ -122,7 +122,7 @@ test.describe('every screen', () => {
     await expectAccessible(page, 'the public reviews')
   })
 
-  test('the account screens: 我的 and its dialogs, the personal centre, settings', async ({ page }) => {
+  test('the account screens: 我的 and its dialogs, the personal centre, settings', async ({ page, server }) => {
     await startAsNewUser(page)
     await visit(page, '/profile')
     await expectAccessible(page, '我的')
@@ -139,6 +139,10 @@ test.describe('every screen', () => {
 
     await visit(page, '/personal-center')
     await expectAccessible(page, 'the personal centre')
+    await visit(page, `/recipe/${(await firstRecipe(server)).id}`)
+    await visit(page, '/personal-center?tab=history')
+    await expect(page.locator('.entry-card').first()).toBeVisible()
+    await expectAccessible(page, 'the personal centre with a viewed recipe')
     await visit(page, '/settings')
     await expectAccessible(page, 'settings')
     await checkDialog(page, page.getByRole('button', { name: /关于我们/ }), /关于/)
@@ -154,6 +158,21 @@ test.describe('every screen', () => {
     await startAsNewUser(page)
     await visit(page, '/ai-recipes')
     await expectAccessible(page, 'the AI recipe page')
+    await page.getByRole('textbox', { name: '根据菜名生成菜谱' }).fill('红烧狮子头')
+    await page.getByRole('button', { name: '生成菜谱', exact: true }).first().click()
+    await expect(page.getByRole('progressbar', { name: '「红烧狮子头」生成进度' })).toBeVisible()
+    await expectAccessible(page, 'the AI recipe page while writing')
+    await expect(page.getByRole('button', { name: '查看菜谱' })).toBeVisible({ timeout: 25_000 })
+    await expectAccessible(page, 'the AI recipe page with the dish written')
+    // a dish the catalogue has offers its recipes first
+    await page.getByRole('textbox', { name: '根据菜名生成菜谱' }).fill('红烧肉')
+    await page.getByRole('button', { name: '生成菜谱', exact: true }).first().click()
+    const similar = page.getByRole('dialog', { name: /道相似的菜谱/ })
+    await expect(similar).toBeVisible()
+    await expect.poll(() => similar.evaluate((el) => el.contains(document.activeElement))).toBe(true)
+    await expectAccessible(page, 'the similar recipes')
+    await page.keyboard.press('Escape')
+    await expect(similar).toHaveCount(0)
     await page.evaluate(() =>
       sessionStorage.setItem(
         'ai_recipe_result',
