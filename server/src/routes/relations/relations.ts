@@ -163,22 +163,32 @@ export function createRelations(storage: Storage) {
         })
         .immediate()
     }
-    const row = await storage.transaction(async (trx) => {
-      if (storage.engine === 'sqlite') {
-        await trx.executeQuery(CompiledQuery.raw(RECORD_VIEW_SQLITE, [userId, recipeId, now, now, userId, recipeId]))
-      } else {
-        await trx
-          .insertInto('recipe_history')
-          .values({ user_id: userId, recipe_id: recipeId, view_times: 1, created_at: now, viewed_at: now })
-          .onConflict((oc) =>
-            oc.columns(['user_id', 'recipe_id']).doUpdateSet((eb) => ({
-              id: sql<number>`nextval(pg_get_serial_sequence('recipe_history', 'id'))`,
-              view_times: eb('recipe_history.view_times', '+', 1),
-              viewed_at: eb.ref('excluded.viewed_at'),
-            })),
-          )
-          .execute()
-      }
+    if (storage.engine === 'postgres') {
+      // One statement, one round trip: the entry, the count and the answer row together.
+      const { rows } = await sql<HistoryRow>`
+        WITH h AS (
+          INSERT INTO recipe_history (user_id, recipe_id, view_times, created_at, viewed_at)
+          VALUES (${userId}, ${recipeId}, 1, ${now}, ${now})
+          ON CONFLICT (user_id, recipe_id) DO UPDATE SET
+            id = nextval(pg_get_serial_sequence('recipe_history', 'id')),
+            view_times = recipe_history.view_times + 1,
+            viewed_at = excluded.viewed_at
+          RETURNING *
+        ), counted AS (
+          UPDATE recipes SET view_count = view_count + 1 WHERE id = ${recipeId} RETURNING id
+        )
+        SELECT h.id, h.user_id, h.recipe_id, h.view_times, h.created_at, h.viewed_at,
+          r.title AS recipe_title, r.description AS recipe_description,
+          r.cover_image AS recipe_cover_image, r.category_name AS recipe_category_name,
+          CASE WHEN EXISTS (SELECT 1 FROM recipe_preferences p WHERE p.user_id = h.user_id AND p.recipe_id = h.recipe_id)
+                 OR r.owner_id = h.user_id THEN 1 ELSE 0 END AS is_personal
+        FROM h JOIN recipe_cards r ON r.id = h.recipe_id`.execute(db)
+      if (rows.length !== 1) throw new Error(`recording a view of recipe ${recipeId} answered ${rows.length} rows`)
+      return rows[0]
+    }
+    // SQLite while another request holds the connection's transaction: in turn after it.
+    return storage.transaction(async (trx) => {
+      await trx.executeQuery(CompiledQuery.raw(RECORD_VIEW_SQLITE, [userId, recipeId, now, now, userId, recipeId]))
       await trx
         .updateTable('recipes')
         .set((eb) => ({ view_count: eb('view_count', '+', 1) }))
@@ -186,7 +196,6 @@ export function createRelations(storage: Storage) {
         .execute()
       return historyQuery(trx, userId).where('h.recipe_id', '=', recipeId).executeTakeFirstOrThrow()
     })
-    return row
   }
 
   async function favorites(userId: number): Promise<RelationRow[]> {
