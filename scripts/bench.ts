@@ -282,7 +282,7 @@ async function catalogueLatency(server: TestServer): Promise<void> {
 
 /**
  * List throughput alone, then while a second loop records about 300 views a second as a signed-in
- * user: views move counters only, so the kept list answers must keep serving.
+ * user, then alone again: views move counters only, so the kept list answers must keep serving.
  */
 async function listUnderViews(server: TestServer): Promise<void> {
   const label = 'list alone / with ~300 views/s'.padEnd(34)
@@ -324,8 +324,10 @@ async function listUnderViews(server: TestServer): Promise<void> {
       clearInterval(timer)
     }
     const viewRate = views / ((Date.now() - started) / 1000)
+    // Alone again after: the share is of the mean around it, so a drift in the machine's load is not counted as the views' cost.
+    const aloneAround = (alone + (await wrkRate())) / 2
     console.log(
-      `  ${label} ${alone.toFixed(0)} / ${busy.toFixed(0)} req/s (${((busy / alone) * 100).toFixed(0)} %, ${viewRate.toFixed(0)} views/s${failed ? `, ${failed} failed` : ''})   budget 80 %`,
+      `  ${label} ${aloneAround.toFixed(0)} / ${busy.toFixed(0)} req/s (${((busy / aloneAround) * 100).toFixed(0)} %, ${viewRate.toFixed(0)} views/s${failed ? `, ${failed} failed` : ''})   budget 80 %`,
     )
   } catch (error) {
     console.log(`  ${label} not measured: ${reasonOf(error)}`)

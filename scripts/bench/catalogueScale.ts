@@ -112,9 +112,13 @@ async function measureSize(options: Options, scaled: ScaledCatalogue): Promise<S
     // A short unmeasured run first, so every worker has compiled its hot paths.
     await wrk(server, '/api/recipes/list/', 2)
     await wrk(server, '/api/recipes/categories/', 2)
-    const list = await wrk(server, '/api/recipes/list/', options.seconds)
-    const categories = await wrk(server, '/api/recipes/categories/', options.seconds)
+    // The list alone before and after the run with views, so a machine whose load drifts does not
+    // pass its drift off as the views' cost.
+    const before = await wrk(server, '/api/recipes/list/', options.seconds)
     const underViews = await listWhileViewing(server, options.seconds)
+    const after = await wrk(server, '/api/recipes/list/', options.seconds)
+    const categories = await wrk(server, '/api/recipes/categories/', options.seconds)
+    const list = { p50: Math.max(before.p50, after.p50), p99: Math.max(before.p99, after.p99), rate: (before.rate + after.rate) / 2 }
     return { factor: scaled.factor, recipes: scaled.recipes, miss, list, categories, underViews }
   } finally {
     await server.stop()
@@ -127,10 +131,10 @@ function report(figures: SizeFigures[]): void {
     const share = (f.underViews.rate / f.list.rate) * 100
     console.log(`  ${`${f.factor}×`.padEnd(5)} ${String(f.recipes).padStart(6)} recipes`)
     console.log(`    miss in process           list ${ms(f.miss.list)}  categories ${ms(f.miss.categories)}  random 10 ${ms(f.miss.random)}`)
-    console.log(`    /api/recipes/list/        p50 ${ms(f.list.p50)}  p99 ${ms(f.list.p99)}  (${f.list.rate.toFixed(0)} req/s)`)
+    console.log(`    /api/recipes/list/        p50 ${ms(f.list.p50)}  p99 ${ms(f.list.p99)}  (${f.list.rate.toFixed(0)} req/s; the higher of two runs, their mean rate)`)
     console.log(`    /api/recipes/categories/  p50 ${ms(f.categories.p50)}  p99 ${ms(f.categories.p99)}  (${f.categories.rate.toFixed(0)} req/s)`)
     console.log(
-      `    list with views           ${f.underViews.rate.toFixed(0)} req/s, ${share.toFixed(0)} % of the list alone (${f.underViews.views.toFixed(0)} views/s${f.underViews.failed ? `, ${f.underViews.failed} failed` : ''})   budget 80 %`,
+      `    list with views           ${f.underViews.rate.toFixed(0)} req/s, ${share.toFixed(0)} % of the list alone around it (${f.underViews.views.toFixed(0)} views/s${f.underViews.failed ? `, ${f.underViews.failed} failed` : ''})   budget 80 %`,
     )
   }
   const first = figures.find((f) => f.factor === 1)
