@@ -3,9 +3,10 @@ import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { launchHtml } from './scripts/launch-html.ts'
 import { precompress } from './scripts/precompress.ts'
+import { samplePictures } from './scripts/sample-pictures.ts'
 
 export default defineConfig({
-  plugins: [vue(), launchHtml(), precompress()],
+  plugins: [vue(), launchHtml(), samplePictures(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // Composition API only: Vue's Options API and its devtools hooks stay out of the start-up script.
   define: {

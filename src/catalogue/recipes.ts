@@ -51,14 +51,14 @@ function sample(
   })
 }
 
-const PORRIDGE_PICTURE = '/JIACHANGCAI/南瓜小米粥.jpg'
+const PORRIDGE_PICTURE = '/JIACHANGCAI/南瓜小米粥.webp'
 
 export const sampleRecipes: readonly SampleRecipe[] = Object.freeze([
   sample(
     1,
     '番茄牛腩',
     '家常菜',
-    '/JIACHANGCAI/番茄牛腩.jpg',
+    '/JIACHANGCAI/番茄牛腩.webp',
     '酸甜开胃，适合家庭聚餐的经典炖菜。',
     ['热销', '下饭', '家庭版'],
     [['牛腩', '500g'], ['番茄', '3个'], ['洋葱', '半个'], ['姜片', '4片']],
@@ -68,7 +68,7 @@ export const sampleRecipes: readonly SampleRecipe[] = Object.freeze([
     2,
     '虾仁滑蛋',
     '快手菜',
-    '/JIACHANGCAI/虾仁滑蛋.jpg',
+    '/JIACHANGCAI/虾仁滑蛋.webp',
     '10 分钟即可完成，口感嫩滑。',
     ['快手', '早餐', '儿童餐'],
     [['虾仁', '200g'], ['鸡蛋', '4个'], ['葱花', '适量']],
@@ -78,7 +78,7 @@ export const sampleRecipes: readonly SampleRecipe[] = Object.freeze([
     3,
     '鸡胸肉藜麦沙拉',
     '减脂餐',
-    '/JIACHANGCAI/鸡胸肉藜麦沙拉.jpg',
+    '/JIACHANGCAI/鸡胸肉藜麦沙拉.webp',
     '高蛋白低负担，适合轻食和健身人群。',
     ['减脂', '轻食', '高蛋白'],
     [['鸡胸肉', '1块'], ['藜麦', '80g'], ['生菜', '适量'], ['玉米粒', '适量']],

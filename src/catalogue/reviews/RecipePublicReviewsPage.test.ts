@@ -65,7 +65,7 @@ describe('public reviews', () => {
     fake().respondAny({ fail: 'Failed to fetch' })
     const wrapper = await mountAt('/recipe/12/reviews')
     expect(wrapper.text()).toContain('当前还没有大众点评')
-    expect(byRole(wrapper, 'img', '菜谱点评').attributes('src')).toBe('/JIACHANGCAI/番茄牛腩.jpg')
+    expect(byRole(wrapper, 'img', '菜谱点评').attributes('src')).toBe('/JIACHANGCAI/番茄牛腩.webp')
     expect(console.warn).toHaveBeenCalledWith('[大众评论] 加载失败:', 'Failed to fetch')
   })
 })

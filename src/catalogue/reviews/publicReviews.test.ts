@@ -10,7 +10,7 @@ beforeEach(() => {
 
 describe('public reviews', () => {
   it.each([
-    { image: '', picture: '/JIACHANGCAI/番茄牛腩.jpg' },
+    { image: '', picture: '/JIACHANGCAI/番茄牛腩.webp' },
     { image: '  https://cdn.test/a.jpg ', picture: 'https://cdn.test/a.jpg' },
     { image: 'data:image/png;base64,AA', picture: 'data:image/png;base64,AA' },
     { image: '/proxy-media/a.jpg', picture: `${BASE}/proxy-media/a.jpg` },
