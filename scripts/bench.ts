@@ -21,6 +21,7 @@ import { startServerProcess, type TestServer } from '../e2e/server.ts'
 import { chromiumPath } from '../e2e/chromium.ts'
 import { chromium, type Page } from '@playwright/test'
 import { catalogueScale } from './bench/catalogueScale.ts'
+import { firstStartReport } from './bench/firstStart.ts'
 
 // Lighthouse and its Chrome launcher are not project dependencies: `npm run bench` installs them on
 // first use into .cache/bench/ (scripts/ensure-deps.mjs), so they are loaded from there.
@@ -84,7 +85,10 @@ function sizes(dist: string) {
   const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8')) as Record<string, ManifestChunk>
   const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry)
   if (!entryKey) throw new Error('no entry chunk in the manifest')
-  const initial = filesOf(manifest, closure(manifest, entryKey))
+  // The entry loads the app's start-up module (src/app/boot.ts) as its second stage.
+  const stageKeys = Object.keys(manifest).filter((k) => k.endsWith('src/app/boot.ts'))
+  const startKeys = new Set([entryKey, ...stageKeys].flatMap((key) => [...closure(manifest, key)]))
+  const initial = filesOf(manifest, startKeys)
   const sum = (files: Set<string>) => [...files].reduce((total, file) => total + gz(dist, file), 0)
   const indexHtml = gz(dist, 'index.html')
   const initialBytes = sum(initial)
@@ -122,21 +126,33 @@ async function lighthouseRun(url: string, port: number) {
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 
-async function lighthouseMedian(url: string, runs: number) {
+type LighthouseFigures = Awaited<ReturnType<typeof lighthouseRun>>
+
+/**
+ * Lighthouse `runs` times on each page, the two taking turns so that a busy machine weighs on
+ * both alike; every run on a fresh profile, so every run is a first start.
+ */
+async function lighthouseRuns(urls: string[], runs: number): Promise<LighthouseFigures[][]> {
   const flags = ['--headless=new', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
   if (process.getuid?.() === 0) flags.push('--no-sandbox')
-  const all: Awaited<ReturnType<typeof lighthouseRun>>[] = []
+  const all: LighthouseFigures[][] = urls.map(() => [])
   for (let i = 0; i < runs; i++) {
-    // A fresh profile each run: every run is a first start.
-    const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags: flags })
-    try {
-      all.push(await lighthouseRun(url, chrome.port))
-    } finally {
-      await chrome.kill()
+    for (const [index, url] of urls.entries()) {
+      const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags: flags })
+      try {
+        all[index].push(await lighthouseRun(url, chrome.port))
+      } finally {
+        await chrome.kill()
+      }
     }
   }
-  const mid = (key: keyof (typeof all)[number]) => median(all.map((r) => r[key]))
-  return { score: mid('score'), fcp: mid('fcp'), lcp: mid('lcp'), tbt: mid('tbt'), si: mid('si'), cls: mid('cls') }
+  return all
+}
+
+/** "min / median / max" of one figure over the runs. */
+function spread(runs: LighthouseFigures[], key: keyof LighthouseFigures, digits = 0): string {
+  const values = runs.map((r) => r[key]).sort((a, b) => a - b)
+  return [values[0], median(values), values[values.length - 1]].map((v) => v.toFixed(digits)).join('/')
 }
 
 async function latency(url: string, apiKey: string, path: string, concurrency: number, total: number, headers: Record<string, string> = {}) {
@@ -193,7 +209,7 @@ function wrkLatency(url: string, apiKey: string, path: string, concurrency: numb
 }
 
 async function main(): Promise<void> {
-  const runs = Number(process.env.BENCH_RUNS ?? 3)
+  const runs = Number(process.env.BENCH_RUNS ?? 5)
   const apiKey = randomBytes(32).toString('hex')
   const work = mkdtempSync(join(tmpdir(), 'gustelo-bench-'))
   const dist = join(work, 'dist')
@@ -203,8 +219,8 @@ async function main(): Promise<void> {
   const s = sizes(dist)
   console.log('\n== Bundle (gzip) ==')
   console.log(`index.html                              ${(s.indexHtml / KB).toFixed(1)} KB`)
-  console.log(`initial JS + CSS (entry and its imports) ${(s.initialBytes / KB).toFixed(1)} KB`)
-  console.log(`first screen JS + CSS (initial + home)   ${(s.firstScreenBytes / KB).toFixed(1)} KB   budget 70 KB`)
+  console.log(`start-up JS + CSS (entry, boot stage and their imports) ${(s.initialBytes / KB).toFixed(1)} KB`)
+  console.log(`warm start JS + CSS (start-up + home)   ${(s.firstScreenBytes / KB).toFixed(1)} KB   budget 70 KB   (a first start: see the network log below)`)
   const largest = s.screens[0]
   if (largest) console.log(`largest screen chunk                     ${(largest.bytes / KB).toFixed(1)} KB   budget 30 KB   (${largest.key})`)
   for (const screen of s.screens.slice(1, 6)) console.log(`  next: ${(screen.bytes / KB).toFixed(1)} KB  ${screen.key}`)
@@ -216,15 +232,17 @@ async function main(): Promise<void> {
     try {
       // BENCH_RUNS=0 leaves Lighthouse out, for a quick look at the server figures.
       if (runs > 0) {
-        console.log(`\n== First start, Lighthouse ${lighthouseModule.version} mobile (median of ${runs}) ==`)
-        const floor = await lighthouseMedian(`${server.url}/floor.html`, runs)
-        const app = await lighthouseMedian(`${server.url}/`, runs)
-        const line = (r: typeof app) =>
-          `score ${r.score}  FCP ${r.fcp.toFixed(0)} ms  LCP ${r.lcp.toFixed(0)} ms  TBT ${r.tbt.toFixed(0)} ms  SI ${r.si.toFixed(0)} ms  CLS ${r.cls.toFixed(3)}`
+        console.log(`\n== First start, Lighthouse ${lighthouseModule.version} mobile (${runs} runs each, min/median/max) ==`)
+        const [floor, app] = await lighthouseRuns([`${server.url}/floor.html`, `${server.url}/`], runs)
+        const line = (r: LighthouseFigures[]) =>
+          `score ${spread(r, 'score')}  FCP ${spread(r, 'fcp')} ms  LCP ${spread(r, 'lcp')} ms  TBT ${spread(r, 'tbt')} ms  SI ${spread(r, 'si')} ms  CLS ${spread(r, 'cls', 3)}`
         console.log(`floor (static launch page)  ${line(floor)}`)
-        console.log(`app first start             ${line(app)}   budget score 100`)
-        console.log(`FCP ratio app / floor       ${(app.fcp / floor.fcp).toFixed(2)}   budget 1.20`)
+        console.log(`app first start             ${line(app)}`)
+        console.log(`app scored 100              in ${app.filter((r) => r.score === 100).length} of ${runs} runs   budget every run`)
+        const medianFcp = (r: LighthouseFigures[]) => median(r.map((x) => x.fcp))
+        console.log(`FCP ratio app / floor       ${(medianFcp(app) / medianFcp(floor)).toFixed(2)} (medians)   budget 1.20`)
       }
+      await firstStartReport(server.url, dist)
 
       await fridgeDoorAnimation(server)
       await aiFirstProgressPaint(server)
