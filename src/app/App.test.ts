@@ -10,6 +10,7 @@ import { installAccessGuard } from './guard'
 import { routes } from './router'
 import { hideToast, toastState } from '@/ui/toast'
 import App from './App.vue'
+import { DOCUMENT_URLS } from './consent/documents.testing'
 
 // The dialog's own behaviour is tested with it; here it only has to report agree and disagree.
 vi.mock('@/app/consent/PrivacyPolicy.vue', () => ({
@@ -104,7 +105,8 @@ describe('first start', () => {
     await vi.advanceTimersByTimeAsync(500)
     expect(launch(wrapper).exists()).toBe(false)
     expect(privacy(wrapper).exists()).toBe(true)
-    expect(fake.httpCalls).toEqual([])
+    // The policy's own text is all it fetches: nothing goes to the recipe server.
+    expect(fake.httpCalls.map((call) => call.url)).toEqual([DOCUMENT_URLS.privacy])
   })
 
   it('agreeing starts the registration, lets the guard pass and replaces the route with "/home"', async () => {

@@ -26,6 +26,7 @@ describe('pieces', () => {
     expect(nodes.map(textLength)).toEqual([4, 4, 6, 1])
     expect(pieces(nodes, 8)).toEqual([[nodes[0], nodes[1]], [nodes[2], nodes[3]]])
     expect(pieces(nodes, 1).flat()).toEqual(nodes)
+    expect(pieces(nodes, 8, 4)).toEqual([[nodes[0]], [nodes[1], nodes[2]], [nodes[3]]])
   })
 })
 

@@ -85,17 +85,17 @@ export function textLength(node: DocNode): number {
 }
 
 /**
- * Splits the top-level nodes into pieces of about `size` characters (a node is never split), so
- * that each piece is built and laid out in a task of its own.
+ * Splits the top-level nodes into pieces of about `size` characters, the first of about `first`
+ * (a node is never split), so that each piece is built and laid out in a task of its own.
  */
-export function pieces(nodes: DocNode[], size: number): DocNode[][] {
+export function pieces(nodes: DocNode[], size: number, first = size): DocNode[][] {
   const out: DocNode[][] = []
   let current: DocNode[] = []
   let length = 0
   for (const node of nodes) {
     current.push(node)
     length += textLength(node)
-    if (length >= size) {
+    if (length >= (out.length === 0 ? first : size)) {
       out.push(current)
       current = []
       length = 0
