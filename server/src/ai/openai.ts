@@ -5,7 +5,7 @@
 import { Type, type Static } from 'typebox'
 import { Compile } from 'typebox/compile'
 import { chooseCategory } from './builtin.ts'
-import { menuCountOf, WriterError, type AiRecipe, type MenuItem, type MenuRequest, type RecipeWriter, type WriteOutcome, type WriteRequest } from './types.ts'
+import { menuCountOf, WriterError, type AiRecipe, type MenuItem, type MenuRequest, type RecipeWriter, type RewordRequest, type WriteOutcome, type WriteRequest } from './types.ts'
 
 const Short = (max: number) => Type.String({ minLength: 1, maxLength: max })
 
@@ -27,7 +27,10 @@ const ModelMenu = Type.Object({
   menu: Type.Array(Type.Object({ name: Short(30), reason: Type.String({ maxLength: 200 }) }), { maxItems: 10 }),
 })
 
+const ModelReasons = Type.Object({ reasons: Type.Array(Type.String({ maxLength: 120 }), { maxItems: 10 }) })
+
 const checkRecipe = Compile(ModelRecipe)
+const checkReasons = Compile(ModelReasons)
 const checkRefusal = Compile(ModelRefusal)
 const checkMenu = Compile(ModelMenu)
 
@@ -162,6 +165,28 @@ export function createOpenAiWriter(options: OpenAiWriterOptions): RecipeWriter {
         (value) => {
           if (!checkMenu.Check(value)) throw new BrokenAnswer(fieldOf(checkMenu.Errors(value)))
           return value.menu.slice(0, count).map((item) => ({ name: item.name.trim(), reason: item.reason.trim() }))
+        },
+        signal,
+      )
+    },
+    async reword(request: RewordRequest, signal?: AbortSignal): Promise<string[]> {
+      const system =
+        '你是一位营养师。给定一份已经定好的菜单和每道菜的推荐理由，用自然、简短的中文（每条不超过40字）重写每道菜的推荐理由，' +
+        '说明它适合用户的哪种身体状况或饮食目标；不增删菜品，不改菜名，不推荐其他食物。只回答 JSON：{"reasons": [按菜单顺序的理由]}。'
+      const user = JSON.stringify({
+        meal: request.meal,
+        conditions: request.ask.conditions,
+        goals: request.ask.goals,
+        tastes: request.ask.tastes,
+        allergies: request.ask.allergies,
+        menu: request.menu,
+      })
+      return askValid(
+        system,
+        user,
+        (value) => {
+          if (!checkReasons.Check(value) || value.reasons.length !== request.menu.length) throw new BrokenAnswer('理由数量不对')
+          return value.reasons.map((reason) => reason.trim())
         },
         signal,
       )

@@ -57,11 +57,20 @@ export const MENU_MAX = 10
 /** The number of dishes a menu request asks for. */
 export const menuCountOf = (request: MenuRequest): number => Math.max(1, Math.min(MENU_MAX, Math.floor(request.count ?? 3)))
 
+export interface RewordRequest {
+  meal: string
+  ask: { conditions: readonly string[]; goals: readonly string[]; tastes: readonly string[]; allergies: string; requirement: string }
+  /** The dishes already chosen, with the reasons the rules gave. */
+  menu: readonly MenuItem[]
+}
+
 export interface RecipeWriter {
   readonly id: 'builtin' | 'openai'
   write(request: WriteRequest, signal?: AbortSignal): Promise<WriteOutcome>
   /** Up to `count` (three) dishes the ingredients make; none when they make no dish. */
   menu(request: MenuRequest, signal?: AbortSignal): Promise<MenuItem[]>
+  /** New wording for the reasons of a chosen menu, one per dish in its order (a model's writer only). */
+  reword?(request: RewordRequest, signal?: AbortSignal): Promise<string[]>
 }
 
 export type WriterFailure = 'timeout' | 'unavailable' | 'bad_answer'

@@ -219,6 +219,15 @@ const SCOPED: ScopedRoute[] = [
   },
   {
     method: 'POST',
+    route: '/api/recipes/health-recommend/',
+    writes: false,
+    request: async (o) => {
+      await withPhone(o)
+      return { url: '/api/recipes/health-recommend/', body: { user: o.id, conditions: ['高血压'], goals: [], preferences: [], allergies: '', requirement: '一菜一汤，生成晚餐菜单' } }
+    },
+  },
+  {
+    method: 'POST',
     route: '/api/recipes/ai/ingredient-menu/',
     writes: false,
     request: async (o) => {

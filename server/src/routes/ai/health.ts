@@ -1,0 +1,129 @@
+// The health menu, POST /api/recipes/health-recommend/: a menu for one meal that suits the
+// user's conditions, goals and tastes, without the foods they avoid, each dish with its reason.
+// Dishes come from the published catalogue and, when it has too few that fit, from the healthy
+// dishes the writer knows; the rules are data (ai/knowledge/health.ts). A model, when one is
+// configured, may only reword the reasons: what is on the menu stays the rules' choice.
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
+import { CONDITION_NAMES, GOAL_NAMES, planHealthMenu, readRequirement, TASTE_NAMES, writerDishes, type HealthDish } from '../../ai/healthMenu.ts'
+import { writerFor } from '../../ai/index.ts'
+import { MENU_MAX } from '../../ai/types.ts'
+import { badRequest, forbidden, HttpError } from '../../errors.ts'
+import { requireSelf, SIGN_IN_REQUIRED_DETAIL } from '../../http/auth.ts'
+import { requireUser } from '../../http/lookups.ts'
+import { BodyId, idOf, OptionalText, refusals, Text } from '../../http/schemas.ts'
+import type { Storage } from '../../storage/index.ts'
+import { forbiddenIn } from './guard.ts'
+import { aiRepositoryOf } from './repository.ts'
+import * as texts from './texts.ts'
+
+export const REQUIREMENT_EMPTY_DETAIL = '请填写详细要求'
+export const TOO_MANY_DETAIL = `请正确输入生成内容，最多只能生成${MENU_MAX}道菜`
+export const NOTHING_FITS_DETAIL = '没有找到符合你要求的菜品，请减少忌口或换个要求试试'
+const REWORD_DEADLINE_MS = 30_000
+
+const Choices = (title: string, max: number) => Type.Optional(Type.Array(Text(title, 20), { title, maxItems: max }))
+
+const HealthBody = Type.Object({
+  user: Type.Union([BodyId('用户ID'), Type.Null()], { title: '用户ID', 'x-invalid': '用户ID无效' }),
+  conditions: Choices('身体状况', CONDITION_NAMES.length),
+  goals: Choices('饮食目标', GOAL_NAMES.length),
+  preferences: Choices('口味偏好', TASTE_NAMES.length),
+  allergies: OptionalText('过敏/忌口食材', 200),
+  requirement: Text('要求', 500),
+})
+
+const HealthAnswer = Type.Object({
+  success: Type.Boolean(),
+  menu: Type.Array(Type.Object({ name: Type.String(), reason: Type.String() })),
+  detail: Type.Optional(Type.String()),
+})
+
+/** The published catalogue as the menu reads it: names, ingredients, tags and category. */
+async function catalogueDishes(storage: Storage): Promise<HealthDish[]> {
+  const { db } = storage
+  const recipes = await db
+    .selectFrom('recipe_cards')
+    .select(['id', 'title', 'tags', 'category_name'])
+    .where('is_published', '=', 1)
+    .where('is_active', '=', 1)
+    .orderBy('id')
+    .execute()
+  const rows = await db
+    .selectFrom('recipe_ingredients as i')
+    .innerJoin('recipes as r', 'r.id', 'i.recipe_id')
+    .select(['i.recipe_id', 'i.name', 'i.amount'])
+    .where('r.is_published', '=', 1)
+    .where('r.is_active', '=', 1)
+    .orderBy('i.recipe_id')
+    .orderBy('i.sort_order')
+    .orderBy('i.id')
+    .execute()
+  const byRecipe = new Map<number, { name: string; amount: string }[]>()
+  for (const row of rows) {
+    const list = byRecipe.get(row.recipe_id) ?? []
+    list.push({ name: row.name, amount: row.amount })
+    byRecipe.set(row.recipe_id, list)
+  }
+  return recipes.map((recipe) => ({
+    name: recipe.title.trim(),
+    ingredients: byRecipe.get(recipe.id) ?? [],
+    tags: recipe.tags.split(',').map((tag) => tag.trim()).filter(Boolean),
+    category: recipe.category_name ?? '',
+    source: 'catalogue' as const,
+  }))
+}
+
+/** A chosen name must be one the list offers: an unknown one is a mistake, not a wish. */
+function refuseUnknown(chosen: readonly string[] | undefined, known: readonly string[], what: string): string[] {
+  const list = [...new Set((chosen ?? []).map((name) => name.trim()).filter(Boolean))]
+  const unknown = list.find((name) => !known.includes(name))
+  if (unknown !== undefined) throw badRequest(`未知的${what}：${unknown}`)
+  return list
+}
+
+const health: FastifyPluginAsyncTypebox = async (app) => {
+  const repository = aiRepositoryOf(app.storage)
+  const writer = writerFor(app.settings)
+
+  app.post(
+    '/api/recipes/health-recommend/',
+    { schema: { body: HealthBody, response: { 200: HealthAnswer, ...refusals(400, 401, 403, 404, 429) } } },
+    async (request) => {
+      const { body } = request
+      const userId = idOf(body.user)
+      if (userId === null) throw new HttpError(401, SIGN_IN_REQUIRED_DETAIL)
+      await requireSelf(request, userId)
+      await requireUser(app.storage, userId)
+      if (!(await repository.phoneBound(userId))) throw forbidden(texts.PHONE_REQUIRED_DETAIL, { code: 'PHONE_REQUIRED', phone_required: true })
+      const block = await repository.blockOf(userId)
+      if (block) throw new HttpError(429, texts.PROHIBITED_FALLBACK, { success: false, blocked: true, blocked_until: Math.ceil(block.until / 1000) })
+
+      const requirement = body.requirement.trim()
+      // The app adds "，生成<餐别>菜单" to what was typed: that alone is no requirement.
+      if (requirement.replace(/^[，,]?\s*生成(早餐|午餐|晚餐|加餐)菜单$/, '').trim() === '') throw badRequest(REQUIREMENT_EMPTY_DETAIL, { success: false })
+      if (readRequirement(requirement).tooMany) throw badRequest(TOO_MANY_DETAIL, { success: false })
+      const ask = {
+        conditions: refuseUnknown(body.conditions, CONDITION_NAMES, '身体状况'),
+        goals: refuseUnknown(body.goals, GOAL_NAMES, '饮食目标'),
+        tastes: refuseUnknown(body.preferences, TASTE_NAMES, '口味偏好'),
+        allergies: (body.allergies ?? '').trim(),
+        requirement,
+      }
+
+      const dishes = [...(await catalogueDishes(app.storage)), ...writerDishes()]
+      const planned = planHealthMenu(dishes, ask, (name) => forbiddenIn([name]).length > 0)
+      if (planned.menu.length === 0) return { success: false, menu: [], detail: NOTHING_FITS_DETAIL }
+      if (!writer.reword) return { success: true, menu: planned.menu }
+      const reworded = await writer
+        .reword({ meal: planned.meal, ask, menu: planned.menu }, AbortSignal.timeout(REWORD_DEADLINE_MS))
+        .catch((error: unknown) => {
+          request.log.warn({ err: error }, '[健康食谱] 改写推荐理由失败，使用原理由')
+          return null
+        })
+      return { success: true, menu: planned.menu.map((item, i) => ({ name: item.name, reason: reworded?.[i]?.trim() || item.reason })) }
+    },
+  )
+}
+
+export default health
