@@ -7,12 +7,12 @@ import { isPlainObject, messageOf, nonEmptyText } from '@/core/guards'
 import { isMealTypeKey } from '@/meals'
 import { isRequestError, request, type RefusalRules } from '@/net'
 import { showInfo } from '@/ui/toast'
-import { currentUserId, ensurePhoneBound, fetchAiPromptConfigs, promptText, type SimilarRecipe } from '../aiRecipeService'
+import { currentUserId, ensurePhoneBound, fetchAiPromptConfigs, promptText, similarSearch, type SimilarRecipe } from '../aiRecipeService'
 import { createCreepingProgress } from '../menu/creepingProgress'
 import { menuRowAction, type MenuRowAction } from '../menu/menuRowAction'
 import { clearScreenMemory, readScreenMemory, writeScreenMemory } from '../menu/screenMemory'
 import { useRecipeGenState, type RecipeId } from '../recipeGenState'
-import { searchSimilarRecipes, similarPanelOf } from '../useUnifiedDishGeneration'
+import { similarPanelOf } from '../useUnifiedDishGeneration'
 import {
   HEALTH_CACHE_KEY,
   HEALTH_PATH,
@@ -139,12 +139,13 @@ export function useHealthRecipe() {
     if (started.has(name) || searching.has(name)) return
     searching.add(name)
     try {
-      const found = similarPanelOf(await searchSimilarRecipes(name))
+      // One gate for the search and the generation: a refused binding is asked for once.
+      if (!(await ensurePhoneBound())) return
+      const found = similarPanelOf(await similarSearch(name))
       if (found) {
         Object.assign(panel, { visible: true, dishName: name, recipes: found.recipes, exact: found.exact })
         return
       }
-      if (!(await ensurePhoneBound())) return
       enqueue(name, true)
     } finally {
       searching.delete(name)
