@@ -45,8 +45,8 @@ async function writeOneDish(page: Page): Promise<{ row: Locator; name: string }>
     await row.getByRole('button', { name: '生成菜谱' }).click()
     const panel = page.getByRole('dialog', { name: /相似的菜谱/ })
     const outcome = await Promise.race([
-      panel.waitFor({ state: 'visible' }).then(() => 'panel' as const),
-      row.getByRole('progressbar').waitFor({ state: 'visible' }).then(() => 'writing' as const),
+      panel.waitFor({ state: 'visible', timeout: 15_000 }).then(() => 'panel' as const, () => 'none' as const),
+      row.getByRole('progressbar').waitFor({ state: 'visible', timeout: 15_000 }).then(() => 'writing' as const, () => 'none' as const),
     ])
     if (outcome === 'panel') {
       const goOn = panel.getByRole('button', { name: '继续生成新菜谱' })

@@ -272,7 +272,8 @@ export function reasonFor(profile: Profile, rules: readonly HealthRule[]): strin
   const tasteWords = taste ? rule0(taste, profile) : ''
   if (clauses.length === 0) return [BALANCED_REASONS[profile.role], tasteWords].filter(Boolean).join('，')
   const text = clauses.join('；')
-  return tasteWords && !text.includes(tasteWords) ? `${text}；${tasteWords}` : text
+  // "口味清淡" after "做法清淡少盐" says nothing new.
+  return tasteWords && !text.includes(taste!.name) ? `${text}；${tasteWords}` : text
 }
 
 function rule0(rule: HealthRule, profile: Profile): string {
