@@ -70,7 +70,7 @@ export async function recognitionLatency(options: { dist: string; apiKey: string
       const res = await fetch(new URL('/api/recipes/ai/recognize-dish/', url), {
         method: 'POST',
         headers: { 'X-API-Key': options.apiKey, Authorization: `Bearer ${user.session_token}`, 'Content-Type': form.type },
-        body: form.body,
+        body: new Uint8Array(form.body),
       })
       const answer = (await res.json()) as Record<string, unknown>
       return { ms: Number(process.hrtime.bigint() - started) / 1e6, answer }
