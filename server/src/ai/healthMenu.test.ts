@@ -62,7 +62,9 @@ describe('health menu: what the rules keep off the table', () => {
 
   it('lets avoidance win where rules disagree: liver helps anaemia but gout forbids it', () => {
     const liver: HealthDish[] = ['菠菜炒猪肝', '猪肝菠菜汤', '清炒菠菜', '番茄炒牛肉', '冬瓜汤', '番茄蛋汤'].map((name) => byName.get(name)!)
-    expect(menuOf('，生成午餐菜单', { conditions: ['贫血'] }, liver).menu.map((item) => item.name).some((name) => name.includes('猪肝'))).toBe(true)
+    const anaemia = menuOf('，生成午餐菜单', { conditions: ['贫血'] }, liver).menu
+    const liverDish = anaemia.find((item) => item.name.includes('猪肝'))
+    expect(liverDish?.reason).toMatch(/适量/)
     const both = menuOf('，生成午餐菜单', { conditions: ['贫血', '痛风'] }, liver).menu.map((item) => item.name)
     expect(both.length).toBeGreaterThan(0)
     expect(both.join()).not.toMatch(/猪肝/)
@@ -113,6 +115,12 @@ describe('health menu: the meal and its size', () => {
     expect(menuOf('，生成晚餐菜单', { conditions: ['高血压'], goals: ['减脂瘦身'] }).menu).toEqual(first.menu)
     for (const item of first.menu) expect(item.reason).toMatch(/高血压/)
     for (const item of menuOf('，生成午餐菜单', { conditions: ['痛风'] }).menu) expect(item.reason).toMatch(/痛风/)
+    const pregnancy = menuOf('帮我生成6道菜，生成晚餐菜单', { conditions: ['孕期'] }).menu
+    for (const item of pregnancy) expect(item.reason).toMatch(/孕期/)
+    // cooking wine is fine once cooked, and the reason says so where a dish uses it
+    const withWine = pregnancy.filter((dish) => contents(dish.name).includes('料酒'))
+    expect(withWine.length).toBeGreaterThan(0)
+    for (const item of withWine) expect(item.reason).toMatch(/料酒经充分加热/)
   })
 })
 

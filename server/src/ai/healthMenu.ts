@@ -265,7 +265,8 @@ export function reasonFor(profile: Profile, rules: readonly HealthRule[]): strin
     const trait = named.find((t) => profile.dish.name.includes(profile.traits.get(t)!)) ?? named[0]
     const what = trait ? fillHit(rule.because![trait]!, profile.traits.get(trait)!) : rule.plain
     const note = Object.entries(rule.notes ?? {}).find(([t]) => profile.traits.has(t as Trait))?.[1]
-    clauses.push([what, rule.serves, note].filter(Boolean).join('，'))
+    const clause = [what, rule.serves].filter(Boolean).join('，')
+    clauses.push(note ? `${clause}；${note}` : clause)
     if (clauses.length === 2) break
   }
   const taste = rules.find((rule) => !rule.serves && rule.favour?.some((t) => profile.traits.has(t) && rule.because?.[t]))

@@ -197,7 +197,7 @@ export const CONDITIONS: readonly HealthRule[] = [
     serves: '适合孕期营养',
     plain: '食材完全做熟、清淡卫生',
     because: { folate: '{hit}富含叶酸', ironRich: '{hit}补铁', highProtein: '优质蛋白充足', gentleCooking: '完全做熟、清淡卫生' },
-    notes: { cookingWine: '料酒经充分加热，酒精已挥发' },
+    notes: { cookingWine: '所用料酒经充分加热，酒精已挥发' },
   },
   {
     name: '术后恢复',
