@@ -25,9 +25,6 @@ async function openHealth(page: Page): Promise<void> {
   await expect(page.getByText('根据你的身体状况，AI 为你推荐专属健康菜谱')).toBeVisible()
 }
 
-// The screen's own content: the page header, bottom bar and toasts are checked with the shell.
-const SCREEN = '.health__body'
-
 const menuRows = (page: Page) => page.getByRole('region', { name: '🤖 个性化健康食谱' }).getByRole('listitem')
 
 /** Today in the browser's time zone, as the date field writes it. */
@@ -66,7 +63,7 @@ async function writeOneDish(page: Page): Promise<{ row: Locator; name: string }>
 
 test('a dinner for high blood pressure: menu with reasons, one dish written and put on the calendar, kept across reload and return', async ({ page, server }) => {
   await openHealth(page)
-  await expectAccessible(page, 'health form', { include: SCREEN })
+  await expectAccessible(page, 'health form')
 
   await page.getByRole('button', { name: '晚餐' }).click()
   await page.getByRole('button', { name: '高血压' }).click()
@@ -82,7 +79,7 @@ test('a dinner for high blood pressure: menu with reasons, one dish written and 
     expect(text).toMatch(/高血压/)
     expect(text).not.toMatch(/腊|咸菜|梅菜|酱爆|豆瓣/)
   }
-  await expectAccessible(page, 'health menu', { include: SCREEN })
+  await expectAccessible(page, 'health menu')
 
   const { row, name } = await writeOneDish(page)
   const calendar = row.getByRole('button', { name: `把「${name}」加入饮食日历` })
