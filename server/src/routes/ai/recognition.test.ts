@@ -241,3 +241,24 @@ describe('recognition by a vision model', () => {
     expect(leftovers(v)).toEqual([])
   })
 })
+
+describe('leftovers of a stopped process', () => {
+  it('clears old spooled uploads and frame folders at start, and leaves fresh ones to whoever is writing them', async () => {
+    const dataDir = t.dataDir
+    const dir = path.join(dataDir, 'recognition-tmp')
+    fs.mkdirSync(path.join(dir, 'old.upload.frames'), { recursive: true })
+    fs.writeFileSync(path.join(dir, 'old.upload.frames', 'frame-01.jpg'), 'x')
+    fs.writeFileSync(path.join(dir, 'old.upload'), 'x')
+    fs.mkdirSync(path.join(dir, 'fresh.upload.frames'))
+    const past = new Date(Date.now() - 3 * 3600_000)
+    for (const name of ['old.upload.frames', 'old.upload']) fs.utimesSync(path.join(dir, name), past, past)
+    const again = await createTestApp({ ...LIMITS, DATA_DIR: dataDir })
+    try {
+      expect(fs.readdirSync(dir)).toEqual(['fresh.upload.frames'])
+    } finally {
+      fs.rmSync(path.join(dir, 'fresh.upload.frames'), { recursive: true })
+      // removes only its own temporary folder; the data folder stays the first app's
+      await again.close()
+    }
+  })
+})

@@ -56,6 +56,24 @@ const VIDEO_FRAMES = 5
 
 const Answer = Type.Object({ success: Type.Boolean(), dish_name: Type.String(), detail: Type.String() })
 
+/** Frame folders of videos a stopped process was reading; only old ones, another may be at work. */
+async function removeStaleFrames(dir: string, olderThanMs: number): Promise<void> {
+  let names: string[]
+  try {
+    names = await fs.promises.readdir(dir)
+  } catch {
+    return
+  }
+  for (const name of names.filter((entry) => entry.endsWith('.frames'))) {
+    const folder = path.join(dir, name)
+    try {
+      if (Date.now() - (await fs.promises.stat(folder)).mtimeMs >= olderThanMs) await fs.promises.rm(folder, { recursive: true, force: true })
+    } catch {
+      // gone already
+    }
+  }
+}
+
 const refuse = (status: number, detail: string, extra: Record<string, unknown> = {}): HttpError =>
   new HttpError(status, detail, { success: false, dish_name: '', ...extra })
 
@@ -65,8 +83,9 @@ const recognition: FastifyPluginAsyncTypebox = async (app) => {
   const recogniser = recogniserFor(settings, storage, mediaStoreOf(settings), app.log)
   const spoolDir = path.join(settings.dataDir, 'recognition-tmp')
 
-  // A spool file outlives its request only when a process stopped mid-upload.
+  // A spool file (or a video's frames) outlives its request only when a process stopped mid-way.
   await removeStaleSpools(spoolDir, 2 * settings.requestTimeoutMs)
+  await removeStaleFrames(spoolDir, 2 * settings.requestTimeoutMs)
   await app.register(multipart, {
     limits: {
       fileSize: Math.max(settings.recognitionImageLimitBytes, settings.recognitionVideoLimitBytes) + 1,
