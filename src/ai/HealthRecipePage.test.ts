@@ -5,7 +5,7 @@ import { allByRole, byRole, byText, queryByRole, spokenText } from '@/test-roles
 import HealthRecipePage from './HealthRecipePage.vue'
 import { resetHealthRunsForTests } from './health/healthRuns'
 import { setRecipeGenStateForTests } from './recipeGenState'
-import { bodyOf, callsTo, CHECK, fake, SIMILAR, SUGGEST, url, useAiHost } from './ai.testing'
+import { BIND, bodyOf, callsTo, CHECK, fake, SIMILAR, SUGGEST, url, useAiHost } from './ai.testing'
 
 const HEALTH = url('/api/recipes/health-recommend/')
 const MEAL_ADD = url('/api/recipes/meal-plan/add/')
@@ -92,6 +92,21 @@ describe('the health form', () => {
     expect(byText(page, '共 3 道').exists()).toBe(true)
     expect(spokenText(row(page, '清蒸鲈鱼').element)).toContain('1. 清蒸鲈鱼低盐少油，适合高血压人群控制血压')
     expect(JSON.parse(fake.session.data.get('health_recipe_cache') ?? '{}')).toMatchObject({ menu: MENU, conditions: ['痛风'], mealType: 'dinner', allergies: '海鲜' })
+  })
+
+  it('binds the phone through the gate once before the first menu, however often 开始生成 is tapped', async () => {
+    fake.local.data.set('app_user_info', JSON.stringify({ userId: 7 }))
+    let bound: () => void = () => {}
+    fake.respond('POST', BIND, () => new Promise((resolve) => (bound = () => resolve({ json: { success: true } }))))
+    const { page } = await open()
+    await page.find('textarea').setValue('一菜一汤')
+    await click(page, '开始生成')
+    await click(page, '开始生成')
+    bound()
+    await flushPromises()
+    expect(callsTo(BIND)).toHaveLength(1)
+    expect(callsTo(HEALTH)).toHaveLength(1)
+    expect(fake.httpCalls.findIndex((c) => c.url === BIND)).toBeLessThan(fake.httpCalls.findIndex((c) => c.url === HEALTH))
   })
 
   it('shows a spinner while the menu is written', async () => {
