@@ -125,6 +125,8 @@ describe('the health form', () => {
     ['the server\u2019s detail', { status: 400, json: { detail: '未知的身体状况：感冒' } }, '未知的身体状况：感冒'],
     ['an empty menu', { json: { success: true, menu: [] } }, '生成失败，请重试'],
     ['no network', { fail: 'Failed to fetch' }, 'AI服务暂不可用，请稍后重试'],
+    ['an unreadable answer', { text: '<html>维护中</html>' }, 'AI服务暂不可用，请稍后重试'],
+    ['an unreadable refusal', { status: 502, text: 'Bad Gateway' }, 'AI服务暂不可用，请稍后重试'],
   ] as const)('a failed menu shows %s with 重试, which only clears it', async (_what, reply, text) => {
     fake.respond('POST', HEALTH, reply)
     const { page } = await open()

@@ -29,8 +29,8 @@ import {
 } from './healthRecipe'
 import { runHealthDish, setMountedHealthView, started, type HealthView } from './healthRuns'
 
-/** The body is read whatever the status: a refusal's "detail" is what the screen shows. */
-const READ_BODY: RefusalRules = { native: [], client: [], unparsable: 'fail' }
+/** The body is read whatever the status: a refusal's "detail" is what the screen shows; one that is not JSON stays text. */
+const READ_BODY: RefusalRules = { native: [], client: [], unparsable: 'raw' }
 
 function detailOf(body: unknown): string {
   return isPlainObject(body) && nonEmptyText(body.detail) ? body.detail : ''
@@ -86,9 +86,10 @@ export function useHealthRecipe() {
       if (got) {
         menu.value = got
         writeMemory()
-      } else error.value = detailOf(body) || MENU_FAILED
+      } else error.value = typeof body === 'string' ? SERVICE_DOWN : detailOf(body) || MENU_FAILED
     } catch (failure) {
-      error.value = isRequestError(failure, 'refused') ? detailOf(failure.body) || MENU_FAILED : SERVICE_DOWN
+      const readable = isRequestError(failure, 'refused') && typeof failure.body !== 'string'
+      error.value = readable ? detailOf(failure.body) || MENU_FAILED : SERVICE_DOWN
       if (!isRequestError(failure, 'refused')) console.warn('[健康食谱] 生成失败:', messageOf(failure))
     } finally {
       generating.value = false
