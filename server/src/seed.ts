@@ -8,6 +8,7 @@ import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import type { Db, Storage } from './storage/index.ts'
 import { mediaDirOf } from './media/store.ts'
+import { rebuildSearchIndexes } from './routes/catalogue/search.ts'
 import { ingredientPictureName, recipePictureName, SEED_PICTURES_DIR } from '../seed/pictureNames.ts'
 import { seedReviewers } from '../seed/reviewers.ts'
 import { INGREDIENT_CATEGORY_NAMES, type SeedCategory, type SeedIngredient, type SeedRecipe } from '../seed/types.ts'
@@ -308,6 +309,7 @@ export async function seedCatalogue(storage: Storage, content: SeedContent): Pro
     if ((await isEmpty(trx, 'ingredient_categories')) && (await isEmpty(trx, 'ingredients'))) {
       report.ingredients = await seedIngredients(trx, content.ingredients, content.ingredientCategories)
     }
+    if (report.recipes + report.ingredients > 0) await rebuildSearchIndexes(trx, storage.engine)
     return report
   })
   storage.catalogueTouched()

@@ -7,6 +7,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import pg from 'pg'
 import { migrationsDirOf, runMigrations, type Engine, type MigrationTarget } from './migrate.ts'
+import { searchGrams } from './searchText.ts'
 import type { Tables } from './schema.ts'
 
 export type { Engine } from './migrate.ts'
@@ -96,6 +97,8 @@ async function openSqlite(options: StorageOptions): Promise<Storage> {
     }
     raw.pragma('foreign_keys = ON')
     raw.pragma('busy_timeout = 5000')
+    // The search index's triggers cut text with it, from the migrations on.
+    raw.function('search_grams', { deterministic: true }, (text: unknown) => searchGrams(typeof text === 'string' ? text : ''))
     await runMigrations(sqliteMigrationTarget(raw), options.migrationsDir ?? migrationsDirOf('sqlite'))
   } catch (error) {
     raw.close()

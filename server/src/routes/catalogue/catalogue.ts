@@ -19,6 +19,7 @@ import {
   type RecipeStepRow,
 } from './shapes.ts'
 import { isInitialsQuery, pinyinInitials } from './pinyin.ts'
+import { ingredientCandidates, recipeMatches, recipeMatchIds } from './search.ts'
 
 export type RecipeSort = 'latest' | 'hottest' | 'best'
 
@@ -184,13 +185,6 @@ export class Catalogue {
     return rows.map((row) => row.id)
   }
 
-  /** "title, description or tags contain the text", the pattern characters taken literally. */
-  private containsKeyword(keyword: string) {
-    const like = sql.raw(this.storage.engine === 'postgres' ? 'ILIKE' : 'LIKE')
-    const pattern = containsPattern(keyword)
-    return sql<boolean>`(title ${like} ${pattern} ESCAPE '\\' OR description ${like} ${pattern} ESCAPE '\\' OR tags ${like} ${pattern} ESCAPE '\\')`
-  }
-
   /** Ids of the listed recipes the filter matches, as a query to order and limit. */
   private async matching(filter: RecipeFilter) {
     let query = this.db.selectFrom('recipes').where('is_active', '=', 1)
@@ -204,12 +198,34 @@ export class Catalogue {
       if (ids.length === 0) return null
       query = query.where('category_id', 'in', ids)
     }
-    if (filter.keyword !== '') query = query.where(this.containsKeyword(filter.keyword))
+    if (filter.keyword !== '') {
+      const found = recipeMatchIds(this.storage.engine, filter.keyword)
+      if (found === null) return null
+      query = query.where('id', 'in', found)
+    }
     return query
+  }
+
+  /**
+   * One page of a search: best matches first (title, then ingredients, then tags and categories,
+   * then description), each rank in the filter's order.
+   */
+  private async searchPage(filter: RecipeFilter): Promise<RecipeRow[]> {
+    const matches = recipeMatches(this.storage.engine, filter.keyword)
+    const matching = matches && (await this.matching({ ...filter, keyword: '' }))
+    if (!matches || !matching) return []
+    let page = matching.innerJoin(matches, 'm.recipe_id', 'recipes.id').select('recipes.id').orderBy('m.rank')
+    for (const column of RECIPE_ORDER[filter.sort ?? 'default']) page = page.orderBy(`recipes.${column}`, 'desc')
+    const ids = (await page.limit(LIST_LIMIT).execute()).map((row) => row.id)
+    if (ids.length === 0) return []
+    const rows = (await this.db.selectFrom('recipe_cards').selectAll().where('id', 'in', ids).execute()) as RecipeRow[]
+    const byId = new Map(rows.map((row) => [row.id, row]))
+    return ids.flatMap((id) => byId.get(id) ?? [])
   }
 
   /** One page in the filter's order: the database orders and stops at the page's end. */
   async listPage(filter: RecipeFilter): Promise<RecipeRow[]> {
+    if (filter.keyword !== '') return this.searchPage(filter)
     const matching = await this.matching(filter)
     if (matching === null) return []
     let page = matching.select('id')
@@ -380,13 +396,16 @@ export class Catalogue {
     let base = this.db.selectFrom('ingredients as i').leftJoin('ingredient_categories as c', 'c.id', 'i.category_id')
     const initials = isInitialsQuery(keyword) ? await this.initialsMatches(keyword) : { all: [], exact: [] }
     if (keyword !== '') {
+      // The index narrows to the few ingredients holding the typed characters; the name check is exact.
       const pattern = containsPattern(keyword)
+      const candidates = ingredientCandidates(this.storage.engine, keyword)
+      const byName =
+        candidates === null
+          ? sql`FALSE`
+          : sql`(i.id IN ${candidates} AND (i.name ${like} ${pattern} ESCAPE '\\'
+              OR i.id IN (SELECT ingredient_id FROM ingredient_aliases WHERE alias ${like} ${pattern} ESCAPE '\\')))`
       const byInitials = initials.all.length > 0 ? sql`OR i.id IN (${sql.join(initials.all)})` : sql``
-      base = base.where(
-        sql<boolean>`(i.name ${like} ${pattern} ESCAPE '\\'
-          OR i.id IN (SELECT ingredient_id FROM ingredient_aliases WHERE alias ${like} ${pattern} ESCAPE '\\')
-          ${byInitials})`,
-      )
+      base = base.where(sql<boolean>`(${byName} ${byInitials})`)
     }
     if (categoryId !== null) {
       base = base.where((eb) =>

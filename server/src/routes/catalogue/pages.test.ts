@@ -128,7 +128,7 @@ describe('a list miss reads one page', () => {
       now.mockRestore()
     }
     // Every search was read once; the list in steady use never again.
-    expect(queries.filter((q) => !/like/i.test(q.sql))).toEqual([])
+    expect(queries.filter((q) => !/recipe_search/.test(q.sql))).toEqual([])
     expect(queries).toHaveLength(1500)
   })
 })

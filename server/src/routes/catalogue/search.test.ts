@@ -1,0 +1,124 @@
+// Recipe search over the bundled catalogue and over a small one that the tests change: what a cook
+// types finds the dishes they mean, best matches first, and every write shows in the next answer.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { sql } from 'kysely'
+import { loadSeedContent } from '../../seed.ts'
+import { createCatalogueApp, type CatalogueTestApp } from './fixture.ts'
+import { insertRecipe } from './writer.ts'
+import { searchGrams, searchWords, wordGrams } from '../../storage/searchText.ts'
+
+type Card = { id: number; title: string; view_count: number }
+
+const list = async (t: CatalogueTestApp, query: string): Promise<Card[]> => {
+  const res = await t.api(`/api/recipes/list/?${query}`)
+  expect(res.statusCode).toBe(200)
+  return res.json() as Card[]
+}
+const titles = async (t: CatalogueTestApp, keyword: string, extra = '') =>
+  (await list(t, `keyword=${encodeURIComponent(keyword)}${extra}`)).map((card) => card.title)
+
+describe('search text', () => {
+  it.each([
+    ['番茄牛腩', ['番茄牛腩']],
+    [' 番茄，牛腩!! ', ['番茄', '牛腩']],
+    ['DIY 蛋糕 diy', ['diy', '蛋糕']],
+    ['！？', []],
+  ])('%j has the words %j', (text, words) => {
+    expect(searchWords(text)).toEqual(words)
+  })
+
+  it('a word is found by its neighbouring pairs, which its document always holds', () => {
+    expect(wordGrams('汤')).toEqual(['汤'])
+    expect(wordGrams('牛肉末')).toEqual(['牛肉', '肉末'])
+    const document = searchGrams('麻婆豆腐：嫩豆腐、牛肉末').split(' ')
+    for (const gram of [...wordGrams('牛肉末'), ...wordGrams('豆腐'), '婆']) expect(document).toContain(gram)
+    expect(document).not.toContain('腐嫩')
+  })
+})
+
+describe('search over the bundled catalogue', () => {
+  let t: CatalogueTestApp
+  beforeAll(async () => {
+    t = await createCatalogueApp(await loadSeedContent())
+  })
+  afterAll(async () => {
+    await t.close()
+  })
+
+  it.each([
+    // by the title, an ingredient (牛腩 and 牛肉末 are beef), never 牛油果 or 牛奶
+    ['牛肉', ['土豆炖牛肉', '番茄牛腩', '麻婆豆腐', '炒河粉'], ['牛油果鸡蛋全麦三明治', '双皮奶', '燕麦牛奶粥']],
+    // the category, whatever the title and description say
+    ['川菜', ['麻婆豆腐', '宫保鸡丁', '鱼香肉丝', '回锅肉', '水煮鱼'], ['麻辣小龙虾']],
+    // another name of 番茄, but not 番茄酱
+    ['西红柿', ['西红柿炒鸡蛋', '番茄牛腩', '番茄龙利鱼', '番茄金针菇豆腐汤', '三明治早餐盒', '牛油果鸡蛋全麦三明治'], ['糖醋鲤鱼', '油焖大虾']],
+    // every kind of tofu the recipes use
+    ['豆腐', ['麻婆豆腐', '番茄金针菇豆腐汤', '锅塌豆腐', '徽州毛豆腐', '徽州一品锅', '大煮干丝', '沙茶面'], ['豆浆油条']],
+    // one character: the soups by title, tag and category
+    ['汤', ['玉米排骨汤', '紫菜蛋花汤', '冬瓜丸子汤', '番茄金针菇豆腐汤', '宋嫂鱼羹', '大煮干丝', '南瓜小米粥', '皮蛋瘦肉粥'], ['宫保鸡丁']],
+  ])('"%s" finds the dishes a cook expects', async (keyword, expected, unexpected) => {
+    const found = await titles(t, keyword)
+    expect(found).toEqual(expect.arrayContaining(expected))
+    for (const title of unexpected) expect(found).not.toContain(title)
+  })
+
+  it('ranks title matches before ingredient matches before description matches, each in the requested order', async () => {
+    const found = await list(t, `keyword=${encodeURIComponent('豆腐')}&sort=hottest`)
+    const names = found.map((card) => card.title)
+    const inTitle = found.filter((card) => card.title.includes('豆腐'))
+    expect(found.slice(0, inTitle.length)).toEqual(inTitle)
+    expect(inTitle.map((card) => card.view_count)).toEqual([...inTitle.map((card) => card.view_count)].sort((a, b) => b - a))
+    // 东坡肉 has tofu only in its description ("酥烂如豆腐"): after every dish made with tofu
+    expect(names.at(-1)).toBe('东坡肉')
+  })
+
+  it('finds by a flavour the ingredients give', async () => {
+    expect(await titles(t, '麻辣')).toEqual(expect.arrayContaining(['麻婆豆腐', '宫保鸡丁', '水煮鱼', '麻辣小龙虾']))
+  })
+})
+
+describe('search follows every write', () => {
+  let t: CatalogueTestApp
+  beforeAll(async () => {
+    t = await createCatalogueApp()
+  })
+  afterAll(async () => {
+    await t.close()
+  })
+
+  it('a recipe the AI saves is found by its ingredients at once, and a withdrawn one no more', async () => {
+    expect(await titles(t, '牛肉')).toEqual([])
+    const id = await insertRecipe(t.storage, {
+      title: '酸汤肥牛',
+      categoryName: '川菜',
+      ingredients: [{ name: '肥牛', amount: '300g' }, { name: '姜片', amount: '3片' }],
+      isAiGenerated: true,
+    })
+    expect(await titles(t, '牛肉')).toEqual(['酸汤肥牛'])
+    expect(await titles(t, '生姜')).toEqual(['酸汤肥牛', '番茄炒蛋'])
+    expect(await titles(t, '八大菜系 牛肉')).toEqual(['酸汤肥牛'])
+    await t.changeCatalogue((db) => db.deleteFrom('recipes').where('id', '=', id).execute())
+    expect(await titles(t, '牛肉')).toEqual([])
+  })
+
+  it('follows ingredient rows that change', async () => {
+    const tomato = await t.db.selectFrom('recipe_ingredients').select('id').where('name', '=', '番茄').where('recipe_id', '=', 1).executeTakeFirstOrThrow()
+    await t.changeCatalogue((db) => db.updateTable('recipe_ingredients').set({ name: '土豆' }).where('id', '=', tomato.id).execute())
+    expect(await titles(t, '土豆')).toEqual(['番茄炒蛋'])
+    await t.changeCatalogue((db) => db.deleteFrom('recipe_ingredients').where('id', '=', tomato.id).execute())
+    expect(await titles(t, '土豆')).toEqual([])
+  })
+
+  it('follows a renamed category, for its recipes and those of its sub-categories', async () => {
+    expect(await titles(t, '名菜')).toEqual([])
+    await t.changeCatalogue((db) => db.updateTable('recipe_categories').set({ name: '中华名菜' }).where('name', '=', '八大菜系').execute())
+    expect(await titles(t, '名菜')).toEqual(['麻婆豆腐', '白切鸡', '回锅肉'])
+    expect(await titles(t, '八大菜系')).toEqual([])
+  })
+
+  it('a recipe moved to another category is found by the new one only', async () => {
+    await t.changeCatalogue((db) => db.updateTable('recipes').set({ category_id: sql`(SELECT id FROM recipe_categories WHERE name = '甜品')` }).where('title', '=', '白切鸡').execute())
+    expect(await titles(t, '甜品')).toEqual(['白切鸡', '芒果布丁'])
+    expect(await titles(t, '粤菜')).toEqual([])
+  })
+})
