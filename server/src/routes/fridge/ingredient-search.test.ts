@@ -47,6 +47,21 @@ describe('ingredient search', () => {
     expect(await search(`keyword=${keyword}`)).toEqual(names)
   })
 
+  it('one character finds every name and other name holding it', async () => {
+    expect(await search(`keyword=${encodeURIComponent('蒜')}`)).toEqual(expect.arrayContaining(['大蒜', '青蒜']))
+    expect(await search(`keyword=${encodeURIComponent('马蹄')}`)).toEqual(['荸荠'])
+  })
+
+  it('finds an ingredient by another name from the moment it is written', async () => {
+    const word = encodeURIComponent('洋柿子')
+    expect(await search(`keyword=${word}`)).toEqual([])
+    const tomato = await t.db.selectFrom('ingredients').select('id').where('name', '=', '番茄').executeTakeFirstOrThrow()
+    await t.db.insertInto('ingredient_aliases').values({ alias: '洋柿子', ingredient_id: tomato.id }).execute()
+    expect(await search(`keyword=${word}`)).toEqual(['番茄'])
+    await t.db.deleteFrom('ingredient_aliases').where('alias', '=', '洋柿子').execute()
+    expect(await search(`keyword=${word}`)).toEqual([])
+  })
+
   it('initials match from the start of a name only', async () => {
     const names = await search('keyword=d')
     expect(names).toContain('大蒜')
