@@ -8,7 +8,7 @@ import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import type { Db, Storage } from './storage/index.ts'
 import { mediaDirOf } from './media/store.ts'
-import { rebuildSearchIndexes } from './routes/catalogue/search.ts'
+import { deferSearchIndex, rebuildSearchIndexes } from './routes/catalogue/search.ts'
 import { ingredientPictureName, recipePictureName, SEED_PICTURES_DIR } from '../seed/pictureNames.ts'
 import { seedReviewers } from '../seed/reviewers.ts'
 import { INGREDIENT_CATEGORY_NAMES, type SeedCategory, type SeedIngredient, type SeedRecipe } from '../seed/types.ts'
@@ -299,17 +299,22 @@ export async function seedCatalogue(storage: Storage, content: SeedContent): Pro
   // Instances starting together take turns; the later one finds the tables filled.
   const report = await storage.exclusive('seed', async (trx): Promise<SeedReport> => {
     const report: SeedReport = { categories: 0, recipes: 0, ingredients: 0 }
-    if ((await isEmpty(trx, 'recipe_categories')) && (await isEmpty(trx, 'recipes'))) {
+    const recipesToSeed = (await isEmpty(trx, 'recipe_categories')) && (await isEmpty(trx, 'recipes'))
+    const ingredientsToSeed = (await isEmpty(trx, 'ingredient_categories')) && (await isEmpty(trx, 'ingredients'))
+    if (!recipesToSeed && !ingredientsToSeed) return report
+    // Thousands of rows: the search index is written once, from all of them, at the end.
+    await deferSearchIndex(trx, storage.engine)
+    if (recipesToSeed) {
       const categoryIds = await seedRecipeCategories(trx, content.categories)
       report.categories = categoryIds.size
       const recipes = await seedRecipes(trx, content.recipes, categoryIds)
       report.recipes = recipes.length
       if (content.sampleReviews) await seedSampleReviews(trx, recipes)
     }
-    if ((await isEmpty(trx, 'ingredient_categories')) && (await isEmpty(trx, 'ingredients'))) {
+    if (ingredientsToSeed) {
       report.ingredients = await seedIngredients(trx, content.ingredients, content.ingredientCategories)
     }
-    if (report.recipes + report.ingredients > 0) await rebuildSearchIndexes(trx, storage.engine)
+    await rebuildSearchIndexes(trx, storage.engine)
     return report
   })
   storage.catalogueTouched()

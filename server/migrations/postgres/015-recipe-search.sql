@@ -96,6 +96,9 @@ CREATE TABLE recipe_search (
 );
 CREATE INDEX recipe_search_grams ON recipe_search USING gin (grams);
 
+-- The rows below look up an ingredient's other names by ingredient.
+CREATE INDEX ingredient_aliases_ingredient ON ingredient_aliases (ingredient_id);
+
 -- What each recipe's row holds, worked out from the catalogue.
 CREATE VIEW recipe_search_source AS
 SELECT

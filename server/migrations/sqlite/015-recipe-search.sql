@@ -72,6 +72,14 @@ INSERT INTO search_terms (kind, hint, words) VALUES
   ('flavour', '淡奶油', '奶香'),
   ('flavour', '牛奶', '奶香');
 
+-- Set only inside a transaction that writes rows in bulk and rebuilds the index once at its end
+-- (the seed); no other connection ever sees it set.
+CREATE TABLE search_state (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  deferred INTEGER NOT NULL CHECK (deferred IN (0, 1))
+);
+INSERT INTO search_state (id, deferred) VALUES (1, 0);
+
 CREATE TABLE recipe_search (
   recipe_id INTEGER PRIMARY KEY REFERENCES recipes (id) ON DELETE CASCADE,
   title TEXT NOT NULL,
@@ -92,6 +100,9 @@ CREATE TRIGGER recipe_search_removed AFTER DELETE ON recipe_search
 BEGIN
   DELETE FROM recipe_search_grams WHERE rowid = OLD.recipe_id;
 END;
+
+-- The rows below look up an ingredient's other names by ingredient.
+CREATE INDEX ingredient_aliases_ingredient ON ingredient_aliases (ingredient_id);
 
 -- What each recipe's row holds, worked out from the catalogue.
 CREATE VIEW recipe_search_source AS
@@ -123,11 +134,13 @@ LEFT JOIN recipe_categories c ON c.id = r.category_id
 LEFT JOIN recipe_categories p ON p.id = c.parent_id;
 
 CREATE TRIGGER recipes_search_added AFTER INSERT ON recipes
+WHEN (SELECT deferred FROM search_state WHERE id = 1) = 0
 BEGIN
   INSERT INTO recipe_search (recipe_id, title, ingredients, labels, description)
   SELECT recipe_id, title, ingredients, labels, description FROM recipe_search_source WHERE recipe_id = NEW.id;
 END;
 CREATE TRIGGER recipes_search_edited AFTER UPDATE OF id, title, description, tags, category_id ON recipes
+WHEN (SELECT deferred FROM search_state WHERE id = 1) = 0
 BEGIN
   DELETE FROM recipe_search WHERE recipe_id IN (OLD.id, NEW.id);
   INSERT INTO recipe_search (recipe_id, title, ingredients, labels, description)
@@ -139,18 +152,21 @@ BEGIN
 END;
 
 CREATE TRIGGER recipe_ingredients_search_added AFTER INSERT ON recipe_ingredients
+WHEN (SELECT deferred FROM search_state WHERE id = 1) = 0
 BEGIN
   DELETE FROM recipe_search WHERE recipe_id = NEW.recipe_id;
   INSERT INTO recipe_search (recipe_id, title, ingredients, labels, description)
   SELECT recipe_id, title, ingredients, labels, description FROM recipe_search_source WHERE recipe_id = NEW.recipe_id;
 END;
 CREATE TRIGGER recipe_ingredients_search_edited AFTER UPDATE OF recipe_id, name ON recipe_ingredients
+WHEN (SELECT deferred FROM search_state WHERE id = 1) = 0
 BEGIN
   DELETE FROM recipe_search WHERE recipe_id IN (OLD.recipe_id, NEW.recipe_id);
   INSERT INTO recipe_search (recipe_id, title, ingredients, labels, description)
   SELECT recipe_id, title, ingredients, labels, description FROM recipe_search_source WHERE recipe_id IN (OLD.recipe_id, NEW.recipe_id);
 END;
 CREATE TRIGGER recipe_ingredients_search_removed AFTER DELETE ON recipe_ingredients
+WHEN (SELECT deferred FROM search_state WHERE id = 1) = 0
 BEGIN
   DELETE FROM recipe_search WHERE recipe_id = OLD.recipe_id;
   INSERT INTO recipe_search (recipe_id, title, ingredients, labels, description)
@@ -159,6 +175,7 @@ END;
 
 -- A renamed or moved category: its recipes and those of its sub-categories.
 CREATE TRIGGER recipe_categories_search_edited AFTER UPDATE OF name, parent_id ON recipe_categories
+WHEN (SELECT deferred FROM search_state WHERE id = 1) = 0
 BEGIN
   DELETE FROM recipe_search WHERE recipe_id IN (
     SELECT id FROM recipes WHERE category_id = NEW.id OR category_id IN (SELECT id FROM recipe_categories WHERE parent_id = NEW.id));

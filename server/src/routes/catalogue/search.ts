@@ -78,6 +78,14 @@ export function ingredientCandidates(engine: Engine, keyword: string): RawBuilde
 }
 
 /**
+ * For a transaction about to write many recipe rows (the seed): the triggers leave the index alone
+ * until `rebuildSearchIndexes` in the same transaction. PostgreSQL's triggers already work per statement.
+ */
+export async function deferSearchIndex(db: Db, engine: Engine): Promise<void> {
+  if (engine === 'sqlite') await sql`UPDATE search_state SET deferred = 1 WHERE id = 1`.execute(db)
+}
+
+/**
  * Writes both indexes afresh from the catalogue, for the seed: its recipes arrive before the
  * ingredient catalogue whose other names and broader words their rows take in.
  */
@@ -87,6 +95,7 @@ export async function rebuildSearchIndexes(db: Db, engine: Engine): Promise<void
     await sql`SELECT ingredient_search_refresh(ARRAY(SELECT id FROM ingredients))`.execute(db)
     return
   }
+  await sql`UPDATE search_state SET deferred = 0 WHERE id = 1`.execute(db)
   await sql`DELETE FROM recipe_search`.execute(db)
   await sql`INSERT INTO recipe_search (recipe_id, title, ingredients, labels, description)
     SELECT recipe_id, title, ingredients, labels, description FROM recipe_search_source`.execute(db)
