@@ -1,9 +1,10 @@
 -- One search index over what a cook searches a recipe by. recipe_search keeps, per recipe, four
 -- case-folded texts: the title; the ingredients with each one's catalogue name, other names and
 -- broader words (牛腩 is also 牛肉); the tags, both levels of the category and flavour words; the
--- description. recipe_search_grams (FTS5) holds their single characters and neighbouring pairs, as
--- cut by search_grams(), which the server registers on every connection: every word of two or more
--- characters is found through its pairs, a single character through itself. Triggers keep both in
+-- description. recipe_search_grams (FTS5) holds the same four as search_grams() cuts them (each
+-- word's neighbouring pairs, then its last character; the server registers the function on every
+-- connection): a word of two or more characters is found as the phrase of its pairs, one character
+-- as a prefix, each field on its own so that the rank needs no second look. Triggers keep both in
 -- step with every write to a recipe, its ingredient rows and the categories, in the same transaction.
 
 -- Words a recipe is also found by because of what it is made with.
@@ -88,13 +89,14 @@ CREATE TABLE recipe_search (
   description TEXT NOT NULL
 );
 
--- rowid = recipe id; 'ascii' keeps every non-ASCII character inside its gram.
-CREATE VIRTUAL TABLE recipe_search_grams USING fts5 (grams, tokenize = 'ascii', detail = 'none');
+-- rowid = recipe id; 'ascii' keeps every non-ASCII character inside its gram; the prefix index
+-- answers one-character searches.
+CREATE VIRTUAL TABLE recipe_search_grams USING fts5 (title, ingredients, labels, description, tokenize = 'ascii', prefix = '1');
 
 CREATE TRIGGER recipe_search_added AFTER INSERT ON recipe_search
 BEGIN
-  INSERT INTO recipe_search_grams (rowid, grams)
-  VALUES (NEW.recipe_id, search_grams(NEW.title || ' ' || NEW.ingredients || ' ' || NEW.labels || ' ' || NEW.description));
+  INSERT INTO recipe_search_grams (rowid, title, ingredients, labels, description)
+  VALUES (NEW.recipe_id, search_grams(NEW.title), search_grams(NEW.ingredients), search_grams(NEW.labels), search_grams(NEW.description));
 END;
 CREATE TRIGGER recipe_search_removed AFTER DELETE ON recipe_search
 BEGIN

@@ -1,6 +1,6 @@
--- The ingredient catalogue's search index: each ingredient's name and other names as the grams
--- search_grams() cuts (rowid = ingredient id), kept in step by triggers.
-CREATE VIRTUAL TABLE ingredient_search_grams USING fts5 (grams, tokenize = 'ascii', detail = 'none');
+-- The ingredient catalogue's search index: each ingredient's name and other names as search_grams()
+-- cuts them (rowid = ingredient id), kept in step by triggers.
+CREATE VIRTUAL TABLE ingredient_search_grams USING fts5 (grams, tokenize = 'ascii', prefix = '1');
 
 CREATE VIEW ingredient_search_source AS
 SELECT i.id AS ingredient_id,

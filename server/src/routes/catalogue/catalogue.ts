@@ -2,8 +2,9 @@
 // the catalogue's version moves (every recipe or category write moves it, in this process or any
 // other instance) or they age out, so a request normally costs a counter check and a send. A miss
 // reads one page: ordering and limits are the database's, and only the rows sent become cards.
-import { sql } from 'kysely'
+import { sql, type SelectQueryBuilder } from 'kysely'
 import type { Db, Storage } from '../../storage/index.ts'
+import type { Tables } from '../../storage/schema.ts'
 import { KeptAnswer, LruCache } from './answers.ts'
 import {
   category,
@@ -19,11 +20,12 @@ import {
   type RecipeStepRow,
 } from './shapes.ts'
 import { isInitialsQuery, pinyinInitials } from './pinyin.ts'
-import { ingredientCandidates, recipeMatches, recipeMatchIds } from './search.ts'
+import { ingredientCandidates, rankOf, recipeMatchIds, recipeSearch } from './search.ts'
 
 export type RecipeSort = 'latest' | 'hottest' | 'best'
 
 type OrderColumn = 'created_at' | 'view_count' | 'review_score' | 'review_count' | 'id'
+type RecipeIds = SelectQueryBuilder<Tables, 'recipes', { id: number }>
 
 /** The only orderings there are; the columns come from here, never from the request. */
 export const RECIPE_ORDER: Readonly<Record<RecipeSort | 'default', readonly OrderColumn[]>> = {
@@ -207,16 +209,37 @@ export class Catalogue {
   }
 
   /**
-   * One page of a search: best matches first (title, then ingredients, then tags and categories,
-   * then description), each rank in the filter's order.
+   * One page of a search: the best rank first (every word in the title, then in the ingredients,
+   * then in tags and categories, then anywhere), each rank in the filter's order. The database
+   * orders and limits each rank, and the ranks below are not read once the page is full.
    */
   private async searchPage(filter: RecipeFilter): Promise<RecipeRow[]> {
-    const matches = recipeMatches(this.storage.engine, filter.keyword)
-    const matching = matches && (await this.matching({ ...filter, keyword: '' }))
-    if (!matches || !matching) return []
-    let page = matching.innerJoin(matches, 'm.recipe_id', 'recipes.id').select('recipes.id').orderBy('m.rank')
-    for (const column of RECIPE_ORDER[filter.sort ?? 'default']) page = page.orderBy(`recipes.${column}`, 'desc')
-    const ids = (await page.limit(LIST_LIMIT).execute()).map((row) => row.id)
+    const search = recipeSearch(this.storage.engine, filter.keyword)
+    const matching = search && (await this.matching({ ...filter, keyword: '' }))
+    if (!search || !matching) return []
+    const ordered = (query: RecipeIds): RecipeIds => {
+      for (const column of RECIPE_ORDER[filter.sort ?? 'default']) query = query.orderBy(column, 'desc')
+      return query
+    }
+    // A page or less of matches in all: ranked in one go.
+    const few = await matching
+      .innerJoin(search.table(search.ranks - 1), 'f.match_id', 'recipes.id')
+      .select('recipes.id')
+      .limit(LIST_LIMIT + 1)
+      .execute()
+    let ids = few.map((row) => row.id)
+    if (ids.length === 0) return []
+    if (ids.length <= LIST_LIMIT) {
+      const ranked = this.db.selectFrom('recipes').select('id').where('id', 'in', ids).orderBy(rankOf(search, sql.ref('id')))
+      ids = (await ordered(ranked).execute()).map((row) => row.id)
+    } else {
+      ids = []
+      for (let rank = 0; rank < search.ranks && ids.length < LIST_LIMIT; rank++) {
+        let page = matching.select('id').where('id', 'in', search.within(rank))
+        if (ids.length > 0) page = page.where('id', 'not in', ids)
+        for (const row of await ordered(page).limit(LIST_LIMIT - ids.length).execute()) ids.push(row.id)
+      }
+    }
     if (ids.length === 0) return []
     const rows = (await this.db.selectFrom('recipe_cards').selectAll().where('id', 'in', ids).execute()) as RecipeRow[]
     const byId = new Map(rows.map((row) => [row.id, row]))

@@ -5,7 +5,8 @@ import { sql } from 'kysely'
 import { loadSeedContent } from '../../seed.ts'
 import { createCatalogueApp, type CatalogueTestApp } from './fixture.ts'
 import { insertRecipe } from './writer.ts'
-import { searchGrams, searchWords, wordGrams } from '../../storage/searchText.ts'
+import BetterSqlite3 from 'better-sqlite3'
+import { foldCase, ftsWordQuery, searchGrams, searchWords, wordGrams } from '../../storage/searchText.ts'
 
 type Card = { id: number; title: string; view_count: number }
 
@@ -27,12 +28,28 @@ describe('search text', () => {
     expect(searchWords(text)).toEqual(words)
   })
 
-  it('a word is found by its neighbouring pairs, which its document always holds', () => {
-    expect(wordGrams('汤')).toEqual(['汤'])
-    expect(wordGrams('牛肉末')).toEqual(['牛肉', '肉末'])
-    const document = searchGrams('麻婆豆腐：嫩豆腐、牛肉末').split(' ')
-    for (const gram of [...wordGrams('牛肉末'), ...wordGrams('豆腐'), '婆']) expect(document).toContain(gram)
-    expect(document).not.toContain('腐嫩')
+  it('cuts each word into its pairs in order, then its last character', () => {
+    expect(searchGrams('玉米排骨汤，汤圆 A')).toBe('玉米 米排 排骨 骨汤 汤 汤圆 圆 a')
+    expect(ftsWordQuery('汤')).toBe('"汤"*')
+    expect(ftsWordQuery('牛肉末')).toBe('"牛肉 肉末"')
+    expect(wordGrams('哈哈哈')).toEqual(['哈哈'])
+  })
+
+  it('finds in an FTS5 index exactly the texts holding the word', () => {
+    const docs = ['玉米排骨汤，汤圆', '番茄牛腩', '牛肉末、嫩豆腐', '哈哈哈', '骨汤圆', 'QQ糖']
+    const words = ['汤', '骨汤', '骨汤圆', '汤圆', '牛肉', '肉末', '牛腩', '腩', '豆腐', '哈哈', '哈哈哈', '哈哈哈哈', 'qq', 'q', '糖']
+    const db = new BetterSqlite3(':memory:')
+    try {
+      db.exec("CREATE VIRTUAL TABLE g USING fts5 (grams, tokenize = 'ascii')")
+      docs.forEach((doc, i) => db.prepare('INSERT INTO g (rowid, grams) VALUES (?, ?)').run(i, searchGrams(doc)))
+      for (const word of words) {
+        const found = db.prepare('SELECT rowid FROM g WHERE g MATCH ? ORDER BY rowid').pluck().all(ftsWordQuery(word))
+        const holding = docs.flatMap((doc, i) => (foldCase(doc).includes(word) ? [i] : []))
+        expect({ word, found }).toEqual({ word, found: holding })
+      }
+    } finally {
+      db.close()
+    }
   })
 })
 

@@ -1,22 +1,16 @@
 // Finding recipes and ingredients by what was typed, through the search indexes the migrations
-// build (FTS5 on SQLite, GIN on PostgreSQL; both hold single characters and neighbouring pairs).
-// The index finds the few candidate rows; the exact check (every typed word inside one of the
-// texts) and the rank run on those only.
+// build over pairs of neighbouring characters: FTS5 on SQLite (exact by itself: a word is the phrase
+// of its pairs, each field a column of its own), GIN on PostgreSQL (the index finds the rows holding
+// every pair, the exact check runs on those few).
 import { sql, type AliasedRawBuilder, type RawBuilder } from 'kysely'
 import type { Db, Engine } from '../../storage/index.ts'
-import { searchWords, wordGrams } from '../../storage/searchText.ts'
+import { ftsWordQuery, searchWords, wordGrams } from '../../storage/searchText.ts'
 
 /** Words of a search beyond these are ignored: a longer text is a sentence, not a search. */
 export const SEARCH_WORDS_MAX = 8
 
-/** Where a word was found, best first: the rank of a recipe is the sum over the typed words. */
+/** Where a word may be found, best first: the rank of a match is the first field holding it. */
 export const RECIPE_FIELDS = ['title', 'ingredients', 'labels', 'description'] as const
-
-export interface RecipeMatch {
-  recipe_id: number
-  /** 0 for every word in the title; lower is better. */
-  rank: number
-}
 
 export function keywordWords(keyword: string): string[] {
   return searchWords(keyword).slice(0, SEARCH_WORDS_MAX)
@@ -26,55 +20,66 @@ function gramsOf(words: readonly string[]): string[] {
   return [...new Set(words.flatMap(wordGrams))]
 }
 
-/** FTS5 query: every gram, each quoted (grams hold only letters and digits, never a quote). */
-function ftsQuery(words: readonly string[]): string {
-  return gramsOf(words)
-    .map((gram) => `"${gram}"`)
-    .join(' AND ')
+export interface RecipeSearch {
+  /** How many ranks there are (rank r: every word within the first r + 1 fields). */
+  ranks: number
+  /** Ids of the recipes holding every word within the fields of ranks 0 to `rank`, as a subquery. */
+  within(rank: number): RawBuilder<number>
+  /** The same as a table `f` (`f.match_id`) to join: the index then leads, and a limit stops it early. */
+  table(rank: number): AliasedRawBuilder<{ match_id: number }, 'f'>
 }
 
-const contains = (engine: Engine, column: RawBuilder<unknown>, word: string) =>
-  engine === 'postgres' ? sql<boolean>`strpos(${column}, ${word}) > 0` : sql<boolean>`instr(${column}, ${word}) > 0`
+/** The rank of the recipe whose id is `id`, as an expression (for a few matches known to match). */
+export function rankOf(search: RecipeSearch, id: RawBuilder<unknown>): RawBuilder<number> {
+  const ranks = Array.from({ length: search.ranks - 1 }, (_, rank) => sql`WHEN ${id} IN ${search.within(rank)} THEN ${sql.lit(rank)}`)
+  return sql<number>`(CASE ${sql.join(ranks, sql` `)} ELSE ${sql.lit(search.ranks - 1)} END)`
+}
 
 /**
- * The recipes whose texts hold every word of `keyword`, with their rank, as a table `m` to join
- * (`m.recipe_id`, `m.rank`); null when the keyword holds no word at all (only punctuation).
+ * The search for `keyword`, or null when it holds no word at all (only punctuation). A recipe's
+ * rank is the worst of its words' best fields: all in the title is rank 0, one of them only in
+ * the description rank 3. Each rank is a search of its own, so a caller can take the best ranks
+ * first and stop once it has a page.
  */
-export function recipeMatches(engine: Engine, keyword: string): AliasedRawBuilder<RecipeMatch, 'm'> | null {
+export function recipeSearch(engine: Engine, keyword: string): RecipeSearch | null {
   const words = keywordWords(keyword)
   if (words.length === 0) return null
-  const field = (name: (typeof RECIPE_FIELDS)[number]) => sql.ref(`s.${name}`)
-  const rank = sql.join(
-    words.map((word) => {
-      const tiers = RECIPE_FIELDS.slice(0, -1).map((name, tier) => sql`WHEN ${contains(engine, field(name), word)} THEN ${sql.lit(tier)}`)
-      return sql`(CASE ${sql.join(tiers, sql` `)} ELSE ${sql.lit(RECIPE_FIELDS.length - 1)} END)`
-    }),
-    sql` + `,
-  )
-  const exact = sql.join(
-    words.map((word) => sql`(${sql.join(RECIPE_FIELDS.map((name) => contains(engine, field(name), word)), sql` OR `)})`),
-    sql` AND `,
-  )
-  const candidates =
-    engine === 'postgres'
-      ? sql`s.grams @> ${gramsOf(words)}::text[]`
-      : sql`s.recipe_id IN (SELECT rowid FROM recipe_search_grams WHERE recipe_search_grams MATCH ${ftsQuery(words)})`
-  return sql<RecipeMatch>`(SELECT s.recipe_id, ${rank} AS rank FROM recipe_search s WHERE ${candidates} AND ${exact})`.as('m')
+  const fields = (rank: number) => RECIPE_FIELDS.slice(0, rank + 1)
+  if (engine === 'postgres') {
+    const grams = gramsOf(words)
+    const matches = (rank: number) => {
+      const each = words.map((word) => sql`(${sql.join(fields(rank).map((name) => sql`strpos(${sql.ref(`s.${name}`)}, ${word}) > 0`), sql` OR `)})`)
+      return sql`SELECT s.recipe_id AS match_id FROM recipe_search s WHERE s.grams @> ${grams}::text[] AND ${sql.join(each, sql` AND `)}`
+    }
+    return {
+      ranks: RECIPE_FIELDS.length,
+      within: (rank) => sql<number>`(${matches(rank)})`,
+      table: (rank) => sql<{ match_id: number }>`(${matches(rank)})`.as('f'),
+    }
+  }
+  // The FTS5 query is built from grams (letters and digits only) and the fixed field names.
+  const matches = (rank: number) =>
+    sql`SELECT rowid AS match_id FROM recipe_search_grams WHERE recipe_search_grams MATCH ${words.map((word) => `{${fields(rank).join(' ')}} : ${ftsWordQuery(word)}`).join(' AND ')}`
+  return {
+    ranks: RECIPE_FIELDS.length,
+    within: (rank) => sql<number>`(${matches(rank)})`,
+    table: (rank) => sql<{ match_id: number }>`(${matches(rank)})`.as('f'),
+  }
 }
 
-/** The ids of the recipes `recipeMatches` finds, as a subquery (no rank); null as there. */
+/** Ids of every recipe holding every word of `keyword` somewhere; null for a keyword without words. */
 export function recipeMatchIds(engine: Engine, keyword: string): RawBuilder<number> | null {
-  const matches = recipeMatches(engine, keyword)
-  return matches && sql<number>`(SELECT m.recipe_id FROM ${matches})`
+  const search = recipeSearch(engine, keyword)
+  return search && search.within(search.ranks - 1)
 }
 
-/** Ingredient ids whose name or other names may hold every word (the caller checks exactly). */
+/** Ingredient ids whose name or other names hold every word (the caller checks the whole text). */
 export function ingredientCandidates(engine: Engine, keyword: string): RawBuilder<unknown> | null {
   const words = keywordWords(keyword)
   if (words.length === 0) return null
   return engine === 'postgres'
     ? sql`(SELECT ingredient_id FROM ingredient_search WHERE grams @> ${gramsOf(words)}::text[])`
-    : sql`(SELECT rowid FROM ingredient_search_grams WHERE ingredient_search_grams MATCH ${ftsQuery(words)})`
+    : sql`(SELECT rowid FROM ingredient_search_grams WHERE ingredient_search_grams MATCH ${words.map(ftsWordQuery).join(' AND ')})`
 }
 
 /**
