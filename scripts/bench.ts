@@ -23,6 +23,7 @@ import { chromium, type Page } from '@playwright/test'
 import { catalogueScale } from './bench/catalogueScale.ts'
 import { firstStartReport } from './bench/firstStart.ts'
 import { recognitionLatency } from './bench/recognition.ts'
+import { searchLatency } from './bench/search.ts'
 
 // Lighthouse and its Chrome launcher are not project dependencies: `npm run bench` installs them on
 // first use into .cache/bench/ (scripts/ensure-deps.mjs), so they are loaded from there.
@@ -262,6 +263,7 @@ async function main(): Promise<void> {
     await accountLatency(dist, apiKey, workers)
     await catalogueScale({ dist, apiKey, workers })
     await recognitionLatency({ dist, apiKey })
+    await searchLatency({ dist, apiKey, workers })
 
     // Measured after the SQLite server has stopped, so the two never share the CPU.
     const onPostgres = await startOnPostgres(dist, apiKey, workers)

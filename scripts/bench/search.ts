@@ -1,7 +1,8 @@
 // Uncached recipe search as the catalogue grows: the seeded catalogue at 1×, 10× and 100× (scaled
-// copies, scaled.ts), 200 connections from wrk, every request a keyword cooks type. Each request's
-// keyword carries a tail of punctuation no other request has: the search ignores punctuation, the
-// answer cache keys on the text, so every answer is worked out afresh.
+// copies, scaled.ts), 200 connections from wrk asking as a browser does (gzip, br), every request a
+// keyword cooks type. Each request's keyword carries a tail of punctuation no other request has:
+// the search ignores punctuation, the answer cache keys on the text, so every answer is worked out
+// afresh.
 //
 //   node --import tsx scripts/bench/search.ts      this measurement alone (no app build needed)
 import { execFile, spawnSync } from 'node:child_process'
@@ -26,6 +27,8 @@ const KEYWORDS = [
   '粤菜', '湘菜', '家常菜', '夜宵', '酸甜', '香辣', '海鲜', '蘑菇', '白菜', '鸡胸肉', '豆芽', '米饭', '宫保鸡丁',
   '红烧肉', '糖醋', '凉拌', '辣', '甜', '小龙虾', '羊肉', '咖喱', '可乐鸡翅', '番茄炒蛋', '南瓜', '玉米', '冬瓜',
 ]
+/** What a browser sends: uncached answers are compressed on the way out. */
+const ACCEPT_ENCODING = 'gzip, deflate, br'
 /** Characters the search reads as separators, each one safe unescaped in a query string. */
 const TAIL = "!'()*-._~,"
 
@@ -72,7 +75,7 @@ function wrkMs(text: string): number {
 }
 
 async function wrk(server: TestServer, script: string, seconds: number) {
-  const args = ['-t4', '-c200', `-d${seconds}s`, '--latency', '-s', script, '-H', `X-API-Key: ${server.apiKey}`, server.url]
+  const args = ['-t4', '-c200', `-d${seconds}s`, '--latency', '-s', script, '-H', `X-API-Key: ${server.apiKey}`, '-H', `Accept-Encoding: ${ACCEPT_ENCODING}`, server.url]
   const { stdout } = await execFileAsync('wrk', args, { encoding: 'utf8' })
   const errors = /Non-2xx or 3xx responses: (\d+)/.exec(stdout)?.[1]
   if (errors) throw new Error(`${errors} answers were not 2xx`)
@@ -115,7 +118,7 @@ async function measureSizes(
 
 /** Prints the uncached search figures on SQLite and, when it can start one, on a throwaway PostgreSQL. */
 export async function searchLatency(options: { dist: string; apiKey: string; workers: string }): Promise<void> {
-  console.log(`\n== Uncached recipe search as the catalogue grows, 200 concurrent, ${options.workers} server processes (wrk, 4 threads, 6 s) ==`)
+  console.log(`\n== Uncached recipe search as the catalogue grows, 200 concurrent as a browser asks (gzip, br), ${options.workers} server processes (wrk, 4 threads, 6 s) ==`)
   if (spawnSync('wrk', ['--version']).error !== undefined) {
     console.log('not measured: needs wrk')
     return
