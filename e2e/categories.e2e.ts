@@ -96,6 +96,15 @@ test.describe('categories screen', () => {
     await expect(field).toHaveValue(tagName)
     await expect(results.locator('.recipe-card').first()).toBeVisible()
   })
+
+  test('the search finds dishes by what they are made with', async ({ page }) => {
+    await startAsNewUser(page)
+    await page.goto('/categories')
+    await page.getByPlaceholder('搜索菜谱、食材、口味').fill('牛肉')
+    const results = page.getByTestId('category-search')
+    // 番茄牛腩 is made with 牛腩 and 麻婆豆腐 with 牛肉末: neither says 牛肉 in its title or description.
+    for (const title of ['番茄牛腩', '麻婆豆腐']) await expect(results.locator('.recipe-card').filter({ hasText: title })).toBeVisible()
+  })
 })
 
 test.describe('category detail', () => {
