@@ -11,7 +11,6 @@ import {
   FOOD_ALIASES,
   GOALS,
   HEALTHY_DISHES,
-  MEAL_LABELS,
   MEAL_PLAN,
   MEAL_SIGNS,
   NOT_A_MAIN_MEAL,
@@ -270,14 +269,15 @@ export function reasonFor(profile: Profile, rules: readonly HealthRule[]): strin
     if (clauses.length === 2) break
   }
   const taste = rules.find((rule) => !rule.serves && rule.favour?.some((t) => profile.traits.has(t) && rule.because?.[t]))
-  const tasteWords = taste ? rule0(taste, profile) : ''
+  const tasteWords = taste ? tasteClause(taste, profile) : ''
   if (clauses.length === 0) return [BALANCED_REASONS[profile.role], tasteWords].filter(Boolean).join('，')
   const text = clauses.join('；')
   // "口味清淡" after "做法清淡少盐" says nothing new.
   return tasteWords && !text.includes(taste!.name) ? `${text}；${tasteWords}` : text
 }
 
-function rule0(rule: HealthRule, profile: Profile): string {
+/** What a taste says of a dish it favours ("口味清淡"). */
+function tasteClause(rule: HealthRule, profile: Profile): string {
   const trait = rule.favour!.find((t) => profile.traits.has(t) && rule.because?.[t])!
   return fillHit(rule.because![trait]!, profile.traits.get(trait)!)
 }
@@ -351,8 +351,4 @@ export function writerDishes(): readonly HealthDish[] {
     return [{ name, ingredients: recipe.ingredients, tags: recipe.tags, category: '', source: 'writer' as const, meals }]
   })
   return written
-}
-
-export function mealLabel(meal: MealKey): string {
-  return MEAL_LABELS[meal]
 }

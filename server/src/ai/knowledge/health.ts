@@ -335,7 +335,6 @@ export const MEAL_PLAN: Readonly<Record<MealKey, readonly Role[]>> = {
   snack: ['any', 'any', 'any'],
 }
 
-export const MEAL_LABELS: Readonly<Record<MealKey, string>> = { breakfast: '早餐', lunch: '午餐', dinner: '晚餐', snack: '加餐' }
 
 /** Why a dish is on the menu when no condition or goal asks anything: by its shape. */
 export const BALANCED_REASONS: Readonly<Record<Exclude<Role, 'any'>, string>> = {
