@@ -335,7 +335,6 @@ export const MEAL_PLAN: Readonly<Record<MealKey, readonly Role[]>> = {
   snack: ['any', 'any', 'any'],
 }
 
-
 /** Why a dish is on the menu when no condition or goal asks anything: by its shape. */
 export const BALANCED_REASONS: Readonly<Record<Exclude<Role, 'any'>, string>> = {
   protein: '提供优质蛋白，荤素搭配营养更均衡',
