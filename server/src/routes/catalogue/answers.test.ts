@@ -38,8 +38,19 @@ describe('least-recently-used cache', () => {
     cache.set('d', grown)
     expect(cache.keys()).toEqual(['c', 'd'])
     grown.size = 9
-    cache.resized('d', 4)
+    cache.resized('d', grown, 4)
     expect(cache.keys()).toEqual(['d'])
+  })
+
+  it('does not count the growth of an entry replaced under its key since', () => {
+    const cache = new LruCache<{ size: number }>(100, 10)
+    const old = { size: 1 }
+    cache.set('k', old)
+    cache.set('k', sized(8))
+    cache.set('z', sized(2))
+    old.size = 3
+    cache.resized('k', old, 1)
+    expect(cache.keys()).toEqual(['k', 'z'])
     cache.set('huge', sized(50))
     expect(cache.keys()).toEqual(['huge'])
     cache.set('huge', sized(2))

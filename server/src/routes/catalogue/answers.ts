@@ -111,10 +111,9 @@ export class LruCache<V extends { size: number }> {
     this.bytes -= old.size
   }
 
-  /** An entry grew (a compressed copy was added): counts it again and trims. */
-  resized(key: string, before: number): void {
-    const value = this.entries.get(key)
-    if (value === undefined) return
+  /** An entry grew (a compressed copy was added): counts it again and trims. One replaced or gone since is not counted. */
+  resized(key: string, value: V, before: number): void {
+    if (this.entries.get(key) !== value) return
     this.bytes += value.size - before
     this.trim()
   }

@@ -152,7 +152,7 @@ export class Catalogue {
         // An answer built across a change is sent but not kept.
         if (this.storage.catalogueVersion() === version && this.cacheVersion === version) {
           this.kept.set(key, answer)
-          answer.onResize = (before) => this.kept.resized(key, before)
+          answer.onResize = (before) => this.kept.resized(key, answer, before)
         }
         return answer
       })
