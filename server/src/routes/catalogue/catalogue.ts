@@ -99,13 +99,14 @@ export class Catalogue {
    * Answers kept as encoded bytes: a large string is encoded again on every send, and sending it
    * stalls other connections far more than handing the socket ready bytes.
    */
-  private readonly kept = new LruCache<KeptAnswer>(CACHE_ENTRIES, CACHE_BYTES)
+  private readonly kept: LruCache<KeptAnswer>
   /** Builds under way, so that requests missing one key together wait for the same one. */
   private readonly building = new Map<string, Promise<KeptAnswer | null>>()
 
-  constructor(storage: Storage) {
+  constructor(storage: Storage, cacheEntries = CACHE_ENTRIES) {
     this.storage = storage
     this.db = storage.db
+    this.kept = new LruCache<KeptAnswer>(cacheEntries, CACHE_BYTES)
   }
 
   /** Drops every kept answer, and forgets builds under way, when the catalogue changed since. */

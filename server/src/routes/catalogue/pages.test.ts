@@ -25,21 +25,22 @@ let t: CatalogueTestApp
 
 beforeAll(async () => {
   t = await createCatalogueApp({ ...FIXTURE, recipes })
-  await t.changeCatalogue(async (db) => {
+  // One transaction, so PostgreSQL tells of it once rather than once per statement, late into a test.
+  await t.changeCatalogue(() => t.storage.transaction(async (db) => {
     // Ties on age too, a few recipes off the lists, and covers missing where the most favoured are.
     await sql`UPDATE recipes SET created_at = (SELECT p.created_at FROM recipes p WHERE p.id = recipes.id - 1) WHERE id % 3 = 0`.execute(db)
     await db.updateTable('recipes').set({ is_published: 0 }).where(sql<boolean>`id % 10 = 1`).execute()
     await db.updateTable('recipes').set({ is_active: 0 }).where(sql<boolean>`id % 10 = 2`).execute()
     await db.updateTable('recipes').set({ cover_image: '' }).where('favorite_count', '=', 6).execute()
     await db.updateTable('recipes').set({ cover_image: '' }).where('category_id', '=', 3).execute()
-  })
+  }))
 })
 afterAll(async () => {
   await t.close()
 })
 
 /** A catalogue whose every query is recorded with its SQL and the number of rows it answered. */
-function recordedCatalogue() {
+function recordedCatalogue(cacheEntries?: number) {
   const queries: { sql: string; rows: number }[] = []
   const texts = new Map<QueryId, string>()
   const plugin: KyselyPlugin = {
@@ -52,7 +53,7 @@ function recordedCatalogue() {
       return result
     },
   }
-  const catalogue = new Catalogue({ ...t.storage, db: t.db.withPlugin(plugin) })
+  const catalogue = new Catalogue({ ...t.storage, db: t.db.withPlugin(plugin) }, cacheEntries)
   return { catalogue, queries }
 }
 
@@ -113,23 +114,23 @@ describe('a list miss reads one page', () => {
     expect([...seen].sort((a, b) => a - b)).toEqual((await everyRowThenCut(filter(null), [4])).sort((a, b) => a - b))
   })
 
-  it('keeps the hot list through a stream of distinct searches', async () => {
-    const { catalogue, queries } = recordedCatalogue()
+  it('keeps the hot list through a stream of distinct searches many times the cache', async () => {
+    const { catalogue, queries } = recordedCatalogue(40)
     // Time stands still, so no answer ages out however slow the machine.
     const now = vi.spyOn(Date, 'now').mockReturnValue(Date.now())
     try {
       await catalogue.listBody(filter(null), null)
       queries.length = 0
-      for (let i = 0; i < 1500; i++) {
+      for (let i = 0; i < 200; i++) {
         await catalogue.listBody({ ...filter(null), keyword: `找不到${i}` }, null)
-        if (i % 50 === 0) await catalogue.listBody(filter(null), null)
+        if (i % 10 === 0) await catalogue.listBody(filter(null), null)
       }
     } finally {
       now.mockRestore()
     }
     // Every search was read once; the list in steady use never again.
     expect(queries.filter((q) => !/recipe_search/.test(q.sql))).toEqual([])
-    expect(queries).toHaveLength(1500)
+    expect(queries).toHaveLength(200)
   })
 })
 
