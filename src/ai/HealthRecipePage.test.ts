@@ -224,7 +224,7 @@ describe('writing a dish of the menu', () => {
     expect(JSON.parse(fake.session.data.get('health_recipe_cache') ?? '{}').generatedRecipeMap).toEqual({ 冬瓜汤: 9 })
   })
 
-  it('a failed dish shows the message in the error box and can be asked for again', async () => {
+  it('a failed dish says so in its row and the error box until 重新生成, and is not remembered as being written', async () => {
     fake.respond('POST', SUGGEST, { status: 502, json: { detail: 'AI 写菜谱失败' } })
     const { page } = await open()
     await askMenu(page, '清淡')
@@ -232,7 +232,12 @@ describe('writing a dish of the menu', () => {
     await vi.advanceTimersByTimeAsync(0)
     await flushPromises()
     expect(spokenText(byRole(page, 'alert').element)).toBe('AI 写菜谱失败重试')
-    expect(queryByRole(row(page, '清蒸鲈鱼'), 'progressbar')).toBeNull()
+    expect(row(page, '清蒸鲈鱼').text()).toContain('❌ 生成失败，请重试')
+    expect(byRole(row(page, '清蒸鲈鱼'), 'progressbar').attributes('aria-valuenow')).toBe('100')
+    expect(queryByRole(row(page, '清蒸鲈鱼'), 'button', '生成菜谱')).toBeNull()
+    expect(JSON.parse(fake.session.data.get('health_recipe_cache') ?? '{}').generatedDishes ?? []).not.toContain('清蒸鲈鱼')
+    await click(page, '重新生成')
+    await askMenu(page, '清淡')
     expect(byRole(row(page, '清蒸鲈鱼'), 'button', '生成菜谱').attributes('disabled')).toBeUndefined()
   })
 })

@@ -24,6 +24,14 @@ export interface HealthView {
 /** Dish names whose generation is running, for the whole launch. */
 export const started = reactive(new Set<string>())
 
+export const DISH_FAILED_TEXT = '❌ 生成失败，请重试'
+
+/**
+ * Dishes whose writing failed, for the launch: their rows say so until 重新生成. They leave the
+ * tracker, whose remembered dishes would otherwise come back as still being written.
+ */
+export const failed = reactive(new Set<string>())
+
 let mounted: HealthView | null = null
 let idle: CreepingProgress | null = null
 
@@ -126,7 +134,10 @@ export async function runHealthDish(tracker: RecipeGenState, router: Router, run
     handOverResult(isPlainObject(answer) ? answer : {})
     await router.push('/ai-recipes/result')
   } catch (error) {
-    abandon()
+    board().halt(name)
+    board().set(name, 100, DISH_FAILED_TEXT)
+    tracker.clearDish(name)
+    failed.add(name)
     const message = messageOf(error)
     report(friendlyNetworkError(message) || message || '生成失败')
   } finally {
@@ -138,6 +149,7 @@ export async function runHealthDish(tracker: RecipeGenState, router: Router, run
 /** Tests start from nothing. */
 export function resetHealthRunsForTests(): void {
   started.clear()
+  failed.clear()
   mounted = null
   idle = null
 }

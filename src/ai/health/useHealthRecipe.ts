@@ -27,7 +27,7 @@ import {
   toggled,
   type MenuItem,
 } from './healthRecipe'
-import { runHealthDish, setMountedHealthView, started, type HealthView } from './healthRuns'
+import { DISH_FAILED_TEXT, failed, runHealthDish, setMountedHealthView, started, type HealthView } from './healthRuns'
 
 /** The body is read whatever the status: a refusal's "detail" is what the screen shows; one that is not JSON stays text. */
 const READ_BODY: RefusalRules = { native: [], client: [], unparsable: 'raw' }
@@ -103,6 +103,7 @@ export function useHealthRecipe() {
     requirementProblem.value = ''
     clearScreenMemory(HEALTH_CACHE_KEY)
     tracker.clearGenerationState()
+    failed.clear()
     for (const name of Object.keys(board.progress)) board.drop(name)
   }
 
@@ -112,6 +113,7 @@ export function useHealthRecipe() {
     const action = menuRowAction(name, tracker, board.progress)
     const shown = board.progress[name]
     if (action.kind === 'view') return action
+    if (failed.has(name) && !started.has(name)) return { kind: 'progress', percent: 100, text: DISH_FAILED_TEXT }
     if (action.kind === 'progress' || started.has(name)) return { kind: 'progress', percent: shown?.percent ?? 0, text: shown?.text || '生成中...' }
     if (action.kind === 'generate' && searching.has(name)) return { kind: 'generate', busy: true, label: action.label }
     return action
