@@ -20,7 +20,7 @@ export interface AccessibleOptions {
 /**
  * Waits for the page's finite animations and transitions (a dialog sliding in is half transparent and
  * would be measured with the wrong contrast), then runs axe and fails the test on any serious or critical
- * violation; the journey carries on, so one run lists every screen's findings.
+ * violation or a blocked zoom; the journey carries on, so one run lists every screen's findings.
  */
 export async function expectAccessible(page: Page, label: string, options: AccessibleOptions = {}): Promise<void> {
   await settleAnimations(page)
