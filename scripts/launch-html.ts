@@ -122,10 +122,9 @@ export function launchHtml(): Plugin {
           if (!asset || asset.type !== 'asset') return null
           return typeof asset.source === 'string' ? asset.source : new TextDecoder().decode(asset.source)
         }
-        // The app's own start-up module, which the entry imports as its second stage.
-        const stages = Object.values(bundle)
-          .filter((item) => item.type === 'chunk' && /[\\/]src[\\/]app[\\/]boot\.ts$/.test(item.facadeModuleId ?? ''))
-          .map((item) => `/${item.fileName}`)
+        // The entry's own dynamic imports are the later stages of the start-up (src/main.ts).
+        const entry = Object.values(bundle).find((item) => item.type === 'chunk' && item.isEntry)
+        const stages = entry?.type === 'chunk' ? entry.dynamicImports.map((file) => `/${file}`) : []
         return markConnectOrigins(deferEntryScripts(preloadStages(inlineStylesheets(filled, readCss), stages)), env)
       },
     },

@@ -1,11 +1,19 @@
-// Entry: Vue comes with this module, the app in a module of its own (src/app/boot.ts). The browser
-// evaluates each separately loaded module graph in a task of its own, so the framework and the
-// app's code are evaluated as two shorter stretches of work instead of one long one.
+// Entry: Vue comes with this module; the router and then the app follow as modules of their own
+// (src/app/boot.ts). The browser evaluates each separately loaded module in a task of its own, and
+// a timer between the stages keeps them apart, so start-up comes as several short stretches of
+// work instead of one long one while the launch screen animates.
 import { createApp } from 'vue'
 import './styles.css'
 
-setTimeout(() => {
-  import('./app/boot')
-    .then(({ startApp }) => startApp(createApp))
-    .catch((error: unknown) => console.error('[App] 启动失败:', error))
-}, 0)
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
+
+async function start(): Promise<void> {
+  await nextTask()
+  await import('vue-router')
+  await nextTask()
+  const { startApp } = await import('./app/boot')
+  await nextTask()
+  await startApp(createApp)
+}
+
+start().catch((error: unknown) => console.error('[App] 启动失败:', error))

@@ -93,6 +93,8 @@ interface TraceEvent {
   ph: string
   ts: number
   dur?: number
+  /** Time the thread spent on the CPU, without the throttle's pauses or time waiting for a core. */
+  tdur?: number
   pid: number
   tid: number
   args?: { name?: string; data?: { url?: string; functionName?: string } }
@@ -100,6 +102,8 @@ interface TraceEvent {
 
 export interface TaskAfterPaint {
   ms: number
+  /** Four times the task's own CPU time; in an unslowed trace, its length at 4× slowdown on an idle machine. */
+  cpuMs: number
   /** The largest pieces of work inside it (evaluating a script, layout, style, a timer, ...). */
   parts: string
 }
@@ -116,14 +120,14 @@ const PART_NAMES = new Set(['EvaluateScript', 'v8.compile', 'v8.evaluateModule',
 
 /**
  * Every renderer main-thread task from the first contentful paint until the dialog is idle, on a
- * fresh profile at 390×844 with the CPU slowed four times.
+ * fresh profile at 390×844, with the CPU slowed `slowdown` times.
  */
-export async function firstStartTrace(url: string): Promise<FirstStartTrace> {
+export async function firstStartTrace(url: string, slowdown = 4): Promise<FirstStartTrace> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: BROWSER_ARGS })
   try {
     const page = await newPhonePage(browser)
     const cdp = await page.context().newCDPSession(page)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown })
     let lastRequestAt = Date.now()
     page.on('request', () => (lastRequestAt = Date.now()))
     await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink.user_timing', 'loading'] })
@@ -137,9 +141,11 @@ export async function firstStartTrace(url: string): Promise<FirstStartTrace> {
     if (process.env.BENCH_TRACE_FILE) writeFileSync(process.env.BENCH_TRACE_FILE, raw)
     const trace = JSON.parse(raw) as { traceEvents: TraceEvent[] }
     const events = trace.traceEvents
+    // The page's renderer is the one that painted it; the browser's own pages (the omnibox popup)
+    // run renderers with main threads of the same name.
     const mainThreads = new Set(events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`))
-    const onMain = (e: TraceEvent) => mainThreads.has(`${e.pid}:${e.tid}`)
-    const fcp = events.find((e) => e.name === 'firstContentfulPaint' && onMain(e))
+    const fcp = events.find((e) => e.name === 'firstContentfulPaint' && mainThreads.has(`${e.pid}:${e.tid}`))
+    const onMain = (e: TraceEvent) => fcp !== undefined && e.pid === fcp.pid && e.tid === fcp.tid
     const navStart = events.find((e) => e.name === 'navigationStart' && onMain(e))
     if (!fcp) throw new Error('no first contentful paint in the trace')
     const runTasks = events.filter((e) => e.name === 'RunTask' && e.ph === 'X' && onMain(e) && e.ts >= fcp.ts)
@@ -153,7 +159,7 @@ export async function firstStartTrace(url: string): Promise<FirstStartTrace> {
           .slice(0, 3)
           .map((e) => `${e.name}${e.args?.data?.url ? ` ${e.args.data.url.replace(url, '').slice(0, 40)}` : ''} ${((e.dur ?? 0) / 1000).toFixed(0)}`)
           .join(', ')
-        return { ms: (task.dur ?? 0) / 1000, parts }
+        return { ms: (task.dur ?? 0) / 1000, cpuMs: ((task.tdur ?? 0) * 4) / 1000, parts }
       })
       .sort((a, b) => b.ms - a.ms)
     return { fcpMs: navStart ? (fcp.ts - navStart.ts) / 1000 : NaN, tasks }
@@ -182,15 +188,22 @@ export async function firstStartReport(url: string, dist: string): Promise<void>
   try {
     const runs = Number(process.env.BENCH_TRACE_RUNS ?? 3)
     const longest: number[] = []
+    const longestCpu: number[] = []
     let worst: FirstStartTrace | undefined
     for (let i = 0; i < runs; i++) {
       const trace = await firstStartTrace(url)
       longest.push(trace.tasks[0]?.ms ?? 0)
       if (!worst || (trace.tasks[0]?.ms ?? 0) > (worst.tasks[0]?.ms ?? 0)) worst = trace
+      // The same start unslowed, by four times each task's CPU time (as Lighthouse scales its
+      // trace): a busy machine stretches wall-clock tasks, but not the time they spend on a core.
+      const unslowed = await firstStartTrace(url, 1)
+      longestCpu.push(Math.max(0, ...unslowed.tasks.map((t) => t.cpuMs)))
     }
     const over = worst?.tasks.filter((t) => t.ms >= 50) ?? []
     console.log(`longest task after first paint, CPU ×4   ${longest.map((ms) => ms.toFixed(0)).join(' / ')} ms over ${runs} starts   budget < 50 ms`)
-    for (const task of (worst?.tasks ?? []).slice(0, over.length || 3)) console.log(`  ${task.ms.toFixed(0).padStart(4)} ms  ${task.parts}`)
+    // A busy machine stretches wall-clock tasks; four times their CPU time does not move with it.
+    console.log(`  unslowed starts, CPU time × 4           ${longestCpu.map((ms) => ms.toFixed(0)).join(' / ')} ms`)
+    for (const task of (worst?.tasks ?? []).slice(0, Math.max(3, over.length))) console.log(`  ${task.ms.toFixed(0).padStart(4)} ms  ${task.parts}`)
   } catch (error) {
     console.log(`trace: not measured: ${(error as Error).message.split('\n')[0]}`)
   }

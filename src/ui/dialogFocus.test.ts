@@ -12,13 +12,13 @@ afterEach(() => {
 })
 
 /** A page with an opener and a dialog of two buttons; `escapable` gives the dialog a way out by Escape. */
-function mountPage(escapable: boolean) {
+function mountPage(escapable: boolean, focusWithFrame = false) {
   const onEscape = vi.fn()
   const visible = ref(false)
   const Page = defineComponent({
     setup() {
       const panel = ref<HTMLElement | null>(null)
-      const { onKeydown } = useDialogFocus(() => visible.value, panel, escapable ? { onEscape } : {})
+      const { onKeydown } = useDialogFocus(() => visible.value, panel, { ...(escapable ? { onEscape } : {}), focusWithFrame })
       return () =>
         h('div', [
           h('button', { id: 'opener', onClick: () => (visible.value = true) }, '打开'),
@@ -45,6 +45,31 @@ async function settle(): Promise<void> {
 }
 
 describe('useDialogFocus', () => {
+  it('with focusWithFrame moves focus with the next frame, and not at all when closed before it', async () => {
+    vi.useFakeTimers()
+    try {
+      const { visible, byId } = mountPage(true, true)
+      byId('opener').focus()
+      visible.value = true
+      await settle()
+      expect(document.activeElement).toBe(byId('opener'))
+      await vi.advanceTimersByTimeAsync(20)
+      expect(document.activeElement?.getAttribute('role')).toBe('dialog')
+
+      visible.value = false
+      await settle()
+      expect(document.activeElement).toBe(byId('opener'))
+      visible.value = true
+      await settle()
+      visible.value = false
+      await settle()
+      await vi.advanceTimersByTimeAsync(20)
+      expect(document.activeElement).toBe(byId('opener'))
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it('moves focus into the dialog on opening and back to the opener on closing', async () => {
     const { visible, byId } = mountPage(true)
     byId('opener').focus()

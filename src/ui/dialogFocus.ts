@@ -28,6 +28,11 @@ const open: OpenDialog[] = []
 export interface DialogFocusOptions {
   /** What Escape does; without it Escape is left alone (a dialog that must be answered). */
   onEscape?: () => void
+  /**
+   * Move focus with the next frame rather than right after rendering. Focusing lays the page out
+   * at once; a large panel opening during start-up then costs that layout on top of its rendering.
+   */
+  focusWithFrame?: boolean
 }
 
 /**
@@ -66,6 +71,10 @@ export function useDialogFocus(visible: () => boolean, panel: Ref<HTMLElement | 
       entry = { panel: null, openers: [...(opener ? [opener] : []), ...(outer?.openers ?? [])] }
       open.push(entry)
       await nextTick()
+      if (options.focusWithFrame) {
+        await new Promise((resolve) => requestAnimationFrame(resolve))
+        if (!entry) return // closed meanwhile
+      }
       const el = panel.value
       if (entry) entry.panel = el
       if (el && !el.contains(document.activeElement)) el.focus({ preventScroll: true })

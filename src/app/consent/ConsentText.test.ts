@@ -4,7 +4,7 @@ import { setConfigForTests } from '@/config'
 import { getPlatform } from '@/platform'
 import type { FakePlatform } from '@/platform/fake'
 import ConsentText from './ConsentText.vue'
-import { fillSettings, pieces, textLength, type DocNode } from './documents'
+import { blocksOf, fillSettings, firstBlocks, pieceEnds, textLength, type DocNode } from './documents'
 import { DOCUMENT_URLS, serveConsentDocuments } from './documents.testing'
 import policy from './documents/privacy-policy.json'
 
@@ -20,13 +20,26 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-describe('pieces', () => {
-  it('keeps every node in order, never splits one, and closes a piece once it holds the size', () => {
-    const nodes: DocNode[] = ['aaaa', ['p', { class: 'x' }, 'bb', ['strong', 'cc']], 'dddddd', 'e']
-    expect(nodes.map(textLength)).toEqual([4, 4, 6, 1])
-    expect(pieces(nodes, 8)).toEqual([[nodes[0], nodes[1]], [nodes[2], nodes[3]]])
-    expect(pieces(nodes, 1).flat()).toEqual(nodes)
-    expect(pieces(nodes, 8, 4)).toEqual([[nodes[0]], [nodes[1], nodes[2]], [nodes[3]]])
+describe('pieces of a document', () => {
+  const section: DocNode = ['section', { class: 'doc-sec' }, ['h3', 'aaaa'], ['p', 'bb', ['strong', 'cc']], ['p', 'dddddd']]
+  const nodes: DocNode[] = ['xxxx', section, 'e']
+
+  it('counts a section by its blocks and closes a piece once it holds the size, the first sooner', () => {
+    const blocks = blocksOf(nodes)
+    expect(blocks.map((b) => [b.top, b.child, b.length])).toEqual([[0, null, 4], [1, 0, 4], [1, 1, 4], [1, 2, 6], [2, null, 1]])
+    expect(nodes.map(textLength)).toEqual([4, 14, 1])
+    expect(pieceEnds(blocks, 8, 4)).toEqual([1, 3, 5])
+    expect(pieceEnds(blocks, 100)).toEqual([5])
+  })
+
+  it('shows a section in part with its attributes, and whole nodes as they are', () => {
+    const blocks = blocksOf(nodes)
+    expect(firstBlocks(nodes, blocks, 0)).toEqual([])
+    expect(firstBlocks(nodes, blocks, 2)).toEqual(['xxxx', ['section', { class: 'doc-sec' }, ['h3', 'aaaa']]])
+    const all = firstBlocks(nodes, blocks, 5)
+    expect(all).toEqual(nodes)
+    expect(all[1]).toBe(section)
+    expect(firstBlocks(nodes, blocks, 4)[1]).toBe(section)
   })
 })
 

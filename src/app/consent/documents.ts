@@ -84,23 +84,56 @@ export function textLength(node: DocNode): number {
   return typeof node === 'string' ? node.length : childrenOf(node).reduce((sum, child) => sum + textLength(child), 0)
 }
 
+/** One block of a document: a child of a top-level section, or any other top-level node. */
+export interface DocBlock {
+  top: number
+  /** Index among the section's children (after its attributes); null for a whole top-level node. */
+  child: number | null
+  length: number
+}
+
+function isSection(node: DocNode): node is DocElement {
+  return typeof node !== 'string' && node[0] === 'section'
+}
+
+/** The blocks of a document in reading order. */
+export function blocksOf(nodes: DocNode[]): DocBlock[] {
+  return nodes.flatMap((node, top): DocBlock[] =>
+    isSection(node) ? childrenOf(node).map((child, index) => ({ top, child: index, length: textLength(child) })) : [{ top, child: null, length: textLength(node) }],
+  )
+}
+
 /**
- * Splits the top-level nodes into pieces of about `size` characters, the first of about `first`
- * (a node is never split), so that each piece is built and laid out in a task of its own.
+ * The document with only its first `count` blocks: a section shown in part keeps its attributes
+ * and the blocks so far. Nodes shown whole are the document's own, so a renderer sees them unchanged.
  */
-export function pieces(nodes: DocNode[], size: number, first = size): DocNode[][] {
-  const out: DocNode[][] = []
-  let current: DocNode[] = []
+export function firstBlocks(nodes: DocNode[], blocks: DocBlock[], count: number): DocNode[] {
+  if (count <= 0) return []
+  const last = blocks[Math.min(count, blocks.length) - 1]
+  const out = nodes.slice(0, last.top)
+  const node = nodes[last.top]
+  if (last.child === null || !isSection(node) || last.child === childrenOf(node).length - 1) out.push(node)
+  else {
+    const head = node.length - childrenOf(node).length
+    out.push(node.slice(0, head + last.child + 1) as DocElement)
+  }
+  return out
+}
+
+/**
+ * Where the pieces end, in blocks: about `size` characters each, the first about `first` (a block
+ * is never split), so that each piece is built and laid out in a task of its own.
+ */
+export function pieceEnds(blocks: DocBlock[], size: number, first = size): number[] {
+  const ends: number[] = []
   let length = 0
-  for (const node of nodes) {
-    current.push(node)
-    length += textLength(node)
-    if (length >= (out.length === 0 ? first : size)) {
-      out.push(current)
-      current = []
+  blocks.forEach((block, index) => {
+    length += block.length
+    if (length >= (ends.length === 0 ? first : size)) {
+      ends.push(index + 1)
       length = 0
     }
-  }
-  if (current.length) out.push(current)
-  return out
+  })
+  if (ends.at(-1) !== blocks.length && blocks.length > 0) ends.push(blocks.length)
+  return ends
 }
