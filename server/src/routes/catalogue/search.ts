@@ -1,7 +1,7 @@
 // Finding recipes and ingredients by what was typed, through the search indexes the migrations
-// build over pairs of neighbouring characters: FTS5 on SQLite (exact by itself: a word is the phrase
-// of its pairs, each field a column of its own), GIN on PostgreSQL (the index finds the rows holding
-// every pair, the exact check runs on those few).
+// build over pairs of neighbouring characters, each field on its own: FTS5 on SQLite (exact by
+// itself: a word is the phrase of its pairs), GIN on PostgreSQL (exact for words of one or two
+// characters; for longer ones the index finds the rows holding every pair and the check runs on those).
 import { sql, type AliasedRawBuilder, type RawBuilder } from 'kysely'
 import type { Db, Engine } from '../../storage/index.ts'
 import { ftsWordQuery, searchWords, wordGrams } from '../../storage/searchText.ts'
@@ -46,10 +46,15 @@ export function recipeSearch(engine: Engine, keyword: string): RecipeSearch | nu
   if (words.length === 0) return null
   const fields = (rank: number) => RECIPE_FIELDS.slice(0, rank + 1)
   if (engine === 'postgres') {
-    const grams = gramsOf(words)
+    // A word of one or two characters is in a field exactly when the field's grams hold it;
+    // a longer one also needs its pairs in a row, checked on the rows the index found.
+    const inField = (word: string, name: (typeof RECIPE_FIELDS)[number]) => {
+      const held = sql`${sql.ref(`s.${name}_grams`)} @> ${wordGrams(word)}::text[]`
+      return Array.from(word).length <= 2 ? held : sql`(${held} AND strpos(${sql.ref(`s.${name}`)}, ${word}) > 0)`
+    }
     const matches = (rank: number) => {
-      const each = words.map((word) => sql`(${sql.join(fields(rank).map((name) => sql`strpos(${sql.ref(`s.${name}`)}, ${word}) > 0`), sql` OR `)})`)
-      return sql`SELECT s.recipe_id AS match_id FROM recipe_search s WHERE s.grams @> ${grams}::text[] AND ${sql.join(each, sql` AND `)}`
+      const each = words.map((word) => sql`(${sql.join(fields(rank).map((name) => inField(word, name)), sql` OR `)})`)
+      return sql`SELECT s.recipe_id AS match_id FROM recipe_search s WHERE ${sql.join(each, sql` AND `)}`
     }
     return {
       ranks: RECIPE_FIELDS.length,
@@ -98,6 +103,8 @@ export async function rebuildSearchIndexes(db: Db, engine: Engine): Promise<void
   if (engine === 'postgres') {
     await sql`SELECT recipe_search_refresh(ARRAY(SELECT id FROM recipes))`.execute(db)
     await sql`SELECT ingredient_search_refresh(ARRAY(SELECT id FROM ingredients))`.execute(db)
+    // Thousands of new rows: without fresh statistics the planner would read them all per search.
+    await sql`ANALYZE recipes, recipe_search, ingredient_search`.execute(db)
     return
   }
   await sql`UPDATE search_state SET deferred = 0 WHERE id = 1`.execute(db)
