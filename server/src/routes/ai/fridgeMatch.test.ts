@@ -116,6 +116,16 @@ describe('the fridge menu from the catalogue', () => {
     expect(new Set(names(body)).size).toBe(body.menu.length)
   })
 
+  it('gives a fridge ingredient no catalogue dish uses a written dish in place of one that needs shopping', async () => {
+    const body = (await match('鸡蛋 500克、土豆 800克、胡萝卜 400克', '3道菜')).json()
+    expect(body.menu).toHaveLength(3)
+    expect(names(body)[0]).toBe('酸辣土豆丝')
+    const carrot = body.menu.filter((item: { name: string }) => item.name.includes('胡萝卜'))
+    expect(carrot).toHaveLength(1)
+    expect(planDish(carrot[0].name), carrot[0].name).not.toBeNull()
+    expect(names(body).at(-1)).toBe(carrot[0].name)
+  })
+
   it('writes dishes when the catalogue has none for the fridge', async () => {
     const body = (await match('胡萝卜 400克', '3道菜')).json()
     expect(body.success).toBe(true)

@@ -21,6 +21,7 @@ import {
   pickWithSoups,
   picksOfCoverage,
   rankRecipes,
+  spreadPicks,
   SELECTION_MAX,
   wantedCount,
   wantsSweets,
@@ -162,12 +163,27 @@ const fridgeMatch: FastifyPluginAsyncTypebox = async (app) => {
       const { total, soups } = wantedCount(requirement)
       const ranked = rankRecipes(await catalogueOf(app.storage), new Set(foods), book, { avoidSpicy: avoidsSpicy(requirement), sweets: wantsSweets(requirement) })
       const good = ranked.filter((coverage) => coverage.share >= GOOD_SHARE)
-      const chosen = pickWithSoups(good, total, soups, (c) => isSoup(c.recipe.title, c.recipe.category)).map((c) => picksOfCoverage(c, book))
+      let chosen = pickWithSoups(good, total, soups, (c) => isSoup(c.recipe.title, c.recipe.category)).map((c) => picksOfCoverage(c, book))
       let written: Pick[] = []
-      if (chosen.length < total) {
+      // A fridge ingredient no chosen dish uses while some of them still need shopping: a written
+      // dish made from it takes the place of the last such dish, so the menu spreads over the fridge.
+      const unused = foods.filter((food) => !chosen.some((pick) => pick.uses.includes(food)))
+      const partial = chosen.filter((pick) => pick.missing.length > 0 && !isSoup(pick.name))
+      const spread = unused.length > 0 && partial.length > 0
+      if (chosen.length < total || spread) {
         const soupsLeft = Math.max(0, soups - chosen.filter((pick) => isSoup(pick.name)).length)
         try {
-          written = await writtenPicks(foods, selection, requirement, total - chosen.length, soupsLeft, chosen, book)
+          if (spread) {
+            const candidates = await writtenPicks(foods, selection, requirement, total, 0, chosen, book)
+            const swaps = spreadPicks(candidates, unused).slice(0, partial.length)
+            const dropped = new Set(partial.slice(partial.length - swaps.length))
+            chosen = chosen.filter((pick) => !dropped.has(pick))
+            written = swaps
+          }
+          if (chosen.length + written.length < total) {
+            const more = await writtenPicks(foods, selection, requirement, total - chosen.length - written.length, soupsLeft, [...chosen, ...written], book)
+            written = [...written, ...more]
+          }
         } catch (error) {
           if (!(error instanceof WriterError)) throw error
           // The catalogue's dishes still make an answer; with none, the writer's failure is the answer.

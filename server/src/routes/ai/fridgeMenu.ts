@@ -253,6 +253,18 @@ export function picksOfCoverage(coverage: Coverage, book: IngredientBook): Pick 
   return { name: coverage.recipe.title, reason: catalogueReason(coverage), uses: coverage.covered, missing: coverage.missing, needs }
 }
 
+/** One pick per ingredient of `unused`, each the first that uses it and no earlier pick's ingredient. */
+export function spreadPicks(picks: readonly Pick[], unused: readonly string[]): Pick[] {
+  const open = new Set(unused)
+  const taken: Pick[] = []
+  for (const pick of picks) {
+    if (!pick.uses.some((food) => open.has(food))) continue
+    taken.push(pick)
+    for (const food of pick.uses) open.delete(food)
+  }
+  return taken
+}
+
 /** Less than this of an ingredient is little for any dish. */
 export const SMALL_GRAMS = 100
 
