@@ -175,7 +175,7 @@ describe('writing a dish', () => {
     expect(byRole(page, 'progressbar', '「番茄炒蛋」生成进度').attributes('aria-valuenow')).toBe('13')
     answer({ recipe_id: 41, dish_name: '番茄炒蛋' })
     await flushPromises()
-    await tap(byRole(page, 'button', '查看'))
+    await tap(byRole(page, 'button', /^查看「/))
     expect(router.currentRoute.value.fullPath).toBe('/recipe/41?from=/fridge/ai-match')
     expect(JSON.parse(fake.session.data.get(CACHE) ?? '{}')).toMatchObject({ generatedDishes: ['番茄炒蛋'], generatedRecipeMap: { 番茄炒蛋: 41 } })
   })
@@ -191,7 +191,7 @@ describe('writing a dish', () => {
     expect(queryByRole(page, 'dialog')).toBeNull()
     expect(callsTo(SIMILAR)).toHaveLength(1)
     expect(bodyOf(SUGGEST).save_to_library).toBe(true)
-    expect(queryByRole(page, 'button', '查看')).not.toBeNull()
+    expect(queryByRole(page, 'button', /^查看「/)).not.toBeNull()
   })
 
   it('an exact catalogue match offers 重新生成, which writes without saving and hands the whole answer to the result screen', async () => {
@@ -213,11 +213,11 @@ describe('writing a dish', () => {
     const { page } = await withMenu()
     await tap(allByRole(page, 'button', '生成菜谱')[0])
     await vi.advanceTimersByTimeAsync(5900)
-    expect(queryByRole(page, 'button', '查看')).toBeNull()
+    expect(queryByRole(page, 'button', /^查看「/)).toBeNull()
     await vi.advanceTimersByTimeAsync(100)
     await flushPromises()
     expect(toastState).toMatchObject({ title: '提示', message: '菜谱库中已有相同菜谱，已为你生成。' })
-    expect(queryByRole(page, 'button', '查看')).not.toBeNull()
+    expect(queryByRole(page, 'button', /^查看「/)).not.toBeNull()
   })
 
   it.each([
@@ -282,7 +282,7 @@ describe('coming back', () => {
     expect(JSON.parse(fake.local.data.get('recipe_gen_state') ?? '{}').dishes).toEqual(['土豆丝'])
     tracker.markDishReady('番茄炒蛋')
     await flushPromises()
-    expect(queryByRole(page, 'button', '查看')).not.toBeNull()
+    expect(queryByRole(page, 'button', /^查看「/)).not.toBeNull()
   })
 
   it('a cover seen by a resumed watch marks the dish ready', async () => {
@@ -290,9 +290,9 @@ describe('coming back', () => {
     fake.session.data.set('bg_recipe_gen_pending', JSON.stringify([{ recipeId: 41, dishName: '番茄炒蛋', startedAt: 1 }]))
     fake.respond('GET', detailUrl(41), { json: { cover_image: '/proxy-media/a.webp' } })
     const { page } = await open()
-    expect(queryByRole(page, 'button', '查看')).toBeNull()
+    expect(queryByRole(page, 'button', /^查看「/)).toBeNull()
     await vi.advanceTimersByTimeAsync(3000)
     await flushPromises()
-    expect(queryByRole(page, 'button', '查看')).not.toBeNull()
+    expect(queryByRole(page, 'button', /^查看「/)).not.toBeNull()
   })
 })
