@@ -59,6 +59,7 @@ interface ManifestChunk {
   isEntry?: boolean
   isDynamicEntry?: boolean
   imports?: string[]
+  dynamicImports?: string[]
   css?: string[]
 }
 
@@ -87,8 +88,8 @@ function sizes(dist: string) {
   const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8')) as Record<string, ManifestChunk>
   const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry)
   if (!entryKey) throw new Error('no entry chunk in the manifest')
-  // The entry loads the app's start-up module (src/app/boot.ts) as its second stage.
-  const stageKeys = Object.keys(manifest).filter((k) => k.endsWith('src/app/boot.ts'))
+  // The entry's own dynamic imports are the later stages of the start-up (the router, src/app/boot.ts).
+  const stageKeys = manifest[entryKey].dynamicImports ?? []
   const startKeys = new Set([entryKey, ...stageKeys].flatMap((key) => [...closure(manifest, key)]))
   const initial = filesOf(manifest, startKeys)
   const sum = (files: Set<string>) => [...files].reduce((total, file) => total + gz(dist, file), 0)
@@ -96,8 +97,9 @@ function sizes(dist: string) {
   const initialBytes = sum(initial)
   const homeKey = Object.keys(manifest).find((k) => k.endsWith('catalogue/home/HomePage.vue'))
   const withHome = homeKey ? new Set([...initial, ...filesOf(manifest, closure(manifest, homeKey))]) : initial
+  const stages = new Set(stageKeys)
   const screens = Object.entries(manifest)
-    .filter(([, chunk]) => chunk.isDynamicEntry)
+    .filter(([key, chunk]) => chunk.isDynamicEntry && !stages.has(key))
     .map(([key, chunk]) => ({ key, bytes: [...filesOf(manifest, [key])].reduce((t, f) => t + gz(dist, f), 0), file: chunk.file }))
     .sort((a, b) => b.bytes - a.bytes)
   return { indexHtml, initialBytes, firstScreenBytes: sum(withHome), screens }

@@ -1,15 +1,14 @@
-// Entry: Vue comes with this module; the router and then the app follow as modules of their own
+// Entry: Vue comes with this module; the router and the app follow as a module of their own
 // (src/app/boot.ts). The browser evaluates each separately loaded module in a task of its own, and
-// a timer between the stages keeps them apart, so start-up comes as several short stretches of
-// work instead of one long one while the launch screen animates.
+// a timer between the stages keeps them apart, so start-up comes as shorter stretches of work
+// instead of one long one while the launch screen animates. (Each further stage costs download:
+// the names the stages share are exported and imported by name.)
 import { createApp } from 'vue'
 import './styles.css'
 
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
 
 async function start(): Promise<void> {
-  await nextTask()
-  await import('vue-router')
   await nextTask()
   const { startApp } = await import('./app/boot')
   await nextTask()
