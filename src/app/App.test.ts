@@ -118,12 +118,13 @@ describe('first start', () => {
     answerDialog(wrapper, 'agree')
     expect(userState.isAutoRegistering).toBe(true)
     expect(toastState.message).toBe('正在为您注册一个账号，请等待...')
-    await vi.advanceTimersByTimeAsync(0)
-    expect(router.currentRoute.value.path).toBe('/home')
+    // The screens arrive by dynamic import, which takes real time on a busy machine: wait for
+    // them while the fake clock moves on.
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/home'))
     expect(wrapper.find('main').exists()).toBe(true)
     expect(privacy(wrapper).exists()).toBe(false)
     await vi.advanceTimersByTimeAsync(6000)
-    expect(userState.isAutoRegistering).toBe(false)
+    await vi.waitFor(() => expect(userState.isAutoRegistering).toBe(false))
     expect(JSON.parse(fake.local.getItem('app_user_info') ?? '{}')).toMatchObject({ username: 'user_8', userId: 8 })
   })
 
