@@ -117,8 +117,8 @@ function dishExecutor(tracker: RecipeGenState, router: Router, own: MatchView, n
       tracker.clearDish(name)
       view().board.dropLater(name)
       handOverResult(answer)
-      if (view().mounted()) await router.push('/ai-recipes/result')
-      else showInfo(`「${name}」菜谱已生成`, '提示')
+      // Unsaved, the answer lives only in the hand-over: the result screen opens wherever the user is.
+      await router.push('/ai-recipes/result')
     } catch (error) {
       failed = true
       const detail = isAiError(error) && nonEmptyText(error.data.detail) ? error.data.detail : ''
