@@ -27,11 +27,11 @@ import {
   wantsSweets,
   warningOf,
   writtenReason,
-  type CatalogueRecipe,
   type IngredientBook,
   type Pick,
 } from './fridgeMenu.ts'
 import { forbiddenDetail, forbiddenIn } from './guard.ts'
+import { publishedRecipes } from './publishedRecipes.ts'
 import { aiRepositoryOf } from './repository.ts'
 import { similarity } from './similar.ts'
 import * as texts from './texts.ts'
@@ -67,35 +67,6 @@ async function bookOf(storage: Storage): Promise<IngredientBook> {
     storage.db.selectFrom('ingredient_aliases as a').innerJoin('ingredients as i', 'i.id', 'a.ingredient_id').select(['a.alias', 'i.name']).execute(),
   ])
   return ingredientBook(rows, aliases)
-}
-
-/** The published catalogue with its ingredient lists (a few hundred recipes). */
-async function catalogueOf(storage: Storage): Promise<CatalogueRecipe[]> {
-  const [recipes, ingredients] = await Promise.all([
-    storage.db
-      .selectFrom('recipe_cards')
-      .select(['id', 'title', 'category_name', 'tags', 'view_count'])
-      .where('is_published', '=', 1)
-      .where('is_active', '=', 1)
-      .execute(),
-    storage.db
-      .selectFrom('recipe_ingredients as ri')
-      .innerJoin('recipes as r', 'r.id', 'ri.recipe_id')
-      .select(['ri.recipe_id', 'ri.name', 'ri.amount'])
-      .where('r.is_published', '=', 1)
-      .where('r.is_active', '=', 1)
-      .orderBy('ri.recipe_id')
-      .orderBy('ri.sort_order')
-      .orderBy('ri.id')
-      .execute(),
-  ])
-  const byRecipe = new Map<number, { name: string; amount: string }[]>()
-  for (const row of ingredients) {
-    const list = byRecipe.get(row.recipe_id) ?? []
-    list.push({ name: row.name, amount: row.amount })
-    byRecipe.set(row.recipe_id, list)
-  }
-  return recipes.map((r) => ({ id: r.id, title: r.title, category: r.category_name, tags: r.tags, views: r.view_count, ingredients: byRecipe.get(r.id) ?? [] }))
 }
 
 const fridgeMatch: FastifyPluginAsyncTypebox = async (app) => {
@@ -161,7 +132,7 @@ const fridgeMatch: FastifyPluginAsyncTypebox = async (app) => {
       if (foods.length === 0) return { success: false, menu: [], detail: onlySeasoningsDetail(fridge) }
 
       const { total, soups } = wantedCount(requirement)
-      const ranked = rankRecipes(await catalogueOf(app.storage), new Set(foods), book, { avoidSpicy: avoidsSpicy(requirement), sweets: wantsSweets(requirement) })
+      const ranked = rankRecipes(await publishedRecipes(app.storage), new Set(foods), book, { avoidSpicy: avoidsSpicy(requirement), sweets: wantsSweets(requirement) })
       const good = ranked.filter((coverage) => coverage.share >= GOOD_SHARE)
       let chosen = pickWithSoups(good, total, soups, (c) => isSoup(c.recipe.title, c.recipe.category)).map((c) => picksOfCoverage(c, book))
       let written: Pick[] = []

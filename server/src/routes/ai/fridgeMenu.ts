@@ -2,6 +2,7 @@
 // requirement asks for, how much of each catalogue recipe the fridge covers, and the reasons and
 // warning the answer carries. Seasonings and pantry staples never count as missing.
 import { MENU_MAX } from '../../ai/types.ts'
+import type { PublishedRecipe } from './publishedRecipes.ts'
 
 /** One ingredient the user lets take part. `grams` is null when no amount was given. */
 export interface Selected {
@@ -109,14 +110,7 @@ export function ingredientBook(rows: readonly { name: string; category: string }
   }
 }
 
-export interface CatalogueRecipe {
-  id: number
-  title: string
-  category: string
-  tags: string
-  views: number
-  ingredients: { name: string; amount: string }[]
-}
+export type CatalogueRecipe = PublishedRecipe
 
 export interface Coverage {
   recipe: CatalogueRecipe

@@ -14,6 +14,7 @@ import { requireUser } from '../../http/lookups.ts'
 import { BodyId, idOf, OptionalText, refusals, Text } from '../../http/schemas.ts'
 import type { Storage } from '../../storage/index.ts'
 import { forbiddenIn } from './guard.ts'
+import { publishedRecipes } from './publishedRecipes.ts'
 import { aiRepositoryOf } from './repository.ts'
 import * as texts from './texts.ts'
 
@@ -41,35 +42,11 @@ const HealthAnswer = Type.Object({
 
 /** The published catalogue as the menu reads it: names, ingredients, tags and category. */
 async function catalogueDishes(storage: Storage): Promise<HealthDish[]> {
-  const { db } = storage
-  const recipes = await db
-    .selectFrom('recipe_cards')
-    .select(['id', 'title', 'tags', 'category_name'])
-    .where('is_published', '=', 1)
-    .where('is_active', '=', 1)
-    .orderBy('id')
-    .execute()
-  const rows = await db
-    .selectFrom('recipe_ingredients as i')
-    .innerJoin('recipes as r', 'r.id', 'i.recipe_id')
-    .select(['i.recipe_id', 'i.name', 'i.amount'])
-    .where('r.is_published', '=', 1)
-    .where('r.is_active', '=', 1)
-    .orderBy('i.recipe_id')
-    .orderBy('i.sort_order')
-    .orderBy('i.id')
-    .execute()
-  const byRecipe = new Map<number, { name: string; amount: string }[]>()
-  for (const row of rows) {
-    const list = byRecipe.get(row.recipe_id) ?? []
-    list.push({ name: row.name, amount: row.amount })
-    byRecipe.set(row.recipe_id, list)
-  }
-  return recipes.map((recipe) => ({
+  return (await publishedRecipes(storage)).map((recipe) => ({
     name: recipe.title.trim(),
-    ingredients: byRecipe.get(recipe.id) ?? [],
+    ingredients: recipe.ingredients,
     tags: recipe.tags.split(',').map((tag) => tag.trim()).filter(Boolean),
-    category: recipe.category_name ?? '',
+    category: recipe.category,
     source: 'catalogue' as const,
   }))
 }
