@@ -3,10 +3,19 @@ import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { launchHtml } from './scripts/launch-html.ts'
 import { precompress } from './scripts/precompress.ts'
+import { compileHints } from './scripts/compile-hints.ts'
 import { samplePictures } from './scripts/sample-pictures.ts'
 
 export default defineConfig({
-  plugins: [vue(), launchHtml(), samplePictures(), precompress()],
+  plugins: [
+    vue(),
+    launchHtml(),
+    samplePictures(),
+    // What every start runs besides the entry: the app's second stage, and on a first start the
+    // privacy dialog with its text loader.
+    compileHints(['src/app/boot.ts', 'src/app/consent/PrivacyPolicy.vue', 'src/app/consent/documents.ts']),
+    precompress(),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // Composition API only: Vue's Options API and its devtools hooks stay out of the start-up script.
   define: {
@@ -16,6 +25,10 @@ export default defineConfig({
   },
   build: {
     target: 'es2020',
+    // Phones' web views of the same age. Without a CSS target of its own the minifier writes a dozen
+    // desktop fonts in front of system-ui, and the browser looks each of them up, in vain, for every
+    // new size and weight of text it lays out.
+    cssTarget: ['chrome80', 'safari14'],
     outDir: 'dist',
     emptyOutDir: true,
     cssCodeSplit: true,

@@ -94,3 +94,23 @@ test('without the policy file the dialog says so, still works, and loads the tex
   await expect(privacyDialog(page).getByTestId('privacy-policy-text')).toContainText('九、争议解决')
   await expect(privacyDialog(page).getByRole('alert')).toHaveCount(0)
 })
+
+test('the launch screen has already laid out text in every font size and weight the dialog shows', async ({ page, browser, baseURL }) => {
+  /** "size weight" of each styled text under `root`. */
+  const textStyles = (root: string) =>
+    `(() => { const out = new Set(); const walk = document.createTreeWalker(document.querySelector(${JSON.stringify(root)}), NodeFilter.SHOW_TEXT);
+      for (let n = walk.nextNode(); n; n = walk.nextNode()) { if (!n.textContent.trim()) continue; const s = getComputedStyle(n.parentElement); out.add(s.fontSize + ' ' + s.fontWeight + ' ' + s.fontFamily) }
+      return [...out].sort() })()`
+  // The launch page as the browser paints it before any script runs.
+  const still = await browser.newContext({ javaScriptEnabled: false, baseURL })
+  const launch = await still.newPage()
+  await launch.goto('/')
+  const readied = (await launch.evaluate(textStyles('.launch-fonts'))) as string[]
+  await still.close()
+
+  await page.goto('/')
+  await expect(privacyDialog(page).getByTestId('privacy-policy-text')).not.toHaveAttribute('aria-busy', 'true')
+  const shown = (await page.evaluate(textStyles('[data-testid=privacy-dialog]'))) as string[]
+  expect(shown.length).toBeGreaterThan(5)
+  expect(shown.filter((style) => !readied.includes(style))).toEqual([])
+})

@@ -105,10 +105,14 @@ function sizes(dist: string) {
   return { indexHtml, initialBytes, firstScreenBytes: sum(withHome), screens }
 }
 
-/** A static page painting the same launch screen: the built index.html without any script. */
+/**
+ * A static page painting the same launch screen: the built index.html without any script, and
+ * without the unseen text that readies the dialog's fonts (its cost shows in the app's figures).
+ */
 function writeFloorPage(dist: string): void {
   const html = readFileSync(join(dist, 'index.html'), 'utf8')
     .replace(/<script\b[\s\S]*?<\/script>/g, '')
+    .replace(/<div class="launch-fonts"[\s\S]*?<\/div>/, '')
     .replace(/<link[^>]+rel="modulepreload"[^>]*>/g, '')
     .replace(/<link[^>]+rel="stylesheet"[^>]*>/g, '')
   writeFileSync(join(dist, 'floor.html'), html)
