@@ -251,6 +251,8 @@ async function main(): Promise<void> {
         console.log(`FCP ratio app / floor       ${(medianFcp(app) / medianFcp(floor)).toFixed(2)} (medians)   budget 1.20`)
       }
       await firstStartReport(server.url, dist)
+      // BENCH_ONLY=start stops here: the bundle and the first start alone, a few minutes.
+      if (process.env.BENCH_ONLY === 'start') return
 
       await fridgeDoorAnimation(server)
       await aiFirstProgressPaint(server)
