@@ -2,13 +2,20 @@
 // 100× its size (scaled.ts), and at each size what one cache miss costs in the process (list,
 // categories, a random pick) and what the server holds under wrk: cached lists, categories, and
 // lists while a signed-in user's views are being recorded. SQLite, then PostgreSQL when at hand.
+//
+//   node --import tsx scripts/bench/catalogueScale.ts [--seconds=20] [--engines=sqlite,postgres]
+//                                                        this measurement alone (no app build needed)
 import { execFile, spawnSync } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
-import { promisify } from 'node:util'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { pathToFileURL } from 'node:url'
+import { parseArgs, promisify } from 'node:util'
 import pg from 'pg'
 import { startServerProcess, type TestServer } from '../../e2e/server.ts'
 import { Catalogue, type RecipeFilter } from '../../server/src/routes/catalogue/catalogue.ts'
-import { loadSettings } from '../../server/src/settings.ts'
+import { defaultWorkers, loadSettings } from '../../server/src/settings.ts'
 import { openStorage } from '../../server/src/storage/index.ts'
 import { startPostgres, type ThrowawayPostgres } from '../postgres.mjs'
 import { makeScaledCatalogue, type ScaledCatalogue } from './scaled.ts'
@@ -173,9 +180,18 @@ async function onEngine(options: Options, label: string, make: (factor: number) 
   report(figures)
 }
 
+type EngineName = 'sqlite' | 'postgres'
+
 /** The catalogue at 1×, 10× and 100× on SQLite and (when it starts) PostgreSQL. */
-export async function catalogueScale(options: { dist: string; apiKey: string; workers: string; seconds?: number }): Promise<void> {
+export async function catalogueScale(options: {
+  dist: string
+  apiKey: string
+  workers: string
+  seconds?: number
+  engines?: readonly EngineName[]
+}): Promise<void> {
   const seconds = options.seconds ?? 20
+  const engines = options.engines ?? ['sqlite', 'postgres']
   const all: Options = { ...options, seconds }
   console.log(
     `\n== Catalogue as it grows: 1×, 10×, 100× the seeded recipes (wrk, 4 threads, ${CONNECTIONS} connections, ${seconds} s, "Accept-Encoding: ${ACCEPT_ENCODING}", ${options.workers} server processes) ==`,
@@ -184,7 +200,8 @@ export async function catalogueScale(options: { dist: string; apiKey: string; wo
     console.log('not measured: needs wrk')
     return
   }
-  await onEngine(all, 'SQLite', (factor) => makeScaledCatalogue({ factor }))
+  if (engines.includes('sqlite')) await onEngine(all, 'SQLite', (factor) => makeScaledCatalogue({ factor }))
+  if (!engines.includes('postgres')) return
   let postgres: ThrowawayPostgres
   try {
     postgres = await startPostgres()
@@ -208,5 +225,27 @@ export async function catalogueScale(options: { dist: string; apiKey: string; wo
     })
   } finally {
     await postgres.stop()
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const { values } = parseArgs({ options: { seconds: { type: 'string' }, engines: { type: 'string' } } })
+  const seconds = values.seconds === undefined ? undefined : Number(values.seconds)
+  if (seconds !== undefined && !(seconds > 0)) throw new Error('--seconds wants a positive number')
+  const engines = values.engines?.split(',').map((name) => name.trim())
+  if (engines?.some((name) => name !== 'sqlite' && name !== 'postgres')) throw new Error('--engines wants sqlite, postgres or both')
+  // The server wants a folder of pages to serve; the API is all this measures.
+  const dist = mkdtempSync(join(tmpdir(), 'gustelo-bench-pages-'))
+  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>bench</title>')
+  try {
+    await catalogueScale({
+      dist,
+      apiKey: randomBytes(32).toString('hex'),
+      workers: process.env.WORKERS ?? String(defaultWorkers()),
+      seconds,
+      engines: engines as EngineName[] | undefined,
+    })
+  } finally {
+    rmSync(dist, { recursive: true, force: true })
   }
 }
