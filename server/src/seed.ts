@@ -8,7 +8,7 @@ import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import type { Db, Storage } from './storage/index.ts'
 import { mediaDirOf } from './media/store.ts'
-import { deferSearchIndex, rebuildSearchIndexes } from './routes/catalogue/search.ts'
+import { deferSearchIndex, rebuildSearchIndexes, settleSearchIndexes } from './routes/catalogue/search.ts'
 import { ingredientPictureName, recipePictureName, SEED_PICTURES_DIR } from '../seed/pictureNames.ts'
 import { seedReviewers } from '../seed/reviewers.ts'
 import { INGREDIENT_CATEGORY_NAMES, type SeedCategory, type SeedIngredient, type SeedRecipe } from '../seed/types.ts'
@@ -317,6 +317,7 @@ export async function seedCatalogue(storage: Storage, content: SeedContent): Pro
     await rebuildSearchIndexes(trx, storage.engine)
     return report
   })
+  if (report.recipes > 0 || report.ingredients > 0) await settleSearchIndexes(storage.db, storage.engine)
   storage.catalogueTouched()
   return report
 }

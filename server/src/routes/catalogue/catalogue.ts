@@ -20,12 +20,20 @@ import {
   type RecipeStepRow,
 } from './shapes.ts'
 import { isInitialsQuery, pinyinInitials } from './pinyin.ts'
-import { ingredientCandidates, rankOf, recipeMatchIds, recipeSearch } from './search.ts'
+import { ingredientCandidates, recipeMatchIds, recipeSearch, type RecipeSearch } from './search.ts'
 
 export type RecipeSort = 'latest' | 'hottest' | 'best'
 
 type OrderColumn = 'created_at' | 'view_count' | 'review_score' | 'review_count' | 'id'
 type RecipeIds = SelectQueryBuilder<Tables, 'recipes', { id: number }>
+/** The listed recipes a filter matches, before a selection. */
+type RecipeQuery = NonNullable<Awaited<ReturnType<Catalogue['matching']>>>
+/** The start of a search page: its first rows, whether they are all, and the rank to go on from. */
+interface SearchStart {
+  rows: RecipeRow[]
+  complete: boolean
+  fromRank: number
+}
 
 /** The only orderings there are; the columns come from here, never from the request. */
 export const RECIPE_ORDER: Readonly<Record<RecipeSort | 'default', readonly OrderColumn[]>> = {
@@ -211,40 +219,75 @@ export class Catalogue {
 
   /**
    * One page of a search: the best rank first (every word in the title, then in the ingredients,
-   * then in tags and categories, then anywhere), each rank in the filter's order. The database
-   * orders and limits each rank, and the ranks below are not read once the page is full.
+   * then in tags and categories, then anywhere), each rank in the filter's order, the database
+   * ordering and limiting each rank and the ranks below not read once the page is full.
    */
   private async searchPage(filter: RecipeFilter): Promise<RecipeRow[]> {
     const search = recipeSearch(this.storage.engine, filter.keyword)
     const matching = search && (await this.matching({ ...filter, keyword: '' }))
     if (!search || !matching) return []
+    const order = RECIPE_ORDER[filter.sort ?? 'default']
     const ordered = (query: RecipeIds): RecipeIds => {
-      for (const column of RECIPE_ORDER[filter.sort ?? 'default']) query = query.orderBy(column, 'desc')
+      for (const column of order) query = query.orderBy(column, 'desc')
       return query
     }
-    // A page or less of matches in all: ranked in one go.
-    const few = await matching
-      .innerJoin(search.table(search.ranks - 1), 'f.match_id', 'recipes.id')
-      .select('recipes.id')
-      .limit(LIST_LIMIT + 1)
-      .execute()
-    let ids = few.map((row) => row.id)
-    if (ids.length === 0) return []
-    if (ids.length <= LIST_LIMIT) {
-      const ranked = this.db.selectFrom('recipes').select('id').where('id', 'in', ids).orderBy(rankOf(search, sql.ref('id')))
-      ids = (await ordered(ranked).execute()).map((row) => row.id)
-    } else {
-      ids = []
-      for (let rank = 0; rank < search.ranks && ids.length < LIST_LIMIT; rank++) {
-        let page = matching.select('id').where('id', 'in', search.within(rank))
-        if (ids.length > 0) page = page.where('id', 'not in', ids)
-        for (const row of await ordered(page).limit(LIST_LIMIT - ids.length).execute()) ids.push(row.id)
-      }
+    const matchIds = (rank: number, taken: readonly number[]) => {
+      const ids = matching.select('id').where('id', 'in', search.within(rank))
+      return taken.length > 0 ? ids.where('id', 'not in', taken) : ids
     }
-    if (ids.length === 0) return []
+    const cards = async (ids: RecipeIds) => {
+      let query = this.db.selectFrom('recipe_cards').selectAll().where('id', 'in', ids)
+      for (const column of order) query = query.orderBy(column, 'desc')
+      return (await query.execute()) as RecipeRow[]
+    }
+    const page = this.storage.engine === 'postgres' ? await this.firstSearchPage(search, matching, order) : await this.fewMatches(search, matching, order)
+    if (page === null) return []
+    if (page.complete) return page.rows
+    // More matches than a page: the ranks in turn, each ordered and limited, until the page is full.
+    const rows = [...page.rows]
+    for (let rank = page.fromRank; rank < search.ranks && rows.length < LIST_LIMIT; rank++) {
+      rows.push(...(await cards(ordered(matchIds(rank, rows.map((row) => row.id))).limit(LIST_LIMIT - rows.length))))
+    }
+    return rows
+  }
+
+  /**
+   * PostgreSQL, where every statement is a round trip and a plan: the title matches, ordered and
+   * limited, and when they leave room the other matches ranked if they all fit (one more than a
+   * page tells), with their cards, in one statement. A card is read only for a recipe on the page.
+   */
+  private async firstSearchPage(search: RecipeSearch, matching: RecipeQuery, order: readonly OrderColumn[]): Promise<SearchStart> {
+    let top = matching.select('id').where('id', 'in', search.within(0))
+    for (const column of order) top = top.orderBy(column, 'desc')
+    const rest = matching.select('id').where('id', 'in', search.within(search.ranks - 1)).where('id', 'not in', sql<number>`(SELECT id FROM top)`)
+    const { rows } = await sql<RecipeRow>`
+      WITH top AS MATERIALIZED ${top.limit(LIST_LIMIT)},
+      rest AS MATERIALIZED (
+        SELECT m.id, ${search.rankOf(sql.ref('m.id'))} AS search_rank FROM ${rest.limit(LIST_LIMIT + 1)} m
+        WHERE (SELECT COUNT(*) FROM top) < ${LIST_LIMIT}),
+      found AS (SELECT id, 0 AS search_rank FROM top UNION ALL SELECT id, search_rank FROM rest)
+      SELECT c.* FROM found f
+      LEFT JOIN recipe_cards c ON c.id = f.id AND (f.search_rank = 0 OR (SELECT COUNT(*) FROM found) <= ${LIST_LIMIT})
+      ORDER BY f.search_rank, ${sql.join(order.map((column) => sql`${sql.ref(`c.${column}`)} DESC`))}`.execute(this.db)
+    const onPage = rows.filter((row) => row.id !== null)
+    // Left without a card: more matches than fit, and only the title's are on the page yet.
+    return { rows: onPage, complete: onPage.length === rows.length, fromRank: 1 }
+  }
+
+  /**
+   * SQLite, where a statement costs no round trip: up to a page of matches in all, found through
+   * a join the index leads and a limit stops; when they fit, ranked in one go.
+   */
+  private async fewMatches(search: RecipeSearch, matching: RecipeQuery, order: readonly OrderColumn[]): Promise<SearchStart | null> {
+    const few = await matching.innerJoin(search.table(search.ranks - 1), 'f.match_id', 'recipes.id').select('recipes.id').limit(LIST_LIMIT + 1).execute()
+    if (few.length === 0) return null
+    if (few.length > LIST_LIMIT) return { rows: [], complete: false, fromRank: 0 }
+    let ranked = this.db.selectFrom('recipes').select('id').where('id', 'in', few.map((row) => row.id)).orderBy(search.rankOf(sql.ref('id')))
+    for (const column of order) ranked = ranked.orderBy(column, 'desc')
+    const ids = (await ranked.execute()).map((row) => row.id)
     const rows = (await this.db.selectFrom('recipe_cards').selectAll().where('id', 'in', ids).execute()) as RecipeRow[]
     const byId = new Map(rows.map((row) => [row.id, row]))
-    return ids.flatMap((id) => byId.get(id) ?? [])
+    return { rows: ids.flatMap((id) => byId.get(id) ?? []), complete: true, fromRank: 0 }
   }
 
   /** One page in the filter's order: the database orders and stops at the page's end. */

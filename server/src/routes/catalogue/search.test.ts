@@ -3,7 +3,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import { loadSeedContent } from '../../seed.ts'
-import { createCatalogueApp, type CatalogueTestApp } from './fixture.ts'
+import { createCatalogueApp, FIXTURE, type CatalogueTestApp } from './fixture.ts'
+import { LIST_LIMIT, RECIPE_ORDER, type RecipeSort } from './catalogue.ts'
+import type { RecipeRow } from './shapes.ts'
+import type { SeedRecipe } from '../../../seed/types.ts'
 import { insertRecipe } from './writer.ts'
 import BetterSqlite3 from 'better-sqlite3'
 import { foldCase, ftsWordQuery, searchGrams, searchWords, wordGrams } from '../../storage/searchText.ts'
@@ -137,5 +140,74 @@ describe('search follows every write', () => {
     await t.changeCatalogue((db) => db.updateTable('recipes').set({ category_id: sql`(SELECT id FROM recipe_categories WHERE name = '甜品')` }).where('title', '=', '白切鸡').execute())
     expect(await titles(t, '甜品')).toEqual(['白切鸡', '芒果布丁'])
     expect(await titles(t, '粤菜')).toEqual([])
+  })
+})
+
+describe('a search with more matches than a page', () => {
+  // 榴莲 in the title, an ingredient, a tag or the description by turns, in none for every fifth.
+  const FIELDS = ['title', 'ingredients', 'tags', 'description', null] as const
+  const CATEGORIES = ['家常菜', '甜品', '川菜']
+  const recipes: SeedRecipe[] = Array.from({ length: 150 }, (_, i) => {
+    const field = FIELDS[i % FIELDS.length]
+    return {
+      ...FIXTURE.recipes[0],
+      title: field === 'title' ? `榴莲第${i}道` : `第${i}道菜`,
+      category: CATEGORIES[i % CATEGORIES.length],
+      ingredients: field === 'ingredients' ? [['榴莲肉', '200g']] : [['盐', '适量']],
+      tags: field === 'tags' ? ['榴莲控'] : ['快手'],
+      description: field === 'description' ? '一口榴莲香' : '家常味道',
+      // Few distinct figures, so ties are everywhere and the id decides.
+      viewCount: (i * 37) % 11,
+      reviewScore: 3 + (i % 4) / 2,
+    }
+  })
+  let t: CatalogueTestApp
+  beforeAll(async () => {
+    t = await createCatalogueApp({ ...FIXTURE, recipes })
+    await t.changeCatalogue(() =>
+      t.storage.transaction(async (db) => {
+        await sql`UPDATE recipes SET created_at = (SELECT p.created_at FROM recipes p WHERE p.id = recipes.id - 1) WHERE id % 3 = 0`.execute(db)
+        await db.updateTable('recipes').set({ is_published: 0 }).where(sql<boolean>`id % 10 = 1`).execute()
+        await db.updateTable('recipes').set({ is_active: 0 }).where(sql<boolean>`id % 10 = 2`).execute()
+      }),
+    )
+  })
+  afterAll(async () => {
+    await t.close()
+  })
+
+  /** The page worked out in memory: every listed match by its rank, then in the order. */
+  async function expected(sort: RecipeSort | null, category: string | null): Promise<number[]> {
+    const rows = (await t.db.selectFrom('recipe_cards').selectAll().where('is_active', '=', 1).where('is_published', '=', 1).execute()) as RecipeRow[]
+    const names = await t.db.selectFrom('recipe_ingredients').select(['recipe_id', 'name']).execute()
+    const rank = (row: RecipeRow) =>
+      [row.title, names.filter((n) => n.recipe_id === row.id).map((n) => n.name).join(' '), row.tags, row.description].findIndex((text) => text.includes('榴莲'))
+    const order = RECIPE_ORDER[sort ?? 'default']
+    return rows
+      .filter((row) => rank(row) >= 0 && (category === null || row.category_name === category))
+      .sort((a, b) => {
+        if (rank(a) !== rank(b)) return rank(a) - rank(b)
+        for (const column of order) if (a[column] !== b[column]) return a[column] < b[column] ? 1 : -1
+        return 0
+      })
+      .slice(0, LIST_LIMIT)
+      .map((row) => row.id)
+  }
+
+  it.each([
+    // 90 listed matches: the titles, then the ingredients up to the page's end
+    [null, null],
+    ['latest', null],
+    ['hottest', null],
+    ['best', null],
+    // a third of them: every rank, all on the page
+    ['hottest', '甜品'],
+    [null, '川菜'],
+  ] as const)('sorted %s in category %s: ranked, each rank in the order, one page', async (sort, category) => {
+    const id = category && (await t.db.selectFrom('recipe_categories').select('id').where('name', '=', category).executeTakeFirstOrThrow()).id
+    const query = `keyword=${encodeURIComponent('榴莲')}${sort ? `&sort=${sort}` : ''}${id ? `&category=${id}` : ''}`
+    const want = await expected(sort, category)
+    expect(want.length).toBe(category === null ? LIST_LIMIT : want.length)
+    expect((await list(t, query)).map((card) => card.id)).toEqual(want)
   })
 })

@@ -27,12 +27,8 @@ export interface RecipeSearch {
   within(rank: number): RawBuilder<number>
   /** The same as a table `f` (`f.match_id`) to join: the index then leads, and a limit stops it early. */
   table(rank: number): AliasedRawBuilder<{ match_id: number }, 'f'>
-}
-
-/** The rank of the recipe whose id is `id`, as an expression (for a few matches known to match). */
-export function rankOf(search: RecipeSearch, id: RawBuilder<unknown>): RawBuilder<number> {
-  const ranks = Array.from({ length: search.ranks - 1 }, (_, rank) => sql`WHEN ${id} IN ${search.within(rank)} THEN ${sql.lit(rank)}`)
-  return sql<number>`(CASE ${sql.join(ranks, sql` `)} ELSE ${sql.lit(search.ranks - 1)} END)`
+  /** The rank of the recipe whose id is `id`, as an expression (for a few matches known to match). */
+  rankOf(id: RawBuilder<unknown>): RawBuilder<number>
 }
 
 /**
@@ -44,6 +40,7 @@ export function rankOf(search: RecipeSearch, id: RawBuilder<unknown>): RawBuilde
 export function recipeSearch(engine: Engine, keyword: string): RecipeSearch | null {
   const words = keywordWords(keyword)
   if (words.length === 0) return null
+  const ranks = RECIPE_FIELDS.length
   const fields = (rank: number) => RECIPE_FIELDS.slice(0, rank + 1)
   if (engine === 'postgres') {
     // A word of one or two characters is in a field exactly when the field's grams hold it;
@@ -52,23 +49,30 @@ export function recipeSearch(engine: Engine, keyword: string): RecipeSearch | nu
       const held = sql`${sql.ref(`s.${name}_grams`)} @> ${wordGrams(word)}::text[]`
       return Array.from(word).length <= 2 ? held : sql`(${held} AND strpos(${sql.ref(`s.${name}`)}, ${word}) > 0)`
     }
-    const matches = (rank: number) => {
-      const each = words.map((word) => sql`(${sql.join(fields(rank).map((name) => inField(word, name)), sql` OR `)})`)
-      return sql`SELECT s.recipe_id AS match_id FROM recipe_search s WHERE ${sql.join(each, sql` AND `)}`
-    }
+    const holds = (rank: number) =>
+      sql.join(words.map((word) => sql`(${sql.join(fields(rank).map((name) => inField(word, name)), sql` OR `)})`), sql` AND `)
+    // A match's own row tells its rank: one lookup each, where every rank's matches would be read.
+    const cases = Array.from({ length: ranks - 1 }, (_, rank) => sql`WHEN ${holds(rank)} THEN ${sql.lit(rank)}`)
+    const matches = (rank: number) => sql`SELECT s.recipe_id AS match_id FROM recipe_search s WHERE ${holds(rank)}`
     return {
-      ranks: RECIPE_FIELDS.length,
+      ranks,
       within: (rank) => sql<number>`(${matches(rank)})`,
       table: (rank) => sql<{ match_id: number }>`(${matches(rank)})`.as('f'),
+      rankOf: (id) => sql<number>`(SELECT CASE ${sql.join(cases, sql` `)} ELSE ${sql.lit(ranks - 1)} END FROM recipe_search s WHERE s.recipe_id = ${id})`,
     }
   }
   // The FTS5 query is built from grams (letters and digits only) and the fixed field names.
   const matches = (rank: number) =>
     sql`SELECT rowid AS match_id FROM recipe_search_grams WHERE recipe_search_grams MATCH ${words.map((word) => `{${fields(rank).join(' ')}} : ${ftsWordQuery(word)}`).join(' AND ')}`
+  const within = (rank: number) => sql<number>`(${matches(rank)})`
   return {
-    ranks: RECIPE_FIELDS.length,
-    within: (rank) => sql<number>`(${matches(rank)})`,
+    ranks,
+    within,
     table: (rank) => sql<{ match_id: number }>`(${matches(rank)})`.as('f'),
+    rankOf: (id) => {
+      const cases = Array.from({ length: ranks - 1 }, (_, rank) => sql`WHEN ${id} IN ${within(rank)} THEN ${sql.lit(rank)}`)
+      return sql<number>`(CASE ${sql.join(cases, sql` `)} ELSE ${sql.lit(ranks - 1)} END)`
+    },
   }
 }
 
@@ -103,8 +107,6 @@ export async function rebuildSearchIndexes(db: Db, engine: Engine): Promise<void
   if (engine === 'postgres') {
     await sql`SELECT recipe_search_refresh(ARRAY(SELECT id FROM recipes))`.execute(db)
     await sql`SELECT ingredient_search_refresh(ARRAY(SELECT id FROM ingredients))`.execute(db)
-    // Thousands of new rows: without fresh statistics the planner would read them all per search.
-    await sql`ANALYZE recipes, recipe_search, ingredient_search`.execute(db)
     return
   }
   await sql`UPDATE search_state SET deferred = 0 WHERE id = 1`.execute(db)
@@ -113,4 +115,14 @@ export async function rebuildSearchIndexes(db: Db, engine: Engine): Promise<void
     SELECT recipe_id, title, ingredients, labels, description FROM recipe_search_source`.execute(db)
   await sql`DELETE FROM ingredient_search_grams`.execute(db)
   await sql`INSERT INTO ingredient_search_grams (rowid, grams) SELECT ingredient_id, grams FROM ingredient_search_source`.execute(db)
+}
+
+/**
+ * After the seed's transaction, on PostgreSQL: thousands of new rows want fresh statistics, or the
+ * planner would read them all per search, and a vacuum marks their pages all-visible, so that the
+ * search's lookups of its matches by id stay index-only, and drops the row versions the seed's
+ * rewrites of the search index left behind. It cannot run inside a transaction.
+ */
+export async function settleSearchIndexes(db: Db, engine: Engine): Promise<void> {
+  if (engine === 'postgres') await sql`VACUUM (ANALYZE) recipes, recipe_search, ingredient_search`.execute(db)
 }
