@@ -1,24 +1,26 @@
 // Uncached recipe search as the catalogue grows: the seeded catalogue at 1×, 10× and 100× (scaled
-// copies, scaled.ts), 200 connections from wrk asking as a browser does (gzip, br), every request a
-// keyword cooks type. Each request's keyword carries a tail of punctuation no other request has:
+// copies, scaled.ts), 200 keep-alive connections asking as a browser does (gzip, br), every request
+// a keyword cooks type. Each request's keyword carries a tail of punctuation no other request has:
 // the search ignores punctuation, the answer cache keys on the text, so every answer is worked out
-// afresh.
+// afresh. Latencies are timed on open connections after a warm-up (steadyLoad.ts says why not wrk's).
 //
 //   node --import tsx scripts/bench/search.ts      this measurement alone (no app build needed)
-import { execFile, spawnSync } from 'node:child_process'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { randomBytes } from 'node:crypto'
 import { pathToFileURL } from 'node:url'
-import { promisify } from 'node:util'
 import { startServerProcess, type TestServer } from '../../e2e/server.ts'
 import { startPostgres, type ThrowawayPostgres } from '../postgres.mjs'
 import { loadSeedContent } from '../../server/src/seed.ts'
 import { defaultWorkers } from '../../server/src/settings.ts'
 import { makeScaledCatalogue } from './scaled.ts'
+import { steadyLoad } from './steadyLoad.ts'
 
 const SIZES = [1, 10, 100] as const
+const CONNECTIONS = 200
+const WARM_SECONDS = 2
+const SECONDS = 6
 
 /** What cooks search: dishes, ingredients (and other names), categories, flavours, one character. */
 const KEYWORDS = [
@@ -32,61 +34,38 @@ const ACCEPT_ENCODING = 'gzip, deflate, br'
 /** Characters the search reads as separators, each one safe unescaped in a query string. */
 const TAIL = "!'()*-._~,"
 
-const luaString = (text: string) => `"${text.replace(/[\\"]/g, (c) => `\\${c}`)}"`
-
-function wrkScript(): string {
-  const words = KEYWORDS.map((word) => luaString(encodeURIComponent(word))).join(', ')
-  return `
-local words = { ${words} }
-local tail = ${luaString(TAIL)}
-local threads = 0
-function setup(thread)
-  threads = threads + 1
-  thread:set("id", threads)
-end
-function init(args)
-  n = 0
-end
--- the request count of this thread, and the thread, spelt in tail characters
-local function spell(k)
-  local out = ""
-  repeat
-    local d = k % #tail
-    out = out .. tail:sub(d + 1, d + 1)
-    k = math.floor(k / #tail)
-  until k == 0
-  return out
-end
-function request()
-  n = n + 1
-  local word = words[(n % #words) + 1]
-  return wrk.format("GET", "/api/recipes/list/?keyword=" .. word .. spell(n) .. "~~" .. spell(id))
-end
-`
+/**
+ * The path of a client's n-th request on a connection: a keyword in turn with the request's
+ * number and the connection's spelt in tail characters after it, so that no two requests share
+ * a text. Source, as it runs in the load's client threads.
+ */
+function searchPaths(): { source: string } {
+  const words = JSON.stringify(KEYWORDS.map((word) => encodeURIComponent(word)))
+  const tail = JSON.stringify(TAIL)
+  return {
+    source: `(n, connection) => {
+      const words = ${words}, tail = ${tail}
+      const spell = (k) => { let out = ''; do { out += tail[k % tail.length]; k = Math.floor(k / tail.length) } while (k > 0); return out }
+      return '/api/recipes/list/?keyword=' + words[n % words.length] + spell(n) + '~~' + spell(connection)
+    }`,
+  }
 }
 
-const execFileAsync = promisify(execFile)
-
-function wrkMs(text: string): number {
-  const match = /^([\d.]+)(us|ms|s)$/.exec(text.trim())
-  if (!match) return NaN
-  const value = Number(match[1])
-  return match[2] === 'us' ? value / 1000 : match[2] === 's' ? value * 1000 : value
-}
-
-async function wrk(server: TestServer, script: string, seconds: number) {
-  const args = ['-t4', '-c200', `-d${seconds}s`, '--latency', '-s', script, '-H', `X-API-Key: ${server.apiKey}`, '-H', `Accept-Encoding: ${ACCEPT_ENCODING}`, server.url]
-  const { stdout } = await execFileAsync('wrk', args, { encoding: 'utf8' })
-  const errors = /Non-2xx or 3xx responses: (\d+)/.exec(stdout)?.[1]
-  if (errors) throw new Error(`${errors} answers were not 2xx`)
-  const pct = (p: string) => wrkMs(new RegExp(`^\\s*${p}%\\s+(\\S+)`, 'm').exec(stdout)?.[1] ?? '')
-  return { p50: pct('50'), p99: pct('99'), rate: Number(/Requests\/sec:\s+([\d.]+)/.exec(stdout)?.[1] ?? NaN) }
+function measure(server: TestServer) {
+  return steadyLoad({
+    url: server.url,
+    connections: CONNECTIONS,
+    warmSeconds: WARM_SECONDS,
+    seconds: SECONDS,
+    headers: { 'X-API-Key': server.apiKey, 'Accept-Encoding': ACCEPT_ENCODING },
+    paths: searchPaths(),
+  })
 }
 
 /** One engine: each size seeded, served, warmed and measured; the p99 ratio of the largest to 1×. */
 async function measureSizes(
   label: string,
-  options: { dist: string; apiKey: string; workers: string; script: string; databaseUrl?: (factor: number) => string },
+  options: { dist: string; apiKey: string; workers: string; databaseUrl?: (factor: number) => string },
 ): Promise<void> {
   console.log(label)
   const content = await loadSeedContent()
@@ -98,10 +77,12 @@ async function measureSizes(
       try {
         const server = await startServerProcess({ dist: options.dist, apiKey: options.apiKey, env: { ...scaled.env, LOG_LEVEL: 'warn', WORKERS: options.workers } })
         try {
-          await wrk(server, options.script, 2) // every process compiles its hot paths first
-          const r = await wrk(server, options.script, 6)
+          // The warm-up opens every connection and lets every process compile its hot paths.
+          const r = await measure(server)
           p99[factor] = r.p99
-          console.log(`  ${name} (${String(scaled.recipes).padStart(5)} recipes)  p50 ${r.p50.toFixed(2)} ms  p99 ${r.p99.toFixed(2)} ms  (${r.rate.toFixed(0)} req/s)`)
+          console.log(
+            `  ${name} (${String(scaled.recipes).padStart(5)} recipes)  p50 ${r.p50.toFixed(2)} ms  p99 ${r.p99.toFixed(2)} ms  max ${r.max.toFixed(2)} ms  (${r.rate.toFixed(0)} req/s)`,
+          )
         } finally {
           await server.stop()
         }
@@ -118,30 +99,21 @@ async function measureSizes(
 
 /** Prints the uncached search figures on SQLite and, when it can start one, on a throwaway PostgreSQL. */
 export async function searchLatency(options: { dist: string; apiKey: string; workers: string }): Promise<void> {
-  console.log(`\n== Uncached recipe search as the catalogue grows, 200 concurrent as a browser asks (gzip, br), ${options.workers} server processes (wrk, 4 threads, 6 s) ==`)
-  if (spawnSync('wrk', ['--version']).error !== undefined) {
-    console.log('not measured: needs wrk')
+  console.log(
+    `\n== Uncached recipe search as the catalogue grows, ${CONNECTIONS} keep-alive connections asking as a browser does (gzip, br), ${options.workers} server processes (${WARM_SECONDS} s warm-up, then ${SECONDS} s timed) ==`,
+  )
+  await measureSizes('SQLite', options)
+  let postgres: ThrowawayPostgres
+  try {
+    postgres = await startPostgres()
+  } catch (error) {
+    console.log(`PostgreSQL: not available (${(error as Error).message.split('\n')[0]})`)
     return
   }
-  const work = mkdtempSync(join(tmpdir(), 'gustelo-bench-search-'))
-  const script = join(work, 'search.lua')
-  writeFileSync(script, wrkScript())
   try {
-    await measureSizes('SQLite', { ...options, script })
-    let postgres: ThrowawayPostgres
-    try {
-      postgres = await startPostgres()
-    } catch (error) {
-      console.log(`PostgreSQL: not available (${(error as Error).message.split('\n')[0]})`)
-      return
-    }
-    try {
-      await measureSizes('PostgreSQL', { ...options, script, databaseUrl: (factor) => postgres.createDatabase(`gustelo_search_${factor}x`) })
-    } finally {
-      await postgres.stop()
-    }
+    await measureSizes('PostgreSQL', { ...options, databaseUrl: (factor) => postgres.createDatabase(`gustelo_search_${factor}x`) })
   } finally {
-    rmSync(work, { recursive: true, force: true })
+    await postgres.stop()
   }
 }
 
