@@ -196,7 +196,10 @@ async function openPostgres(url: string, options: StorageOptions): Promise<Stora
     await admin.end()
   }
 
-  const pool = new pg.Pool({ ...connection, max: options.poolSize ?? 10 })
+  // The planner's default price of a random page read is a spinning disk's; at that price it
+  // would rather sweep every recipe than look a few hundred search matches up by id (红烧 at
+  // 8,800 recipes: 7.1 ms by sweep, 3.0 ms by id). 1.1 is the usual value for data in memory or on SSD.
+  const pool = new pg.Pool({ ...connection, options: `${connection.options} -c random_page_cost=1.1`, max: options.poolSize ?? 10 })
   // An idle connection the server dropped must not take the process down.
   pool.on('error', () => {})
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) })
