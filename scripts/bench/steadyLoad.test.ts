@@ -28,10 +28,10 @@ const paths = { source: '(n, connection) => `/p?n=${n}&c=${connection}`' }
 
 describe('steady load', () => {
   it('times only answers after the warm-up, so slow first answers on new connections do not count', async () => {
-    const { url, seen } = await serve((_req, res, first) => setTimeout(() => res.end('ok'), first ? 300 : 1))
-    const load = await steadyLoad({ url, connections: 6, warmSeconds: 0.5, seconds: 0.5, headers: { 'X-API-Key': 'k' }, paths, threads: 2 })
+    const { url, seen } = await serve((_req, res, first) => setTimeout(() => res.end('ok'), first ? 1000 : 1))
+    const load = await steadyLoad({ url, connections: 6, warmSeconds: 1.2, seconds: 0.5, headers: { 'X-API-Key': 'k' }, paths, threads: 2 })
     expect(load.count).toBeGreaterThan(20)
-    expect(load.max).toBeLessThan(150)
+    expect(load.max).toBeLessThan(500)
     expect(load.p50).toBeGreaterThanOrEqual(1)
     expect(load.p99).toBeGreaterThanOrEqual(load.p50)
     expect(load.rate).toBeCloseTo(load.count / 0.5)

@@ -103,7 +103,8 @@ function percentile(sorted: readonly number[], p: number): number {
 export async function steadyLoad(options: SteadyLoadOptions): Promise<SteadyLoad> {
   const { hostname, port } = new URL(options.url)
   const threads = Math.max(1, Math.min(options.threads ?? 4, options.connections))
-  const results = await Promise.all(
+  const workers: Worker[] = []
+  const runs = Promise.all(
     Array.from({ length: threads }, (_, t) => {
       const first = Math.floor((options.connections * t) / threads)
       const connections = Math.floor((options.connections * (t + 1)) / threads) - first
@@ -120,9 +121,9 @@ export async function steadyLoad(options: SteadyLoadOptions): Promise<SteadyLoad
           countMs: options.seconds * 1000,
         },
       })
+      workers.push(worker)
       return new Promise<number[]>((resolve, reject) => {
         worker.once('message', (message: { times?: number[]; error?: string }) => {
-          void worker.terminate()
           if (message.error !== undefined) reject(new Error(message.error))
           else resolve(message.times ?? [])
         })
@@ -130,6 +131,8 @@ export async function steadyLoad(options: SteadyLoadOptions): Promise<SteadyLoad
       })
     }),
   )
+  // One thread's failure ends the others too.
+  const results = await runs.finally(() => Promise.all(workers.map((worker) => worker.terminate())))
   const times = results.flat().sort((a, b) => a - b)
   if (times.length === 0) throw new Error('no answer came in the counted time')
   return { p50: percentile(times, 0.5), p99: percentile(times, 0.99), max: times[times.length - 1], rate: times.length / options.seconds, count: times.length }
