@@ -20,7 +20,7 @@ import { steadyLoad } from './steadyLoad.ts'
 const SIZES = [1, 10, 100] as const
 const CONNECTIONS = 200
 const WARM_SECONDS = 2
-const SECONDS = 6
+const SECONDS = 20
 
 /** What cooks search: dishes, ingredients (and other names), categories, flavours, one character. */
 const KEYWORDS = [
