@@ -7,18 +7,15 @@
 //                                                        this measurement alone (no app build needed)
 import { execFile, spawnSync } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { parseArgs, promisify } from 'node:util'
 import pg from 'pg'
 import { startServerProcess, type TestServer } from '../../e2e/server.ts'
 import { Catalogue, type RecipeFilter } from '../../server/src/routes/catalogue/catalogue.ts'
-import { defaultWorkers, loadSettings } from '../../server/src/settings.ts'
+import { loadSettings } from '../../server/src/settings.ts'
 import { openStorage } from '../../server/src/storage/index.ts'
 import { startPostgres, type ThrowawayPostgres } from '../postgres.mjs'
-import { makeScaledCatalogue, type ScaledCatalogue } from './scaled.ts'
+import { makeScaledCatalogue, runApiBenchAlone, type ScaledCatalogue } from './scaled.ts'
 
 const FACTORS = [1, 10, 100]
 const CONNECTIONS = 200
@@ -234,18 +231,5 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
   if (seconds !== undefined && !(seconds > 0)) throw new Error('--seconds wants a positive number')
   const engines = values.engines?.split(',').map((name) => name.trim())
   if (engines?.some((name) => name !== 'sqlite' && name !== 'postgres')) throw new Error('--engines wants sqlite, postgres or both')
-  // The server wants a folder of pages to serve; the API is all this measures.
-  const dist = mkdtempSync(join(tmpdir(), 'gustelo-bench-pages-'))
-  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>bench</title>')
-  try {
-    await catalogueScale({
-      dist,
-      apiKey: randomBytes(32).toString('hex'),
-      workers: process.env.WORKERS ?? String(defaultWorkers()),
-      seconds,
-      engines: engines as EngineName[] | undefined,
-    })
-  } finally {
-    rmSync(dist, { recursive: true, force: true })
-  }
+  await runApiBenchAlone((options) => catalogueScale({ ...options, seconds, engines: engines as EngineName[] | undefined }))
 }

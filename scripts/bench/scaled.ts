@@ -6,12 +6,12 @@
 //   const scaled = await makeScaledCatalogue({ factor: 100 })          // or { factor, databaseUrl }
 //   const server = await startServerProcess({ dist, apiKey, env: { ...scaled.env, WORKERS } })
 //   try { ... } finally { await server.stop(); scaled.remove() }
-import { createHash } from 'node:crypto'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { createHash, randomBytes } from 'node:crypto'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { loadSeedContent, seedCatalogue, type SeedContent } from '../../server/src/seed.ts'
-import { loadSettings } from '../../server/src/settings.ts'
+import { defaultWorkers, loadSettings } from '../../server/src/settings.ts'
 import { openStorage } from '../../server/src/storage/index.ts'
 import type { SeedIngredient, SeedRecipe } from '../../server/seed/types.ts'
 
@@ -112,5 +112,26 @@ export async function makeScaledCatalogue(options: { factor: number; databaseUrl
   } catch (error) {
     rmSync(dataDir, { recursive: true, force: true })
     throw error
+  }
+}
+
+/** What a measurement of the API needs to start servers: a folder of pages, the API key, the process count. */
+export interface ApiBenchOptions {
+  dist: string
+  apiKey: string
+  workers: string
+}
+
+/**
+ * Runs a measurement of the API on its own, outside `npm run bench`: the server wants a folder of
+ * pages to serve, and the API is all such a measurement asks for. WORKERS sets the process count.
+ */
+export async function runApiBenchAlone(measure: (options: ApiBenchOptions) => Promise<void>): Promise<void> {
+  const dist = mkdtempSync(join(tmpdir(), 'gustelo-bench-pages-'))
+  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>bench</title>')
+  try {
+    await measure({ dist, apiKey: randomBytes(32).toString('hex'), workers: process.env.WORKERS ?? String(defaultWorkers()) })
+  } finally {
+    rmSync(dist, { recursive: true, force: true })
   }
 }

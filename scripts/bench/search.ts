@@ -5,16 +5,11 @@
 // afresh. Latencies are timed on open connections after a warm-up (steadyLoad.ts says why not wrk's).
 //
 //   node --import tsx scripts/bench/search.ts      this measurement alone (no app build needed)
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { randomBytes } from 'node:crypto'
 import { pathToFileURL } from 'node:url'
 import { startServerProcess, type TestServer } from '../../e2e/server.ts'
 import { startPostgres, type ThrowawayPostgres } from '../postgres.mjs'
 import { loadSeedContent } from '../../server/src/seed.ts'
-import { defaultWorkers } from '../../server/src/settings.ts'
-import { makeScaledCatalogue } from './scaled.ts'
+import { makeScaledCatalogue, runApiBenchAlone, type ApiBenchOptions } from './scaled.ts'
 import { steadyLoad } from './steadyLoad.ts'
 
 const SIZES = [1, 10, 100] as const
@@ -98,7 +93,7 @@ async function measureSizes(
 }
 
 /** Prints the uncached search figures on SQLite and, when it can start one, on a throwaway PostgreSQL. */
-export async function searchLatency(options: { dist: string; apiKey: string; workers: string }): Promise<void> {
+export async function searchLatency(options: ApiBenchOptions): Promise<void> {
   console.log(
     `\n== Uncached recipe search as the catalogue grows, ${CONNECTIONS} keep-alive connections asking as a browser does (gzip, br), ${options.workers} server processes (${WARM_SECONDS} s warm-up, then ${SECONDS} s timed) ==`,
   )
@@ -117,13 +112,4 @@ export async function searchLatency(options: { dist: string; apiKey: string; wor
   }
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  // The server wants a folder of pages to serve; the API is all this measures.
-  const dist = mkdtempSync(join(tmpdir(), 'gustelo-bench-pages-'))
-  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>bench</title>')
-  try {
-    await searchLatency({ dist, apiKey: randomBytes(32).toString('hex'), workers: process.env.WORKERS ?? String(defaultWorkers()) })
-  } finally {
-    rmSync(dist, { recursive: true, force: true })
-  }
-}
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) await runApiBenchAlone(searchLatency)

@@ -45,6 +45,12 @@ export const RECIPE_ORDER: Readonly<Record<RecipeSort | 'default', readonly Orde
 
 export const isRecipeSort = (value: string): value is RecipeSort => Object.hasOwn(RECIPE_ORDER, value) && value !== 'default'
 
+/** `query` ordered by `order`, each column descending. */
+function inOrder<TB extends 'recipes' | 'recipe_cards', O>(query: SelectQueryBuilder<Tables, TB, O>, order: readonly OrderColumn[]): SelectQueryBuilder<Tables, TB, O> {
+  for (const column of order) query = query.orderBy(column, 'desc')
+  return query
+}
+
 /** A list answer holds at most this many recipes (the app reads one page). */
 export const LIST_LIMIT = 60
 /** "random" asks for at most this many. */
@@ -227,26 +233,19 @@ export class Catalogue {
     const matching = search && (await this.matching({ ...filter, keyword: '' }))
     if (!search || !matching) return []
     const order = RECIPE_ORDER[filter.sort ?? 'default']
-    const ordered = (query: RecipeIds): RecipeIds => {
-      for (const column of order) query = query.orderBy(column, 'desc')
-      return query
-    }
     const matchIds = (rank: number, taken: readonly number[]) => {
       const ids = matching.select('id').where('id', 'in', search.within(rank))
       return taken.length > 0 ? ids.where('id', 'not in', taken) : ids
     }
-    const cards = async (ids: RecipeIds) => {
-      let query = this.db.selectFrom('recipe_cards').selectAll().where('id', 'in', ids)
-      for (const column of order) query = query.orderBy(column, 'desc')
-      return (await query.execute()) as RecipeRow[]
-    }
+    const cards = async (ids: RecipeIds) =>
+      (await inOrder(this.db.selectFrom('recipe_cards').selectAll().where('id', 'in', ids), order).execute()) as RecipeRow[]
     const page = this.storage.engine === 'postgres' ? await this.firstSearchPage(search, matching, order) : await this.fewMatches(search, matching, order)
     if (page === null) return []
     if (page.complete) return page.rows
     // More matches than a page: the ranks in turn, each ordered and limited, until the page is full.
     const rows = [...page.rows]
     for (let rank = page.fromRank; rank < search.ranks && rows.length < LIST_LIMIT; rank++) {
-      rows.push(...(await cards(ordered(matchIds(rank, rows.map((row) => row.id))).limit(LIST_LIMIT - rows.length))))
+      rows.push(...(await cards(inOrder(matchIds(rank, rows.map((row) => row.id)), order).limit(LIST_LIMIT - rows.length))))
     }
     return rows
   }
@@ -257,8 +256,7 @@ export class Catalogue {
    * page tells), with their cards, in one statement. A card is read only for a recipe on the page.
    */
   private async firstSearchPage(search: RecipeSearch, matching: RecipeQuery, order: readonly OrderColumn[]): Promise<SearchStart> {
-    let top = matching.select('id').where('id', 'in', search.within(0))
-    for (const column of order) top = top.orderBy(column, 'desc')
+    const top = inOrder(matching.select('id').where('id', 'in', search.within(0)), order)
     const rest = matching.select('id').where('id', 'in', search.within(search.ranks - 1)).where('id', 'not in', sql<number>`(SELECT id FROM top)`)
     const { rows } = await sql<RecipeRow>`
       WITH top AS MATERIALIZED ${top.limit(LIST_LIMIT)},
@@ -282,9 +280,8 @@ export class Catalogue {
     const few = await matching.innerJoin(search.table(search.ranks - 1), 'f.match_id', 'recipes.id').select('recipes.id').limit(LIST_LIMIT + 1).execute()
     if (few.length === 0) return null
     if (few.length > LIST_LIMIT) return { rows: [], complete: false, fromRank: 0 }
-    let ranked = this.db.selectFrom('recipes').select('id').where('id', 'in', few.map((row) => row.id)).orderBy(search.rankOf(sql.ref('id')))
-    for (const column of order) ranked = ranked.orderBy(column, 'desc')
-    const ids = (await ranked.execute()).map((row) => row.id)
+    const ranked = this.db.selectFrom('recipes').select('id').where('id', 'in', few.map((row) => row.id)).orderBy(search.rankOf(sql.ref('id')))
+    const ids = (await inOrder(ranked, order).execute()).map((row) => row.id)
     const rows = (await this.db.selectFrom('recipe_cards').selectAll().where('id', 'in', ids).execute()) as RecipeRow[]
     const byId = new Map(rows.map((row) => [row.id, row]))
     return { rows: ids.flatMap((id) => byId.get(id) ?? []), complete: true, fromRank: 0 }
@@ -295,13 +292,9 @@ export class Catalogue {
     if (filter.keyword !== '') return this.searchPage(filter)
     const matching = await this.matching(filter)
     if (matching === null) return []
-    let page = matching.select('id')
-    let cards = this.db.selectFrom('recipe_cards').selectAll()
-    for (const column of RECIPE_ORDER[filter.sort ?? 'default']) {
-      page = page.orderBy(column, 'desc')
-      cards = cards.orderBy(column, 'desc')
-    }
-    return (await cards.where('id', 'in', page.limit(LIST_LIMIT)).execute()) as RecipeRow[]
+    const order = RECIPE_ORDER[filter.sort ?? 'default']
+    const page = inOrder(matching.select('id'), order).limit(LIST_LIMIT)
+    return (await inOrder(this.db.selectFrom('recipe_cards').selectAll().where('id', 'in', page), order).execute()) as RecipeRow[]
   }
 
   /** `count` of the matches drawn at random: only their ids are shuffled by the database. */
