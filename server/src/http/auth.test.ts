@@ -149,6 +149,16 @@ const SCOPED: ScopedRoute[] = [
     request: async (o) => ({ url: '/api/users/jverification/bind-phone/', body: { user_id: o.id, login_token: DEFAULT_SIMULATED_TOKEN, ex_id: '' } }),
   },
   {
+    method: 'POST',
+    route: '/api/users/jverification/unbind-phone/',
+    writes: true,
+    request: async (o) => {
+      const bound = await t.api('/api/users/jverification/bind-phone/', { user_id: o.id, login_token: DEFAULT_SIMULATED_TOKEN, ex_id: '' }, { headers: o.auth })
+      expect(bound.statusCode, bound.body).toBe(200)
+      return { url: '/api/users/jverification/unbind-phone/', body: { user_id: o.id } }
+    },
+  },
+  {
     method: 'PATCH',
     route: '/api/users/:id/update-with-vip/',
     writes: true,

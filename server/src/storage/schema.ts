@@ -14,6 +14,8 @@ export interface UsersTable {
   password_hash: string | null
   phone_digest: string | null
   phone_hash: string | null
+  /** 1 when the bound number is the simulated one-click check's stand-in. */
+  phone_stand_in: Defaulted<number>
   province: string | null
   client_type: string | null
   app_version: string | null

@@ -3,6 +3,7 @@ import type { Storage } from '../../storage/index.ts'
 import { isUniqueViolation, nowText } from '../../storage/index.ts'
 import type { UserRow } from '../../storage/schema.ts'
 import { removeAccountData } from './cancellation.ts'
+import { maskedStandIn } from './phoneVerifier.ts'
 
 export type { UserRow } from '../../storage/schema.ts'
 
@@ -25,10 +26,20 @@ export function accountView(user: UserRow) {
     nickname: user.nickname,
     phone_hash: user.phone_hash,
     phone_bound: user.phone_hash !== null,
+    ...standInView(user),
     has_password: user.password_hash !== null,
     registered_at: user.registered_at,
     device_id: user.device_id,
   }
+}
+
+/**
+ * Whether the bound number is a stand-in, and then its masked form, so the app can show it as what
+ * it is; a real number is never shown, only its digests are kept.
+ */
+export function standInView(user: Pick<UserRow, 'id' | 'phone_hash' | 'phone_stand_in'>) {
+  const standIn = user.phone_hash !== null && user.phone_stand_in === 1
+  return { phone_stand_in: standIn, phone_masked: standIn ? maskedStandIn(user.id) : null }
 }
 
 const USERNAME_PREFIX = 'gustelo'

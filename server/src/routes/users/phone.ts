@@ -7,11 +7,17 @@ import { requireSelf } from '../../http/auth.ts'
 import { requireUser } from '../../http/lookups.ts'
 import { BodyId, idOf, OptionalText, refusals, Text, textOf } from '../../http/schemas.ts'
 import { nowText } from '../../storage/index.ts'
+import { accountsOf, standInView } from './accounts.ts'
 import { phoneDigestsOf, phoneVerifierOf } from './phoneVerifier.ts'
 
 export const BIND_SUCCESS_MESSAGE = '手机号绑定成功'
 export const TOKEN_REFUSED_DETAIL = '一键认证失败，请稍后重试或改用短信验证码绑定'
 export const PHONE_TAKEN_DETAIL = '该手机号已绑定其他账号'
+/** The refusal of a token names itself, so the app can offer the SMS binding instead. */
+export const TOKEN_REFUSED_CODE = 'ONE_CLICK_REFUSED'
+export const NOT_BOUND_DETAIL = '当前账号未绑定手机号'
+export const REAL_NUMBER_DETAIL = '该手机号需通过短信验证码解绑'
+export const UNBIND_SUCCESS_MESSAGE = '手机号已解绑'
 
 const Bound = Type.Object({
   success: Type.Boolean(),
@@ -19,11 +25,24 @@ const Bound = Type.Object({
   user_id: Type.Integer(),
   phone_hash: Type.String(),
   phone_bound: Type.Boolean(),
+  phone_stand_in: Type.Boolean(),
+  phone_masked: Type.Union([Type.String(), Type.Null()]),
+})
+
+const Unbound = Type.Object({
+  success: Type.Boolean(),
+  message: Type.String(),
+  user_id: Type.Integer(),
+  phone_hash: Type.Null(),
+  phone_bound: Type.Boolean(),
+  phone_stand_in: Type.Boolean(),
+  phone_masked: Type.Null(),
 })
 
 const phone: FastifyPluginAsyncTypebox = async (app) => {
   const verifier = phoneVerifierOf(app.settings)
   const digests = phoneDigestsOf(app.settings)
+  const accounts = accountsOf(app.storage)
   const { db } = app.storage
 
   app.post(
@@ -46,7 +65,7 @@ const phone: FastifyPluginAsyncTypebox = async (app) => {
       const token = textOf(request.body.login_token)
       if (token === null) throw badRequest('登录令牌不能为空', { success: false })
       const number = await verifier.verify(token, textOf(request.body.ex_id) ?? '', { userId })
-      if (number === null) throw badRequest(TOKEN_REFUSED_DETAIL, { success: false })
+      if (number === null) throw badRequest(TOKEN_REFUSED_DETAIL, { success: false, code: TOKEN_REFUSED_CODE })
       const lookup = digests.lookup(number)
       const holder = await db
         .selectFrom('users')
@@ -57,9 +76,49 @@ const phone: FastifyPluginAsyncTypebox = async (app) => {
         .executeTakeFirst()
       if (holder) throw new HttpError(409, PHONE_TAKEN_DETAIL, { success: false })
       const phoneHash = digests.shown(number)
-      await db.updateTable('users').set({ phone_digest: lookup, phone_hash: phoneHash, updated_at: nowText() }).where('id', '=', userId).execute()
-      request.log.info(`[绑定手机] 一键绑定成功 user=${userId}`)
-      return { success: true, message: BIND_SUCCESS_MESSAGE, user_id: userId, phone_hash: phoneHash, phone_bound: true }
+      const standIn = verifier.standIn ? 1 : 0
+      await db
+        .updateTable('users')
+        .set({ phone_digest: lookup, phone_hash: phoneHash, phone_stand_in: standIn, updated_at: nowText() })
+        .where('id', '=', userId)
+        .execute()
+      request.log.info(`[绑定手机] 一键绑定成功 user=${userId}${standIn ? ' 演示号码' : ''}`)
+      return {
+        success: true,
+        message: BIND_SUCCESS_MESSAGE,
+        user_id: userId,
+        phone_hash: phoneHash,
+        phone_bound: true,
+        ...standInView({ id: userId, phone_hash: phoneHash, phone_stand_in: standIn }),
+      }
+    },
+  )
+
+  // A stand-in number is nobody's, so no code can prove it: it goes on the account's own word.
+  // A real number still needs the SMS unbinding.
+  app.post(
+    '/api/users/jverification/unbind-phone/',
+    {
+      schema: {
+        body: Type.Object({ user_id: BodyId('用户ID') }),
+        response: { 200: Unbound, ...refusals(400, 401, 403, 404) },
+      },
+    },
+    async (request) => {
+      const userId = idOf(request.body.user_id)!
+      await requireSelf(request, userId)
+      await requireUser(app.storage, userId)
+      const user = (await accounts.findById(userId))!
+      if (user.phone_digest === null) throw badRequest(NOT_BOUND_DETAIL, { success: false })
+      if (user.phone_stand_in !== 1) throw badRequest(REAL_NUMBER_DETAIL, { success: false })
+      await db
+        .updateTable('users')
+        .set({ phone_digest: null, phone_hash: null, phone_stand_in: 0, updated_at: nowText() })
+        .where('id', '=', userId)
+        .where('phone_stand_in', '=', 1)
+        .execute()
+      request.log.info(`[绑定手机] 解除演示号码 user=${userId}`)
+      return { success: true, message: UNBIND_SUCCESS_MESSAGE, user_id: userId, phone_hash: null, phone_bound: false, phone_stand_in: false, phone_masked: null }
     },
   )
 }

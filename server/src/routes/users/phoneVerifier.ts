@@ -10,6 +10,8 @@ import { createHmac, timingSafeEqual } from 'node:crypto'
 import { ensureSecretFile, type Settings } from '../../settings.ts'
 
 export interface PhoneVerifier {
+  /** Whether its numbers are stand-ins that nobody owns, rather than a SIM's own. */
+  readonly standIn: boolean
   /** The number the token stands for, or null when the token is refused. */
   verify(loginToken: string, exId: string, context: { userId: number }): Promise<string | null>
 }
@@ -17,9 +19,13 @@ export interface PhoneVerifier {
 /** The stand-in number of an account: 199 followed by its id, eight digits. */
 export const standInNumber = (userId: number): string => `199${String(userId % 100_000_000).padStart(8, '0')}`
 
+/** How a stand-in number is shown: its first three and last four digits, "199****0042". */
+export const maskedStandIn = (userId: number): string => standInNumber(userId).replace(/^(\d{3})\d{4}(\d{4})$/, '$1****$2')
+
 export function simulatedPhoneVerifier(token: string): PhoneVerifier {
   const expected = Buffer.from(token, 'utf8')
   return {
+    standIn: true,
     async verify(loginToken, _exId, { userId }) {
       const given = Buffer.from(loginToken, 'utf8')
       const same = expected.length > 0 && given.length === expected.length && timingSafeEqual(given, expected)

@@ -18,6 +18,10 @@ export const Account = Type.Object({
   nickname: Type.Union([Type.String(), Type.Null()]),
   phone_hash: Type.Union([Type.String(), Type.Null()]),
   phone_bound: Type.Boolean(),
+  /** The bound number is the one-click simulation's stand-in (never true for a real number). */
+  phone_stand_in: Type.Boolean(),
+  /** The stand-in number masked ("199****0042"); null for a real number or none. */
+  phone_masked: Type.Union([Type.String(), Type.Null()]),
   has_password: Type.Boolean(),
   registered_at: Type.String(),
   device_id: Type.Union([Type.String(), Type.Null()]),

@@ -3,7 +3,8 @@ import path from 'node:path'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, registerTestUser, type TestApp, type TestUser } from '../../testing.ts'
 import { OUTBOX_FILE } from '../../sms/index.ts'
-import { PHONE_TAKEN_DETAIL } from './phone.ts'
+import { DEFAULT_SIMULATED_TOKEN } from '../../settings.ts'
+import { PHONE_TAKEN_DETAIL, REAL_NUMBER_DETAIL } from './phone.ts'
 import { ADDRESS_DAILY_DETAIL, DEVICE_DAILY_DETAIL, PHONE_DAILY_DETAIL } from './smsCodes.ts'
 import { CODE_FORMAT_DETAIL, PHONE_FORMAT_DETAIL, PHONE_NOT_BOUND_DETAIL } from './smsShared.ts'
 
@@ -56,7 +57,7 @@ describe('binding and signing in by SMS code', () => {
     const sent = await send('bind-phone', phone, {}, user.auth)
     expect(sent.json()).toEqual({ success: true, message: '验证码已发送', expires_in: 300, resend_after: 60 })
     const bind = await t.api('/api/users/bind-phone/', { user_id: user.id, phone, code: lastCode(t, phone) }, { headers: user.auth })
-    expect(bind.json()).toEqual({ success: true, message: '手机号绑定成功', user_id: user.id, phone_hash: expect.stringMatching(/^[0-9a-f]{32}$/), phone_bound: true })
+    expect(bind.json()).toEqual({ success: true, message: '手机号绑定成功', user_id: user.id, phone_hash: expect.stringMatching(/^[0-9a-f]{32}$/), phone_bound: true, phone_stand_in: false, phone_masked: null })
 
     advance(61_000)
     expect((await send('login', phone)).statusCode).toBe(200)
@@ -197,6 +198,17 @@ describe('reset and unbind', { timeout: 30_000 }, () => {
     expect(login.json().id).toBe(user.id)
   })
 
+  it('turns a stand-in binding into the real number an SMS code binds, which then needs its code to go', async () => {
+    const user = await registerTestUser(t)
+    const standIn = await t.api('/api/users/jverification/bind-phone/', { user_id: user.id, login_token: DEFAULT_SIMULATED_TOKEN, ex_id: '' }, { headers: user.auth })
+    expect(standIn.json()).toMatchObject({ phone_stand_in: true })
+    await bound(user)
+    const refused = await t.api('/api/users/jverification/unbind-phone/', { user_id: user.id }, { headers: user.auth })
+    expect([refused.statusCode, refused.json().detail]).toEqual([400, REAL_NUMBER_DETAIL])
+    const { device_id } = await t.db.selectFrom('users').select('device_id').where('id', '=', user.id).executeTakeFirstOrThrow()
+    expect((await t.api('/api/users/login/', { device_id })).json()).toMatchObject({ phone_bound: true, phone_stand_in: false, phone_masked: null })
+  })
+
   it('unbinds only the account\'s own number, with its code', async () => {
     const user = await registerTestUser(t)
     const phone = await bound(user)
@@ -204,7 +216,7 @@ describe('reset and unbind', { timeout: 30_000 }, () => {
     expect((await unbind(freshPhone(), '123456')).json().detail).toBe('该手机号与当前账号绑定的手机号不一致')
     await send('unbind-phone', phone, {}, user.auth)
     const res = await unbind(phone, lastCode(t, phone))
-    expect(res.json()).toEqual({ success: true, message: '手机号已解绑', user_id: user.id, phone_hash: null, phone_bound: false })
+    expect(res.json()).toEqual({ success: true, message: '手机号已解绑', user_id: user.id, phone_hash: null, phone_bound: false, phone_stand_in: false, phone_masked: null })
     expect(await t.db.selectFrom('users').select(['phone_digest', 'phone_hash']).where('id', '=', user.id).executeTakeFirstOrThrow()).toEqual({ phone_digest: null, phone_hash: null })
     expect((await send('login', phone)).json().detail).toBe(PHONE_NOT_BOUND_DETAIL)
   })

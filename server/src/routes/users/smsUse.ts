@@ -10,13 +10,12 @@ import type { SmsPurpose } from '../../storage/schema.ts'
 import { accountView, accountsOf } from './accounts.ts'
 import { deviceOf, fieldRefusal, requiredDeviceId } from './credentials.ts'
 import { hashPassword, passwordProblem } from './passwords.ts'
-import { BIND_SUCCESS_MESSAGE, PHONE_TAKEN_DETAIL } from './phone.ts'
+import { BIND_SUCCESS_MESSAGE, PHONE_TAKEN_DETAIL, UNBIND_SUCCESS_MESSAGE } from './phone.ts'
 import { Account, DeviceBody } from './session.ts'
 import { sessionsOf } from './sessions.ts'
 import { signInsOf } from './signIn.ts'
 import { CodeField, codeOf, PHONE_NOT_BOUND_DETAIL, PhoneField, phoneOf, smsAreaOf, smsRefusal } from './smsShared.ts'
 
-export const UNBIND_SUCCESS_MESSAGE = '手机号已解绑'
 export const RESET_SUCCESS_MESSAGE = '密码重置成功'
 export const PHONE_MISMATCH_DETAIL = '该手机号与当前账号绑定的手机号不一致'
 
@@ -26,6 +25,8 @@ const PhoneChange = Type.Object({
   user_id: Type.Integer(),
   phone_hash: Type.Union([Type.String(), Type.Null()]),
   phone_bound: Type.Boolean(),
+  phone_stand_in: Type.Boolean(),
+  phone_masked: Type.Null(),
 })
 
 const smsUse: FastifyPluginAsyncTypebox = async (app) => {
@@ -115,12 +116,12 @@ const smsUse: FastifyPluginAsyncTypebox = async (app) => {
           .where('id', '<>', userId)
           .executeTakeFirst()
         if (other) return true
-        await trx.updateTable('users').set({ phone_digest: area.digests.lookup(phone), phone_hash: phoneHash, updated_at: nowText() }).where('id', '=', userId).execute()
+        await trx.updateTable('users').set({ phone_digest: area.digests.lookup(phone), phone_hash: phoneHash, phone_stand_in: 0, updated_at: nowText() }).where('id', '=', userId).execute()
         return false
       })
       if (taken) throw smsRefusal(409, PHONE_TAKEN_DETAIL)
       request.log.info(`[绑定手机] 短信绑定成功 user=${userId}`)
-      return { success: true, message: BIND_SUCCESS_MESSAGE, user_id: userId, phone_hash: phoneHash, phone_bound: true }
+      return { success: true, message: BIND_SUCCESS_MESSAGE, user_id: userId, phone_hash: phoneHash, phone_bound: true, phone_stand_in: false, phone_masked: null }
     },
   )
 
@@ -137,9 +138,9 @@ const smsUse: FastifyPluginAsyncTypebox = async (app) => {
       if (user.phone_digest === null) throw smsRefusal(400, '当前账号未绑定手机号')
       if (user.phone_digest !== area.digests.lookup(phone)) throw smsRefusal(400, PHONE_MISMATCH_DETAIL)
       await useCode('unbind', phone, code)
-      await db.updateTable('users').set({ phone_digest: null, phone_hash: null, updated_at: nowText() }).where('id', '=', userId).execute()
+      await db.updateTable('users').set({ phone_digest: null, phone_hash: null, phone_stand_in: 0, updated_at: nowText() }).where('id', '=', userId).execute()
       request.log.info(`[绑定手机] 解绑成功 user=${userId}`)
-      return { success: true, message: UNBIND_SUCCESS_MESSAGE, user_id: userId, phone_hash: null, phone_bound: false }
+      return { success: true, message: UNBIND_SUCCESS_MESSAGE, user_id: userId, phone_hash: null, phone_bound: false, phone_stand_in: false, phone_masked: null }
     },
   )
 }
