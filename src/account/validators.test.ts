@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { accountPasswordHint, isUsableUsername, isValidPhone, resetPasswordHint } from './validators'
+import { accountPasswordHint, isUsableUsername, isValidPhone, phoneTyped, resetPasswordHint } from './validators'
 
 describe('phone numbers', () => {
   it.each([
@@ -10,6 +10,15 @@ describe('phone numbers', () => {
     ['+8613800138000', false],
     ['1380013800a', false],
   ])('%j is valid: %s', (text, valid) => expect(isValidPhone(text)).toBe(valid))
+
+  it.each([
+    [' 13800138000 ', '13800138000'],
+    ['138 0013 8000', '13800138000'],
+    ['\t13800138000\n', '13800138000'],
+    ['138001380001', '13800138000'],
+    ['+8613800138000', '+8613800138'],
+    ['', ''],
+  ])('a phone field keeps %j as %j', (typed, kept) => expect(phoneTyped(typed)).toBe(kept))
 })
 
 describe('password hints', () => {

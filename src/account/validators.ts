@@ -5,6 +5,24 @@ export function isValidPhone(text: string): boolean {
   return /^1\d{10}$/.test((text ?? '').trim())
 }
 
+export const PHONE_LENGTH = 11
+
+/**
+ * What a phone field keeps of a typed or pasted text: blanks dropped first (a pasted
+ * " 13800138000 " or "138 0013 8000"), then at most eleven characters.
+ */
+export function phoneTyped(text: string): string {
+  return [...(text ?? '').replace(/\s+/g, '')].slice(0, PHONE_LENGTH).join('')
+}
+
+/** Input handler of a phone field: the field shows what it keeps, and the kept text is returned. */
+export function keepPhone(event: Event): string {
+  const field = event.target as HTMLInputElement
+  const kept = phoneTyped(field.value)
+  if (field.value !== kept) field.value = kept
+  return kept
+}
+
 export function charCount(text: string): number {
   return [...(text ?? '')].length
 }

@@ -53,6 +53,20 @@ beforeEach(() => {
   document.body.innerHTML = ''
 })
 
+describe('phone fields', () => {
+  it.each([
+    ['SmsLoginModal', SmsLoginModal, '请输入已绑定手机号'],
+    ['ResetPasswordModal', ResetPasswordModal, '请输入已绑定手机号'],
+    ['BindPhoneModal', BindPhoneModal, '请输入手机号'],
+  ])('%s trims a pasted " 13800138000 " before the eleven-character limit', async (_name, component, placeholder) => {
+    const wrapper = open(component as Component)
+    await show(wrapper)
+    await type(placeholder, ' 13800138000 ')
+    expect(input(placeholder).value).toBe('13800138000')
+    expect(buttonNamed('发送验证码').disabled).toBe(false)
+  })
+})
+
 describe('SmsLoginModal', () => {
   const SEND = `${BASE}/api/users/sms/send-login-code/`
 

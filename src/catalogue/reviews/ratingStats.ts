@@ -36,19 +36,38 @@ export function formatAverage(average: number): string {
 }
 
 /**
+ * Whole per cents of the given counts out of `total` that add up to exactly 100 (a share may stay
+ * unrounded): each share is rounded down, then the points left go to the largest remainders, the
+ * earlier share first on a tie.
+ */
+export function largestRemainderPercents(counts: readonly number[], total: number): number[] {
+  if (total <= 0) return counts.map(() => 0)
+  const exact = counts.map((count) => (count / total) * 100)
+  const percents = exact.map(Math.floor)
+  let left = 100 - percents.reduce((sum, percent) => sum + percent, 0)
+  const byRemainder = exact.map((value, index) => ({ index, rest: value - percents[index] })).sort((a, b) => b.rest - a.rest || a.index - b.index)
+  for (const { index, rest } of byRemainder) {
+    if (left <= 0 || rest <= 0) break
+    percents[index] += 1
+    left -= 1
+  }
+  return percents
+}
+
+/**
  * Statistics of the detail screen: ratings outside 1–5 stay out of the sum but count
- * as reviews; the bars are the shares of 5, 4 and 3 among all reviews.
+ * as reviews; the bars are the shares of 5, 4 and 3 among all reviews, rounded together with
+ * the share of every other rating so that all of them add up to 100.
  */
 export function ratingStatistics(reviews: readonly ReviewLike[]): RatingStatistics {
   const count = reviews.length
   const ratings = reviews.map(ratingOf)
   const sum = ratings.reduce((total, rating) => (rating >= 1 && rating <= 5 ? total + rating : total), 0)
   const average = count > 0 ? sum / count : 0
-  const bars = BAR_LABELS.map(([rating, label]) => ({
-    label,
-    rating,
-    percent: count > 0 ? Math.round((ratings.filter((r) => r === rating).length / count) * 100) : 0,
-  }))
+  const barCounts = BAR_LABELS.map(([rating]) => ratings.filter((r) => r === rating).length)
+  const others = count - barCounts.reduce((total, n) => total + n, 0)
+  const percents = largestRemainderPercents([...barCounts, others], count)
+  const bars = BAR_LABELS.map(([rating, label], index) => ({ label, rating, percent: percents[index] }))
   return { count, average, averageText: formatAverage(average), bars }
 }
 
