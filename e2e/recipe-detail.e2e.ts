@@ -191,7 +191,7 @@ test.describe('the user and a recipe', () => {
     await expect(favouriteButton(page)).toHaveAttribute('aria-pressed', 'false')
   })
 
-  test('"加入日历" adds the dish, opens the calendar, and refuses a fifth dish for the meal', async ({ page, server }) => {
+  test('"加入日历" adds the dish, stays on the recipe with a toast leading to the calendar, and refuses a fifth dish for the meal', async ({ page, server }) => {
     const user = await startAsNewUser(page)
     const recipe = await fullRecipe(server)
     await page.goto(`/recipe/${recipe.id}`)
@@ -205,6 +205,12 @@ test.describe('the user and a recipe', () => {
     await dialog.getByRole('radio', { name: /晚餐/ }).click()
     await dialog.getByRole('button', { name: '确认添加' }).click()
     await expect(dialog.getByText('✓ 已添加到饮食日历')).toBeVisible()
+    // the button is done being busy once it says so
+    await expect(dialog.getByRole('button', { name: '✓ 已添加' })).toBeDisabled()
+    await expect(dialog.getByText('添加中...')).toHaveCount(0)
+    await expect(dialog).toBeHidden()
+    await expect(page).toHaveURL(new RegExp(`/recipe/${recipe.id}$`))
+    await page.getByTestId('toast').getByRole('button', { name: '查看日历' }).click()
     await expect(page).toHaveURL(/\/meal-calendar$/)
     const token = await sessionToken(page)
     const plan = listOf((await server.api(`/api/recipes/meal-plan/?user_id=${user.userId}&start=${today}&end=${today}`, { token })).body) as unknown as Record<string, unknown>[]

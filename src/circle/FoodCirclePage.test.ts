@@ -148,6 +148,20 @@ describe('comments', () => {
     expect(bodyCalls('GET', '/api/recipes/social/comments/')).toHaveLength(1)
   })
 
+  it.each([
+    [499, '499/500', ''],
+    [500, '500/500', '已达500字上限'],
+  ])('a %i-character comment shows %j and says %j', async (length, figures, said) => {
+    const { wrapper } = await mountAt('/food-circle')
+    await byRole(postItem(wrapper, 1), 'button', '评论').trigger('click')
+    await flushPromises()
+    const region = byRole(wrapper, 'region', '评论区')
+    expect(region.text()).not.toContain('/500')
+    await byRole(wrapper, 'textbox', '评论').setValue('香'.repeat(length))
+    expect(region.text()).toContain(figures)
+    expect(byRole(region, 'status').text()).toBe(said)
+  })
+
   it('a picture-only comment can be sent once uploaded', async () => {
     fake().respond('POST', `${BASE}/api/recipes/social/upload-image/`, { json: { success: true, data: { url: '/proxy-media/circle/c.jpg' } } })
     fake().respond('POST', `${BASE}/api/recipes/social/comments/create/`, { status: 201, json: { id: 3, user_name: 'cook', content: '', image: '/proxy-media/circle/c.jpg' } })

@@ -11,6 +11,13 @@ export interface ToastOptions {
   message?: string
   /** Milliseconds; 0 or less keeps the toast until it is tapped. */
   duration?: number
+  /** A way on offered beside the text (the toast closes when it is taken). */
+  action?: ToastAction
+}
+
+export interface ToastAction {
+  label: string
+  run: () => void
 }
 
 export interface ToastState {
@@ -19,6 +26,7 @@ export interface ToastState {
   title: string
   message: string
   duration: number
+  action: ToastAction | null
 }
 
 export const DEFAULT_TOAST_DURATION = 3000
@@ -29,6 +37,7 @@ const state = reactive<ToastState>({
   title: '',
   message: '',
   duration: DEFAULT_TOAST_DURATION,
+  action: null,
 })
 
 /** What the widget currently shows; read-only for everyone but this module. */
@@ -53,7 +62,9 @@ function ensureHost(): void {
         type: state.type,
         title: state.title,
         message: state.message,
+        actionLabel: state.action?.label ?? '',
         onClose: hideToast,
+        onAction: runAction,
       }),
   }).mount(host)
 }
@@ -65,8 +76,15 @@ function stopTimer(): void {
   }
 }
 
-function present(type: ToastType, title: string, message: string, duration: number): void {
+function runAction(): void {
+  const action = state.action
+  hideToast()
+  action?.run()
+}
+
+function present(type: ToastType, title: string, message: string, duration: number, action: ToastAction | null = null): void {
   ensureHost()
+  state.action = action
   state.type = type
   state.title = title
   state.message = message
@@ -104,6 +122,7 @@ export function showToast(textOrOptions: string | ToastOptions): void {
     options.title ?? '',
     options.message ?? '',
     duration,
+    options.action ?? null,
   )
 }
 

@@ -4,7 +4,7 @@ import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-
 import { getPlatform } from '@/platform'
 import type { FakeHttpCall, FakePlatform, FakeReply } from '@/platform/fake'
 import { setBackendSettingsForTests } from '@/net'
-import { toastState } from '@/ui/toast'
+import { hideToast, toastState } from '@/ui/toast'
 import { allByRole, allByText, byRole, queryByRole } from '@/test-roles'
 import RecipeDetail from './RecipeDetail.vue'
 import { CANNED_REVIEW_TEXTS } from './reviewDraft'
@@ -164,6 +164,25 @@ describe('recipe detail: loading', () => {
     expect(allByText(stats, /^\d+%$/).map((bar) => bar.text())).toEqual(['25%', '50%', '0%'])
     expect(stats.findAll('[style]').map((bar) => bar.attributes('style'))).toEqual(['width: 25%;', 'width: 50%;', 'width: 0%;'])
   })
+
+  it.each([
+    { name: 'shows no figures before the reviews arrive', outcome: 'held', line: '评分加载中…', count: '加载中…' },
+    { name: 'says so when the reviews cannot be read', outcome: { fail: 'Failed to fetch' }, line: '评分暂不可用', count: '暂不可用' },
+  ] as const)('$name, never zeros that read as real', async ({ outcome, line, count }) => {
+    let release: (reply: FakeReply) => void = () => {}
+    const held = new Promise<FakeReply>((resolve) => (release = resolve))
+    serve([['GET', '/api/recipes/reviews/', outcome === 'held' ? () => held : outcome]])
+    const { wrapper } = await openDetail('/recipe/12')
+    await flushPromises()
+    const stats = byRole(wrapper, 'region', '评分统计')
+    expect(hasText(wrapper, line)).toBe(true)
+    expect(hasText(stats, count)).toBe(true)
+    expect(wrapper.text()).not.toContain('0.0')
+    expect(wrapper.text()).not.toContain('0 人')
+    release({ json: [{ rating: 4 }] })
+    await flushPromises()
+    if (outcome === 'held') expect(hasText(wrapper, '4.0 分 · 1 人点评')).toBe(true)
+  })
 })
 
 describe('recipe detail: favourite', () => {
@@ -176,11 +195,27 @@ describe('recipe detail: favourite', () => {
     await flushPromises()
     const button = byRole(wrapper, 'button', '收藏')
     expect(button.attributes('aria-pressed')).toBe('true')
+    expect(button.text()).toBe('★收藏')
     await button.trigger('click')
     expect(button.attributes('aria-pressed')).toBe('false')
     await flushPromises()
     expect(calls('DELETE', '/api/recipes/favorites/55/')).toHaveLength(1)
     expect(button.attributes('aria-pressed')).toBe('false')
+    expect(button.text()).toBe('☆收藏')
+    expect(toastState).toMatchObject({ visible: true, type: 'success', message: '已取消收藏' })
+  })
+
+  it('lights the star for a new favourite and confirms it', async () => {
+    serve([['POST', '/api/recipes/favorites/', { status: 201, json: { id: 56, user: 7, recipe: 12 } }]])
+    const { wrapper } = await openDetail('/recipe/12')
+    await flushPromises()
+    const button = byRole(wrapper, 'button', '收藏')
+    expect(button.text()).toBe('☆收藏')
+    await button.trigger('click')
+    await flushPromises()
+    expect(button.text()).toBe('★收藏')
+    expect(button.classes()).toContain('is-on')
+    expect(toastState).toMatchObject({ visible: true, type: 'success', message: '已收藏' })
   })
 
   it('a failed add puts the flag back', async () => {
@@ -188,11 +223,14 @@ describe('recipe detail: favourite', () => {
     const { wrapper } = await openDetail('/recipe/12')
     await flushPromises()
     const button = byRole(wrapper, 'button', '收藏')
+    hideToast()
     await button.trigger('click')
     expect(button.attributes('aria-pressed')).toBe('true')
     await flushPromises()
     expect(calls('POST', '/api/recipes/favorites/')[0].body).toEqual({ user: 7, recipe: 12 })
     expect(button.attributes('aria-pressed')).toBe('false')
+    expect(button.text()).toBe('☆收藏')
+    expect(toastState.visible).toBe(false)
     expect(console.warn).toHaveBeenCalledWith('[菜谱详情] 收藏操作失败:', '已收藏')
   })
 })
@@ -249,6 +287,19 @@ describe('recipe detail: review dialog', () => {
     expect(calls('POST', '/api/recipes/reviews/upsert/')).toHaveLength(0)
   })
 
+  it.each([
+    [12, '12/500', ''],
+    [500, '500/500', '已达500字上限'],
+  ])('a %i-character review shows %j and says %j', async (length, figures, said) => {
+    serve()
+    const { wrapper } = await openDetail('/recipe/12')
+    await flushPromises()
+    await byRole(wrapper, 'button', '点评').trigger('click')
+    await byRole(reviewDialog(wrapper), 'textbox').setValue('好'.repeat(length))
+    expect(reviewDialog(wrapper).text()).toContain(figures)
+    expect(byRole(reviewDialog(wrapper), 'status').text()).toBe(said)
+  })
+
   it('a refused submission leaves the dialog open', async () => {
     serve([['POST', '/api/recipes/reviews/upsert/', { status: 500 }]])
     const { wrapper } = await openDetail('/recipe/12')
@@ -264,7 +315,7 @@ describe('recipe detail: review dialog', () => {
 describe('recipe detail: calendar dialog', () => {
   const planned = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i + 1, date: '2026-12-23', meal_type: 'dinner', recipe: i + 1 }))
   const calendar = (wrapper: Scope) => byRole(wrapper, 'dialog', '📅 加入饮食日历')
-  const confirmButton = (wrapper: Scope) => byRole(calendar(wrapper), 'button', /确认添加|添加中/)
+  const confirmButton = (wrapper: Scope) => byRole(calendar(wrapper), 'button', /确认添加|添加中|已添加/)
   const message = (wrapper: Scope) => byRole(calendar(wrapper), 'status')
 
   async function openCalendar(extra: Parameters<typeof serve>[0]) {
@@ -296,7 +347,7 @@ describe('recipe detail: calendar dialog', () => {
     expect(calls('POST', '/api/recipes/meal-plan/add/')).toHaveLength(0)
   })
 
-  it('adds, confirms, and opens the calendar 1200 ms later', async () => {
+  it('adds, ends its busy state with the confirmation, closes 1200 ms later and stays on the recipe', async () => {
     const { wrapper, router } = await openCalendar([
       ['GET', '/api/recipes/meal-plan/', { json: planned(3) }],
       ['POST', '/api/recipes/meal-plan/add/', { status: 201, json: { id: 9 } }],
@@ -306,14 +357,20 @@ describe('recipe detail: calendar dialog', () => {
     await flushPromises()
     expect(calls('POST', '/api/recipes/meal-plan/add/')[0].body).toEqual({ user: 7, date: '2026-12-23', meal_type: 'dinner', recipe: 12 })
     expect(message(wrapper).text()).toBe('✓ 已添加到饮食日历')
+    expect(confirmButton(wrapper).text()).toBe('✓ 已添加')
     // a second tap before it closes adds nothing more
+    expect(confirmButton(wrapper).attributes('disabled')).toBeDefined()
     await confirmButton(wrapper).trigger('click')
     await flushPromises()
     expect(calls('POST', '/api/recipes/meal-plan/add/')).toHaveLength(1)
-    vi.advanceTimersByTime(1199)
+    vi.advanceTimersByTime(1200)
     await flushPromises()
+    expect(queryByRole(wrapper, 'dialog', /加入饮食日历/)).toBeNull()
     expect(router.currentRoute.value.path).toBe('/recipe/12')
-    vi.advanceTimersByTime(1)
+    expect(toastState).toMatchObject({ visible: true, type: 'success', message: '已添加到饮食日历' })
+    const offered = document.body.querySelector<HTMLButtonElement>('.toast__action')!
+    expect(offered.textContent).toBe('查看日历')
+    offered.click()
     await flushPromises()
     expect(router.currentRoute.value.path).toBe('/meal-calendar')
   })

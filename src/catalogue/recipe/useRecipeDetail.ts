@@ -1,10 +1,12 @@
 // What the detail screen knows of its recipe and the user's relation to it, and the actions that
 // change that. Each opening is a round of useLatest: answers of an earlier opening, and answers
-// that arrive after the screen went, are dropped. Nothing here toasts: a failed detail falls back
-// to the built-in sample, relation failures are logged and leave the state as it was.
+// that arrive after the screen went, are dropped. Only a favourite that changed is confirmed in a
+// toast: a failed detail falls back to the built-in sample, relation failures are logged and leave
+// the state as it was.
 import { computed, reactive, ref, shallowRef, watch, type Ref } from 'vue'
 import { messageOf } from '@/core/guards'
 import { useLatest } from '@/core/useLatest'
+import { showSuccess } from '@/ui/toast'
 import { findSampleRecipe } from '../recipes'
 import { getRecipeDetail } from '../recipeService'
 import {
@@ -45,6 +47,8 @@ export function useRecipeDetail(recipeId: Ref<string>, query: () => DetailQuery)
   const own = ref<OwnReview>({ rating: 0, text: '' })
   const draft = ref<ReviewDraft>({ rating: 5, text: '' })
   const reviews = ref<RelationEntry[]>([])
+  /** Whether the rating figures are known yet: until then the screen shows no made-up zeros. */
+  const figures = ref<'loading' | 'ready' | 'failed'>('loading')
   const steps = ref<StepView[]>([])
   const reviewOpen = ref(false)
   const reviewBusy = ref(false)
@@ -111,8 +115,11 @@ export function useRecipeDetail(recipeId: Ref<string>, query: () => DetailQuery)
   async function loadAllReviews(id: string, current: () => boolean): Promise<void> {
     try {
       const list = await listReviews(null, id)
-      if (current()) reviews.value = list
+      if (!current()) return
+      reviews.value = list
+      figures.value = 'ready'
     } catch (error) {
+      if (current() && figures.value === 'loading') figures.value = 'failed'
       logFailure('[菜谱详情] 加载评分统计失败:', error)
     }
   }
@@ -134,6 +141,7 @@ export function useRecipeDetail(recipeId: Ref<string>, query: () => DetailQuery)
     recipe.value = null
     steps.value = []
     reviews.value = []
+    figures.value = 'loading'
     favourite.value = false
     own.value = { rating: 0, text: '' }
     draft.value = { rating: 5, text: '' }
@@ -165,8 +173,10 @@ export function useRecipeDetail(recipeId: Ref<string>, query: () => DetailQuery)
         const list = await listFavorites(user)
         const entry = list.find((item) => Number(item.recipe) === Number(id))
         if (entry && entry.id !== undefined && entry.id !== null) await removeFavorite(entry.id)
+        showSuccess('已取消收藏')
       } else {
         await addFavorite({ user, recipe: Number(id) })
+        showSuccess('已收藏')
       }
     } catch (error) {
       favourite.value = before
@@ -219,6 +229,7 @@ export function useRecipeDetail(recipeId: Ref<string>, query: () => DetailQuery)
     ingredients,
     steps,
     stats,
+    figures,
     favourite,
     own,
     draft,
