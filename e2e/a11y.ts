@@ -18,8 +18,8 @@ export interface AccessibleOptions {
 }
 
 /**
- * Waits for the page's finite animations and transitions (a dialog sliding in is half transparent and
- * would be measured with the wrong contrast), then runs axe and fails the test on any serious or critical
+ * Waits for the page to stop moving (a dialog fading in is half transparent and would be measured with the
+ * wrong contrast), then runs axe and fails the test on any serious or critical
  * violation or a blocked zoom; the journey carries on, so one run lists every screen's findings.
  */
 export async function expectAccessible(page: Page, label: string, options: AccessibleOptions = {}): Promise<void> {
@@ -42,15 +42,47 @@ export async function expectAccessible(page: Page, label: string, options: Acces
   expect.soft(failing.map((violation) => violation.id), `accessibility of ${label}:\n${report.join('\n\n')}`).toEqual([])
 }
 
+/** How long a page may keep moving before the check gives up and names what still moves. */
+const SETTLE_LIMIT_MS = 20_000
+
+/**
+ * Resolves once the page has been still for two frames in a row: no element inside a <Transition>'s enter
+ * or leave (its -enter-active class comes a frame or two before the CSS transition exists), and no finite
+ * animation or transition running, besides those that only change a size (a progress bar's fill creeping
+ * on), which alter no colour.
+ */
 async function settleAnimations(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    const finite = document.getAnimations().filter((animation) => {
-      const iterations = animation.effect?.getComputedTiming().iterations
-      return iterations !== Infinity && animation.playState !== 'finished'
-    })
-    await Promise.race([
-      Promise.all(finite.map((animation) => animation.finished.catch(() => undefined))),
-      new Promise((resolve) => setTimeout(resolve, 2000)),
-    ])
-  })
+  const moving = await page.evaluate(async (limitMs) => {
+    const sizeOnly = new Set(['width', 'height', 'min-width', 'min-height', 'max-width', 'max-height', 'flex-basis'])
+    const properties = (animation: Animation): string[] => {
+      if (animation instanceof CSSTransition) return [animation.transitionProperty]
+      const keyframes = animation.effect instanceof KeyframeEffect ? animation.effect.getKeyframes() : []
+      return keyframes.flatMap((keyframe) => Object.keys(keyframe).filter((key) => !['offset', 'easing', 'composite', 'computedOffset'].includes(key)))
+    }
+    const describe = (animation: Animation): string => {
+      const target = animation.effect instanceof KeyframeEffect ? animation.effect.target : null
+      return `${target?.tagName.toLowerCase() ?? '?'}.${target?.classList.value.replace(/ /g, '.') ?? ''} ${properties(animation).join(',')}`
+    }
+    const stillMoving = (): string[] => {
+      const inTransition = Array.from(document.querySelectorAll('[class*="-enter-active"], [class*="-leave-active"]'), (element) => `${element.tagName.toLowerCase()}.${element.classList.value.replace(/ /g, '.')}`)
+      const running = document
+        .getAnimations()
+        .filter((animation) => animation.playState === 'running' && animation.effect?.getComputedTiming().iterations !== Infinity)
+        .filter((animation) => !properties(animation).every((property) => sizeOnly.has(property.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`))))
+        .map(describe)
+      return [...inTransition, ...running]
+    }
+    const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()))
+    const deadline = performance.now() + limitMs
+    let stillFrames = 0
+    let last: string[] = []
+    while (stillFrames < 2) {
+      if (performance.now() > deadline) return last
+      await frame()
+      last = stillMoving()
+      stillFrames = last.length === 0 ? stillFrames + 1 : 0
+    }
+    return []
+  }, SETTLE_LIMIT_MS)
+  if (moving.length > 0) throw new Error(`the page was still moving after ${SETTLE_LIMIT_MS / 1000} s: ${moving.join('; ')}`)
 }

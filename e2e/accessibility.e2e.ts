@@ -14,6 +14,26 @@ plain.describe('the accessibility check', () => {
     await expectAccessible(tab, 'a clean page')
   })
 
+  // Text fading in the way a dialog opens: the fade starts two frames after the element is shown, marked
+  // meanwhile by its -enter-active class, and is still faint after two seconds. Measured before it ends,
+  // the text reads too pale.
+  plain('passes text once its fade-in has finished, however late and long the fade', async ({ page: tab }) => {
+    await tab.setContent(
+      html(
+        '<style>.fade-enter-from{opacity:.1}.fade-enter-active{transition:opacity 2.5s steps(1,end)}</style>',
+        `<p id="fading" class="fade-enter-active fade-enter-from" style="color:#333;background:#fff">家常菜</p>
+        <script>
+          const fading = document.getElementById('fading')
+          requestAnimationFrame(() => requestAnimationFrame(() => {
+            fading.classList.replace('fade-enter-from', 'fade-enter-to')
+            fading.addEventListener('transitionend', () => fading.removeAttribute('class'))
+          }))
+        </script>`,
+      ),
+    )
+    await expectAccessible(tab, 'a page fading in')
+  })
+
   for (const [fault, head, body] of [
     ['faint text', '', '<p style="color:#bbb;background:#fff">家常菜</p>'],
     ['an icon button without a name', '', '<button type="button"><svg width="20" height="20"></svg></button>'],
@@ -198,7 +218,6 @@ test.describe('every screen', () => {
     await visit(page, '/fridge')
     await expectAccessible(page, 'the closed fridge')
     await page.getByRole('button', { name: /触摸开门/ }).click()
-    await page.waitForTimeout(900)
     await expectAccessible(page, 'the open fridge')
     await visit(page, '/fridge/search-ingredients')
     await expectAccessible(page, 'the ingredient search')
@@ -209,7 +228,6 @@ test.describe('every screen', () => {
     await visit(page, '/fridge')
     await page.getByRole('button', { name: /触摸开门/ }).click()
     await expect(page.getByRole('region', { name: '冷藏室' }).getByRole('group', { name: '番茄' })).toBeVisible()
-    await page.waitForTimeout(900)
     await expectAccessible(page, 'the stocked fridge')
     await visit(page, '/meal-calendar')
     await expectAccessible(page, 'the meal calendar')
