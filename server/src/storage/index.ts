@@ -200,8 +200,10 @@ async function openPostgres(url: string, options: StorageOptions): Promise<Stora
   // would rather sweep every recipe than look a few hundred search matches up by id (红烧 at
   // 8,800 recipes: 7.1 ms by sweep, 3.0 ms by id). 1.1 is the usual value for data in memory or on SSD.
   const pool = new pg.Pool({ ...connection, options: `${connection.options} -c random_page_cost=1.1`, max: options.poolSize ?? 10 })
-  // An idle connection the server dropped must not take the process down.
+  // A connection the server dropped must not take the process down: an idle one reports to the
+  // pool, a checked-out one to itself (its query fails on its own).
   pool.on('error', () => {})
+  pool.on('connect', (client) => client.on('error', () => {}))
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) })
   const feed = new CatalogueFeed(connection, schema)
   await feed.start()
