@@ -3,6 +3,8 @@
 import cors from '@fastify/cors'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
+import { randomUUID } from 'node:crypto'
+import { installHealthRoutes } from './health/index.ts'
 import { installSessionCheck } from './http/auth.ts'
 import { validatorCompiler } from './http/validation.ts'
 import { installApiKeyCheck } from './plugins/apiKey.ts'
@@ -31,6 +33,14 @@ export interface BuildAppOptions {
 // The key is never logged; redaction guards against a header dump by a future serializer.
 const REDACT = ['req.headers["x-api-key"]', 'req.headers.authorization']
 
+/** A load balancer's request id is kept when it is a plain token; anything else gets one of ours. */
+const REQUEST_ID = /^[A-Za-z0-9._:-]{1,128}$/
+
+export function requestIdOf(header: string | string[] | undefined): string {
+  const sent = Array.isArray(header) ? header[0] : header
+  return typeof sent === 'string' && REQUEST_ID.test(sent) ? sent : randomUUID()
+}
+
 const VERBOSE_LEVELS = new Set(['info', 'debug', 'trace'])
 
 /** The storage the settings name: PostgreSQL when DATABASE_URL is set, else the SQLite file. */
@@ -50,6 +60,8 @@ export async function buildApp({ settings, storage, logger }: BuildAppOptions): 
     bodyLimit: settings.bodyLimitBytes,
     requestTimeout: settings.requestTimeoutMs,
     routerOptions: { ignoreTrailingSlash: true },
+    // Each JSON log line carries "reqId": the X-Request-Id a load balancer sent, so its lines and ours join up.
+    genReqId: (request) => requestIdOf(request.headers['x-request-id']),
     // Errors raised before routing (a malformed address) never reach the error handler.
     frameworkErrors: (_error, _request, reply) => {
       // Its generic reply type admits no body; the plain reply is what it is at run time.
@@ -107,7 +119,12 @@ export async function buildApp({ settings, storage, logger }: BuildAppOptions): 
     )
   })
 
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header('X-Request-Id', request.id)
+  })
+
   app.get('/api/health/', async () => ({ status: 'ok' }))
+  installHealthRoutes(app)
   for (const plugin of routePlugins) app.register(plugin)
   installStaticApp(app, settings.staticDir)
 

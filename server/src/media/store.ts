@@ -166,6 +166,8 @@ export interface MediaStore {
    * width asked is at or above the picture's own, so the stored file itself is the answer.
    */
   variant(media: MediaFile, request: VariantRequest): Promise<Variant | null>
+  /** Resolves when the store can be read and written now; rejects with why not. */
+  check(): Promise<void>
 }
 
 export interface LocalMediaStoreOptions {
@@ -263,6 +265,11 @@ export class LocalMediaStore implements MediaStore {
 
   canTransform(media: MediaFile): boolean {
     return RASTER.has(media.ext)
+  }
+
+  async check(): Promise<void> {
+    await fs.promises.mkdir(this.mediaRoot, { recursive: true })
+    await fs.promises.access(this.mediaRoot, fs.constants.R_OK | fs.constants.W_OK)
   }
 
   async variant(media: MediaFile, request: VariantRequest): Promise<Variant | null> {
