@@ -187,6 +187,63 @@ describe('nickname, avatar and account management', () => {
     expect(wrapper.get('.avatar--img').attributes('src')).toBe(avatar)
   })
 
+  const phoneRow = () => [...(dialog()?.querySelectorAll('.row') ?? [])].find((row) => row.querySelector('dt')?.textContent === '绑定手机号')?.querySelector('dd')?.textContent?.trim()
+
+  it.each([
+    ['a stand-in', { phone_hash: 'h', phone_stand_in: true, phone_masked: '199****0007' }, '199****0007演示号码', '解除演示号码'],
+    ['a stand-in whose mask is unknown', { phoneBound: true, phone_stand_in: true }, '演示号码', '解除演示号码'],
+    ['the user\'s own number', { phone_hash: 'h' }, '已绑定', '解除绑定手机号'],
+    ['a stand-in mark left on an unbound record', { phoneBound: false, phone_stand_in: true, phone_masked: '199****0007' }, '未绑定', '绑定手机号'],
+    ['no number', {}, '未绑定', '绑定手机号'],
+  ])('shows %s as what it is in account management', async (_case, phone, row, action) => {
+    store({ ...registered, ...phone })
+    const wrapper = await mountPage()
+    await button(wrapper, '账户管理').trigger('click')
+    expect(phoneRow()).toBe(row)
+    expect(dialogButton(action)).toBeTruthy()
+  })
+
+  it('releases a stand-in without a code once confirmed, then offers the SMS binding', async () => {
+    const UNBIND = `${BASE}/api/users/jverification/unbind-phone/`
+    store({ ...registered, phone_hash: 'h', phoneBound: true, phone_stand_in: true, phone_masked: '199****0007' })
+    fake.respond('POST', UNBIND, { json: { success: true, message: '手机号已解绑', user_id: 7, phone_hash: null, phone_bound: false, phone_stand_in: false, phone_masked: null } })
+    const wrapper = await mountPage()
+    await button(wrapper, '账户管理').trigger('click')
+    dialogButton('解除演示号码').click()
+    await flushPromises()
+    document.querySelector<HTMLElement>('.confirm-host [data-testid="confirm-ok"]')!.click()
+    await flushPromises()
+    expect(fake.httpCalls.filter((c) => c.url === UNBIND).map((c) => c.body)).toEqual([{ user_id: 7 }])
+    expect(stored()).toMatchObject({ phone_hash: null, phoneBound: false, phone_bound: false, session_token: 't-7' })
+    expect(stored()).not.toHaveProperty('phone_stand_in')
+    expect(toastState).toMatchObject({ type: 'success', message: '手机号已解绑' })
+    expect(phoneRow()).toBe('未绑定')
+    dialogButton('绑定手机号').click()
+    await flushPromises()
+    expect(dialog()?.querySelector('input[placeholder="请输入手机号"]')).not.toBeNull()
+  })
+
+  it('keeps a stand-in when the release is declined or refused', async () => {
+    const UNBIND = `${BASE}/api/users/jverification/unbind-phone/`
+    const standIn = { ...registered, phone_hash: 'h', phone_stand_in: true, phone_masked: '199****0007' }
+    store(standIn)
+    fake.respond('POST', UNBIND, { status: 400, json: { detail: '该手机号需通过短信验证码解绑', success: false } })
+    const wrapper = await mountPage()
+    await button(wrapper, '账户管理').trigger('click')
+    dialogButton('解除演示号码').click()
+    await flushPromises()
+    document.querySelector<HTMLElement>('.confirm-host [data-testid="confirm-cancel"]')!.click()
+    await flushPromises()
+    expect(fake.httpCalls.filter((c) => c.url === UNBIND)).toEqual([])
+    dialogButton('解除演示号码').click()
+    await flushPromises()
+    document.querySelector<HTMLElement>('.confirm-host [data-testid="confirm-ok"]')!.click()
+    await flushPromises()
+    expect(toastState).toMatchObject({ type: 'error', message: '该手机号需通过短信验证码解绑' })
+    expect(stored()).toEqual(standIn)
+    expect(phoneRow()).toBe('199****0007演示号码')
+  })
+
   it('declining the cancellation sends nothing and leaves account management open', async () => {
     store(registered)
     const wrapper = await mountPage()

@@ -7,6 +7,7 @@ import {
   loginBySms,
   resetPasswordBySms,
   unbindPhone,
+  unbindStandInPhone,
   updateUserWithVip,
 } from './credentials'
 import { BASE, calls, DEVICE, events, fake, host, store, stored, useSessionHost } from './session.testing'
@@ -84,6 +85,36 @@ describe('phone and password operations merge the flags', () => {
     await unbindPhone(3, '13800138000', '123456')
     expect(stored()).toMatchObject({ phone_hash: null, phoneBound: false, phone_bound: false, username: 'old', session_token: 'old-token' })
     expect(calls(UNBIND)[0].body).toEqual({ user_id: 3, phone: '13800138000', code: '123456' })
+  })
+
+  const standIn = { ...previous, phone_hash: 'h0', phone_stand_in: true, phone_masked: '199****0003' }
+  const STAND_IN_UNBIND = `${BASE}/api/users/jverification/unbind-phone/`
+
+  it.each([
+    ['an SMS binding of a real number', BIND, () => bindPhone(3, '13800138000', '123456'), { success: true, phone_hash: 'h1', phone_bound: true, phone_stand_in: false }, 'h1', true],
+    ['the code-less release', STAND_IN_UNBIND, () => unbindStandInPhone(3), { success: true, phone_hash: null, phone_bound: false }, null, false],
+  ])('%s drops the stand-in marks', async (_case, url, run, answer, digest, bound) => {
+    store(standIn)
+    fake.respond('POST', url, { json: answer })
+    await run()
+    expect(stored()).toEqual({ ...previous, phone_hash: digest, phoneBound: bound, phone_bound: bound, has_password: false, hasPassword: false })
+  })
+
+  it('a password change keeps the stand-in marks; a refused release keeps everything', async () => {
+    store(standIn)
+    fake.respond('POST', `${BASE}/api/users/password/change/`, { json: { success: true, has_password: true } })
+    await changePassword(3, 'old-pass', 'new-pass-1')
+    expect(stored()).toMatchObject({ phone_stand_in: true, phone_masked: '199****0003', has_password: true })
+    fake.respond('POST', STAND_IN_UNBIND, { status: 400, json: { detail: '该手机号需通过短信验证码解绑', success: false } })
+    await expect(unbindStandInPhone(3)).rejects.toThrow('该手机号需通过短信验证码解绑')
+    expect(stored()).toMatchObject({ phone_stand_in: true, phone_hash: 'h0' })
+    expect(calls(STAND_IN_UNBIND).map((c) => c.body)).toEqual([{ user_id: 3 }])
+  })
+
+  it('a sign-in keeps the stand-in marks the answer gives', async () => {
+    fake.respond('POST', PASSWORD, { json: { username: 'cook_1', id: 12, phone_hash: 'h1', phone_stand_in: true, phone_masked: '199****0012', session_token: 't' } })
+    await loginByPassword('cook_1', 'secret-1')
+    expect(stored()).toMatchObject({ phone_stand_in: true, phone_masked: '199****0012' })
   })
 
   it('a reset by SMS marks the password as set, unless the answer says it failed', async () => {

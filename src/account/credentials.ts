@@ -7,6 +7,7 @@ import { APP_VERSION } from '@/core/version'
 import { postJson, request, type Refusal, type RefusalRules } from '@/net'
 import { mergeAccountFlags } from './accountFlags'
 import { describeDevice, getOrCreateDeviceId } from './device'
+import { standInMembers, withoutStandIn } from './currentUser'
 import { getCurrentUser, saveCurrentUser, type CurrentUser } from './session'
 
 export type CodeAnswer = { success?: boolean; message?: string; [key: string]: unknown }
@@ -75,6 +76,7 @@ export function signInRecord(answer: Record<string, unknown>, deviceId: string):
     nickname: nonEmptyText(answer.nickname) ? answer.nickname : null,
     phone_hash: nonEmptyText(answer.phone_hash) ? answer.phone_hash : null,
     has_password: answer.has_password === true,
+    ...standInMembers(answer),
   }
   if (nonEmptyText(answer.session_token)) record.session_token = answer.session_token
   return record
@@ -113,14 +115,17 @@ export const sendBindPhoneCode = sendCode('/api/users/sms/send-bind-phone-code/'
 export const sendUnbindPhoneCode = sendCode('/api/users/sms/send-unbind-phone-code/')
 export const sendResetPasswordCode = sendCode('/api/users/sms/send-reset-password-code/')
 
-/** Overlays the current record with the flags the answer states, or the operation implies. */
-function mergeFlags(answer: unknown, implied: Partial<CurrentUser>): void {
+/**
+ * Overlays the current record with the flags the answer states, or the operation implies. A
+ * change of the phone binding also takes the answer's word on whether the number is a stand-in.
+ */
+function mergeFlags(answer: unknown, implied: Partial<CurrentUser>, phoneChange = false): void {
   const data = answerObject(answer)
   if (data.success === false) return
   const current = getCurrentUser()
   if (!current) return
   const flags = mergeAccountFlags(data, { ...current, ...implied })
-  saveCurrentUser({ ...current, ...flags })
+  saveCurrentUser(phoneChange ? { ...withoutStandIn(current), ...flags, ...standInMembers(data) } : { ...current, ...flags })
 }
 
 const PASSWORD_SET: Partial<CurrentUser> = { has_password: true, hasPassword: true }
@@ -145,7 +150,7 @@ export async function bindPhone(userId: unknown, phone: string, code: string): P
   const id = numericId(userId)
   if (id === null) throw new Error('无法获取有效用户ID，请重新登录后再绑定手机号')
   const answer = await postJson('/api/users/bind-phone/', { user_id: id, phone: (phone ?? '').trim(), code: (code ?? '').trim() })
-  mergeFlags(answer, { phone_bound: true, phoneBound: true })
+  mergeFlags(answer, { phone_bound: true, phoneBound: true }, true)
   return answerObject(answer) as CodeAnswer
 }
 
@@ -153,7 +158,16 @@ export async function unbindPhone(userId: unknown, phone: string, code: string):
   const id = numericId(userId)
   if (id === null) throw new Error('无法获取有效用户ID，请重新登录后再解绑手机号')
   const answer = await postJson('/api/users/unbind-phone/', { user_id: id, phone: (phone ?? '').trim(), code: (code ?? '').trim() })
-  mergeFlags(answer, { phone_hash: null, phone_bound: false, phoneBound: false })
+  mergeFlags(answer, { phone_hash: null, phone_bound: false, phoneBound: false }, true)
+  return answerObject(answer) as CodeAnswer
+}
+
+/** Releases a stand-in number, which no code can prove; the server refuses it for a real number. */
+export async function unbindStandInPhone(userId: unknown): Promise<CodeAnswer> {
+  const id = numericId(userId)
+  if (id === null) throw new Error('无法获取有效用户ID，请重新登录后再解绑手机号')
+  const answer = await postJson('/api/users/jverification/unbind-phone/', { user_id: id })
+  mergeFlags(answer, { phone_hash: null, phone_bound: false, phoneBound: false }, true)
   return answerObject(answer) as CodeAnswer
 }
 

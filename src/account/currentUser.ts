@@ -17,6 +17,10 @@ export interface CurrentUser {
   hasPassword?: boolean
   phone_bound?: boolean
   phoneBound?: boolean
+  /** The bound number is the one-click simulation's stand-in, which nobody owns. */
+  phone_stand_in?: boolean
+  /** The stand-in's masked form as the server gave it ("199****0042"). */
+  phone_masked?: string | null
   clientType?: string
   appVersion?: string
   deviceInfo?: string
@@ -45,6 +49,24 @@ export function isPhoneBound(record: CurrentUser | null | undefined): boolean {
   if (typeof record.phoneBound === 'boolean') return record.phoneBound
   if (typeof record.phone_bound === 'boolean') return record.phone_bound
   return typeof record.phone_hash === 'string' && record.phone_hash !== ''
+}
+
+/** The members that mark a stand-in binding, from a server answer; none for a real number or none. */
+export function standInMembers(answer: Record<string, unknown>): Pick<CurrentUser, 'phone_stand_in' | 'phone_masked'> {
+  if (answer.phone_stand_in !== true) return {}
+  return { phone_stand_in: true, phone_masked: typeof answer.phone_masked === 'string' && answer.phone_masked !== '' ? answer.phone_masked : null }
+}
+
+/** The record without the stand-in marks, before a change of binding writes its own. */
+export function withoutStandIn(record: CurrentUser): CurrentUser {
+  const { phone_stand_in: _standIn, phone_masked: _masked, ...rest } = record
+  return rest
+}
+
+/** A bound stand-in's masked number ('' when the server gave none); null for a real number or none. */
+export function standInPhoneOf(record: CurrentUser | null | undefined): string | null {
+  if (!record || record.phone_stand_in !== true || !isPhoneBound(record)) return null
+  return typeof record.phone_masked === 'string' ? record.phone_masked : ''
 }
 
 export function isGuestName(username: unknown): boolean {

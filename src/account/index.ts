@@ -1,4 +1,5 @@
 // The account module: device identity, the session and its token, the current user for screens.
+import { defineAsyncComponent } from 'vue'
 
 export { DEVICE_ID_KEY, LOGGED_OUT_KEY, PRIVACY_ACCEPTED_KEY, USER_INFO_KEY } from './keys'
 export { describeDevice, getOrCreateDeviceId, hasPrivacyConsent, NO_CONSENT_MESSAGE } from './device'
@@ -9,6 +10,7 @@ export {
   BACKGROUND_REFRESH_DELAY_MS,
   DEVICE_CHANGED_NEED_LOGIN,
   forceReRegister,
+  forgetPhoneBinding,
   getCurrentUser,
   isPhoneBound,
   isRegisteredRecord,
@@ -21,6 +23,7 @@ export {
   saveCurrentUser,
   scheduleBackgroundRefresh,
   setUserOffline,
+  standInPhoneOf,
   USER_NOT_FOUND_MESSAGE,
   userIdOf,
   userState,
@@ -38,6 +41,7 @@ export {
   sendResetPasswordCode,
   sendUnbindPhoneCode,
   unbindPhone,
+  unbindStandInPhone,
   updateUserWithVip,
 } from './credentials'
 export type { CodeAnswer } from './credentials'
@@ -47,4 +51,8 @@ export type { AccountFlags } from './accountFlags'
 export { currentSessionToken, installSessionTokenSource } from './sessionToken'
 export { useCurrentUser } from './useCurrentUser'
 export { bindPhoneByOneClick, BIND_PHONE_PATH } from './phoneBinding'
+export type { OneClickOptions } from './phoneBinding'
+export { askSmsBinding, settleSmsBinding, smsBindingPrompt } from './smsBindingPrompt'
+/** The root's host of the SMS binding dialog a service asks for; loaded when first asked. */
+export const SmsBindingHost = defineAsyncComponent(() => import('./dialogs/SmsBindingHost.vue'))
 export * as jverification from './jverification'

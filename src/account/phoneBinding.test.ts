@@ -77,6 +77,19 @@ describe('bindPhoneByOneClick', () => {
     expect(lastToast()).toMatchObject({ type: 'success', title: '成功', message: '手机号绑定成功' })
   })
 
+  it.each([
+    ['a stand-in', { username: 'u1', userId: 7 }, { success: true, phone_hash: 'h', phone_stand_in: true, phone_masked: '199****0007' }, { phone_stand_in: true, phone_masked: '199****0007' }, '已绑定演示号码 199****0007'],
+    ['a real number over an old stand-in', { username: 'u1', userId: 7, phone_stand_in: true, phone_masked: '199****0007' }, { success: true, phone_hash: 'h', phone_stand_in: false, phone_masked: null }, {}, '手机号绑定成功'],
+  ])('names %s as what it is, in the record and the toast', async (_case, record, answer, marks, message) => {
+    const fake = host()
+    store(record)
+    fake.respond('POST', BIND, { json: answer })
+    expect(await bindPhoneByOneClick()).toBe(true)
+    const { phone_stand_in, phone_masked } = stored() ?? {}
+    expect({ phone_stand_in, phone_masked }).toEqual({ phone_stand_in: undefined, phone_masked: undefined, ...marks })
+    expect(lastToast()).toMatchObject({ type: 'success', message })
+  })
+
   it('on a phone goes over native HTTP and takes the new digest; a text id is sent as a number', async () => {
     const { fake } = phone()
     store({ username: 'u1', userId: '12', deviceId: 'd' })

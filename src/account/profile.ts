@@ -2,7 +2,7 @@
 import { messageOf } from '@/core/guards'
 import { getPlatform } from '@/platform'
 import { LOGGED_OUT_KEY } from './keys'
-import { getCurrentUser, isRegisteredUser, refreshUserInfoNow, type CurrentUser } from './session'
+import { getCurrentUser, isRegisteredUser, refreshUserInfoNow, standInPhoneOf, type CurrentUser } from './session'
 
 export const GUEST_NAME = '游客'
 export const DEAR_YOU = '亲爱的您'
@@ -16,6 +16,8 @@ export interface ProfileView {
   loggedOut: boolean
   hasPassword: boolean
   phoneBound: boolean
+  /** A bound stand-in's masked number ('' when unknown); null for the user's own number or none. */
+  standInPhone: string | null
   /** Whether the record carries a user id the account dialogs can act on. */
   hasId: boolean
   /** A guest record's reason why registration failed ('' when it gives none); null for any other record. */
@@ -53,6 +55,7 @@ function emptyView(): ProfileView {
     loggedOut: readLocal(LOGGED_OUT_KEY) === 'true',
     hasPassword: false,
     phoneBound: false,
+    standInPhone: null,
     hasId: false,
     registerError: null,
   }
@@ -99,6 +102,7 @@ export async function loadProfileView(): Promise<ProfileView> {
     loggedOut: false,
     hasPassword: firstBoolean(record.hasPassword, record.has_password) ?? false,
     phoneBound: phoneFlag ?? text(record.phone_hash) !== '',
+    standInPhone: standInPhoneOf(record),
     hasId: id !== '',
     registerError: registered ? null : text(record.registerError),
   }

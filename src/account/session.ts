@@ -15,13 +15,25 @@ import {
   isRegisteredRecord,
   isRegisteredUser,
   saveCurrentUser,
+  standInMembers,
+  standInPhoneOf,
   userIdOf,
+  withoutStandIn,
   type CurrentUser,
 } from './currentUser'
 import { describeDevice, getOrCreateDeviceId } from './device'
 import { LOGGED_OUT_KEY, USER_INFO_KEY } from './keys'
 
-export { getCurrentUser, isPhoneBound, isRegisteredRecord, isRegisteredUser, saveCurrentUser, userIdOf, type CurrentUser }
+export { getCurrentUser, isPhoneBound, isRegisteredRecord, isRegisteredUser, saveCurrentUser, standInPhoneOf, userIdOf, type CurrentUser }
+
+/**
+ * Forgets the record's phone binding: the server said the phone is not bound, so the next gate
+ * binds again instead of trusting the old flag.
+ */
+export function forgetPhoneBinding(): void {
+  const record = getCurrentUser()
+  if (record) saveCurrentUser({ ...withoutStandIn(record), phoneBound: false, phone_bound: false, phone_hash: null })
+}
 
 
 /** Shared account state; the root raises the flag while the start-up registration runs. */
@@ -134,6 +146,7 @@ export async function loginWithDeviceId(deviceId: string): Promise<CurrentUser> 
       deviceId,
       nickname: textOrNull(data.nickname),
       phone_hash: textOrNull(data.phone_hash),
+      ...standInMembers(data),
       has_password: data.has_password === true,
       ...tokenMember(data, cached, userId),
     }
@@ -353,6 +366,7 @@ export async function autoRegisterOrLoginByDevice(force = false): Promise<Curren
       deviceId,
       nickname: textOrNull(data.nickname),
       phone_hash: textOrNull(data.phone_hash),
+      ...standInMembers(data),
       has_password: data.has_password === true,
       clientType: device.clientType,
       appVersion: APP_VERSION,

@@ -43,6 +43,7 @@ export function useProfile() {
     loggedOut: false,
     hasPassword: false,
     phoneBound: false,
+    standInPhone: null,
     hasId: false,
     registerError: null,
   })

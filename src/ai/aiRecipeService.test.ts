@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
+import { settleSmsBinding, smsBindingPrompt } from '@/account'
 import { toastState } from '@/ui/toast'
 import {
   AiError,
@@ -128,22 +129,51 @@ describe('the bound-phone gate', () => {
     expect(callsTo(SUGGEST)).toHaveLength(1)
   })
 
-  it('binds and repeats once with a new request id when the server asks for a phone', async () => {
-    aiHost({ user: { userId: 7, phoneBound: true } })
+  it('forgets a stale bound flag when the server asks for a phone, binds, and repeats once with a new request id', async () => {
+    // The record still says bound and carries a stand-in from before; the server knows better.
+    aiHost({ user: { userId: 7, phoneBound: true, phone_hash: 'old', phone_stand_in: true, phone_masked: '199****0007' } })
     let answered = 0
     fake.respond('POST', SUGGEST, () => {
       answered += 1
-      if (answered === 1) {
-        // the server knows better: the record's flag was stale
-        fake.local.data.set('app_user_info', JSON.stringify({ userId: 7, phoneBound: false }))
-        return { status: 403, json: { code: 'PHONE_REQUIRED', detail: '请先绑定手机号' } }
-      }
-      return { json: { recipe_id: 9 } }
+      return answered === 1 ? { status: 403, json: { code: 'PHONE_REQUIRED', detail: '请先绑定手机号' } } : { json: { recipe_id: 9 } }
     })
-    fake.respond('POST', BIND, { json: { success: true } })
+    fake.respond('POST', BIND, { json: { success: true, phone_hash: 'new' } })
     await vi.advanceTimersByTimeAsync(1)
     expect(await generateAiRecipe(REQUEST)).toEqual({ recipe_id: 9 })
+    expect(callsTo(BIND)).toHaveLength(1)
     expect(bodyOf(SUGGEST, 0).request_id).not.toBe(bodyOf(SUGGEST, 1).request_id)
+    const record = JSON.parse(fake.local.data.get('app_user_info') ?? '{}')
+    expect(record).toMatchObject({ phoneBound: true, phone_hash: 'new' })
+    expect(record).not.toHaveProperty('phone_stand_in')
+  })
+
+  it('opens the SMS binding instead of a toast when the server refuses the one-click token, and goes on when it binds', async () => {
+    aiHost({ user: { userId: 7 } })
+    fake.respond('POST', BIND, { status: 400, json: { detail: '一键认证失败，请稍后重试或改用短信验证码绑定', success: false, code: 'ONE_CLICK_REFUSED' } })
+    fake.respond('POST', CHECK, { json: { blocked: false } })
+    const checked = checkProhibitedIngredients(['x'], 7)
+    await vi.waitFor(() => expect(smsBindingPrompt.open).toBe(true))
+    expect(toastState).toMatchObject({ title: '绑定手机号' })
+    settleSmsBinding(true)
+    await checked
+    expect(callsTo(CHECK)).toHaveLength(1)
+  })
+
+  it.each([
+    ['the user closes the SMS binding', { status: 400, json: { detail: 'x', success: false, code: 'ONE_CLICK_REFUSED' } }, true, null],
+    ['the number is taken', { status: 409, json: { detail: '该手机号已绑定其他账号', success: false } }, false, '该手机号已绑定其他账号'],
+  ])('fails at the gate when %s', async (_case, answer, asks, toast) => {
+    aiHost({ user: { userId: 7 } })
+    fake.respond('POST', BIND, answer)
+    const gate = ensurePhoneBound()
+    if (asks) {
+      await vi.waitFor(() => expect(smsBindingPrompt.open).toBe(true))
+      settleSmsBinding(false)
+    }
+    expect(await gate).toBe(false)
+    expect(smsBindingPrompt.open).toBe(false)
+    if (toast) expect(toastState).toMatchObject({ message: toast, title: '错误' })
+    else expect(toastState.title).not.toBe('错误')
   })
 
   it('runs no binding for a bound user', async () => {

@@ -1,7 +1,15 @@
 // The client side of the server's AI writer: suggest, save, pictures, the forbidden-ingredient
 // check and the AI screens' configured texts. Every operation that asks the model first passes
 // the bound-phone gate, which runs the one-click binding when the number is missing.
-import { bindPhoneByOneClick, getCurrentUser, isPhoneBound as recordIsPhoneBound, userIdOf, type CurrentUser } from '@/account'
+import {
+  askSmsBinding,
+  bindPhoneByOneClick,
+  forgetPhoneBinding,
+  getCurrentUser,
+  isPhoneBound as recordIsPhoneBound,
+  userIdOf,
+  type CurrentUser,
+} from '@/account'
 import { isPlainObject, messageOf } from '@/core/guards'
 import { isRequestError, request, RequestTimeoutError, type RefusalRules } from '@/net'
 import { getPlatform } from '@/platform'
@@ -125,7 +133,8 @@ export async function ensurePhoneBound(): Promise<boolean> {
   binding = true
   try {
     showInfo('请先绑定手机号，再使用 AI 功能', '绑定手机号')
-    return await bindPhoneByOneClick()
+    // Where the server takes no one-click token, the user binds a number by SMS code instead.
+    return await bindPhoneByOneClick({ whenRefused: askSmsBinding })
   } finally {
     binding = false
   }
@@ -137,6 +146,8 @@ async function withRebind<T>(send: () => Promise<T>): Promise<T> {
     return await send()
   } catch (error) {
     if (!isAiError(error) || !error.phoneUnbound) throw error
+    // The record's flag is stale (unbound elsewhere, or the server lost it): bind again.
+    forgetPhoneBinding()
     if (!(await ensurePhoneBound())) throw error
     return send()
   }

@@ -22,7 +22,7 @@ export function screen(load: ScreenLoader, consented: () => boolean = checkPriva
 }
 
 // The account screens show the consent documents on request; only the shell may hand them over.
-const consentDocuments = {
+export const consentDocuments = {
   PrivacyPolicy: defineAsyncComponent(() => import('./consent/PrivacyPolicy.vue')),
   UserAgreement: defineAsyncComponent(() => import('./consent/UserAgreement.vue')),
 }
