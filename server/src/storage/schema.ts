@@ -246,6 +246,14 @@ export interface AuthThrottleTable {
   blocked_until: string | null
 }
 
+/** One request's place under a limit: `kind` names the limit, `holder` the user or address it counts. */
+export interface LimitSlotsTable {
+  id: Generated<number>
+  kind: string
+  holder: string
+  taken_at: string
+}
+
 export interface ImprovementSuggestionsTable {
   id: Generated<number>
   user_id: number
@@ -335,6 +343,7 @@ export interface Tables {
   user_devices: UserDevicesTable
   sms_codes: SmsCodesTable
   auth_throttle: AuthThrottleTable
+  limit_slots: LimitSlotsTable
   improvement_suggestions: ImprovementSuggestionsTable
   social_posts: SocialPostsTable
   social_likes: SocialLikesTable

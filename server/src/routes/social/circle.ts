@@ -243,19 +243,7 @@ export function createCircle(storage: Storage) {
     })
   }
 
-  /** How many posts, comments or uploads the user made since `since` (ISO text). */
-  async function madeSince(kind: 'post' | 'comment' | 'upload', userId: number, since: string): Promise<number> {
-    const table = kind === 'post' ? 'social_posts' : kind === 'comment' ? 'social_comments' : 'social_uploads'
-    const row = await db
-      .selectFrom(table)
-      .select((eb) => eb.fn.countAll<number>().as('count'))
-      .where('user_id', '=', userId)
-      .where('created_at', '>', since)
-      .executeTakeFirstOrThrow()
-    return Number(row.count)
-  }
-
-  return { madeSince, feed, post, like, commentsOf, addComment, addPost, recipeShareable, recordUpload, ownUploads, pending, decide }
+  return { feed, post, like, commentsOf, addComment, addPost, recipeShareable, recordUpload, ownUploads, pending, decide }
 }
 
 export type Circle = ReturnType<typeof createCircle>

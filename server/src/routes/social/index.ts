@@ -13,6 +13,7 @@ import { isSelf, requireSelf, sessionUserOf, SIGN_IN_REQUIRED_DETAIL, OTHER_USER
 import { requireUser } from '../../http/lookups.ts'
 import { BodyId, idOf, OptionalLongText, QueryId, QueryInt, refusals } from '../../http/schemas.ts'
 import { validationDetail, type FieldError } from '../../http/validation.ts'
+import { HOUR_MS, slotsOf, type Slot } from '../../limits/slots.ts'
 import { mediaStoreOf } from '../../media/store.ts'
 import { moderate } from '../../moderation/index.ts'
 import { circleOf, FEED_SORTS, type CommentRow, type FeedSort, type PostRow } from './circle.ts'
@@ -178,11 +179,15 @@ const social: FastifyPluginAsyncTypebox = async (app) => {
     return user
   }
 
-  /** Refuses (429) a user who made the hour's most of this kind already. */
-  const withinHourlyLimit = async (kind: keyof typeof HOURLY_LIMITS, user: number, refuse: (detail: string) => Error): Promise<void> => {
-    const since = new Date(Date.now() - 3600_000).toISOString()
-    if ((await circle.madeSince(kind, user, since)) >= HOURLY_LIMITS[kind]) throw refuse(TOO_FAST_DETAIL[kind])
+  const slots = slotsOf(storage)
+  /** A slot of the user's hour for this kind, or a 429 when the hour's most are taken. */
+  const hourlySlot = async (kind: keyof typeof HOURLY_LIMITS, user: number, refuse: (detail: string) => Error): Promise<Slot> => {
+    const slot = await slots.take({ kind, most: HOURLY_LIMITS[kind], windowMs: HOUR_MS }, String(user))
+    if (slot === null) throw refuse(TOO_FAST_DETAIL[kind])
+    return slot
   }
+  /** Upload slots of requests still running; one that ends without a stored picture hands its slot back. */
+  const uploadSlots = new WeakMap<FastifyRequest, Slot>()
 
   /** The viewer whose pending items and likes the answer may show: the named user with their own token. */
   const viewerOf = async (request: FastifyRequest, value: string | undefined): Promise<number | null> => {
@@ -303,8 +308,8 @@ const social: FastifyPluginAsyncTypebox = async (app) => {
       if (!(await circle.post(postId, user))) throw notFound(POST_MISSING_DETAIL)
       const decision = moderate([content])
       if (decision.status === 'refused') throw badRequest(decision.reason)
-      await withinHourlyLimit('comment', user, (detail) => new HttpError(429, detail))
-      const row = await circle.addComment({ postId, userId: user, content, image, status: decision.status, reason: decision.reason })
+      const slot = await hourlySlot('comment', user, (detail) => new HttpError(429, detail))
+      const row = await slots.spend(slot, () => circle.addComment({ postId, userId: user, content, image, status: decision.status, reason: decision.reason }))
       return reply.code(201).send(commentView(row))
     },
   )
@@ -312,6 +317,12 @@ const social: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/recipes/social/upload-image/',
     {
+      onSend: async (request, reply, payload) => {
+        const slot = uploadSlots.get(request)
+        uploadSlots.delete(request)
+        if (slot && reply.statusCode >= 300) await slots.release(slot)
+        return payload
+      },
       schema: {
         response: {
           200: Type.Object({ success: Type.Literal(true), message: Type.String(), data: Type.Object({ url: Type.String(), cos_url: Type.String(), width: Type.Integer(), height: Type.Integer() }) }),
@@ -324,7 +335,7 @@ const social: FastifyPluginAsyncTypebox = async (app) => {
       const tokenUser = await sessionUserOf(request)
       if (tokenUser === null) throw new HttpError(401, SIGN_IN_REQUIRED_DETAIL)
       if (!request.isMultipart()) throw uploadRefusal(400, NOT_MULTIPART_DETAIL)
-      await withinHourlyLimit('upload', tokenUser, (detail) => uploadRefusal(429, detail))
+      uploadSlots.set(request, await hourlySlot('upload', tokenUser, (detail) => uploadRefusal(429, detail)))
       let spooled: { file: string; bytes: number } | null = null
       const fields: Record<string, string> = {}
       try {
@@ -384,8 +395,8 @@ const social: FastifyPluginAsyncTypebox = async (app) => {
         if (!(await circle.recipeShareable(recipe, user))) throw new FieldRefusal('recipe', RECIPE_UNSHAREABLE_DETAIL)
         const decision = moderate([description])
         if (decision.status === 'refused') throw new FieldRefusal('description', decision.reason)
-        await withinHourlyLimit('post', user, (detail) => new HttpError(429, detail))
-        const row = await circle.addPost({ userId: user, recipeId: recipe, description, images, status: decision.status, reason: decision.reason })
+        const slot = await hourlySlot('post', user, (detail) => new HttpError(429, detail))
+        const row = await slots.spend(slot, () => circle.addPost({ userId: user, recipeId: recipe, description, images, status: decision.status, reason: decision.reason }))
         return reply.code(201).send(postView(row))
       } catch (error) {
         if (error instanceof FieldRefusal) return reply.code(400).send({ [error.field]: [error.message] })

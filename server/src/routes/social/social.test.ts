@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import sharp from 'sharp'
 import fs from 'node:fs'
 import path from 'node:path'
@@ -322,29 +322,42 @@ describe('picture upload', () => {
 })
 
 describe('hourly limits', () => {
-  const fill = async (kind: keyof typeof HOURLY_LIMITS, user: number, post: number) => {
-    const at = new Date().toISOString()
-    const rows = Array.from({ length: HOURLY_LIMITS[kind] }, (_, i) => i)
-    if (kind === 'post') await t.db.insertInto('social_posts').values(rows.map(() => ({ user_id: user, recipe_id: 1, description: '刷屏', created_at: at }))).execute()
-    if (kind === 'comment') await t.db.insertInto('social_comments').values(rows.map(() => ({ post_id: post, user_id: user, content: '刷屏', created_at: at }))).execute()
-    if (kind === 'upload') await t.db.insertInto('social_uploads').values(rows.map((i) => ({ user_id: user, url: `/proxy-media/circle/x/${user}-${i}.webp`, width: 1, height: 1, bytes: 1, created_at: at }))).execute()
-  }
+  afterEach(() => {
+    vi.useRealTimers()
+  })
 
-  it.each(['post', 'comment', 'upload'] as const)('a user who made the hour\'s most of %s is refused with 429, and an hour-old one counts no more', async (kind) => {
+  // Far more than any cap, all at once: a cap counted after the work would let most of them in.
+  const BURST = 300
+
+  it.each(['post', 'comment', 'upload'] as const)(`lets exactly the hour's most of %s through when ${BURST} arrive together, refuses the rest with 429, and more an hour later`, async (kind) => {
     const [author, user] = [await registerTestUser(t), await registerTestUser(t)]
     const post = await newPost(author, '红烧肉')
-    const attempt = async () =>
+    const picture = await photoJpeg()
+    const attempt = () =>
       kind === 'post'
         ? publish(user, { recipe: 1, description: '又一条' })
         : kind === 'comment'
           ? t.api('/api/recipes/social/comments/create/', { user: user.id, post: post.id, content: '又一条', image: '' }, { headers: user.auth })
-          : upload(user, [{ name: 'file', filename: 'a.jpg', body: await photoJpeg() }])
-    await fill(kind, user.id, post.id)
-    const res = await attempt()
-    expect(res.statusCode).toBe(429)
-    expect(res.json().detail).toBe(TOO_FAST_DETAIL[kind])
+          : upload(user, [{ name: 'file', filename: 'a.jpg', body: picture }])
+    const answers = await Promise.all(Array.from({ length: BURST }, attempt))
+    const passed = answers.filter((res) => res.statusCode < 300)
+    const refused = answers.filter((res) => res.statusCode === 429)
+    expect([passed.length, refused.length]).toEqual([HOURLY_LIMITS[kind], BURST - HOURLY_LIMITS[kind]])
+    expect(new Set(refused.map((res) => res.json().detail))).toEqual(new Set([TOO_FAST_DETAIL[kind]]))
     const table = kind === 'post' ? 'social_posts' : kind === 'comment' ? 'social_comments' : 'social_uploads'
-    await t.db.updateTable(table).set({ created_at: new Date(Date.now() - 3700_000).toISOString() }).where('user_id', '=', user.id).execute()
+    expect(await t.db.selectFrom(table).select('id').where('user_id', '=', user.id).execute()).toHaveLength(HOURLY_LIMITS[kind])
+
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(Date.now() + 3601_000)
     expect((await attempt()).statusCode).toBeLessThan(300)
+  })
+
+  it('counts only uploads that stored a picture', async () => {
+    const user = await registerTestUser(t)
+    const refused = await Promise.all(Array.from({ length: HOURLY_LIMITS.upload }, () => upload(user, [{ name: 'file', filename: 'a.jpg', body: 'not a picture' }])))
+    expect(new Set(refused.map((res) => res.statusCode))).toEqual(new Set([400]))
+    const picture = await photoJpeg()
+    const stored = await Promise.all(Array.from({ length: HOURLY_LIMITS.upload }, () => upload(user, [{ name: 'file', filename: 'a.jpg', body: picture }])))
+    expect(stored.filter((res) => res.statusCode === 200)).toHaveLength(HOURLY_LIMITS.upload)
   })
 })

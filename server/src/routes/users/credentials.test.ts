@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createCatalogueApp, type CatalogueTestApp } from '../catalogue/fixture.ts'
 import { registerTestUser, type TestUser } from '../../testing.ts'
-import { WRONG_PASSWORD_DETAIL } from './credentials.ts'
+import { ADDRESS_POLICY, CHECK_POLICY, USERNAME_POLICY, WRONG_PASSWORD_DETAIL } from './credentials.ts'
 import { SCRYPT } from './passwords.ts'
 import { ACCOUNT_CANCELLED_DETAIL } from './session.ts'
 
@@ -97,6 +97,31 @@ describe('username and password', { timeout: 30_000 }, () => {
 
     vi.setSystemTime(new Date('2030-01-01T00:00:31Z'))
     expect((await passwordLogin(username, password, 'dev-g')).statusCode).toBe(200)
+  })
+
+  // One at a time, a key's free tries and the one that spends them are checked; later ones wait.
+  it.each([
+    ['one username', USERNAME_POLICY.free + 1, (username: string) => username],
+    ['one address trying many usernames', ADDRESS_POLICY.free + 1, (_username: string, i: number) => `nobody_${i}`],
+  ])('checks only as many of 300 wrong passwords arriving together for %s as one at a time would', async (_case, checked, nameOf) => {
+    const { username, password } = await accountWithPassword(`dev-burst-${names}`)
+    const remoteAddress = `10.0.${names % 250}.${checked}`
+    const answers = await Promise.all(
+      Array.from({ length: 300 }, (_, i) =>
+        t.api('/api/users/login/password/', { username: nameOf(username, i), password: `wrong-${i}-guess`, device_id: 'dev-b' }, { remoteAddress }),
+      ),
+    )
+    const statuses = answers.map((res) => res.statusCode)
+    expect([statuses.filter((s) => s === 401).length, statuses.filter((s) => s === 429).length]).toEqual([checked, 300 - checked])
+    const right = await t.api('/api/users/login/password/', { username, password, device_id: 'dev-b' }, { remoteAddress })
+    expect(right.statusCode).toBe(429)
+  })
+
+  it('answers as many of 300 username checks arriving together as one at a time would', async () => {
+    const remoteAddress = '10.9.9.9'
+    const answers = await Promise.all(Array.from({ length: 300 }, (_, i) => t.api('/api/users/account/check/', { username: `someone_${i}` }, { remoteAddress })))
+    const statuses = answers.map((res) => res.statusCode)
+    expect([statuses.filter((s) => s === 200).length, statuses.filter((s) => s === 429).length]).toEqual([CHECK_POLICY.free + 1, 300 - CHECK_POLICY.free - 1])
   })
 
   it('answers 403 for a cancelled account, whatever the password', async () => {

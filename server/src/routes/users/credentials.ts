@@ -58,8 +58,8 @@ const credentials: FastifyPluginAsyncTypebox = async (app) => {
   }
 
   const keysOf = (request: FastifyRequest, username: string) => ({
-    user: `password:user:${username.toLowerCase()}`,
-    address: `password:address:${request.ip}`,
+    user: { key: `password:user:${username.toLowerCase()}`, policy: USERNAME_POLICY },
+    address: { key: `password:address:${request.ip}`, policy: ADDRESS_POLICY },
   })
 
   app.post(
@@ -77,19 +77,23 @@ const credentials: FastifyPluginAsyncTypebox = async (app) => {
       if (body.password === '') throw badRequest('请输入密码')
       const deviceId = requiredDeviceId(body.device_id)
       const keys = keysOf(request, username)
-      const wait = await throttle.waitSeconds([keys.user, keys.address])
+      // The try counts before the password is checked; a right one is handed back.
+      const wait = await throttle.take([keys.user, keys.address])
       if (wait > 0) throw new HttpError(429, `登录尝试过于频繁，请${waitText(wait)}后再试`)
 
       const user = await signIns.findByUsername(username)
       const matches = await verifyPassword(body.password, user?.password_hash ?? null)
-      if (user && user.is_active !== 1) throw forbidden(ACCOUNT_CANCELLED_DETAIL)
+      if (user && user.is_active !== 1) {
+        await throttle.giveBack(keys.user)
+        await throttle.giveBack(keys.address)
+        throw forbidden(ACCOUNT_CANCELLED_DETAIL)
+      }
       if (!user || !matches) {
-        await throttle.fail(keys.user, USERNAME_POLICY)
-        await throttle.fail(keys.address, ADDRESS_POLICY)
         request.log.info('[登录] 密码登录失败')
         throw new HttpError(401, WRONG_PASSWORD_DETAIL)
       }
-      await throttle.clear(keys.user)
+      await throttle.clear(keys.user.key)
+      await throttle.giveBack(keys.address)
       request.log.info(`[登录] 密码登录 user=${user.id}`)
       return signedIn(user, deviceId, deviceOf(body))
     },
@@ -106,10 +110,8 @@ const credentials: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const username = textOf(request.body.username)
       if (username === null) throw fieldRefusal('username', USERNAME_EMPTY_DETAIL)
-      const key = `check:address:${request.ip}`
-      const wait = await throttle.waitSeconds([key])
+      const wait = await throttle.take([{ key: `check:address:${request.ip}`, policy: CHECK_POLICY }])
       if (wait > 0) throw fieldRefusal('username', `操作过于频繁，请${waitText(wait)}后再试`, 429)
-      await throttle.fail(key, CHECK_POLICY)
       return { exists: (await signIns.findByUsername(username)) !== undefined, username }
     },
   )
