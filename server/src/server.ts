@@ -1,10 +1,11 @@
-// Starts the recipe server: settings from the environment, listen on HOST:PORT, close cleanly on
+// Starts the recipe server: settings from the environment, listen on HOST:PORT, drain and close on
 // SIGINT/SIGTERM. With WORKERS above 1 a primary process prepares the database once (migrations,
 // seed) and forks that many workers sharing the port; every worker runs this same file.
 import cluster from 'node:cluster'
 import type { FastifyInstance } from 'fastify'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { buildApp, storageFor } from './app.ts'
+import { startDraining } from './health/index.ts'
 import { ensureSeeded } from './seed.ts'
 import { mediaStoreOf } from './media/store.ts'
 import { seedFoodCircle } from './routes/social/seed.ts'
@@ -59,14 +60,33 @@ export async function startServer(settings: Settings = loadSettings()): Promise<
   try {
     const address = await app.listen({ host: settings.host, port: settings.port })
     if (!process.env.GUSTELO_WORKER_QUIET) app.log.info(`[服务器] 已启动: ${address}`)
-    return { app, address, close: () => app.close() }
+    return { app, address, close: () => closeGracefully(app, settings.shutdownGraceMs) }
   } catch (error) {
     await app.close()
     throw error
   }
 }
 
-/** Closes the server on SIGINT/SIGTERM (open requests finish, the database is closed), then exits. */
+/**
+ * Drains, then closes: "/readyz" turns 503 and the listener stops taking connections at once, idle
+ * connections are closed, requests in flight finish (those still open after `graceMs` are cut),
+ * then the picture worker stops after the job in hand (the rest stay pending, for any instance)
+ * and the database closes.
+ */
+export async function closeGracefully(app: FastifyInstance, graceMs: number): Promise<void> {
+  startDraining(app)
+  const cut = setTimeout(() => {
+    app.log.warn(`[服务器] ${graceMs}ms 内仍有请求未完成，断开这些连接`)
+    app.server.closeAllConnections()
+  }, graceMs)
+  try {
+    await app.close()
+  } finally {
+    clearTimeout(cut)
+  }
+}
+
+/** Drains and closes the server on SIGINT/SIGTERM (see closeGracefully), then exits 0. */
 export function closeOnSignal(server: RunningServer, beforeClose?: () => Promise<void>): void {
   let closing = false
   const stop = (signal: string) => {
@@ -108,7 +128,25 @@ export async function startCluster(settings: Settings, beforeClose?: () => Promi
   let failStart: (error: Error) => void = () => {}
   const deaths: number[] = []
   const fork = () => cluster.fork({ GUSTELO_WORKER_QUIET: '1' })
-  const stopWorkers = () => new Promise<void>((resolve) => cluster.disconnect(() => resolve()))
+  // Each worker drains on its own SIGTERM (see main); the primary waits for every one to exit,
+  // and kills one that outlives its grace by far.
+  const stopWorkers = async () => {
+    const workers = Object.values(cluster.workers ?? {}).filter((worker) => worker !== undefined)
+    await Promise.all(
+      workers.map(
+        (worker) =>
+          new Promise<void>((resolve) => {
+            if (worker.isDead()) return resolve()
+            const stuck = setTimeout(() => worker.process.kill('SIGKILL'), settings.shutdownGraceMs + 10_000)
+            worker.once('exit', () => {
+              clearTimeout(stuck)
+              resolve()
+            })
+            worker.process.kill('SIGTERM')
+          }),
+      ),
+    )
+  }
 
   // Signals are taken before the first fork: a stop may come while workers are still starting.
   const stop = (signal: string) => {
@@ -169,7 +207,12 @@ async function main(): Promise<void> {
   const settings = loadSettings()
   if (cluster.isWorker) {
     const server = await startServer(settings)
-    const close = () => void server.close().finally(() => process.exit(0))
+    let closing = false
+    const close = () => {
+      if (closing) return
+      closing = true
+      void server.close().finally(() => process.exit(0))
+    }
     // Ctrl+C reaches the whole process group; the primary decides when workers stop.
     process.on('SIGINT', () => {})
     process.once('SIGTERM', close)

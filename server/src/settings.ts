@@ -23,6 +23,7 @@ export const SETTINGS_TABLE: readonly SettingDoc[] = Object.freeze([
   { name: 'CORS_ORIGINS', default: '(empty)', meaning: 'comma-separated origins (e.g. https://app.example.com) whose pages may call the API from another origin; empty allows none' },
   { name: 'WORKERS', default: 'the number of CPU cores, at most 8', meaning: 'server processes sharing the port; 1 runs everything in one process' },
   { name: 'LOG_LEVEL', default: 'info', meaning: 'fatal, error, warn, info, debug, trace or silent' },
+  { name: 'SHUTDOWN_GRACE_MS', default: '30000', meaning: 'on SIGTERM, how long requests in flight (AI writing included) may take to finish before they are cut; /readyz answers 503 and no new connection is taken meanwhile' },
   { name: 'REQUEST_TIMEOUT_MS', default: '120000', meaning: 'longest time a client may take to send one whole request' },
   { name: 'BODY_LIMIT_BYTES', default: '1048576', meaning: 'largest JSON request body accepted' },
   { name: 'UPLOAD_LIMIT_BYTES', default: '10485760', meaning: 'largest picture file one food-circle upload may send' },
@@ -66,6 +67,7 @@ export interface Settings {
   workers: number
   logLevel: LogLevel
   requestTimeoutMs: number
+  shutdownGraceMs: number
   bodyLimitBytes: number
   uploadLimitBytes: number
   mediaCacheMaxBytes: number
@@ -200,6 +202,7 @@ export function loadSettings(env: Env = process.env): Settings {
     workers: integer(env, 'WORKERS', defaultWorkers(), 1, 64),
     logLevel: logLevel as LogLevel,
     requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 120_000, 1_000, 3_600_000),
+    shutdownGraceMs: integer(env, 'SHUTDOWN_GRACE_MS', 30_000, 0, 3_600_000),
     bodyLimitBytes: integer(env, 'BODY_LIMIT_BYTES', 1_048_576, 1_024, 104_857_600),
     uploadLimitBytes: integer(env, 'UPLOAD_LIMIT_BYTES', 10_485_760, 1_024, 104_857_600),
     mediaCacheMaxBytes: integer(env, 'MEDIA_CACHE_MAX_BYTES', 268_435_456, 1_048_576, 1_099_511_627_776),

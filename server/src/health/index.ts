@@ -52,6 +52,11 @@ export async function notReadyReason(app: FastifyInstance): Promise<NotReadyReas
 }
 
 export function installHealthRoutes(app: FastifyInstance): void {
+  // A kept-alive connection would hold the drain open until the grace ends: once draining, every
+  // answer closes its connection.
+  app.addHook('onSend', async (_request, reply) => {
+    if (isDraining(app)) reply.header('Connection', 'close')
+  })
   app.get('/healthz', async (_request, reply) => {
     reply.header('Cache-Control', 'no-store')
     return { status: 'ok' }
