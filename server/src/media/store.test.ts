@@ -62,6 +62,37 @@ describe('local media store', () => {
     expect(await store.resolve('seed/r-2.webp')).toMatchObject({ size: 6 })
   })
 
+  it('deletes a stored file, and a file already gone is no error', async () => {
+    await store.write('circle/202701/a.webp', Buffer.from('a'))
+    await store.write('circle/202701/b.webp', Buffer.from('b'))
+    await store.remove('circle/202701/a.webp')
+    expect(await store.resolve('circle/202701/a.webp')).toBeNull()
+    expect(await store.resolve('circle/202701/b.webp')).toMatchObject({ size: 1 })
+    await expect(store.remove('circle/202701/a.webp')).resolves.toBeUndefined()
+    await expect(store.remove('nowhere/a.webp')).resolves.toBeUndefined()
+  })
+
+  it.each([
+    ['a path that climbs out', '../a.png'],
+    ['a hidden segment', 'posts/.a.png'],
+    ['a type that is not media', 'posts/a.html'],
+  ])('refuses to delete %s', async (_case, relative) => {
+    fs.mkdirSync(path.join(mediaDirOf(temp.dir), 'posts'), { recursive: true })
+    fs.writeFileSync(path.join(mediaDirOf(temp.dir), 'posts', 'a.html'), 'page')
+    await expect(store.remove(relative)).rejects.toThrow(/not a storable media path/)
+    expect(fs.readdirSync(path.join(mediaDirOf(temp.dir), 'posts'))).toEqual(['a.html'])
+  })
+
+  it('never deletes through a linked folder such as the seed pictures', async () => {
+    const outside = path.join(temp.dir, 'pictures')
+    fs.mkdirSync(outside)
+    fs.writeFileSync(path.join(outside, 'r-1.webp'), 'seeded')
+    fs.mkdirSync(mediaDirOf(temp.dir), { recursive: true })
+    fs.symlinkSync(outside, path.join(mediaDirOf(temp.dir), 'seed'), 'dir')
+    await expect(store.remove('seed/r-1.webp')).rejects.toThrow(/not a storable media path/)
+    expect(fs.readdirSync(outside)).toEqual(['r-1.webp'])
+  })
+
   it('is one store per app, so variants are made once for all its areas', () => {
     const settings = { dataDir: temp.dir, staticDir: temp.dir }
     expect(mediaStoreOf(settings)).toBe(mediaStoreOf(settings))

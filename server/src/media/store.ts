@@ -159,6 +159,11 @@ export interface MediaStore {
   read(media: MediaFile, span?: ByteSpan): Readable
   /** Stores bytes under a relative path ("<area>/<name>.<ext>", a media type only) and answers their address. */
   write(relative: string, body: Uint8Array): Promise<string>
+  /**
+   * Deletes a file stored with write() ("<area>/<name>.<ext>"); one already gone is no error. Files
+   * the store only serves (the seed pictures, the app's own) are never deleted.
+   */
+  remove(relative: string): Promise<void>
   /** Whether variant() can re-encode the file (raster pictures only). */
   canTransform(media: MediaFile): boolean
   /**
@@ -248,19 +253,33 @@ export class LocalMediaStore implements MediaStore {
   }
 
   async write(relative: string, body: Uint8Array): Promise<string> {
+    const file = await this.ownFile(relative, true)
+    await writeWhole(file, body)
+    return mediaUrl(path.relative(this.mediaRoot, file))
+  }
+
+  async remove(relative: string): Promise<void> {
+    const file = await this.ownFile(relative, false)
+    if (file !== null) await fs.promises.rm(file, { force: true })
+  }
+
+  /** Where write() puts a relative path, refused when it could leave the store or pass a linked folder. */
+  private async ownFile(relative: string, create: true): Promise<string>
+  private async ownFile(relative: string, create: false): Promise<string | null>
+  private async ownFile(relative: string, create: boolean): Promise<string | null> {
     const segments = safeSegments(relative)
     if (!segments || segments.length < 2 || !MEDIA_TYPES[extOf(segments)]) {
       throw new Error(`[媒体] not a storable media path: ${JSON.stringify(relative)}`)
     }
     const file = path.join(this.mediaRoot, ...segments)
-    await fs.promises.mkdir(path.dirname(file), { recursive: true })
-    // A linked folder (the seed pictures) is served from but never written into.
+    if (create) await fs.promises.mkdir(path.dirname(file), { recursive: true })
+    else if (!fs.existsSync(path.dirname(file))) return null
+    // A linked folder (the seed pictures) is served from but never written into or deleted from.
     const [root, folder] = await Promise.all([fs.promises.realpath(this.mediaRoot), fs.promises.realpath(path.dirname(file))])
     if (!inside(root, path.join(folder, path.basename(file))) || path.relative(root, folder) !== path.join(...segments.slice(0, -1))) {
       throw new Error(`[媒体] not a storable media path: ${JSON.stringify(relative)}`)
     }
-    await writeWhole(file, body)
-    return mediaUrl(segments.join(path.sep))
+    return file
   }
 
   canTransform(media: MediaFile): boolean {
