@@ -60,6 +60,8 @@ export async function startServerProcess(options: { dist: string; apiKey: string
       LOG_LEVEL: 'warn',
       // One process per test server keeps parallel test workers light; the bench asks for more.
       WORKERS: '1',
+      // Journeys and the bench register many devices from this one machine.
+      REGISTRATION_ADDRESS_HOURLY_LIMIT: '1000000',
       ...extraEnv,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -60,6 +60,8 @@ export async function buildApp({ settings, storage, logger }: BuildAppOptions): 
     bodyLimit: settings.bodyLimitBytes,
     requestTimeout: settings.requestTimeoutMs,
     routerOptions: { ignoreTrailingSlash: true },
+    // request.ip is the client's own address behind the proxies named, the connection's otherwise.
+    trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     // Each JSON log line carries "reqId": the X-Request-Id a load balancer sent, so its lines and ours join up.
     genReqId: (request) => requestIdOf(request.headers['x-request-id']),
     // Errors raised before routing (a malformed address) never reach the error handler.

@@ -9,7 +9,7 @@ import { startDraining } from './health/index.ts'
 import { ensureSeeded } from './seed.ts'
 import { mediaStoreOf } from './media/store.ts'
 import { seedFoodCircle } from './routes/social/seed.ts'
-import { loadSettings, type Settings } from './settings.ts'
+import { DEFAULT_SIMULATED_TOKEN, loadSettings, type Settings } from './settings.ts'
 import type { Storage } from './storage/index.ts'
 
 export interface RunningServer {
@@ -48,6 +48,22 @@ export async function prepareStorage(settings: Settings, log: Log): Promise<Stor
   return storage
 }
 
+const isLoopback = (host: string): boolean => /^(localhost|127(\.\d{1,3}){3}|::1|\[::1\])$/i.test(host)
+
+/**
+ * The one-line warning a server reachable from other machines gives while the stand-ins meant for
+ * one machine are still on; null when there is nothing to say.
+ */
+export function exposureWarning(settings: Settings): string | null {
+  if (isLoopback(settings.host)) return null
+  const standIns = [
+    settings.phoneSimulatedToken === DEFAULT_SIMULATED_TOKEN ? 'PHONE_SIMULATED_TOKEN 仍是默认值（任何人都能一键绑定替代号码）' : '',
+    settings.smsProvider === 'log' ? 'SMS_PROVIDER 是 log（验证码只写进日志，不会发出）' : '',
+  ].filter(Boolean)
+  if (standIns.length === 0) return null
+  return `[服务器] 警告：监听 ${settings.host}，其他机器可以访问，但 ${standIns.join('，')}；这些只适合在一台机器上试用`
+}
+
 const consoleLog: Log = {
   info: (message) => console.log(message),
   error: (details, message) => console.error(message, (details as { err?: unknown }).err),
@@ -59,7 +75,11 @@ export async function startServer(settings: Settings = loadSettings()): Promise<
   app.addHook('onClose', async () => storage.close())
   try {
     const address = await app.listen({ host: settings.host, port: settings.port })
-    if (!process.env.GUSTELO_WORKER_QUIET) app.log.info(`[服务器] 已启动: ${address}`)
+    if (!process.env.GUSTELO_WORKER_QUIET) {
+      app.log.info(`[服务器] 已启动: ${address}`)
+      const warning = exposureWarning(settings)
+      if (warning) app.log.warn(warning)
+    }
     return { app, address, close: () => closeGracefully(app, settings.shutdownGraceMs) }
   } catch (error) {
     await app.close()
@@ -201,6 +221,8 @@ export async function startCluster(settings: Settings, beforeClose?: () => Promi
   }
   started = true
   console.log(`[服务器] 已启动: http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${settings.port} (${settings.workers} 个工作进程)`)
+  const warning = exposureWarning(settings)
+  if (warning) console.warn(warning)
 }
 
 async function main(): Promise<void> {

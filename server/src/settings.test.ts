@@ -39,6 +39,7 @@ describe('loadSettings', () => {
     })
     expect(settings).toMatchObject({ port: 9123, host: '0.0.0.0', apiKey: 'my-key', logLevel: 'warn', requestTimeoutMs: 5000 })
     expect(settings.databaseFile).toBe(path.join(temp.dir, 'other.db'))
+    expect(loadSettings({ DATA_DIR: temp.dir, API_KEY: 'k', TRUST_PROXY: ' 10.0.0.0/8, 192.168.1.5 ,, fd00::/8 ' }).trustProxy).toEqual(['10.0.0.0/8', '192.168.1.5', 'fd00::/8'])
     // A configured key leaves DATA_DIR without a key file.
     expect(fs.existsSync(path.join(temp.dir, 'api-key'))).toBe(false)
   })
@@ -54,6 +55,11 @@ describe('loadSettings', () => {
     ['DATABASE_POOL_SIZE', '0'],
     ['SMS_PROVIDER', 'carrier-pigeon'],
     ['SMS_DAILY_LIMIT', '0'],
+    ['REGISTRATION_ADDRESS_HOURLY_LIMIT', '0'],
+    ['TRUST_PROXY', 'proxy.example.com'],
+    ['TRUST_PROXY', '10.0.0.0/33'],
+    ['TRUST_PROXY', '10.0.0.1/8/8'],
+    ['TRUST_PROXY', '::1/129'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadSettings({ DATA_DIR: temp.dir, API_KEY: 'k', [name]: value })).toThrow(name)
   })

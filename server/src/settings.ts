@@ -2,6 +2,7 @@
 // every setting with its default and meaning; the README reproduces it.
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
+import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 
@@ -45,7 +46,9 @@ export const SETTINGS_TABLE: readonly SettingDoc[] = Object.freeze([
   { name: 'SMS_CODE_VALID_SECONDS', default: '300', meaning: 'how long an SMS code stays valid' },
   { name: 'SMS_RESEND_SECONDS', default: '60', meaning: 'how long before the same phone number may be sent another code' },
   { name: 'SMS_DAILY_LIMIT', default: '10', meaning: 'SMS codes one phone number, and one device, may be sent within 24 hours' },
-  { name: 'SMS_ADDRESS_DAILY_LIMIT', default: '50', meaning: 'SMS codes one client address may ask for within 24 hours' },
+  { name: 'SMS_ADDRESS_DAILY_LIMIT', default: '50', meaning: 'SMS codes one client address may ask for within 24 hours; asking about a number bound to no account counts too' },
+  { name: 'REGISTRATION_ADDRESS_HOURLY_LIMIT', default: '20', meaning: 'new devices one client address may register within an hour' },
+  { name: 'TRUST_PROXY', default: '(empty)', meaning: 'comma-separated addresses or networks (e.g. 10.0.0.0/8, 192.168.1.5) of the load balancers in front; the client address limits count is then read from their X-Forwarded-For. Empty: the connection\'s own address' },
 ] satisfies SettingDoc[])
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
@@ -93,6 +96,9 @@ export interface Settings {
   smsResendSeconds: number
   smsDailyLimit: number
   smsAddressDailyLimit: number
+  registrationAddressHourlyLimit: number
+  /** Proxies whose X-Forwarded-For names the client; empty trusts none. */
+  trustProxy: string[]
 }
 
 export const SMS_PROVIDERS = ['log'] as const
@@ -181,6 +187,20 @@ function corsOrigins(value: string): string[] {
   return [...new Set(origins.map((origin) => origin.toLowerCase()))]
 }
 
+/** "10.0.0.0/8, 192.168.1.5, ::1": each an IPv4 or IPv6 address, with or without a prefix length. */
+function trustProxy(value: string): string[] {
+  const entries = value.split(',').map((entry) => entry.trim()).filter(Boolean)
+  for (const entry of entries) {
+    const [address, prefix, extra] = entry.split('/')
+    const family = net.isIP(address)
+    const prefixFits = prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 6 ? 128 : 32))
+    if (family === 0 || !prefixFits || extra !== undefined) {
+      throw new Error(`[设置] TRUST_PROXY holds "${entry}", not an address or network such as 10.0.0.0/8`)
+    }
+  }
+  return entries
+}
+
 export const DEFAULT_SIMULATED_TOKEN = 'gustelo-simulated-jverification-token'
 
 export function loadSettings(env: Env = process.env): Settings {
@@ -224,5 +244,7 @@ export function loadSettings(env: Env = process.env): Settings {
     smsResendSeconds: integer(env, 'SMS_RESEND_SECONDS', 60, 0, 86_400),
     smsDailyLimit: integer(env, 'SMS_DAILY_LIMIT', 10, 1, 1_000_000),
     smsAddressDailyLimit: integer(env, 'SMS_ADDRESS_DAILY_LIMIT', 50, 1, 1_000_000),
+    registrationAddressHourlyLimit: integer(env, 'REGISTRATION_ADDRESS_HOURLY_LIMIT', 20, 1, 1_000_000),
+    trustProxy: trustProxy(text(env, 'TRUST_PROXY')),
   }
 }

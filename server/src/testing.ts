@@ -92,7 +92,8 @@ export async function createTestApp(env: Env = {}, setup?: (app: FastifyInstance
   const temp = tempDir()
   const staticDir = path.join(temp.dir, 'static')
   fs.mkdirSync(staticDir)
-  const settings = loadSettings({ DATA_DIR: temp.dir, API_KEY: TEST_API_KEY, STATIC_DIR: staticDir, ...env })
+  // Every test registers its devices from one address; the registration limit's own tests set it low.
+  const settings = loadSettings({ DATA_DIR: temp.dir, API_KEY: TEST_API_KEY, STATIC_DIR: staticDir, REGISTRATION_ADDRESS_HOURLY_LIMIT: '1000000', ...env })
   const storage = await openTestStorage(temp.dir)
   const app = await buildApp({ settings, storage, logger: false })
   setup?.(app)

@@ -346,6 +346,7 @@ describe('autoRegisterOrLoginByDevice', () => {
       ['native refusal with a detail', 'android', { status: 400, json: { detail: '设备号无效' } }, '注册失败: 设备号无效'],
       ['native refusal without a detail', 'android', { status: 400, json: { device_id: ['必填'] } }, `注册失败: {\n  "device_id": [\n    "必填"\n  ]\n}${url}`],
       ['client refusal with a detail', 'web', { status: 403, json: { detail: 'API密钥无效' } }, '注册失败: API密钥无效'],
+      ['too many new devices from one network', 'web', { status: 429, json: { detail: '当前网络注册的新设备过多，请稍后再试' } }, '注册失败: 当前网络注册的新设备过多，请稍后再试'],
       ['native refusal without data', 'android', { status: 500 }, `注册失败: HTTP 500${url}`],
       ['native refusal with a text body', 'ios', { status: 502, text: 'Bad gateway' }, `注册失败: "Bad gateway"${url}`],
       ['native, no answer', 'android', { fail: 'java.io.IOException: unexpected end of stream' }, `java.io.IOException: unexpected end of stream${url}`],

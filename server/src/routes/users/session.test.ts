@@ -2,6 +2,7 @@ import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestApp, type TestApp } from '../../testing.ts'
 import { accountsOf, type UserRow } from './accounts.ts'
+import { REGISTRATIONS_DETAIL } from './session.ts'
 import { SESSIONS_PER_USER, tokenDigest } from './sessions.ts'
 
 let t: TestApp
@@ -230,5 +231,54 @@ describe('session tokens', () => {
     })
     expect(res.statusCode).toBe(403)
     expect(res.json()).toEqual({ detail: '无权访问其他用户的数据' })
+  })
+})
+
+describe('registrations per address', () => {
+  const limited = async (env: Record<string, string>) => {
+    await t.close()
+    t = await createTestApp({ REGISTRATION_ADDRESS_HOURLY_LIMIT: '20', ...env })
+  }
+  const registerFrom = (deviceId: string, remoteAddress: string, forwarded?: string) =>
+    t.api('/api/users/create/', device(deviceId), { remoteAddress, headers: forwarded ? { 'x-forwarded-for': forwarded } : {} })
+
+  it('makes only the limit of 300 new devices arriving together from one address, still answers a registered device, and lets other addresses in', async () => {
+    await limited({})
+    const known = await registerFrom('dev-known', '198.51.100.1')
+    expect(known.statusCode).toBe(201)
+    const answers = await Promise.all(Array.from({ length: 300 }, (_, i) => registerFrom(`dev-burst-${i}`, '198.51.100.1')))
+    const created = answers.filter((res) => res.statusCode === 201)
+    const refused = answers.filter((res) => res.statusCode === 429)
+    expect([created.length, refused.length]).toEqual([19, 281])
+    expect(new Set(refused.map((res) => res.json().detail))).toEqual(new Set([REGISTRATIONS_DETAIL]))
+    const { n } = await t.db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    expect(Number(n)).toBe(20)
+
+    expect((await registerFrom('dev-known', '198.51.100.1')).json()).toMatchObject({ id: known.json().id, is_new: false })
+    expect((await registerFrom('dev-elsewhere', '198.51.100.2')).statusCode).toBe(201)
+  })
+
+  it('counts a device registering again, or refused, as no new device', async () => {
+    await limited({})
+    for (let i = 0; i < 5; i++) expect((await registerFrom('dev-again', '198.51.100.3')).statusCode).toBeLessThan(300)
+    const answers = await Promise.all(Array.from({ length: 19 }, (_, i) => registerFrom(`dev-new-${i}`, '198.51.100.3')))
+    expect(answers.map((res) => res.statusCode)).toEqual(Array(19).fill(201))
+    expect((await registerFrom('dev-one-more', '198.51.100.3')).statusCode).toBe(429)
+  })
+
+  // [TRUST_PROXY, the connection's address, X-Forwarded-For of the 21st registration, its status]
+  it.each([
+    ['', '127.0.0.1', '203.0.113.8', 429],
+    ['127.0.0.1', '127.0.0.1', '203.0.113.8', 201],
+    ['127.0.0.1', '127.0.0.1', '203.0.113.7', 429],
+    ['10.0.0.0/8', '10.1.2.3', '203.0.113.8', 201],
+    ['10.0.0.0/8', '127.0.0.1', '203.0.113.8', 429],
+    ['10.0.0.0/8', '10.1.2.3', '203.0.113.8, 10.4.5.6', 201],
+    ['10.0.0.0/8', '10.1.2.3', '203.0.113.7, 10.4.5.6', 429],
+  ])('with TRUST_PROXY=%j, from %s, after 20 from 203.0.113.7, X-Forwarded-For %j answers %i', async (trust, connection, forwarded, status) => {
+    await limited({ TRUST_PROXY: trust })
+    const first = await Promise.all(Array.from({ length: 20 }, (_, i) => registerFrom(`dev-proxied-${i}`, connection, '203.0.113.7')))
+    expect(first.map((res) => res.statusCode)).toEqual(Array(20).fill(201))
+    expect((await registerFrom('dev-proxied-last', connection, forwarded)).statusCode).toBe(status)
   })
 })

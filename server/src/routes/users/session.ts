@@ -1,14 +1,16 @@
 // Device session: device login, registration of a device as an account, and the offline notice.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
-import { badRequest, forbidden, notFound, positiveId } from '../../errors.ts'
+import { badRequest, forbidden, HttpError, notFound, positiveId } from '../../errors.ts'
 import { requireSelf } from '../../http/auth.ts'
 import { OptionalText, refusals, Text, textOf } from '../../http/schemas.ts'
+import { HOUR_MS, slotsOf } from '../../limits/slots.ts'
 import { accountView, accountsOf } from './accounts.ts'
 import { sessionsOf } from './sessions.ts'
 
 export const USER_NOT_FOUND_DETAIL = '用户不存在，请先注册'
 export const ACCOUNT_CANCELLED_DETAIL = '账户已注销，请重新下载安装或重新注册'
+export const REGISTRATIONS_DETAIL = '当前网络注册的新设备过多，请稍后再试'
 
 /** The account as every account answer shows it, with the session token of this sign-in. */
 export const Account = Type.Object({
@@ -43,6 +45,8 @@ export const DeviceBody = Type.Object({
 const session: FastifyPluginAsyncTypebox = async (app) => {
   const accounts = accountsOf(app.storage)
   const sessions = sessionsOf(app.storage)
+  const slots = slotsOf(app.storage)
+  const registrations = { kind: 'registration', most: app.settings.registrationAddressHourlyLimit, windowMs: HOUR_MS }
 
   /** A device id the schema let through may still be blank once trimmed. */
   const deviceIdOf = (value: string): string => {
@@ -68,17 +72,25 @@ const session: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         body: DeviceBody,
-        response: { 200: Registered, 201: Registered, ...refusals(400) },
+        response: { 200: Registered, 201: Registered, ...refusals(400, 429) },
       },
     },
     async (request, reply) => {
       const { body } = request
-      const { user, created } = await accounts.registerDevice(deviceIdOf(body.device_id), {
-        clientType: textOf(body.client_type),
-        appVersion: textOf(body.app_version),
-        deviceInfo: textOf(body.device_info),
-        province: textOf(body.province),
-      })
+      const deviceId = deviceIdOf(body.device_id)
+      // A new device takes one of its address's registrations first; a device that has its account
+      // already is answered whatever the address did, and hands its slot back.
+      const slot = await slots.take(registrations, request.ip)
+      if (slot === null && (await accounts.deviceState(deviceId)).kind !== 'active') throw new HttpError(429, REGISTRATIONS_DETAIL)
+      const register = () =>
+        accounts.registerDevice(deviceId, {
+          clientType: textOf(body.client_type),
+          appVersion: textOf(body.app_version),
+          deviceInfo: textOf(body.device_info),
+          province: textOf(body.province),
+        })
+      const { user, created } = slot ? await slots.spend(slot, register) : await register()
+      if (slot && !created) await slots.release(slot)
       request.log.info(`[注册] ${created ? '新建账户' : '设备已有账户'} user=${user.id}`)
       const answer = { ...accountView(user), session_token: await sessions.issue(user.id), is_new: created }
       return reply.code(created ? 201 : 200).send(answer)
