@@ -172,7 +172,26 @@ export function createAccounts(storage: Storage) {
     return done
   }
 
-  return { findById, deviceState, loginDevice, registerDevice, setOffline, cancel }
+  /**
+   * Binds a number to the account, for the SMS and the one-click binding alike; 'taken' when
+   * another account holds it. The unique index on the digest decides between bindings racing on
+   * any instance.
+   */
+  async function bindPhone(id: number, phone: { digest: string; shown: string; standIn: boolean }): Promise<'bound' | 'taken'> {
+    try {
+      await db
+        .updateTable('users')
+        .set({ phone_digest: phone.digest, phone_hash: phone.shown, phone_stand_in: phone.standIn ? 1 : 0, updated_at: nowText() })
+        .where('id', '=', id)
+        .execute()
+      return 'bound'
+    } catch (error) {
+      if (isUniqueViolation(error)) return 'taken'
+      throw error
+    }
+  }
+
+  return { findById, deviceState, loginDevice, registerDevice, setOffline, cancel, bindPhone }
 }
 
 /** The account a device signed into by password or SMS code, if any. */

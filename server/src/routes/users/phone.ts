@@ -66,22 +66,10 @@ const phone: FastifyPluginAsyncTypebox = async (app) => {
       if (token === null) throw badRequest('登录令牌不能为空', { success: false })
       const number = await verifier.verify(token, textOf(request.body.ex_id) ?? '', { userId })
       if (number === null) throw badRequest(TOKEN_REFUSED_DETAIL, { success: false, code: TOKEN_REFUSED_CODE })
-      const lookup = digests.lookup(number)
-      const holder = await db
-        .selectFrom('users')
-        .select('id')
-        .where('phone_digest', '=', lookup)
-        .where('is_active', '=', 1)
-        .where('id', '<>', userId)
-        .executeTakeFirst()
-      if (holder) throw new HttpError(409, PHONE_TAKEN_DETAIL, { success: false })
       const phoneHash = digests.shown(number)
       const standIn = verifier.standIn ? 1 : 0
-      await db
-        .updateTable('users')
-        .set({ phone_digest: lookup, phone_hash: phoneHash, phone_stand_in: standIn, updated_at: nowText() })
-        .where('id', '=', userId)
-        .execute()
+      const bound = await accounts.bindPhone(userId, { digest: digests.lookup(number), shown: phoneHash, standIn: standIn === 1 })
+      if (bound === 'taken') throw new HttpError(409, PHONE_TAKEN_DETAIL, { success: false })
       request.log.info(`[绑定手机] 一键绑定成功 user=${userId}${standIn ? ' 演示号码' : ''}`)
       return {
         success: true,

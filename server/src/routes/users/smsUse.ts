@@ -106,20 +106,8 @@ const smsUse: FastifyPluginAsyncTypebox = async (app) => {
       if (holder !== null && holder !== userId) throw smsRefusal(409, PHONE_TAKEN_DETAIL)
       await useCode('bind', phone, code)
       const phoneHash = area.digests.shown(phone)
-      // Binding runs alone, so two accounts cannot bind one number at the same moment.
-      const taken = await app.storage.exclusive('phone-binding', async (trx) => {
-        const other = await trx
-          .selectFrom('users')
-          .select('id')
-          .where('phone_digest', '=', area.digests.lookup(phone))
-          .where('is_active', '=', 1)
-          .where('id', '<>', userId)
-          .executeTakeFirst()
-        if (other) return true
-        await trx.updateTable('users').set({ phone_digest: area.digests.lookup(phone), phone_hash: phoneHash, phone_stand_in: 0, updated_at: nowText() }).where('id', '=', userId).execute()
-        return false
-      })
-      if (taken) throw smsRefusal(409, PHONE_TAKEN_DETAIL)
+      const bound = await accounts.bindPhone(userId, { digest: area.digests.lookup(phone), shown: phoneHash, standIn: false })
+      if (bound === 'taken') throw smsRefusal(409, PHONE_TAKEN_DETAIL)
       request.log.info(`[绑定手机] 短信绑定成功 user=${userId}`)
       return { success: true, message: BIND_SUCCESS_MESSAGE, user_id: userId, phone_hash: phoneHash, phone_bound: true, phone_stand_in: false, phone_masked: null }
     },
