@@ -4,6 +4,7 @@
 // retry end inside the app's 150 s wait. The key goes only into the Authorization header.
 import { Type, type Static } from 'typebox'
 import { Compile } from 'typebox/compile'
+import { cleanText, oneLine } from '../http/schemas.ts'
 import { chooseCategory } from './builtin.ts'
 import { menuCountOf, WriterError, type AiRecipe, type MenuItem, type MenuRequest, type RecipeWriter, type RewordRequest, type WriteOutcome, type WriteRequest } from './types.ts'
 
@@ -117,11 +118,13 @@ export function createOpenAiWriter(options: OpenAiWriterOptions): RecipeWriter {
       throw new BrokenAnswer('不是 JSON')
     }
     if (typeof content !== 'string') throw new BrokenAnswer('没有回答内容')
+    let value: unknown
     try {
-      return parseContent(content)
+      value = parseContent(content)
     } catch {
       throw new BrokenAnswer('不是 JSON')
     }
+    return cleaned(value)
   }
 
   /** Asks, and asks once more when the answer is broken or fails `accept`. */
@@ -164,7 +167,7 @@ export function createOpenAiWriter(options: OpenAiWriterOptions): RecipeWriter {
         user,
         (value) => {
           if (!checkMenu.Check(value)) throw new BrokenAnswer(fieldOf(checkMenu.Errors(value)))
-          return value.menu.slice(0, count).map((item) => ({ name: item.name.trim(), reason: item.reason.trim() }))
+          return value.menu.slice(0, count).map((item) => ({ name: oneLine(item.name), reason: oneLine(item.reason) }))
         },
         signal,
       )
@@ -186,7 +189,7 @@ export function createOpenAiWriter(options: OpenAiWriterOptions): RecipeWriter {
         user,
         (value) => {
           if (!checkReasons.Check(value) || value.reasons.length !== request.menu.length) throw new BrokenAnswer('理由数量不对')
-          return value.reasons.map((reason) => reason.trim())
+          return value.reasons.map((reason) => oneLine(reason))
         },
         signal,
       )
@@ -194,19 +197,30 @@ export function createOpenAiWriter(options: OpenAiWriterOptions): RecipeWriter {
   }
 }
 
+/**
+ * A model's answer with every text made to keep the stored-text rule before it is checked, so a
+ * NUL or a lone surrogate is never stored (PostgreSQL refuses NUL in text outright).
+ */
+function cleaned(value: unknown): unknown {
+  if (typeof value === 'string') return cleanText(value)
+  if (Array.isArray(value)) return value.map(cleaned)
+  if (typeof value === 'object' && value !== null) return Object.fromEntries(Object.entries(value).map(([key, member]) => [cleanText(key), cleaned(member)]))
+  return value
+}
+
 /** Trims every text and files the recipe under a category the catalogue really has. */
 function normalise(value: Static<typeof ModelRecipe>, request: WriteRequest): AiRecipe {
-  const [level1, level2] = chooseCategory([value.category_level_2.trim(), value.category_level_1.trim()], request.categories)
+  const [level1, level2] = chooseCategory([oneLine(value.category_level_2), oneLine(value.category_level_1)], request.categories)
   return {
-    title: value.title.trim(),
+    title: oneLine(value.title),
     category_level_1: level1,
     category_level_2: level2,
-    tags: value.tags.map((tag) => tag.trim()).filter(Boolean),
+    tags: value.tags.map(oneLine).filter(Boolean),
     difficulty: value.difficulty,
     cooking_time: value.cooking_time,
     description: value.description.trim(),
     tips: value.tips.trim(),
-    ingredients: value.ingredients.map((item) => ({ name: item.name.trim(), amount: item.amount.trim() || '适量' })),
+    ingredients: value.ingredients.map((item) => ({ name: oneLine(item.name), amount: oneLine(item.amount) || '适量' })),
     steps: value.steps.map((step) => step.trim()).filter(Boolean),
   }
 }

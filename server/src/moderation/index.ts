@@ -8,8 +8,15 @@ export interface WordMatch {
   reason: string
 }
 
-/** White space gone, full-width forms folded and latin letters lower-cased, so spacing or case never hides a word. */
-export const normalizeText = (text: string): string => text.normalize('NFKC').toLowerCase().replace(/\s+/g, '')
+/** Format characters (zero-width spaces and joiners, word joiner, soft hyphen, BOM…): invisible, so they may split a word unseen. */
+const FORMAT_CHARACTERS = /\p{Cf}/gu
+
+/**
+ * The text as people see it: compatibility forms folded (NFKC), invisible format characters gone,
+ * white space gone and latin letters lower-cased, so spacing, case or hidden characters never hide a word.
+ */
+export const normalizeText = (text: string): string =>
+  text.normalize('NFKC').replace(FORMAT_CHARACTERS, '').toLowerCase().replace(/\s+/g, '')
 
 function matcherOf(entries: readonly WordEntry[]): (texts: readonly string[]) => WordMatch[] {
   const words = entries
@@ -54,6 +61,6 @@ export function moderate(texts: readonly string[]): ModerationDecision {
   if (refused.length > 0) return { status: 'refused', reason: `内容${refused[0].reason}，请修改后再发布` }
   const held = heldIn(texts)
   if (held.length > 0) return { status: 'pending', reason: `${held[0].reason}「${held[0].name}」` }
-  if (texts.some((text) => PHONE_NUMBER.test(text.replace(/[\s-]/g, '')))) return { status: 'pending', reason: '含有手机号码' }
+  if (texts.some((text) => PHONE_NUMBER.test(normalizeText(text).replace(/-/g, '')))) return { status: 'pending', reason: '含有手机号码' }
   return { status: 'approved', reason: '' }
 }

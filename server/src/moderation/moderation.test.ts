@@ -13,6 +13,12 @@ describe('moderation', () => {
     ['订单号 2024061012345678', 'approved'],
     ['你这个傻逼', 'refused'],
     ['河鲀刺身', 'refused'],
+    ['加我微\u200b信', 'pending'],
+    ['加我微\u2060信', 'pending'],
+    ['穿\u00ad山\u200d甲汤', 'refused'],
+    ['\ufeff傻\u200c逼', 'refused'],
+    ['电话 139\u200b1234\u200b5678', 'pending'],
+    ['电话 １３９１２３４５６７８', 'pending'],
   ])('%s → %s', (text, status) => {
     expect(moderate([text]).status).toBe(status)
   })
@@ -25,5 +31,6 @@ describe('moderation', () => {
   it('the AI check reads the same list through the same matcher', () => {
     expect(aiForbiddenIn).toBe(forbiddenIn)
     expect(forbiddenIn(['清蒸娃娃鱼', '大鲵汤', '番茄']).map((m) => m.name)).toEqual(['娃娃鱼'])
+    expect(forbiddenIn(['红烧穿\u200b山甲', '熊\u2060掌']).map((m) => m.name)).toEqual(['穿山甲', '熊掌'])
   })
 })

@@ -129,6 +129,8 @@ describe('suggest', () => {
     ['今天天气怎么样', texts.UNRELATED_DETAIL],
     ['我饿了', texts.NO_DISH_NAME_DETAIL],
     ['披萨', texts.unknownDishDetail('披萨')],
+    ['红烧穿\u200b山甲', expect.stringContaining('穿山甲')],
+    ['清蒸熊\u00ad掌', expect.stringContaining('熊掌')],
   ])('refuses %j with 400 and stores nothing', async (dish, detail) => {
     const user = await boundUser()
     const res = await suggest(user, { dish_name: dish })
@@ -171,6 +173,15 @@ describe('forbidden-ingredient check', () => {
     expect(tenth).toMatchObject({ blocked: true, reason: 'prohibited_ingredient_total', block_message: '您已累计10次使用禁用食材，AI生成功能已暂停使用10秒。' })
     const during = (await check(['番茄'])).json()
     expect(during).toMatchObject({ blocked: true, blocked_until: tenth.blocked_until })
+  })
+
+  it.each([
+    ['a zero-width space', '红烧穿\u200b山甲', ['穿山甲']],
+    ['a word joiner and a BOM', '\ufeff熊\u2060掌炖汤', ['熊掌']],
+    ['a zero-width joiner in an other name', '清蒸大\u200d鲵', ['娃娃鱼']],
+  ])('sees a forbidden name split by %s', async (_name, text, matched) => {
+    const res = await t.api('/api/recipes/prohibited-ingredients/check/', { texts: [text], user: null })
+    expect(res.json()).toMatchObject({ blocked: true, matched })
   })
 
   it('checks without counting for no user', async () => {
@@ -298,5 +309,28 @@ describe('with a chat model', () => {
     const res = (await suggest(user, { dish_name: '红烧肉' }, m)).json()
     const row = await m.db.selectFrom('recipe_cards').select(['title', 'category_name', 'cooking_time']).where('id', '=', res.recipe_id).executeTakeFirstOrThrow()
     expect(row).toEqual({ title: '红烧肉', category_name: '家常菜', cooking_time: 80 })
+  })
+
+  it('stores a model recipe holding NUL, control characters and lone surrogates cleaned, on either engine', async () => {
+    const user = await boundUser(m)
+    const content = JSON.stringify({
+      title: '糖醋\u0000排骨',
+      category_level_1: '家常菜',
+      category_level_2: '',
+      tags: ['酸\u001b[2J甜'],
+      difficulty: '简单',
+      cooking_time: 40,
+      description: '外酥里嫩\ud83d。\n老少皆宜。',
+      tips: '\u0007糖色别炒糊。',
+      ingredients: [{ name: '排\u0008骨', amount: '500g\u007f' }],
+      steps: ['焯水\u0000。', '\ude0b炸后裹汁。'],
+    })
+    model.script({ kind: 'content', content })
+    const res = await suggest(user, { dish_name: '糖醋排骨' }, m)
+    expect(res.statusCode, res.body).toBe(200)
+    const detail = (await m.api(`/api/recipes/${res.json().recipe_id}/`, undefined, { method: 'GET', headers: user.auth })).json()
+    expect(detail).toMatchObject({ title: '糖醋排骨', description: '外酥里嫩。\n老少皆宜。', tips: '糖色别炒糊。' })
+    expect(JSON.stringify(detail)).not.toMatch(/\\u00[01][0-9a-f]|\\u007f|\\ud[89a-f]/i)
+    expect(detail.tags).toContain('酸[2J甜')
   })
 })

@@ -102,6 +102,7 @@ describe('publishing and the feed', () => {
     ['over-long text', { recipe: 1, description: '好'.repeat(1001) }, { description: [POST_TEXT_LONG_DETAIL] }],
     ['a picture from elsewhere', { recipe: 1, description: '很好吃的菜', image: 'https://evil.example/track.png' }, { image: ['图片无效，请重新上传'] }],
     ['a forbidden ingredient', { recipe: 1, description: '今天做了红烧穿山甲' }, { description: [expect.stringContaining('穿山甲')] }],
+    ['a forbidden ingredient split by an invisible character', { recipe: 1, description: '今天做了红烧穿\u200b山甲' }, { description: [expect.stringContaining('穿山甲')] }],
     ['abuse', { recipe: 1, description: '做得像傻逼一样' }, { description: ['内容属于不文明用语，请修改后再发布'] }],
   ])('refuses %s, naming the field, and stores nothing', async (_name, body, answer) => {
     const author = await registerTestUser(t)
@@ -166,6 +167,18 @@ describe('moderation', () => {
     expect(await circle.decide('post', post.id, 'approved')).toBe(true)
     expect(await circle.decide('post', post.id, 'refused')).toBe(false)
     expect((await feed('sort=latest')).results.find((p) => p.id === post.id)?.review_status).toBe('approved')
+  })
+
+  it.each([
+    ['加我微\u200b信领优惠', 'pending'],
+    ['找我 139\u20601234\u20605678', 'pending'],
+    ['做得像傻\u200c逼一样', 'refused'],
+  ])('reads %j as people see it: %s', async (description, status) => {
+    const author = await registerTestUser(t)
+    const res = await publish(author, { recipe: 1, description })
+    const stored = await t.db.selectFrom('social_posts').select('review_status').where('user_id', '=', author.id).execute()
+    expect(stored.map((row) => row.review_status)).toEqual(status === 'refused' ? [] : [status])
+    expect(res.statusCode).toBe(status === 'refused' ? 400 : 201)
   })
 
   it('a held comment is counted only once approved', async () => {

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { createCatalogueApp, type CatalogueTestApp } from '../catalogue/fixture.ts'
 import { registerTestUser, type TestUser } from '../../testing.ts'
 import { ADDRESS_POLICY, CHECK_POLICY, USERNAME_POLICY, WRONG_PASSWORD_DETAIL } from './credentials.ts'
-import { SCRYPT } from './passwords.ts'
+import { hashPassword, SCRYPT } from './passwords.ts'
 import { ACCOUNT_CANCELLED_DETAIL } from './session.ts'
 
 let t: CatalogueTestApp
@@ -136,11 +136,22 @@ describe('username and password', { timeout: 30_000 }, () => {
     ['seven77', '密码至少8位'],
     ['x'.repeat(129), '密码不能超过128个字符'],
     ['tab\there1', '密码包含无效字符'],
+    ['kitchen-2024\ud83d', '密码包含无效字符'],
+    ['\ude0bkitchen-2024', '密码包含无效字符'],
+    ['kitchen\u007f2024', '密码包含无效字符'],
   ])('refuses the password %j with "%s" and changes nothing', async (password, detail) => {
     const user = await registerTestUser(t)
     const res = await setAccount(user, { password })
     expect([res.statusCode, res.json()]).toEqual([400, { detail, password: [detail], success: false }])
     expect((await t.db.selectFrom('users').select('password_hash').where('id', '=', user.id).executeTakeFirstOrThrow()).password_hash).toBeNull()
+  })
+
+  it('never signs in with a password holding a lone surrogate, even where its U+FFFD spelling is the password', async () => {
+    const { user, username } = await accountWithPassword('dev-surrogate')
+    // A hash made before such passwords were refused.
+    await t.db.updateTable('users').set({ password_hash: await hashPassword('kitchen-2024\ufffd') }).where('id', '=', user.id).execute()
+    expect((await passwordLogin(username, 'kitchen-2024\ud83d', 'dev-surrogate')).statusCode).toBe(401)
+    expect((await passwordLogin(username, 'kitchen-2024\ufffd', 'dev-surrogate')).statusCode).toBe(200)
   })
 
   it('takes eight spaces as a password, untrimmed', async () => {

@@ -3,6 +3,7 @@
 // Parameters: N = 2^15, r = 8, p = 1 (32 MiB of memory per hash), a 16-byte random salt and a
 // 64-byte key. A hash takes tens of milliseconds on purpose; it runs on libuv's thread pool.
 import { randomBytes, scrypt as scryptCallback, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+import { NO_CONTROL } from '../../http/validation.ts'
 
 export const SCRYPT = { N: 32768, r: 8, p: 1, keyLength: 64, saltLength: 16 } as const
 
@@ -31,10 +32,13 @@ export function passwordProblem(password: string): string | null {
   const length = [...password].length
   if (length < PASSWORD_MIN) return PASSWORD_TOO_SHORT
   if (length > PASSWORD_MAX) return PASSWORD_TOO_LONG
-  // eslint-disable-next-line no-control-regex
-  if (/[\u0000-\u001f\u007f]/.test(password)) return PASSWORD_INVALID_CHARACTERS
+  if (!validText(password)) return PASSWORD_INVALID_CHARACTERS
   return null
 }
+
+/** The rule every stored text keeps: no control characters, no lone surrogates (which hash as U+FFFD). */
+const STORED_TEXT = new RegExp(NO_CONTROL)
+const validText = (password: string): boolean => STORED_TEXT.test(password)
 
 export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(SCRYPT.saltLength)
@@ -49,9 +53,10 @@ let dummyHash: Promise<string> | null = null
 /** Whether `password` matches `stored`; a missing or malformed hash matches nothing, taking as long. */
 export async function verifyPassword(password: string, stored: string | null): Promise<boolean> {
   const parts = stored?.split('$') ?? []
-  if (parts.length !== 6 || parts[0] !== 'scrypt') {
+  // No password can hold such text, so it matches none (not even the one its U+FFFD spelling would).
+  if (parts.length !== 6 || parts[0] !== 'scrypt' || !validText(password)) {
     dummyHash ??= hashPassword(randomBytes(16).toString('hex'))
-    await verifyPassword(password, await dummyHash)
+    await verifyPassword(validText(password) ? password : '', await dummyHash)
     return false
   }
   const [N, r, p] = parts.slice(1, 4).map(Number)
