@@ -7,7 +7,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import type { Db, Storage } from './storage/index.ts'
-import { mediaDirOf } from './media/store.ts'
+import { linkFolder, mediaDirOf } from './media/store.ts'
 import { deferSearchIndex, rebuildSearchIndexes, settleSearchIndexes } from './routes/catalogue/search.ts'
 import { ingredientPictureName, recipePictureName, SEED_PICTURES_DIR } from '../seed/pictureNames.ts'
 import { seedReviewers } from '../seed/reviewers.ts'
@@ -322,30 +322,9 @@ export async function seedCatalogue(storage: Storage, content: SeedContent): Pro
   return report
 }
 
-/**
- * Makes the seed pictures appear as <mediaDir>/seed: a link to the repository's folder (nothing
- * copied, and regenerated pictures show at once), or a copy where links are not allowed.
- */
+/** Makes the seed pictures appear as <mediaDir>/seed, linked from the repository's folder. */
 export function linkSeedPictures(mediaDir: string, picturesDir: string = SEED_PICTURES_DIR): void {
-  fs.mkdirSync(mediaDir, { recursive: true })
-  const target = path.join(mediaDir, SEED_MEDIA_FOLDER)
-  let existing: fs.Stats | null = null
-  try {
-    existing = fs.lstatSync(target)
-  } catch {
-    existing = null
-  }
-  if (existing?.isSymbolicLink()) {
-    if (path.resolve(mediaDir, fs.readlinkSync(target)) === path.resolve(picturesDir)) return
-    fs.unlinkSync(target) // a link left by a checkout in another place
-  } else if (existing) {
-    return // a copy made earlier; kept as it is
-  }
-  try {
-    fs.symlinkSync(path.resolve(picturesDir), target, 'dir')
-  } catch {
-    if (fs.existsSync(picturesDir)) fs.cpSync(picturesDir, target, { recursive: true })
-  }
+  linkFolder(path.join(mediaDir, SEED_MEDIA_FOLDER), picturesDir)
 }
 
 /** At start: seed what is empty and link the pictures. Cheap when the database is already seeded. */

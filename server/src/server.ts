@@ -6,7 +6,8 @@ import type { FastifyInstance } from 'fastify'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { buildApp, storageFor } from './app.ts'
 import { startDraining } from './health/index.ts'
-import { ensureSeeded } from './seed.ts'
+import { ensureSeeded, SEED_MEDIA_FOLDER } from './seed.ts'
+import { SEED_PICTURES_DIR } from '../seed/pictureNames.ts'
 import { mediaStoreOf } from './media/store.ts'
 import { seedFoodCircle } from './routes/social/seed.ts'
 import { DEFAULT_SIMULATED_TOKEN, loadSettings, type Settings } from './settings.ts'
@@ -39,8 +40,16 @@ export async function prepareStorage(settings: Settings, log: Log): Promise<Stor
   } catch (error) {
     log.error({ err: error }, '[种子] 载入种子目录失败，菜谱目录暂为空')
   }
+  const media = mediaStoreOf(settings)
   try {
-    const posts = await seedFoodCircle(storage, mediaStoreOf(settings))
+    // Instances starting together take turns, so one puts the pictures and the others find them.
+    const put = await storage.exclusive('seed-pictures', () => media.publishFolder(SEED_MEDIA_FOLDER, SEED_PICTURES_DIR))
+    if (put > 0) log.info(`[种子] 已把 ${put} 张种子图片放入图片存储`)
+  } catch (error) {
+    log.error({ err: error }, '[种子] 种子图片放入图片存储失败，下次启动时重试')
+  }
+  try {
+    const posts = await seedFoodCircle(storage, media)
     if (posts > 0) log.info(`[种子] 美食圈已写入 ${posts} 条动态`)
   } catch (error) {
     log.error({ err: error }, '[种子] 美食圈种子写入失败')

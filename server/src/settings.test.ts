@@ -22,6 +22,8 @@ describe('loadSettings', () => {
       logLevel: 'info',
       requestTimeoutMs: 120_000,
       bodyLimitBytes: 1_048_576,
+      shutdownGraceMs: 30_000,
+      mediaStore: 'local',
     })
     expect(settings.apiKey).toMatch(/^[0-9a-f]{64}$/)
     expect(loadSettings({ DATA_DIR: temp.dir }).apiKey).toBe(settings.apiKey)
@@ -60,8 +62,31 @@ describe('loadSettings', () => {
     ['TRUST_PROXY', '10.0.0.0/33'],
     ['TRUST_PROXY', '10.0.0.1/8/8'],
     ['TRUST_PROXY', '::1/129'],
+    ['MEDIA_STORE', 'ftp'],
+    ['S3_ENDPOINT', 'minio:9000'],
+    ['S3_FORCE_PATH_STYLE', 'maybe'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadSettings({ DATA_DIR: temp.dir, API_KEY: 'k', [name]: value })).toThrow(name)
+  })
+})
+
+describe('the S3 media store settings', () => {
+  const s3 = { DATA_DIR: '', API_KEY: 'k', MEDIA_STORE: 's3', S3_BUCKET: 'pictures' }
+
+  it('reads a whole set', () => {
+    const settings = loadSettings({ ...s3, DATA_DIR: temp.dir, S3_ENDPOINT: 'http://127.0.0.1:9000/', S3_ACCESS_KEY_ID: 'id', S3_SECRET_ACCESS_KEY: 'shh', S3_FORCE_PATH_STYLE: 'TRUE' })
+    expect(settings.mediaStore).toBe('s3')
+    expect(settings.s3).toEqual({ endpoint: 'http://127.0.0.1:9000', region: 'us-east-1', bucket: 'pictures', accessKeyId: 'id', secretAccessKey: 'shh', forcePathStyle: true })
+  })
+
+  it.each([
+    ['without a bucket', { S3_BUCKET: '' }, 'S3_BUCKET'],
+    ['with a key id but no secret', { S3_ACCESS_KEY_ID: 'id' }, 'S3_SECRET_ACCESS_KEY'],
+    ['with a secret but no key id', { S3_SECRET_ACCESS_KEY: 'secret-value-42' }, 'S3_ACCESS_KEY_ID'],
+  ])('refuses MEDIA_STORE=s3 %s, never naming the secret', (_case, env, named) => {
+    const load = () => loadSettings({ ...s3, DATA_DIR: temp.dir, ...env })
+    expect(load).toThrow(named)
+    expect(load).not.toThrow('secret-value-42')
   })
 })
 

@@ -5,6 +5,8 @@ import fs from 'node:fs'
 import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
+import type { MediaStoreKind } from './media/store.ts'
+import type { S3Options } from './media/s3.ts'
 
 export interface SettingDoc {
   name: string
@@ -29,6 +31,13 @@ export const SETTINGS_TABLE: readonly SettingDoc[] = Object.freeze([
   { name: 'BODY_LIMIT_BYTES', default: '1048576', meaning: 'largest JSON request body accepted' },
   { name: 'UPLOAD_LIMIT_BYTES', default: '10485760', meaning: 'largest picture file one food-circle upload may send' },
   { name: 'MEDIA_CACHE_MAX_BYTES', default: '268435456', meaning: 'most bytes the resized pictures in <DATA_DIR>/media-cache may take; the least recently used are removed first, and none is kept while the disk has less than 256 MiB free' },
+  { name: 'MEDIA_STORE', default: 'local', meaning: 'where pictures are kept: "local" (<DATA_DIR>/media) or "s3", an S3-compatible bucket every instance shares (the S3_ settings)' },
+  { name: 'S3_ENDPOINT', default: '(empty)', meaning: 'address of the S3-compatible service (e.g. http://127.0.0.1:9000 for MinIO); empty uses AWS S3 of S3_REGION' },
+  { name: 'S3_REGION', default: 'us-east-1', meaning: 'region of the bucket' },
+  { name: 'S3_BUCKET', default: '(empty)', meaning: 'bucket the pictures are kept in; needed with MEDIA_STORE=s3' },
+  { name: 'S3_ACCESS_KEY_ID', default: '(empty)', meaning: 'access key of the bucket; empty uses the SDK\'s own credential chain (environment, profile, instance role)' },
+  { name: 'S3_SECRET_ACCESS_KEY', default: '(empty)', meaning: 'secret key belonging to S3_ACCESS_KEY_ID; never logged' },
+  { name: 'S3_FORCE_PATH_STYLE', default: 'false', meaning: '"true" puts the bucket in the path (http://host/bucket/key), as MinIO-style endpoints want' },
   { name: 'LLM_BASE_URL', default: '(empty)', meaning: 'OpenAI-compatible API base (e.g. https://api.openai.com/v1) the AI recipe writer calls; empty uses the built-in writer, which needs no network' },
   { name: 'LLM_API_KEY', default: '(empty)', meaning: 'bearer key for LLM_BASE_URL; never logged' },
   { name: 'LLM_MODEL', default: 'gpt-4o-mini', meaning: 'chat model the OpenAI-compatible writer asks' },
@@ -74,6 +83,8 @@ export interface Settings {
   bodyLimitBytes: number
   uploadLimitBytes: number
   mediaCacheMaxBytes: number
+  mediaStore: MediaStoreKind
+  s3: S3Options
   /** OpenAI-compatible API base; empty keeps the built-in writer. */
   llmBaseUrl: string
   llmApiKey: string
@@ -174,6 +185,32 @@ function databaseUrl(value: string): string {
   return value
 }
 
+function flag(env: Env, name: string): boolean {
+  const value = text(env, name).toLowerCase()
+  if (value === '' || value === 'false' || value === '0') return false
+  if (value === 'true' || value === '1') return true
+  throw new Error(`[设置] ${name} must be true or false, got "${value}"`)
+}
+
+function mediaStore(env: Env): { mediaStore: MediaStoreKind; s3: S3Options } {
+  const kind = (text(env, 'MEDIA_STORE') || 'local').toLowerCase()
+  if (kind !== 'local' && kind !== 's3') throw new Error(`[设置] MEDIA_STORE must be local or s3, got "${kind}"`)
+  const endpoint = text(env, 'S3_ENDPOINT').replace(/\/+$/, '')
+  if (endpoint !== '' && !/^https?:\/\/[^\s]+$/i.test(endpoint)) throw new Error('[设置] S3_ENDPOINT must start with http:// or https://')
+  const s3: S3Options = {
+    endpoint,
+    region: text(env, 'S3_REGION') || 'us-east-1',
+    bucket: text(env, 'S3_BUCKET'),
+    accessKeyId: text(env, 'S3_ACCESS_KEY_ID'),
+    secretAccessKey: text(env, 'S3_SECRET_ACCESS_KEY'),
+    forcePathStyle: flag(env, 'S3_FORCE_PATH_STYLE'),
+  }
+  if (kind === 's3' && s3.bucket === '') throw new Error('[设置] MEDIA_STORE=s3 needs S3_BUCKET')
+  // The secret is never part of a message; only whether the pair is whole.
+  if ((s3.accessKeyId === '') !== (s3.secretAccessKey === '')) throw new Error('[设置] S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY are set together or not at all')
+  return { mediaStore: kind, s3 }
+}
+
 function llmBaseUrl(value: string): string {
   if (value !== '' && !/^https?:\/\/[^\s]+$/i.test(value)) throw new Error('[设置] LLM_BASE_URL must start with http:// or https://')
   return value.replace(/\/+$/, '')
@@ -226,6 +263,7 @@ export function loadSettings(env: Env = process.env): Settings {
     bodyLimitBytes: integer(env, 'BODY_LIMIT_BYTES', 1_048_576, 1_024, 104_857_600),
     uploadLimitBytes: integer(env, 'UPLOAD_LIMIT_BYTES', 10_485_760, 1_024, 104_857_600),
     mediaCacheMaxBytes: integer(env, 'MEDIA_CACHE_MAX_BYTES', 268_435_456, 1_048_576, 1_099_511_627_776),
+    ...mediaStore(env),
     llmBaseUrl: llmBaseUrl(text(env, 'LLM_BASE_URL')),
     llmApiKey: text(env, 'LLM_API_KEY'),
     llmModel: text(env, 'LLM_MODEL') || 'gpt-4o-mini',

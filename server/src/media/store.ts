@@ -2,13 +2,12 @@
 // variants of the pictures made with sharp on request. Routes and the areas that store files talk
 // to the MediaStore interface only, so where the bytes live can change without touching them.
 //
-// Today the one implementation is a local folder (DATA_DIR/media), right for one machine or for
-// instances that share a mounted volume. An S3-compatible store plugs in as a second class
-// implementing MediaStore, chosen in mediaStoreOf() from a setting: resolve() becomes a HEAD of
-// the object (size and Last-Modified), read() a ranged GET, write() a PUT, and variant() reads the
-// original through read() into sharp and may keep the variants in the bucket or, as now, in a
-// local cache of each instance (variants are rebuilt from the original, so losing them costs
-// only time). The app's own pictures ("/proxy-media/gustelo/…") stay files of the build.
+// Two implementations, chosen in mediaStoreOf() by MEDIA_STORE: a local folder (DATA_DIR/media),
+// right for one machine or for instances that share a mounted volume, and an S3-compatible bucket
+// (s3.ts) for instances on several machines: resolve() is a HEAD of the object, read() a ranged
+// GET, write() a PUT. Either way variants are made here and kept in this machine's bounded cache
+// (rebuilt from the original, so losing them costs only time), and the app's own pictures
+// ("/proxy-media/gustelo/…") stay files of the build.
 //
 // "/proxy-media/gustelo/<name>" names the app's own pictures: a file put under DATA_DIR/media/
 // gustelo/ wins, else the built app's file of that name (STATIC_DIR), else the repository's public/.
@@ -18,6 +17,7 @@ import path from 'node:path'
 import type { Readable } from 'node:stream'
 import { fileURLToPath } from 'node:url'
 import sharp, { type Sharp } from 'sharp'
+import { Bucket, type S3Options } from './s3.ts'
 
 export const APP_PICTURES_FOLDER = 'gustelo'
 
@@ -173,6 +173,11 @@ export interface MediaStore {
   variant(media: MediaFile, request: VariantRequest): Promise<Variant | null>
   /** Resolves when the store can be read and written now; rejects with why not. */
   check(): Promise<void>
+  /**
+   * Makes the files of a folder on this machine appear under "<folder>/" (the seed pictures),
+   * served but never written over or deleted through the store; answers how many it copied.
+   */
+  publishFolder(folder: string, dir: string): Promise<number>
 }
 
 export interface LocalMediaStoreOptions {
@@ -315,13 +320,23 @@ export class LocalMediaStore implements MediaStore {
     return variant
   }
 
+  /** What sharp reads the original from: its file here. */
+  protected async source(media: MediaFile): Promise<string | Buffer> {
+    return media.key
+  }
+
+  async publishFolder(folder: string, dir: string): Promise<number> {
+    linkFolder(path.join(this.mediaRoot, folder), dir)
+    return 0
+  }
+
   /** The width the picture shows at, after its EXIF orientation. */
   private widthOf(media: MediaFile): Promise<number> {
     const id = `${media.key}\0${media.size}\0${media.mtimeMs}`
     let width = this.widths.get(id)
     if (!width) {
-      width = sharp(media.key, { limitInputPixels: INPUT_PIXELS_MAX })
-        .metadata()
+      width = this.source(media)
+        .then((input) => sharp(input, { limitInputPixels: INPUT_PIXELS_MAX }).metadata())
         .then((meta) => ((meta.orientation ?? 1) >= 5 ? meta.height : meta.width) ?? 0)
       // A picture that cannot be read is not remembered, so a fixed file is read again.
       width.catch(() => this.widths.delete(id))
@@ -344,7 +359,7 @@ export class LocalMediaStore implements MediaStore {
     } catch {
       // Not made yet, or another process evicted it a moment ago: made again below.
     }
-    const body = await encode(sharp(media.key, { limitInputPixels: INPUT_PIXELS_MAX }), request)
+    const body = await encode(sharp(await this.source(media), { limitInputPixels: INPUT_PIXELS_MAX }), request)
     if (body.length > this.cacheMaxBytes) return { body, type, etag }
     try {
       await fs.promises.mkdir(this.cacheDir, { recursive: true })
@@ -428,6 +443,31 @@ export class LocalMediaStore implements MediaStore {
   }
 }
 
+/**
+ * Makes `dir` appear as `target`: a link (nothing copied, and regenerated files show at once), or
+ * a copy where links are not allowed.
+ */
+export function linkFolder(target: string, dir: string): void {
+  fs.mkdirSync(path.dirname(target), { recursive: true })
+  let existing: fs.Stats | null = null
+  try {
+    existing = fs.lstatSync(target)
+  } catch {
+    existing = null
+  }
+  if (existing?.isSymbolicLink()) {
+    if (path.resolve(path.dirname(target), fs.readlinkSync(target)) === path.resolve(dir)) return
+    fs.unlinkSync(target) // a link left by a checkout in another place
+  } else if (existing) {
+    return // a copy made earlier; kept as it is
+  }
+  try {
+    fs.symlinkSync(path.resolve(dir), target, 'dir')
+  } catch {
+    if (fs.existsSync(dir)) fs.cpSync(dir, target, { recursive: true })
+  }
+}
+
 /** Written under a temporary name and renamed, so a half-written file is never read. */
 async function writeWhole(file: string, body: Uint8Array): Promise<void> {
   const tmp = `${file}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`
@@ -461,10 +501,125 @@ function encode(source: Sharp, request: VariantRequest): Promise<Buffer> {
   return pipeline.toBuffer()
 }
 
+/** Marks an object key in MediaFile.key, where a local file has an absolute path. */
+const S3_KEY = 's3:'
+/** Originals kept after a read, so a variant's size check and its encoding fetch the object once. */
+const RECENT_ORIGINALS = 16
+/** Objects put at a time when a folder is published. */
+const PUBLISH_PARALLEL = 8
+
+export interface S3MediaStoreOptions extends LocalMediaStoreOptions {
+  s3: S3Options
+}
+
+/**
+ * Files in an S3-compatible bucket, shared by every machine. The app's own pictures stay files of
+ * the build; variants are made and cached on this machine as for local files.
+ */
+export class S3MediaStore extends LocalMediaStore {
+  private readonly bucket: Bucket
+  private readonly recent = new Map<string, Promise<Buffer>>()
+  /** Folders published from this machine's files: served, never written into through the store. */
+  private readonly published = new Set<string>()
+
+  constructor(options: S3MediaStoreOptions) {
+    super(options)
+    this.bucket = new Bucket(options.s3)
+  }
+
+  override async resolve(relative: string): Promise<MediaFile | null> {
+    const segments = safeSegments(relative)
+    if (!segments) return null
+    const ext = extOf(segments)
+    const type = MEDIA_TYPES[ext]
+    if (!type) return null
+    const key = segments.join('/')
+    const head = await this.bucket.head(key)
+    if (head) return { key: `${S3_KEY}${key}`, ext, type, size: head.size, mtimeMs: head.mtimeMs }
+    return segments[0] === APP_PICTURES_FOLDER ? super.resolve(relative) : null
+  }
+
+  override read(media: MediaFile, span?: ByteSpan): Readable {
+    return media.key.startsWith(S3_KEY) ? this.bucket.read(media.key.slice(S3_KEY.length), span) : super.read(media, span)
+  }
+
+  override async write(relative: string, body: Uint8Array): Promise<string> {
+    const key = this.ownKey(relative)
+    await this.bucket.put(key, body, MEDIA_TYPES[path.extname(key).toLowerCase()])
+    return mediaUrl(key.split('/').join(path.sep))
+  }
+
+  override async remove(relative: string): Promise<void> {
+    await this.bucket.remove(this.ownKey(relative))
+  }
+
+  override async check(): Promise<void> {
+    await this.bucket.check()
+  }
+
+  /**
+   * Puts every file of `dir` under "<folder>/" unless this very set of files was put before: a
+   * marker object named by their digest says so, so later starts cost one HEAD.
+   */
+  override async publishFolder(folder: string, dir: string): Promise<number> {
+    this.published.add(folder)
+    const files = listFiles(dir).filter((relative) => MEDIA_TYPES[path.extname(relative).toLowerCase()])
+    const digest = createHash('sha256')
+    for (const relative of files) digest.update(`${relative}\0`).update(fs.readFileSync(path.join(dir, relative))).update('\0')
+    const marker = `${folder}/.published-${digest.digest('hex').slice(0, 32)}`
+    if (await this.bucket.head(marker)) return 0
+    let next = 0
+    const putNext = async (): Promise<void> => {
+      for (let index = next++; index < files.length; index = next++) {
+        const relative = files[index]
+        const body = await fs.promises.readFile(path.join(dir, relative))
+        await this.bucket.put(`${folder}/${relative}`, body, MEDIA_TYPES[path.extname(relative).toLowerCase()])
+      }
+    }
+    await Promise.all(Array.from({ length: PUBLISH_PARALLEL }, putNext))
+    await this.bucket.put(marker, Buffer.from(`${files.length}\n`), 'text/plain')
+    return files.length
+  }
+
+  protected override async source(media: MediaFile): Promise<string | Buffer> {
+    if (!media.key.startsWith(S3_KEY)) return media.key
+    const id = `${media.key}\0${media.size}\0${media.mtimeMs}`
+    let bytes = this.recent.get(id)
+    if (!bytes) {
+      bytes = this.bucket.bytes(media.key.slice(S3_KEY.length))
+      bytes.catch(() => this.recent.delete(id))
+      this.recent.set(id, bytes)
+      if (this.recent.size > RECENT_ORIGINALS) this.recent.delete(this.recent.keys().next().value!)
+    }
+    return bytes
+  }
+
+  private ownKey(relative: string): string {
+    const segments = safeSegments(relative)
+    if (!segments || segments.length < 2 || !MEDIA_TYPES[extOf(segments)] || this.published.has(segments[0])) {
+      throw new Error(`[媒体] not a storable media path: ${JSON.stringify(relative)}`)
+    }
+    return segments.join('/')
+  }
+}
+
+/** Paths of the files under `dir`, relative and with "/", in a stable order; none when it is missing. */
+function listFiles(dir: string): string[] {
+  if (!fs.existsSync(dir)) return []
+  return (fs.readdirSync(dir, { recursive: true, withFileTypes: true }) as fs.Dirent[])
+    .filter((entry) => entry.isFile() && !entry.name.startsWith('.'))
+    .map((entry) => path.relative(dir, path.join(entry.parentPath, entry.name)).split(path.sep).join('/'))
+    .sort()
+}
+
+export type MediaStoreKind = 'local' | 's3'
+
 export interface MediaSettings {
   dataDir: string
   staticDir: string
   mediaCacheMaxBytes?: number
+  mediaStore?: MediaStoreKind
+  s3?: S3Options
 }
 
 const perSettings = new WeakMap<MediaSettings, MediaStore>()
@@ -476,12 +631,13 @@ const perSettings = new WeakMap<MediaSettings, MediaStore>()
 export function mediaStoreOf(settings: MediaSettings): MediaStore {
   let store = perSettings.get(settings)
   if (!store) {
-    store = new LocalMediaStore({
+    const options: LocalMediaStoreOptions = {
       mediaRoot: mediaDirOf(settings.dataDir),
       cacheDir: path.join(settings.dataDir, 'media-cache'),
       appDirs: [settings.staticDir, PUBLIC_DIR],
       cacheMaxBytes: settings.mediaCacheMaxBytes,
-    })
+    }
+    store = settings.mediaStore === 's3' && settings.s3 ? new S3MediaStore({ ...options, s3: settings.s3 }) : new LocalMediaStore(options)
     perSettings.set(settings, store)
   }
   return store

@@ -4,6 +4,7 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyBaseLogger } from 'fastify'
 import { paintRecipePicture } from '../../ai/covers.ts'
+import { MediaUnavailableError } from '../../media/s3.ts'
 import type { MediaStore } from '../../media/store.ts'
 import type { Storage } from '../../storage/index.ts'
 import { setRecipeCover, setStepImage } from '../catalogue/writer.ts'
@@ -89,6 +90,12 @@ export class PictureWorker {
           else await setStepImage(this.storage, job.recipe_id, job.step_no, url)
           await this.repository.jobDone(job.id, url)
         } catch (error) {
+          if (error instanceof MediaUnavailableError) {
+            // Not the picture's fault: it waits for the store without spending an attempt.
+            this.log.warn(`[AI图片] 图片存储无法访问，稍后再试 recipe=${job.recipe_id} step=${job.step_no}`)
+            await this.repository.jobPostponed(job.id)
+            continue
+          }
           this.log.warn({ err: error }, `[AI图片] 图片生成失败 recipe=${job.recipe_id} step=${job.step_no}`)
           await this.repository.jobFailed({ ...job, attempts: job.attempts })
         }

@@ -31,6 +31,8 @@ export type Claim = { claimed: true; id: number } | { claimed: false; status: 'r
 /** How long one instance may hold a picture job before another takes it up. */
 const JOB_CLAIM_MS = 60_000
 const JOB_ATTEMPTS_MAX = 3
+/** A job waiting for an unreachable media store looks again this much later. */
+const JOB_POSTPONE_MS = 15_000
 
 export interface DueJob {
   id: number
@@ -278,6 +280,15 @@ export function createAiRepository(storage: Storage) {
         .updateTable('ai_image_jobs')
         .set({ status: attempts >= JOB_ATTEMPTS_MAX ? 'failed' : 'pending', run_after: later(5_000), claimed_until: null, updated_at: nowText() })
         .where('id', '=', job.id)
+        .execute()
+    },
+
+    /** Gives a claimed job back untried, its attempt not counted: the media store could not be reached. */
+    async jobPostponed(id: number): Promise<void> {
+      await db
+        .updateTable('ai_image_jobs')
+        .set({ run_after: later(JOB_POSTPONE_MS), claimed_until: null, attempts: sql`attempts - 1`, updated_at: nowText() })
+        .where('id', '=', id)
         .execute()
     },
 

@@ -3,7 +3,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { Type } from 'typebox'
-import { badRequest, notFound } from '../../errors.ts'
+import { badRequest, HttpError, notFound } from '../../errors.ts'
 import { refusals } from '../../http/schemas.ts'
 import {
   FORMATS,
@@ -89,7 +89,7 @@ const mediaRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/proxy-media/*',
-    { schema: { params: WildcardParams, querystring: MediaQuery, response: refusals(400, 404) } },
+    { schema: { params: WildcardParams, querystring: MediaQuery, response: refusals(400, 404, 503) } },
     async (request, reply) => {
       mediaHeaders(reply)
       const relative = request.params['*'] ?? ''
@@ -107,7 +107,8 @@ const mediaRoutes: FastifyPluginAsyncTypebox = async (app) => {
       try {
         variant = await store.variant(media, wanted)
       } catch (error) {
-        // A picture sharp cannot read is still shown as stored.
+        // A store that cannot be reached answers 503; a picture sharp cannot read is still shown as stored.
+        if (error instanceof HttpError) throw error
         request.log.warn({ err: error }, `[媒体] 无法转换 ${relative}`)
         return sendOriginal(request, reply, store, media)
       }
