@@ -2,11 +2,13 @@ import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { defineComponent } from 'vue'
+import { getPlatform } from '@/platform'
+import { hideToast, toastState } from '@/ui/toast'
 import BottomNav from './BottomNav.vue'
 
 const Blank = defineComponent({ render: () => null })
 
-async function navAt(path: string) {
+async function navAt(path: string, guarded = false) {
   const router = createRouter({
     history: createMemoryHistory(),
     routes: [
@@ -14,6 +16,7 @@ async function navAt(path: string) {
       { path: '/:rest(.*)*', component: Blank },
     ],
   })
+  if (guarded) router.beforeEach((to) => (to.path === '/profile' || to.path === '/settings' ? true : { path: '/profile' }))
   await router.push(path)
   const wrapper = mount(BottomNav, { global: { plugins: [router] } })
   return { router, wrapper }
@@ -51,5 +54,28 @@ describe('BottomNav', () => {
     await wrapper.get('[data-path="/ai-recipes"]').trigger('click')
     await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/ai-recipes'))
     expect(push).toHaveBeenCalledWith('/ai-recipes')
+  })
+
+  it.each([
+    ['logged out', 'true', '您已退出登录，请先点击「一键重新登录」'],
+    ['without an account', null, '请先点击「一键注册」创建账户'],
+  ])('a tab the guard refuses says why when %s', async (_case, loggedOut, text) => {
+    if (loggedOut) getPlatform().local.setItem('logged_out', loggedOut)
+    const { router, wrapper } = await navAt('/profile', true)
+    hideToast()
+    for (const tab of ['/home', '/categories', '/ai-recipes', '/personal-center']) {
+      hideToast()
+      await wrapper.get(`[data-path="${tab}"]`).trigger('click')
+      await vi.waitFor(() => expect(toastState).toMatchObject({ visible: true, type: 'info', title: '提示', message: text }))
+      expect(router.currentRoute.value.path).toBe('/profile')
+    }
+  })
+
+  it('a tab that opens says nothing', async () => {
+    const { router, wrapper } = await navAt('/profile', false)
+    hideToast()
+    await wrapper.get('[data-path="/home"]').trigger('click')
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/home'))
+    expect(toastState.visible).toBe(false)
   })
 })

@@ -40,18 +40,40 @@ describe('icons', () => {
   it.each([
     ['番茄', '🍅'],
     ['蛋', '🥚'],
-    ['鸡蛋', '🥬'],
+    // a whole name beats what it contains
+    ['羊肉', '🍖'],
+    ['鸭肉', '🦆'],
+    ['玉米', '🌽'],
     ['toString', '🥬'],
-  ])('the fridge matches whole names: %s → %s', (name, icon) => {
+  ])('the fridge matches whole names first: %s → %s', (name, icon) => {
     expect(fridgeIcon(name)).toBe(icon)
   })
 
   it.each([
+    // the keys in their order decide where they match
     ['去皮鸡胸肉', '🍗'],
     ['番茄鸡蛋面', '🍅'],
     ['面包糠', '🍜'],
-    ['牛油果', '🥬'],
-  ])('the search takes the first key a name contains: %s → %s', (name, icon) => {
+    ['糯米', '🍚'],
+    // a key inside a longer word gives way
+    ['玉米', '🌽'],
+    ['花生米', '🥜'],
+    ['牛油果', '🥑'],
+    // without a key, the kind
+    ['鸡腿', '🍗'],
+    ['鸡蛋', '🥚'],
+    ['鹌鹑蛋', '🥚'],
+    ['牛腩', '🥩'],
+    ['红薯', '🍠'],
+    ['核桃仁', '🥜'],
+    ['鸡腿菇', '🍄'],
+    ['燕麦', '🌾'],
+    ['扇贝', '🦪'],
+    ['羊排', '🍖'],
+    ['雪梨', '🍐'],
+    ['香菜', '🥬'],
+  ])('%s → %s, in the fridge and in the search', (name, icon) => {
     expect(searchIcon(name)).toBe(icon)
+    expect(fridgeIcon(name)).toBe(icon)
   })
 })

@@ -83,7 +83,7 @@ export function shelfRows<T>(items: readonly T[], width = SHELF_WIDTH, minRows =
   return Array.from({ length: rows }, (_, row) => Array.from({ length: width }, (_, cell) => items[row * width + cell] ?? null))
 }
 
-// The fridge's icons match whole names only.
+// The fridge's icons: a whole name first.
 const WHOLE_NAME_ICONS: Readonly<Record<string, string>> = {
   猪肉: '🥩', 牛肉: '🥩', 羊肉: '🍖', 鸡肉: '🍗', 鸭肉: '🦆', 鱼: '🐟', 虾: '🦐', 蟹: '🦀', 葡萄: '🍇',
   蛋: '🥚', 白菜: '🥬', 青菜: '🥬', 菠菜: '🥬', 胡萝卜: '🥕', 番茄: '🍅', 土豆: '🥔', 苹果: '🍎',
@@ -92,11 +92,7 @@ const WHOLE_NAME_ICONS: Readonly<Record<string, string>> = {
 
 export const DEFAULT_ICON = '🥬'
 
-export function fridgeIcon(name: string): string {
-  return Object.hasOwn(WHOLE_NAME_ICONS, name) ? WHOLE_NAME_ICONS[name] : DEFAULT_ICON
-}
-
-// The search's icons: the first key the name contains, in this order.
+// The search's icons: the keys a name contains, in this order.
 const CONTAINED_ICONS: readonly (readonly [string, string])[] = [
   ['番茄', '🍅'], ['西红柿', '🍅'], ['鸡蛋', '🥚'], ['鸡肉', '🍗'], ['鸡胸', '🍗'], ['猪肉', '🥩'], ['牛肉', '🥩'],
   ['鱼', '🐟'], ['虾', '🦐'], ['蟹', '🦀'], ['白菜', '🥬'], ['青菜', '🥬'], ['菠菜', '🥬'], ['土豆', '🥔'],
@@ -105,6 +101,48 @@ const CONTAINED_ICONS: readonly (readonly [string, string])[] = [
   ['蘑菇', '🍄'], ['牛奶', '🥛'], ['盐', '🧂'], ['糖', '🍬'], ['醋', '🫗'], ['料酒', '🍶'],
 ]
 
+// Words that tell an ingredient's kind when no key above does, the narrower kinds first (a 鸡蛋
+// is an egg before it is poultry, a 鸡腿菇 a mushroom).
+const KIND_ICONS: readonly (readonly [string, string])[] = [
+  // eggs
+  ['蛋', '🥚'],
+  // nuts and seeds
+  ['花生米', '🥜'], ['花生', '🥜'], ['核桃', '🥜'], ['杏仁', '🥜'], ['腰果', '🥜'], ['开心果', '🥜'], ['榛子', '🥜'],
+  ['松子', '🥜'], ['瓜子', '🥜'], ['芝麻', '🥜'], ['板栗', '🌰'], ['栗子', '🌰'],
+  // tubers
+  ['马铃薯', '🥔'], ['红薯', '🍠'], ['紫薯', '🍠'], ['地瓜', '🍠'], ['山药', '🍠'], ['芋', '🍠'], ['薯', '🍠'],
+  // mushrooms
+  ['菇', '🍄'], ['菌', '🍄'], ['木耳', '🍄'],
+  // fruit whose names hold another kind's word
+  ['牛油果', '🥑'], ['猕猴桃', '🥝'],
+  // grains and beans
+  ['麦', '🌾'], ['谷', '🌾'], ['高粱', '🌾'], ['粉', '🌾'], ['豆', '🫘'],
+  // seafood
+  ['贝', '🦪'], ['蚝', '🦪'], ['蛤', '🦪'], ['蚌', '🦪'], ['螺', '🦪'], ['鲍', '🦪'], ['鱿', '🦑'], ['墨鱼', '🦑'],
+  // poultry
+  ['鸭', '🦆'], ['鸡', '🍗'], ['鹅', '🍗'], ['鸽', '🍗'], ['翅', '🍗'],
+  // meat
+  ['羊', '🍖'], ['排骨', '🥩'], ['里脊', '🥩'], ['五花', '🥩'], ['腩', '🥩'], ['猪', '🥩'], ['牛', '🥩'], ['腿', '🥩'], ['肉', '🥩'],
+  // fruit
+  ['梨', '🍐'], ['桃', '🍑'], ['橙', '🍊'], ['橘', '🍊'], ['柑', '🍊'], ['柠檬', '🍋'], ['西瓜', '🍉'], ['草莓', '🍓'],
+  ['芒果', '🥭'], ['菠萝', '🍍'], ['樱桃', '🍒'],
+]
+
+/**
+ * The icon of the words a name contains: a word inside another word the name also contains
+ * gives way to it (玉米 is no 米, 花生米 no 米 either); then the keys in their own order, then
+ * the kinds; without any, the leaf.
+ */
+function containedIcon(name: string): string {
+  const found = [...CONTAINED_ICONS, ...KIND_ICONS].filter(([key]) => name.includes(key))
+  const narrowest = found.filter(([key]) => !found.some(([other]) => other.length > key.length && other.includes(key)))
+  return narrowest[0]?.[1] ?? DEFAULT_ICON
+}
+
+export function fridgeIcon(name: string): string {
+  return Object.hasOwn(WHOLE_NAME_ICONS, name) ? WHOLE_NAME_ICONS[name] : containedIcon(name)
+}
+
 export function searchIcon(name: string): string {
-  return CONTAINED_ICONS.find(([key]) => name.includes(key))?.[1] ?? DEFAULT_ICON
+  return containedIcon(name)
 }
