@@ -349,7 +349,8 @@ describe('autoRegisterOrLoginByDevice', () => {
       ['too many new devices from one network', 'web', { status: 429, json: { detail: '当前网络注册的新设备过多，请稍后再试' } }, '注册失败: 当前网络注册的新设备过多，请稍后再试'],
       ['native refusal without data', 'android', { status: 500 }, `注册失败: HTTP 500${url}`],
       ['native refusal with a text body', 'ios', { status: 502, text: 'Bad gateway' }, `注册失败: "Bad gateway"${url}`],
-      ['native, no answer', 'android', { fail: 'java.io.IOException: unexpected end of stream' }, `java.io.IOException: unexpected end of stream${url}`],
+      // a transport's own English never becomes the reason shown
+      ['native, no answer', 'android', { fail: 'java.io.IOException: unexpected end of stream' }, '服务暂时不可用，请稍后重试'],
       ['native, no answer and no text', 'android', { fail: '' }, `网络请求失败${url}`],
       ['native, refused connection', 'android', { fail: 'Connection refused' }, '网络连接失败，请检查网络后重试'],
       ['client refusal with JSON', 'web', { status: 400, json: { device_id: ['必填'] } }, '注册失败: {\n  "device_id": [\n    "必填"\n  ]\n}'],
@@ -357,7 +358,7 @@ describe('autoRegisterOrLoginByDevice', () => {
       ['client refusal without a body', 'web', { status: 500 }, '注册失败: HTTP 500'],
       ['client refusal whose body breaks off', 'web', { status: 503, unreadable: true }, '注册失败: HTTP 503'],
       ['client, no answer', 'web', { fail: 'TypeError: Failed to fetch' }, '网络连接失败，请检查网络后重试'],
-      ['client, other failure', 'web', { fail: 'boom' }, `boom${url}`],
+      ['client, other failure', 'web', { fail: 'boom' }, '服务暂时不可用，请稍后重试'],
       ['an answer without username', 'web', { status: 201, json: { id: 4 } }, '服务器返回数据不完整：缺少 username'],
       ['a text answer', 'android', { text: 'created' }, '服务器返回数据不完整：缺少 username'],
     ])('%s', async (_label, platform, reply, registerError) => {

@@ -3,7 +3,7 @@
 import { getCurrentScope, onScopeDispose, reactive } from 'vue'
 import { emitAppEvent, onAppEvent } from '@/core/events'
 import { isPlainObject, messageOf, nonEmptyText } from '@/core/guards'
-import { request, type RefusalRules } from '@/net'
+import { failureMessage, request, type RefusalRules } from '@/net'
 import { getPlatform } from '@/platform'
 import { showConfirm } from '@/ui/confirm'
 import { showError, showInfo, showSuccess } from '@/ui/toast'
@@ -70,7 +70,7 @@ export function useProfile() {
       else showError('注册失败，请检查网络后重试', '提示')
       await load()
     } catch (error) {
-      showError(messageOf(error) || '注册失败', '错误')
+      showError(failureMessage(error, '注册失败'), '错误')
     } finally {
       busy.registering = false
     }
@@ -132,7 +132,7 @@ export function useProfile() {
       const data = isPlainObject(answer) ? answer : {}
       if (data.success !== true) throw new Error(nonEmptyText(data.message) ? data.message : '注销失败')
     } catch (error) {
-      return showError(`注销失败: ${messageOf(error) || '网络错误'}`, '提示')
+      return showError(`注销失败: ${failureMessage(error, '网络错误')}`, '提示')
     }
     try {
       for (const key of [USER_INFO_KEY, LOGGED_OUT_KEY, AVATAR_KEY]) getPlatform().local.removeItem(key)
@@ -182,7 +182,7 @@ export function useProfile() {
       await load()
       return true
     } catch (error) {
-      showError(`更新失败: ${messageOf(error) || '网络错误'}`, '提示')
+      showError(`更新失败: ${failureMessage(error, '网络错误')}`, '提示')
       return false
     } finally {
       busy.nickname = false

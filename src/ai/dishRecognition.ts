@@ -82,6 +82,8 @@ export async function recognise(mode: RecognitionMode, file: Blob, name: string,
     if (!answer.readable || !isPlainObject(answer.data)) throw new UnreadableAnswer('unreadable answer')
     return readRecognitionAnswer(answer.data, mode)
   } catch (error) {
+    // An answer that cannot be read says the mode's own failure; only a transport's words are reworded.
+    if (error instanceof UnreadableAnswer) return { ok: false, error: MODES[mode].failed }
     return { ok: false, error: friendlyNetworkError(messageOf(error)) || MODES[mode].failed }
   }
 }

@@ -4,6 +4,7 @@ import { computed, onBeforeUnmount, reactive, ref, shallowRef } from 'vue'
 import { useRouter } from 'vue-router'
 import { getCurrentUser, userIdOf } from '@/account'
 import { isPlainObject, messageOf } from '@/core/guards'
+import { failureMessage } from '@/net'
 import { getPlatform } from '@/platform'
 import { saveAiRecipe, type AiRecipe } from './aiRecipeService'
 import { buildStepCards, lookupPicture, recipeOfHandOver, validRecovery, type RecoveryRecord } from './aiResult'
@@ -98,7 +99,7 @@ export function useAiRecipeResult() {
       }
     } catch (error) {
       console.warn('[AI] 保存菜谱失败:', messageOf(error))
-      message.value = { text: messageOf(error) || '保存失败，菜谱已自动缓存，可稍后恢复重试', kind: 'error' }
+      message.value = { text: failureMessage(error, '保存失败，菜谱已自动缓存，可稍后恢复重试'), kind: 'error' }
       recovery.value = record
     } finally {
       saving.value = false

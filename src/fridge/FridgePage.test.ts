@@ -80,6 +80,21 @@ describe('the fridge page without a user', () => {
 describe('the fridge page of a user', () => {
   beforeEach(signIn)
 
+  it.each([
+    ['a refusal without a body', { status: 500, text: '' }],
+    ['a page that is not JSON', { status: 502, text: '<html>Bad Gateway</html>' }],
+    ['a stopped server', { fail: 'TypeError: Failed to fetch' }],
+  ] as const)('%s says so in Chinese and never calls the fridge empty', async (_case, reply) => {
+    fake().respond('GET', `${BASE}/api/recipes/fridge/`, reply)
+    const { wrapper } = await mountFridge()
+    await byRole(wrapper, 'button', /触摸开门/).trigger('click')
+    await flushPromises()
+    const said = byRole(wrapper, 'alert').text()
+    expect(said).toMatch(/冰箱没能打开：(服务暂时不可用|网络连接失败)/)
+    expect(said).not.toMatch(/[A-Za-z]/)
+    expect(wrapper.text()).not.toContain('空空如也')
+  })
+
   it('says a failed load instead of showing an empty fridge, and keeps the items on a later failure', async () => {
     fake().respond('GET', `${BASE}/api/recipes/fridge/`, { status: 500, json: { detail: '服务器内部错误，请稍后重试' } })
     const { wrapper } = await mountFridge()

@@ -23,6 +23,11 @@ export function gramsOf(quantity: unknown, unit: unknown): number {
   return unit === '份' ? q * PORTION_GRAMS : q
 }
 
+/** A stock as the shelf shows it: grams, or kilograms from 1000 g on. */
+export function amountText(grams: number): string {
+  return grams >= 1000 ? `${Math.round(grams / 100) / 10}千克` : `${Math.round(grams)}克`
+}
+
 function idOf(value: unknown): IngredientId | undefined {
   return typeof value === 'number' || (typeof value === 'string' && value !== '') ? value : undefined
 }

@@ -42,17 +42,17 @@ describe('the local fridge list', () => {
     expect(stored()).toBe('[]')
   })
 
-  it('adds id and name only, and removes every item of an ingredient', async () => {
+  it('adds id, name and grams (a portion unless told), and removes every item of an ingredient', async () => {
     await addToFridge(null, { id: 3, name: '番茄' })
-    await addToFridge(null, { id: 4, name: '鸡蛋' })
+    await addToFridge(null, { id: 4, name: '鸡蛋' }, 300)
     await addToFridge(null, { id: 3, name: '番茄' })
     expect(JSON.parse(stored() ?? '')).toEqual([
-      { ingredient_id: 3, name: '番茄' },
-      { ingredient_id: 4, name: '鸡蛋' },
-      { ingredient_id: 3, name: '番茄' },
+      { ingredient_id: 3, name: '番茄', quantity: 500, unit: '克' },
+      { ingredient_id: 4, name: '鸡蛋', quantity: 300, unit: '克' },
+      { ingredient_id: 3, name: '番茄', quantity: 500, unit: '克' },
     ])
     await removeFromFridge(null, [], { ingredient_id: '3', name: '番茄' })
-    expect(JSON.parse(stored() ?? '')).toEqual([{ ingredient_id: 4, name: '鸡蛋' }])
+    expect(JSON.parse(stored() ?? '')).toEqual([{ ingredient_id: 4, name: '鸡蛋', quantity: 300, unit: '克' }])
     expect(fake().httpCalls).toEqual([])
   })
 

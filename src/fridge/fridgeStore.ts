@@ -85,19 +85,19 @@ export interface CatalogueIngredient {
   name: string
 }
 
-/** Puts one ingredient in: 500 g on the server for a user, an item of id and name locally. */
-export async function addToFridge(user: FridgeUser | null, ingredient: CatalogueIngredient): Promise<void> {
+/** Puts grams of one ingredient in (a portion, 500 g, unless told): on the server for a user, else locally. */
+export async function addToFridge(user: FridgeUser | null, ingredient: CatalogueIngredient, grams: number = PORTION_GRAMS): Promise<void> {
   if (user !== null) {
     await request('/api/recipes/fridge/add/', {
       method: 'POST',
-      body: { user, ingredient: ingredient.id, quantity: PORTION_GRAMS, unit: '克' },
+      body: { user, ingredient: ingredient.id, quantity: grams, unit: '克' },
       transport: 'http',
       rules: WRITE_RULES,
     })
     return
   }
   const { list } = readLocalList()
-  writeLocalList([...list, { ingredient_id: ingredient.id, name: ingredient.name }])
+  writeLocalList([...list, { ingredient_id: ingredient.id, name: ingredient.name, quantity: grams, unit: '克' }])
 }
 
 /**

@@ -4,6 +4,7 @@ import type { FakePlatform, FakeReply } from '@/platform/fake'
 import { setBackendSettingsForTests } from '@/net'
 import { toastState } from '@/ui/toast'
 import { shoppingMarksKey } from './keys'
+import { boughtGrams } from './shoppingFridge'
 import { useShopping } from './useShopping'
 
 const BASE = 'http://api.test'
@@ -27,6 +28,20 @@ function serve(fridgeAdd: FakeReply, ingredients: Record<string, unknown[]> = { 
 beforeEach(() => {
   setBackendSettingsForTests({ apiBaseUrl: BASE, apiKey: 'k' })
   vi.spyOn(console, 'warn').mockImplementation(() => {})
+})
+
+describe('boughtGrams', () => {
+  it.each([
+    ['300克', 300],
+    ['1-2斤', 1000],
+    ['200克 + 适量', 200],
+    ['0.5kg', 500],
+    ['2两 + 100克', 200],
+    ['半斤', 250],
+    ['2个', null],
+    ['适量', null],
+    ['', null],
+  ])('%j is %j grams', (total, grams) => expect(boughtGrams(total)).toBe(grams))
 })
 
 describe('the shopping list', () => {
@@ -59,6 +74,30 @@ describe('the shopping list', () => {
     ])
     expect(shopping.rows.value.slice(0, 2).every((row) => row.inFridge && row.bought)).toBe(true)
     expect(toastState.message).toBe('已放入冰箱：番茄、鸡蛋')
+  })
+
+  it('keeps the amount bought and the ingredient the name stands for', async () => {
+    fake().respond('GET', `${BASE}/api/recipes/meal-plan/shopping-list/`, {
+      json: { shopping_list: [{ ...item('鸡腿肉'), total_amount: '300克' }, { ...item('鸡蛋'), total_amount: '2个' }] },
+    })
+    // the catalogue knows 鸡腿肉 as 鸡腿, and ranks it before a looser match
+    fake().respond('GET', /\/api\/recipes\/ingredients\/\?keyword=/, (call) =>
+      new URL(call.url).searchParams.get('keyword') === '鸡腿肉'
+        ? { json: { count: 2, results: [{ id: 9, name: '鸡腿' }, { id: 10, name: '鸡腿菇' }] } }
+        : { json: { count: 1, results: [{ id: 4, name: '鸡蛋' }] } },
+    )
+    fake().respond('GET', `${BASE}/api/recipes/fridge/`, { json: [] })
+    fake().respond('POST', `${BASE}/api/recipes/fridge/add/`, { status: 201, json: {} })
+    const shopping = useShopping(() => week)
+    await shopping.load()
+    await shopping.putOne(shopping.rows.value[0])
+    expect(toastState).toMatchObject({ title: '成功', message: '已加入冰箱 🧊 鸡腿 300克' })
+    await shopping.putOne(shopping.rows.value[1])
+    expect(fake().httpCalls.filter((call) => call.method === 'POST').map((call) => call.body)).toEqual([
+      { user: 7, ingredient: 9, quantity: 300, unit: '克' },
+      // a count is no weight: a portion, as ever
+      { user: 7, ingredient: 4, quantity: 500, unit: '克' },
+    ])
   })
 
   it.each([

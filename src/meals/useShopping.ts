@@ -69,8 +69,8 @@ export function useShopping(week: () => ShoppingWeek) {
     row.adding = true
     row.error = ''
     try {
-      const outcome = await putInFridge(user, row.name)
-      if (outcome !== 'not-found') {
+      const outcome = await putInFridge(user, row.name, row.total_amount)
+      if (outcome.kind !== 'not-found') {
         row.inFridge = true
         row.bought = true
         saveMarks()
@@ -88,9 +88,9 @@ export function useShopping(week: () => ShoppingWeek) {
     if (row.adding) return
     try {
       const outcome = await put(row)
-      if (outcome === 'not-found') showInfo(`未找到食材「${row.name}」，请手动添加`, '提示')
-      else if (outcome === 'already') showInfo(`${row.name} 已在冰箱 🧊`, '提示')
-      else showInfo('已加入冰箱 🧊', '成功')
+      if (outcome.kind === 'not-found') showInfo(`未找到食材「${row.name}」，请手动添加`, '提示')
+      else if (outcome.kind === 'already') showInfo(`${row.name} 已在冰箱 🧊`, '提示')
+      else showInfo(outcome.grams === null ? '已加入冰箱 🧊' : `已加入冰箱 🧊 ${outcome.name} ${outcome.grams}克`, '成功')
     } catch (error) {
       console.warn('[购物清单] 加入冰箱失败:', messageOf(error))
       showError(`加入冰箱失败，请重试（${row.name}：${failureText(error)}）`, '提示')
@@ -108,7 +108,7 @@ export function useShopping(week: () => ShoppingWeek) {
     for (const row of waiting) {
       try {
         const outcome = await put(row)
-        if (outcome === 'not-found') missing.push(row.name)
+        if (outcome.kind === 'not-found') missing.push(row.name)
         else placed.push(row.name)
       } catch (error) {
         console.warn('[购物清单] 加入冰箱失败:', messageOf(error))

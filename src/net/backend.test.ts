@@ -6,6 +6,7 @@ import {
   apiHeaders,
   apiUrl,
   extractErrorMessage,
+  failureMessage,
   friendlyNetworkError,
   isRequestTimeout,
   normalizeImageUrl,
@@ -84,6 +85,7 @@ describe('extractErrorMessage', () => {
 describe('friendlyNetworkError', () => {
   const NET = '网络连接失败，请检查网络后重试'
   const SLOW = '请求超时，请检查网络后重试'
+  const SERVER = '服务暂时不可用，请稍后重试'
   it.each([
     [undefined, null],
     ['', null],
@@ -96,10 +98,24 @@ describe('friendlyNetworkError', () => {
     ['network timeout, fetch failed', NET],
     ['Request timeout after 30000ms', SLOW],
     ['请求超时（30秒），请检查网络连接 (URL: https://x/api/users/create/)', SLOW],
-    ['HTTP 500', null],
+    ['HTTP 500', SERVER],
+    ['HTTP 404', SERVER],
+    ["Unexpected token '<', \"<!DOCTYPE \"... is not valid JSON", SERVER],
+    ['socket hang up', SERVER],
     ['用户不存在，请先注册', null],
+    ['HTTP 之后的说明', null],
   ])('%j → %j', (text, expected) => {
     expect(friendlyNetworkError(text)).toBe(expected)
+  })
+
+  it.each([
+    [new Error('Failed to fetch'), NET],
+    [new Error('HTTP 502'), SERVER],
+    [new Error('昵称已被占用'), '昵称已被占用'],
+    [new Error(''), '更新失败'],
+    [undefined, '更新失败'],
+  ])('a failure %o reads %j', (error, expected) => {
+    expect(failureMessage(error, '更新失败')).toBe(expected)
   })
 })
 

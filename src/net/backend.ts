@@ -100,8 +100,17 @@ export function extractErrorMessage(body: unknown, fallback: string): string {
 
 export const NETWORK_FAILED_MESSAGE = '网络连接失败，请检查网络后重试'
 export const TIMEOUT_MESSAGE = '请求超时，请检查网络后重试'
+/** A refusal that said nothing readable ("HTTP 500"), or a transport's or parser's own words. */
+export const SERVICE_FAILED_MESSAGE = '服务暂时不可用，请稍后重试'
 
-/** The user-facing wording of a raw transport failure, or null when the text is no such failure. */
+const HAN = /\p{Script=Han}/u
+
+/**
+ * The user-facing wording of a failure text that is not the app's own words, or null when the text
+ * is fit to show as it is (a Chinese message, the server's "detail"). Network and time-out texts
+ * get their own messages; a bare "HTTP <status>" and any other text without a Chinese character
+ * never reach the screen as they are.
+ */
 export function friendlyNetworkError(text: unknown): string | null {
   if (typeof text !== 'string' || text === '') return null
   const lower = text.replace(/[A-Z]/g, (c) => c.toLowerCase())
@@ -115,7 +124,14 @@ export function friendlyNetworkError(text: unknown): string | null {
     return NETWORK_FAILED_MESSAGE
   }
   if (lower.includes('timeout') || lower.includes('超时')) return TIMEOUT_MESSAGE
+  if (/^\s*http \d{3}\b/.test(lower) || !HAN.test(text)) return SERVICE_FAILED_MESSAGE
   return null
+}
+
+/** What a failure says to the user: its message, reworded by friendlyNetworkError where it must be. */
+export function failureMessage(error: unknown, fallback: string): string {
+  const text = error instanceof Error ? error.message : typeof error === 'string' ? error : ''
+  return friendlyNetworkError(text) ?? (text.trim() || fallback)
 }
 
 // ---- picture addresses

@@ -18,7 +18,8 @@ const SUBMIT_RULES: RefusalRules = {
     const body = isPlainObject(data) ? data : {}
     if (nonEmptyText(body.detail)) return body.detail
     if (nonEmptyText(body.message)) return body.message
-    return `提交失败(${status})`
+    // the status alone tells the user nothing
+    return status >= 500 ? '服务暂时不可用，请稍后重试' : '提交失败，请稍后重试'
   },
   native: [],
   client: [],
