@@ -38,6 +38,10 @@ export interface Storage {
   catalogueVersion(): number
   /** Tells this process's caches at once that it wrote the catalogue (others hear by NOTIFY). */
   catalogueTouched(): void
+  /** Like catalogueVersion, for what the food circle's feed shows. */
+  circleVersion(): number
+  /** Tells this process's feed answers at once that it wrote the food circle. */
+  circleTouched(): void
   /** Runs `work` in one transaction; SQLite takes the write lock up front, so workers never deadlock. */
   transaction<T>(work: (trx: Db) => Promise<T>): Promise<T>
   /**
@@ -106,13 +110,17 @@ async function openSqlite(options: StorageOptions): Promise<Storage> {
   }
   const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: raw }) })
   const version = raw.prepare('SELECT version FROM catalogue_state WHERE id = 1').pluck()
+  // Made on first ask: a database of only some migrations (the runner's tests) has no feed.
+  let circle: BetterSqlite3.Statement | undefined
   const sqliteStorage: Storage = {
     engine: 'sqlite',
     db,
     sqlite: raw,
     catalogueVersion: () => version.get() as number,
-    // The triggers move the shared counter inside the writing transaction itself.
+    // The triggers move the shared counters inside the writing transaction itself.
     catalogueTouched: () => {},
+    circleVersion: () => (circle ??= raw.prepare('SELECT version FROM circle_state WHERE id = 1').pluck()).get() as number,
+    circleTouched: () => {},
     transaction: (work) =>
       db.connection().execute(async (connection) => {
         await sql`BEGIN IMMEDIATE`.execute(connection)
@@ -205,14 +213,16 @@ async function openPostgres(url: string, options: StorageOptions): Promise<Stora
   pool.on('error', () => {})
   pool.on('connect', (client) => client.on('error', () => {}))
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) })
-  const feed = new CatalogueFeed(connection, schema)
+  const feed = new ChangeFeed(connection, schema, [CATALOGUE_CHANNEL, CIRCLE_CHANNEL])
   await feed.start()
   return {
     engine: 'postgres',
     db,
     sqlite: null,
-    catalogueVersion: () => feed.version(),
-    catalogueTouched: () => feed.touch(),
+    catalogueVersion: () => feed.version(CATALOGUE_CHANNEL),
+    catalogueTouched: () => feed.touch(CATALOGUE_CHANNEL),
+    circleVersion: () => feed.version(CIRCLE_CHANNEL),
+    circleTouched: () => feed.touch(CIRCLE_CHANNEL),
     transaction: (work) => db.transaction().execute(work),
     exclusive: (key, work) =>
       db.transaction().execute(async (trx) => {
@@ -253,52 +263,60 @@ function postgresMigrationTarget(client: pg.Client): MigrationTarget {
 }
 
 const RECONNECT_MS = 1000
+const CATALOGUE_CHANNEL = 'gustelo_catalogue'
+const CIRCLE_CHANNEL = 'gustelo_circle'
 
 /**
- * Hears every catalogue write of every instance (the triggers NOTIFY with the schema's name). While
- * the listening connection is down nothing can be trusted, so every ask counts as a change.
+ * Hears every write of every instance to what a channel covers (the triggers NOTIFY with the
+ * schema's name). While the listening connection is down nothing can be trusted, so every ask
+ * counts as a change.
  */
-class CatalogueFeed {
-  private generation = 0
+class ChangeFeed {
+  private readonly generations: Map<string, number>
   private client: pg.Client | null = null
   private stopped = false
   private timer: NodeJS.Timeout | null = null
   private readonly connection: pg.ClientConfig
   private readonly schema: string
 
-  constructor(connection: pg.ClientConfig, schema: string) {
+  constructor(connection: pg.ClientConfig, schema: string, channels: readonly string[]) {
     this.connection = connection
     this.schema = schema
+    this.generations = new Map(channels.map((channel) => [channel, 0]))
   }
 
-  version(): number {
-    if (this.client === null) this.generation++
-    return this.generation
+  version(channel: string): number {
+    if (this.client === null) this.touch(channel)
+    return this.generations.get(channel) ?? 0
   }
 
-  touch(): void {
-    this.generation++
+  touch(channel: string): void {
+    this.generations.set(channel, (this.generations.get(channel) ?? 0) + 1)
+  }
+
+  private touchAll(): void {
+    for (const channel of this.generations.keys()) this.touch(channel)
   }
 
   async start(): Promise<void> {
     const client = new pg.Client(this.connection)
     client.on('notification', (message) => {
-      if (message.payload === this.schema) this.generation++
+      if (message.payload === this.schema && this.generations.has(message.channel)) this.touch(message.channel)
     })
     const lost = () => {
       if (this.client !== client) return
       this.client = null
-      this.generation++
+      this.touchAll()
       void client.end().catch(() => {})
       this.retry()
     }
     client.on('error', lost)
     client.on('end', lost)
     await client.connect()
-    await client.query('LISTEN gustelo_catalogue')
+    for (const channel of this.generations.keys()) await client.query(`LISTEN ${channel}`)
     this.client = client
     // Whatever happened while nobody listened counts as a change.
-    this.generation++
+    this.touchAll()
   }
 
   private retry(): void {

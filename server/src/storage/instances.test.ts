@@ -68,6 +68,28 @@ describe(`two instances on one ${testEngine()} database`, () => {
     }
     expect(seen).toEqual(['双皮奶', '芒果布丁'])
   })
+
+  it('drops a kept feed answer when the other instance records a like', async () => {
+    const [author, fan] = await Promise.all(
+      ['feed-author', 'feed-fan'].map(async (device) => (await call(a, '/api/users/create/', { device_id: device })).json() as { id: number; session_token: string }),
+    )
+    const created = await call(a, '/api/recipes/social/posts/create/', { user: author.id, recipe: 1, image: '', description: '两台服务器都看得到' }, author.session_token)
+    expect(created.statusCode, created.body).toBe(201)
+    const post = (created.json() as { id: number }).id
+    const likes = async () =>
+      ((await call(b, '/api/recipes/social/posts/?sort=latest')).json() as { results: { id: number; likes_count: number }[] }).results.find((p) => p.id === post)?.likes_count
+    // The other instance hears of the post by NOTIFY on PostgreSQL; wait for it, then it is kept there.
+    const deadline = Date.now() + 3000
+    while ((await likes()) === undefined && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 10))
+    expect(await likes()).toBe(0)
+    expect((await call(a, '/api/recipes/social/like/', { post_id: post, user_id: fan.id, action: 'like' }, fan.session_token)).statusCode).toBe(200)
+    let seen = await likes()
+    while (seen === 0 && Date.now() < deadline + 3000) {
+      await new Promise((resolve) => setTimeout(resolve, 10))
+      seen = await likes()
+    }
+    expect(seen).toBe(1)
+  })
 })
 
 // On SQLite the instances of one machine are one cluster, whose primary seeds before any worker

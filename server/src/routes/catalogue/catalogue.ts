@@ -5,7 +5,7 @@
 import { sql, type SelectQueryBuilder } from 'kysely'
 import type { Db, Storage } from '../../storage/index.ts'
 import type { Tables } from '../../storage/schema.ts'
-import { KeptAnswer, LruCache } from './answers.ts'
+import { AnswerCache, type Answer, type KeptAnswer } from '../../http/answers.ts'
 import {
   category,
   ingredient,
@@ -74,9 +74,6 @@ export interface RecipeFilter {
   ownerId: number | null
 }
 
-/** What a route sends: a kept answer (with its compressed copies), or plain bytes made for one request. */
-export type Answer = KeptAnswer | Buffer
-
 /** LIKE pattern for "contains", with the pattern characters of the text taken literally. */
 export function containsPattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
@@ -108,74 +105,24 @@ const betterCover = (a: CategoryTally | undefined, b: CategoryTally | undefined)
 export class Catalogue {
   private readonly storage: Storage
   private readonly db: Db
-  private cacheVersion = -1
-  /**
-   * Answers kept as encoded bytes: a large string is encoded again on every send, and sending it
-   * stalls other connections far more than handing the socket ready bytes.
-   */
-  private readonly kept: LruCache<KeptAnswer>
-  /** Builds under way, so that requests missing one key together wait for the same one. */
-  private readonly building = new Map<string, Promise<KeptAnswer | null>>()
+  private readonly answers: AnswerCache
 
   constructor(storage: Storage, cacheEntries = CACHE_ENTRIES) {
     this.storage = storage
     this.db = storage.db
-    this.kept = new LruCache<KeptAnswer>(cacheEntries, CACHE_BYTES)
+    this.answers = new AnswerCache({
+      version: () => storage.catalogueVersion(),
+      entries: cacheEntries,
+      bytes: CACHE_BYTES,
+      ttlMs: CACHE_TTL_MS,
+      refreshAfterMs: REFRESH_AFTER_MS,
+    })
   }
 
-  /** Drops every kept answer, and forgets builds under way, when the catalogue changed since. */
-  private fresh(): void {
-    const version = this.storage.catalogueVersion()
-    if (version !== this.cacheVersion) {
-      this.kept.clear()
-      this.building.clear()
-      this.cacheVersion = version
-    }
-  }
-
-  /**
-   * A kept answer is handed back at once; only a miss waits for the database, and requests missing
-   * the same key together share one build. An answer in its last stretch is still sent while one
-   * build behind it replaces it, so answers in steady use never make a request wait.
-   */
   private cachedAnswer(key: string, build: () => Promise<Buffer>): KeptAnswer | Promise<KeptAnswer>
   private cachedAnswer(key: string, build: () => Promise<Buffer | null>): KeptAnswer | Promise<KeptAnswer | null>
   private cachedAnswer(key: string, build: () => Promise<Buffer | null>): KeptAnswer | Promise<KeptAnswer | null> {
-    this.fresh()
-    const kept = this.kept.get(key)
-    if (kept !== undefined) {
-      const age = Date.now() - kept.builtAt
-      // A clock set back counts as aged out too.
-      if (age >= 0 && age < CACHE_TTL_MS) {
-        if (age >= REFRESH_AFTER_MS) this.rebuild(key, build).catch(() => {})
-        return kept
-      }
-      this.kept.delete(key)
-    }
-    return this.rebuild(key, build)
-  }
-
-  private rebuild(key: string, build: () => Promise<Buffer | null>): Promise<KeptAnswer | null> {
-    const running = this.building.get(key)
-    if (running) return running
-    const version = this.cacheVersion
-    const builtAt = Date.now()
-    const done = build()
-      .then((body) => {
-        if (body === null) return null
-        const answer = new KeptAnswer(body, builtAt)
-        // An answer built across a change is sent but not kept.
-        if (this.storage.catalogueVersion() === version && this.cacheVersion === version) {
-          this.kept.set(key, answer)
-          answer.onResize = (before) => this.kept.resized(key, answer, before)
-        }
-        return answer
-      })
-      .finally(() => {
-        if (this.building.get(key) === done) this.building.delete(key)
-      })
-    this.building.set(key, done)
-    return done
+    return this.answers.get(key, build)
   }
 
   /** The owner id to list personal recipes for, or null when that user has none. */

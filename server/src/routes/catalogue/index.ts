@@ -1,13 +1,12 @@
 // Catalogue routes: recipe lists, featured recipes, one recipe, recipe categories, the ingredient
 // catalogue and its categories. Public reads: no session token needed.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import type { FastifyReply, FastifyRequest } from 'fastify'
 import { Type } from 'typebox'
 import { badRequest, notFound, positiveId } from '../../errors.ts'
 import { isSelf } from '../../http/auth.ts'
 import { idOf, QueryId, QueryInt, refusals } from '../../http/schemas.ts'
-import { preferredEncoding } from './answers.ts'
-import { catalogueOf, isRecipeSort, RANDOM_LIMIT, type Answer, type RecipeSort } from './catalogue.ts'
+import { sendBody, sendJson } from '../../http/answers.ts'
+import { catalogueOf, isRecipeSort, RANDOM_LIMIT, type RecipeSort } from './catalogue.ts'
 
 const KEYWORD_MAX = 100
 const CATEGORY_IDS_MAX = 50
@@ -86,33 +85,6 @@ const IngredientCategory = Type.Object({
   is_active: Type.Boolean(),
   ingredient_count: Type.Integer(),
 })
-
-/** Adds a member to Vary without dropping what CORS or others put there. */
-function varyOn(reply: FastifyReply, name: string): void {
-  const current = reply.getHeader('vary')
-  const names = String(current ?? '')
-    .split(',')
-    .map((part) => part.trim())
-    .filter(Boolean)
-  if (names.includes('*') || names.some((part) => part.toLowerCase() === name.toLowerCase())) return
-  reply.header('vary', [...names, name].join(', '))
-}
-
-/** A kept answer goes out as its stored bytes, compressed when the client accepts it. */
-function sendJson(request: FastifyRequest, reply: FastifyReply, answer: Answer): FastifyReply {
-  reply.type('application/json; charset=utf-8')
-  if (Buffer.isBuffer(answer)) return reply.send(answer)
-  varyOn(reply, 'Accept-Encoding')
-  const { body, encoding } = answer.bytes(preferredEncoding(request.headers['accept-encoding']))
-  if (encoding !== 'identity') reply.header('content-encoding', encoding)
-  return reply.send(body)
-}
-
-/** A kept answer goes out in the same tick; only a miss waits for the database. */
-function sendBody(request: FastifyRequest, reply: FastifyReply, answer: Answer | Promise<Answer>): void | Promise<void> {
-  if (!(answer instanceof Promise)) return void sendJson(request, reply, answer)
-  return answer.then((ready) => void sendJson(request, reply, ready))
-}
 
 function keywordOf(value: string | undefined): string {
   const keyword = (value ?? '').trim()

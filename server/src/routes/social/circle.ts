@@ -9,6 +9,14 @@ import { nowText } from '../../storage/index.ts'
 export const FEED_SORTS = ['latest', 'hot'] as const
 export type FeedSort = (typeof FEED_SORTS)[number]
 
+/** Each order's columns, all descending, as the order's index holds them. */
+export const FEED_ORDER = {
+  latest: ['created_at', 'id'],
+  hot: ['likes_count', 'comments_count', 'created_at', 'id'],
+} as const satisfies Record<FeedSort, readonly (keyof PostRow)[]>
+/** The order's values of a page's last post: the next page starts after them. */
+export type FeedCursor = (string | number)[]
+
 export interface PostRow {
   id: number
   user_id: number | null
@@ -63,7 +71,13 @@ function posts(db: Db, viewer: number | null) {
   return db
     .selectFrom('social_posts as p')
     .leftJoin('users as u', 'u.id', 'p.user_id')
-    .leftJoin('recipes as r', (join) => join.onRef('r.id', '=', 'p.recipe_id').on('r.is_active', '=', 1))
+    .leftJoin('recipes as r', (join) =>
+      join
+        .onRef('r.id', '=', 'p.recipe_id')
+        .on('r.is_active', '=', 1)
+        // An unpublished recipe is its owner's alone, also where a post points at it.
+        .on(viewer === null ? sql<boolean>`r.is_published = 1` : sql<boolean>`(r.is_published = 1 OR r.owner_id = ${viewer})`),
+    )
     .select([
       'p.id',
       'p.user_id',
@@ -93,25 +107,55 @@ function posts(db: Db, viewer: number | null) {
 export function createCircle(storage: Storage) {
   const { db } = storage
 
-  async function feed(sort: FeedSort, viewer: number | null, page: number, pageSize: number): Promise<{ count: number; rows: PostRow[] }> {
+  /** A write's outcome, once this process's kept feed answers know of it (other instances hear by NOTIFY). */
+  const touching = async <T>(write: Promise<T>): Promise<T> => {
+    try {
+      return await write
+    } finally {
+      storage.circleTouched()
+    }
+  }
+
+  /**
+   * One page of the feed in `sort`'s order: after `after` (the order's values of the last post
+   * of the page before) when given, else skipping whole pages. Either way the database walks the
+   * order's index and stops at the page's end; the total is counted apart (see `count`).
+   */
+  function feedQuery(sort: FeedSort, viewer: number | null, page: number, pageSize: number, after: FeedCursor | null) {
+    const order = FEED_ORDER[sort]
     let query = posts(db, viewer)
-    query =
-      sort === 'hot'
-        ? query.orderBy('p.likes_count', 'desc').orderBy('p.comments_count', 'desc').orderBy('p.created_at', 'desc').orderBy('p.id', 'desc')
-        : query.orderBy('p.created_at', 'desc').orderBy('p.id', 'desc')
-    // The total comes with the page (a window over the visible rows), so one round trip serves both.
-    const rows = (await query.select(sql<number>`COUNT(*) OVER ()`.as('total')).limit(pageSize).offset((page - 1) * pageSize).execute()) as (PostRow & { total: number })[]
-    if (rows.length > 0) return { count: Number(rows[0].total), rows }
-    // A page past the end still tells how many there are.
-    const total = await db
+    for (const column of order) query = query.orderBy(`p.${column}`, 'desc')
+    if (after === null) return query.limit(pageSize).offset((page - 1) * pageSize)
+    return query.where(sql<boolean>`(${sql.join(order.map((column) => sql.ref(`p.${column}`)))}) < (${sql.join(after)})`).limit(pageSize)
+  }
+
+  async function feed(sort: FeedSort, viewer: number | null, page: number, pageSize: number, after: FeedCursor | null): Promise<PostRow[]> {
+    return (await feedQuery(sort, viewer, page, pageSize, after).execute()) as PostRow[]
+  }
+
+  /** The posts everyone sees. */
+  async function publicCount(): Promise<number> {
+    const row = await db
       .selectFrom('social_posts as p')
       .leftJoin('users as u', 'u.id', 'p.user_id')
       .select((eb) => eb.fn.countAll<number>().as('count'))
       .where('p.is_active', '=', 1)
       .where(authorActive)
-      .where(visibleTo('p', viewer))
+      .where('p.review_status', '=', 'approved')
       .executeTakeFirstOrThrow()
-    return { count: Number(total.count), rows: [] }
+    return Number(row.count)
+  }
+
+  /** The viewer's own posts awaiting a decision, which the viewer sees besides the public ones. */
+  async function ownPendingCount(viewer: number): Promise<number> {
+    const row = await db
+      .selectFrom('social_posts')
+      .select((eb) => eb.fn.countAll<number>().as('count'))
+      .where('user_id', '=', viewer)
+      .where('is_active', '=', 1)
+      .where('review_status', '=', 'pending')
+      .executeTakeFirstOrThrow()
+    return Number(row.count)
   }
 
   async function post(id: number, viewer: number | null): Promise<PostRow | undefined> {
@@ -120,7 +164,7 @@ export function createCircle(storage: Storage) {
 
   /** Sets the viewer's like (`want`), or flips it when `want` is null; answers the new state and count. */
   async function like(postId: number, userId: number, want: boolean | null): Promise<{ liked: boolean; likes_count: number }> {
-    return storage.transaction(async (trx) => {
+    return touching(storage.transaction(async (trx) => {
       const had = await trx.selectFrom('social_likes').select('post_id').where('post_id', '=', postId).where('user_id', '=', userId).executeTakeFirst()
       const liked = want ?? !had
       if (liked) {
@@ -137,7 +181,7 @@ export function createCircle(storage: Storage) {
       }
       const { likes_count } = await trx.selectFrom('social_posts').select('likes_count').where('id', '=', postId).executeTakeFirstOrThrow()
       return { liked, likes_count }
-    })
+    }))
   }
 
   function comments(viewer: number | null) {
@@ -155,7 +199,7 @@ export function createCircle(storage: Storage) {
   }
 
   async function addComment(values: { postId: number; userId: number; content: string; image: string; status: ReviewStatus; reason: string }): Promise<CommentRow> {
-    const id = await storage.transaction(async (trx) => {
+    const id = await touching(storage.transaction(async (trx) => {
       const { id } = await trx
         .insertInto('social_comments')
         .values({
@@ -173,13 +217,13 @@ export function createCircle(storage: Storage) {
         await trx.updateTable('social_posts').set({ comments_count: sql`comments_count + 1` }).where('id', '=', values.postId).execute()
       }
       return id
-    })
+    }))
     return (await comments(values.userId).where('c.id', '=', id).executeTakeFirstOrThrow()) as CommentRow
   }
 
   async function addPost(values: { userId: number; recipeId: number; description: string; images: readonly string[]; status: ReviewStatus; reason: string }): Promise<PostRow> {
     const now = nowText()
-    const { id } = await db
+    const { id } = await touching(db
       .insertInto('social_posts')
       .values({
         user_id: values.userId,
@@ -193,7 +237,7 @@ export function createCircle(storage: Storage) {
         updated_at: now,
       })
       .returning('id')
-      .executeTakeFirstOrThrow()
+      .executeTakeFirstOrThrow())
     return (await post(id, values.userId)) as PostRow
   }
 
@@ -230,7 +274,7 @@ export function createCircle(storage: Storage) {
 
   /** An operator's decision on a pending item; false when it is not pending (any more). */
   async function decide(kind: 'post' | 'comment', id: number, status: 'approved' | 'refused'): Promise<boolean> {
-    return storage.transaction(async (trx) => {
+    return touching(storage.transaction(async (trx) => {
       if (kind === 'post') {
         const done = await trx.updateTable('social_posts').set({ review_status: status, updated_at: nowText() }).where('id', '=', id).where('review_status', '=', 'pending').returning('id').executeTakeFirst()
         return done !== undefined
@@ -240,10 +284,10 @@ export function createCircle(storage: Storage) {
         await trx.updateTable('social_posts').set({ comments_count: sql`comments_count + 1` }).where('id', '=', done.post_id).execute()
       }
       return done !== undefined
-    })
+    }))
   }
 
-  return { feed, post, like, commentsOf, addComment, addPost, recipeShareable, recordUpload, ownUploads, pending, decide }
+  return { feedQuery, feed, publicCount, ownPendingCount, post, like, commentsOf, addComment, addPost, recipeShareable, recordUpload, ownUploads, pending, decide }
 }
 
 export type Circle = ReturnType<typeof createCircle>

@@ -16,6 +16,8 @@ import { validationDetail, type FieldError } from '../../http/validation.ts'
 import { HOUR_MS, slotsOf, type Slot } from '../../limits/slots.ts'
 import { mediaStoreOf } from '../../media/store.ts'
 import { moderate } from '../../moderation/index.ts'
+import { sendJson } from '../../http/answers.ts'
+import { createFeedAnswers, readCursor } from './feed.ts'
 import { circleOf, FEED_SORTS, type CommentRow, type FeedSort, type PostRow } from './circle.ts'
 import { NO_FILE_DETAIL, removeStaleSpools, spoolUpload, storePicture, uploadRefusal, UPLOAD_FOLDER } from './uploads.ts'
 
@@ -28,6 +30,7 @@ export const PAGE_SIZE_MAX = 50
 export const COMMENTS_MAX = 200
 
 export const POST_MISSING_DETAIL = '动态不存在'
+export const CURSOR_DETAIL = '分页位置无效'
 export const SORT_DETAIL = `排序方式无效，可选 ${FEED_SORTS.join('、')}`
 export const RECIPE_REQUIRED_DETAIL = '请选择菜谱'
 export const RECIPE_UNSHAREABLE_DETAIL = '菜谱不存在'
@@ -161,6 +164,7 @@ const PublishBody = Type.Object({
 const social: FastifyPluginAsyncTypebox = async (app) => {
   const { storage, settings } = app
   const circle = circleOf(storage)
+  const feedAnswers = createFeedAnswers(storage, circle, postView)
   const store = mediaStoreOf(settings)
   const spoolDir = path.join(settings.dataDir, 'upload-tmp')
 
@@ -218,29 +222,23 @@ const social: FastifyPluginAsyncTypebox = async (app) => {
           user_id: QueryId('用户ID'),
           page: QueryInt('页码'),
           page_size: QueryInt('每页数量'),
+          after: Type.Optional(Type.String({ title: '分页位置', maxLength: 200 })),
         }),
         response: { 200: Feed, ...refusals(400) },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { query } = request
       const sortText = (query.sort ?? '').trim() || 'latest'
       if (!(FEED_SORTS as readonly string[]).includes(sortText)) throw badRequest(SORT_DETAIL)
       const sort = sortText as FeedSort
       const page = Math.max(1, Number(query.page?.trim() || 1))
       const pageSize = Math.min(PAGE_SIZE_MAX, Math.max(1, Number(query.page_size?.trim() || PAGE_SIZE_DEFAULT)))
+      const afterText = query.after?.trim() ?? ''
+      const after = afterText === '' ? null : readCursor(sort, afterText)
+      if (afterText !== '' && after === null) throw badRequest(CURSOR_DETAIL)
       const viewer = await viewerOf(request, query.user_id)
-      const { count, rows } = await circle.feed(sort, viewer, page, pageSize)
-      const pageUrl = (n: number) =>
-        `/api/recipes/social/posts/?sort=${sort}${viewer === null ? '' : `&user_id=${viewer}`}&page=${n}&page_size=${pageSize}`
-      return {
-        count,
-        page,
-        page_size: pageSize,
-        next: page * pageSize < count ? pageUrl(page + 1) : null,
-        previous: page > 1 ? pageUrl(page - 1) : null,
-        results: rows.map(postView),
-      }
+      return sendJson(request, reply, await feedAnswers.body({ sort, viewer, page, pageSize, after }))
     },
   )
 
