@@ -9,14 +9,17 @@ export type Encoding = 'br' | 'gzip' | 'identity'
 export class KeptAnswer {
   readonly plain: Buffer
   readonly builtAt: number
+  /** The one user this answer may go to (an unpublished recipe's owner); null: anyone. */
+  readonly privateTo: number | null
   private gzip: Buffer | undefined
   private br: Buffer | undefined
   /** Told the size before a compressed copy was added, so a cache can count it. */
   onResize: ((before: number) => void) | undefined
 
-  constructor(plain: Buffer, builtAt: number) {
+  constructor(plain: Buffer, builtAt: number, privateTo: number | null = null) {
     this.plain = plain
     this.builtAt = builtAt
+    this.privateTo = privateTo
   }
 
   /** The bytes to send for an encoding; small answers are not worth a Content-Encoding. */
@@ -146,6 +149,9 @@ export class LruCache<V extends { size: number }> {
 /** What a route sends: a kept answer (with its compressed copies), or plain bytes made for one request. */
 export type Answer = KeptAnswer | Buffer
 
+/** What a build makes: an answer for anyone, or one for its owner alone. */
+export type Built = Buffer | { body: Buffer; privateTo: number }
+
 export interface AnswerCacheOptions {
   /** A number that moves whenever what the answers show may have changed. */
   version: () => number
@@ -186,9 +192,9 @@ export class AnswerCache {
     }
   }
 
-  get(key: string, build: () => Promise<Buffer>): KeptAnswer | Promise<KeptAnswer>
-  get(key: string, build: () => Promise<Buffer | null>): KeptAnswer | Promise<KeptAnswer | null>
-  get(key: string, build: () => Promise<Buffer | null>): KeptAnswer | Promise<KeptAnswer | null> {
+  get(key: string, build: () => Promise<Built>): KeptAnswer | Promise<KeptAnswer>
+  get(key: string, build: () => Promise<Built | null>): KeptAnswer | Promise<KeptAnswer | null>
+  get(key: string, build: () => Promise<Built | null>): KeptAnswer | Promise<KeptAnswer | null> {
     this.fresh()
     const kept = this.kept.get(key)
     if (kept !== undefined) {
@@ -208,7 +214,7 @@ export class AnswerCache {
     return this.kept.size
   }
 
-  private rebuild(key: string, build: () => Promise<Buffer | null>): Promise<KeptAnswer | null> {
+  private rebuild(key: string, build: () => Promise<Built | null>): Promise<KeptAnswer | null> {
     const running = this.building.get(key)
     if (running) return running
     const version = this.cacheVersion
@@ -216,7 +222,7 @@ export class AnswerCache {
     const done = build()
       .then((body) => {
         if (body === null) return null
-        const answer = new KeptAnswer(body, builtAt)
+        const answer = Buffer.isBuffer(body) ? new KeptAnswer(body, builtAt) : new KeptAnswer(body.body, builtAt, body.privateTo)
         // An answer built across a change is sent but not kept.
         if (this.options.version() === version && this.cacheVersion === version) {
           this.kept.set(key, answer)

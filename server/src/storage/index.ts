@@ -31,6 +31,8 @@ export interface Storage {
   readonly db: Db
   /** The raw SQLite handle for the few hot paths inside repositories; null on PostgreSQL. */
   readonly sqlite: BetterSqlite3.Database | null
+  /** The PostgreSQL pool, for the few hot reads kept as named statements per connection; null on SQLite. */
+  readonly pool: pg.Pool | null
   /**
    * A number that moves whenever the catalogue may have changed, cheap enough to ask on every
    * request: SQLite reads the shared counter row; PostgreSQL counts the changes it heard of.
@@ -116,6 +118,7 @@ async function openSqlite(options: StorageOptions): Promise<Storage> {
     engine: 'sqlite',
     db,
     sqlite: raw,
+    pool: null,
     catalogueVersion: () => version.get() as number,
     // The triggers move the shared counters inside the writing transaction itself.
     catalogueTouched: () => {},
@@ -219,6 +222,7 @@ async function openPostgres(url: string, options: StorageOptions): Promise<Stora
     engine: 'postgres',
     db,
     sqlite: null,
+    pool,
     catalogueVersion: () => feed.version(CATALOGUE_CHANNEL),
     catalogueTouched: () => feed.touch(CATALOGUE_CHANNEL),
     circleVersion: () => feed.version(CIRCLE_CHANNEL),

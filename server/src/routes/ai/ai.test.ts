@@ -66,7 +66,8 @@ describe('suggest', () => {
     expect(personal.json().map((entry: { recipe_id: number }) => entry.recipe_id)).toContain(id)
 
     await pictures()
-    const detail = (await t.api(`/api/recipes/${id}/`)).json()
+    // Unpublished: the owner's token opens it.
+    const detail = (await t.api(`/api/recipes/${id}/`, undefined, { headers: user.auth })).json()
     expect(detail).toMatchObject({ title: '红烧狮子头', is_ai_generated: true, category_name: '家常菜' })
     expect(detail.ingredient_items.map((i: { name: string }) => i.name)).toContain('猪肉末')
     expect(detail.cover_image).toMatch(/^\/proxy-media\/ai\/.+\.webp$/)
@@ -256,7 +257,7 @@ describe('pictures', () => {
       const again = await buildApp({ settings: app.settings, storage: app.storage, logger: false })
       await again.ready()
       await pictureWorkerOf(app.storage)!.idle()
-      const detail = (await again.inject({ url: `/api/recipes/${recipe_id}/`, headers: { 'x-api-key': TEST_API_KEY } })).json()
+      const detail = (await again.inject({ url: `/api/recipes/${recipe_id}/`, headers: { 'x-api-key': TEST_API_KEY, ...user.auth } })).json()
       expect(detail.cover_image).toMatch(/^\/proxy-media\/ai\//)
       await again.close()
     } finally {

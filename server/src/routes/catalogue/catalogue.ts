@@ -5,7 +5,8 @@
 import { sql, type SelectQueryBuilder } from 'kysely'
 import type { Db, Storage } from '../../storage/index.ts'
 import type { Tables } from '../../storage/schema.ts'
-import { AnswerCache, type Answer, type KeptAnswer } from '../../http/answers.ts'
+import type BetterSqlite3 from 'better-sqlite3'
+import { AnswerCache, type Answer, type Built, type KeptAnswer } from '../../http/answers.ts'
 import {
   category,
   ingredient,
@@ -58,6 +59,8 @@ export const RANDOM_LIMIT = 100
 /** Most answers kept at once, and most bytes they hold; the least recently used go first. */
 export const CACHE_ENTRIES = 1000
 export const CACHE_BYTES = 64 * 1024 * 1024
+/** Most bytes the kept recipe details hold (each about 5 KB with its compressed copies). */
+export const DETAIL_CACHE_BYTES = 48 * 1024 * 1024
 /**
  * How long a kept answer lives: views, favourites and reviews move counters without marking the
  * catalogue changed, so the answers show them at most this old.
@@ -73,6 +76,30 @@ export interface RecipeFilter {
   /** A user whose unpublished personal recipes also appear. */
   ownerId: number | null
 }
+
+/** A recipe's card row with its ingredient and step lists (JSON text on SQLite, parsed on PostgreSQL). */
+type DetailRow = RecipeRow & { ingredients_json: string | unknown[]; steps_json: string | unknown[] }
+
+const INGREDIENT_MATCH = `FROM recipe_ingredients ri
+  LEFT JOIN ingredients i ON i.name = ri.name AND i.is_active = 1
+  LEFT JOIN ingredient_aliases a ON a.alias = ri.name
+  LEFT JOIN ingredients ai ON ai.id = a.ingredient_id AND ai.is_active = 1
+  WHERE ri.recipe_id = c.id`
+const MATCHED_IMAGE = `COALESCE(NULLIF(i.image, ''), NULLIF(ai.image, ''), '')`
+
+const SQLITE_DETAIL = `SELECT c.*,
+  (SELECT json_group_array(json_object('id', ri.id, 'name', ri.name, 'amount', ri.amount, 'sort_order', ri.sort_order,
+     'matched_image', ${MATCHED_IMAGE}) ORDER BY ri.sort_order, ri.id) ${INGREDIENT_MATCH}) AS ingredients_json,
+  (SELECT json_group_array(json_object('step_no', s.step_no, 'content', s.content, 'image', s.image, 'sort_order', s.sort_order)
+     ORDER BY s.sort_order, s.step_no, s.id) FROM recipe_steps s WHERE s.recipe_id = c.id) AS steps_json
+FROM recipe_cards c WHERE c.id = ? AND c.is_active = 1`
+
+const POSTGRES_DETAIL = `SELECT c.*,
+  COALESCE((SELECT json_agg(json_build_object('id', ri.id, 'name', ri.name, 'amount', ri.amount, 'sort_order', ri.sort_order,
+     'matched_image', ${MATCHED_IMAGE}) ORDER BY ri.sort_order, ri.id) ${INGREDIENT_MATCH}), '[]') AS ingredients_json,
+  COALESCE((SELECT json_agg(json_build_object('step_no', s.step_no, 'content', s.content, 'image', s.image, 'sort_order', s.sort_order)
+     ORDER BY s.sort_order, s.step_no, s.id) FROM recipe_steps s WHERE s.recipe_id = c.id), '[]') AS steps_json
+FROM recipe_cards c WHERE c.id = $1 AND c.is_active = 1`
 
 /** LIKE pattern for "contains", with the pattern characters of the text taken literally. */
 export function containsPattern(text: string): string {
@@ -106,6 +133,9 @@ export class Catalogue {
   private readonly storage: Storage
   private readonly db: Db
   private readonly answers: AnswerCache
+  /** Details apart, bounded by bytes alone: a catalogue of any size keeps as many as fit. */
+  private readonly details: AnswerCache
+  private sqliteDetail: BetterSqlite3.Statement | undefined
 
   constructor(storage: Storage, cacheEntries = CACHE_ENTRIES) {
     this.storage = storage
@@ -114,6 +144,13 @@ export class Catalogue {
       version: () => storage.catalogueVersion(),
       entries: cacheEntries,
       bytes: CACHE_BYTES,
+      ttlMs: CACHE_TTL_MS,
+      refreshAfterMs: REFRESH_AFTER_MS,
+    })
+    this.details = new AnswerCache({
+      version: () => storage.catalogueVersion(),
+      entries: Number.POSITIVE_INFINITY,
+      bytes: DETAIL_CACHE_BYTES,
       ttlMs: CACHE_TTL_MS,
       refreshAfterMs: REFRESH_AFTER_MS,
     })
@@ -320,41 +357,35 @@ export class Catalogue {
     return this.cachedAnswer('categories', async () => Buffer.from(JSON.stringify((await this.categoryRows()).map(category))))
   }
 
-  /** The detail answer, or null for an unknown or withdrawn recipe. */
+  /**
+   * The detail answer, or null for an unknown or withdrawn recipe. An unpublished recipe's answer
+   * is marked for its owner alone (`privateTo`); the route sends it to no one else.
+   */
   detailBody(id: number): KeptAnswer | Promise<KeptAnswer | null> {
-    return this.cachedAnswer(`detail:${id}`, () => this.buildDetail(id))
+    return this.details.get(String(id), () => this.buildDetail(id))
   }
 
-  private async buildDetail(id: number): Promise<Buffer | null> {
-    const row = await this.db.selectFrom('recipe_cards').selectAll().where('id', '=', id).where('is_active', '=', 1).executeTakeFirst()
+  /** One statement per detail: the card with its ingredients and steps as JSON arrays, in order. */
+  private async detailRow(id: number): Promise<DetailRow | undefined> {
+    if (this.storage.sqlite) {
+      this.sqliteDetail ??= this.storage.sqlite.prepare(SQLITE_DETAIL)
+      return this.sqliteDetail.get(id) as DetailRow | undefined
+    }
+    // Named, so each connection plans it once rather than on every miss.
+    const { rows } = await this.storage.pool!.query<DetailRow>({ name: 'gustelo_recipe_detail', text: POSTGRES_DETAIL, values: [id] })
+    return rows[0]
+  }
+
+  private async buildDetail(id: number): Promise<Built | null> {
+    const row = await this.detailRow(id)
     if (!row) return null
-    const [ingredients, steps] = await Promise.all([
-      this.db
-        .selectFrom('recipe_ingredients as ri')
-        .leftJoin('ingredients as i', (join) => join.onRef('i.name', '=', 'ri.name').on('i.is_active', '=', 1))
-        .leftJoin('ingredient_aliases as a', 'a.alias', 'ri.name')
-        .leftJoin('ingredients as ai', (join) => join.onRef('ai.id', '=', 'a.ingredient_id').on('ai.is_active', '=', 1))
-        .select([
-          'ri.id',
-          'ri.name',
-          'ri.amount',
-          'ri.sort_order',
-          sql<string>`COALESCE(NULLIF(i.image, ''), NULLIF(ai.image, ''), '')`.as('matched_image'),
-        ])
-        .where('ri.recipe_id', '=', id)
-        .orderBy('ri.sort_order')
-        .orderBy('ri.id')
-        .execute(),
-      this.db
-        .selectFrom('recipe_steps')
-        .select(['step_no', 'content', 'image', 'sort_order'])
-        .where('recipe_id', '=', id)
-        .orderBy('sort_order')
-        .orderBy('step_no')
-        .orderBy('id')
-        .execute(),
-    ])
-    return Buffer.from(JSON.stringify(recipeDetail(row as RecipeRow, ingredients as RecipeIngredientRow[], steps as RecipeStepRow[])))
+    const ingredients = (typeof row.ingredients_json === 'string' ? JSON.parse(row.ingredients_json) : row.ingredients_json) as RecipeIngredientRow[]
+    const steps = (typeof row.steps_json === 'string' ? JSON.parse(row.steps_json) : row.steps_json) as RecipeStepRow[]
+    const { ingredients_json: _ingredients, steps_json: _steps, ...recipe } = row
+    const body = Buffer.from(JSON.stringify(recipeDetail(recipe, ingredients, steps)))
+    if (recipe.is_published === 1) return body
+    // Unpublished and nobody's: shown to no one.
+    return recipe.owner_id === null ? null : { body, privateTo: recipe.owner_id }
   }
 
   async ingredientCategories() {

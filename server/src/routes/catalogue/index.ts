@@ -3,7 +3,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { badRequest, notFound, positiveId } from '../../errors.ts'
-import { isSelf } from '../../http/auth.ts'
+import { isSelf, sessionUserOf } from '../../http/auth.ts'
 import { idOf, QueryId, QueryInt, refusals } from '../../http/schemas.ts'
 import { sendBody, sendJson } from '../../http/answers.ts'
 import { catalogueOf, isRecipeSort, RANDOM_LIMIT, type RecipeSort } from './catalogue.ts'
@@ -204,7 +204,8 @@ const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const id = positiveId(request.params.id)
       const body = id === null ? null : await catalogue.detailBody(id)
-      if (body === null) throw notFound('菜谱不存在')
+      // An unpublished recipe is its owner's alone: to anyone else it does not exist.
+      if (body === null || (body.privateTo !== null && (await sessionUserOf(request)) !== body.privateTo)) throw notFound('菜谱不存在')
       return sendJson(request, reply, body)
     },
   )
