@@ -62,8 +62,9 @@ test('a dish name becomes a personal recipe: gate, progress, done card, personal
   await page.getByRole('tab', { name: '制作步骤' }).click()
   await expect.poll(() => page.getByRole('tabpanel', { name: '制作步骤' }).getByRole('listitem').count()).toBeGreaterThan(2)
 
-  // the cover arrives a little later, painted by the server
-  await expect.poll(async () => (await server.api<{ cover_image?: string }>(`/api/recipes/${recipeId}/`)).body.cover_image ?? '', { timeout: 20_000 }).not.toBe('')
+  // the cover arrives a little later, painted by the server (the unpublished recipe opens to its owner's token)
+  const token = String((await storedUser(page))?.session_token ?? '')
+  await expect.poll(async () => (await server.api<{ cover_image?: string }>(`/api/recipes/${recipeId}/`, { token })).body.cover_image ?? '', { timeout: 20_000 }).not.toBe('')
 
   await page.goto('/personal-center')
   await expect(page.getByRole('tab', { name: '个人AI菜谱' })).toHaveAttribute('aria-selected', 'true')
