@@ -3,8 +3,8 @@
 import { execFileSync } from 'node:child_process'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import type { Page } from '@playwright/test'
-import { acceptPrivacy, expect, sessionToken, startAsNewUser, startTestServer, storedUser, test } from './fixtures.ts'
+import type { Locator, Page } from '@playwright/test'
+import { acceptPrivacy, expect, sessionToken, startAsNewUser, startTestServer, storedUser, test, type TestServer } from './fixtures.ts'
 
 const toast = (page: Page) => page.getByTestId('toast')
 const nav = (page: Page) => page.getByRole('navigation', { name: '主导航' })
@@ -132,15 +132,53 @@ function latestCode(dataDir: string, phone: string): string {
   return code
 }
 
-test.describe('phone binding and SMS sign-in', () => {
-  test('bind a phone with a code from the outbox, sign in by SMS elsewhere; a wrong code and the cooldown are refused; a cancelled account cannot sign in', async ({
+/** A test with a server of its own, started with the SMS timings the test sets; its pages open the app there. */
+const smsTest = test.extend<{ smsSettings: Record<string, string>; smsServer: TestServer }>({
+  smsSettings: [{}, { option: true }],
+  smsServer: async ({ smsSettings }, use) => {
+    const server = await startTestServer(smsSettings)
+    await use(server)
+    await server.stop()
+  },
+  baseURL: async ({ smsServer }, use) => {
+    await use(smsServer.url)
+  },
+})
+
+/**
+ * Taps 发送验证码 until the server sends a code, which starts the app's countdown: the server's cooldown
+ * can outlast the app's free button, and each refusal only shows a toast.
+ */
+async function sendOnceAllowed(dialog: Locator): Promise<void> {
+  const button = dialog.getByRole('button', { name: /^(发送验证码|发送中\.\.\.|\d+s后重发)$/ })
+  await expect(async () => {
+    if (await button.isEnabled()) await button.click()
+    await expect(button).toHaveText(/s后重发$/, { timeout: 2_000 })
+  }).toPass({ timeout: 30_000 })
+}
+
+smsTest.describe('phone binding and SMS sign-in', () => {
+  // Long enough to be met right after the binding code, short enough to wait out.
+  smsTest.use({ smsSettings: { SMS_RESEND_SECONDS: '6' } })
+
+  smsTest('bind a phone with a code from the outbox, sign in by SMS elsewhere; a wrong code and the cooldown are refused; a cancelled account cannot sign in', async ({
     page,
     browser,
-    server,
+    smsServer: server,
   }) => {
-    test.setTimeout(150_000)
     const phone = `139${String(Date.now()).slice(-8)}`
     const first = await startAsNewUser(page)
+
+    // The other device waits at the SMS sign-in with the number typed, so it asks right after the binding.
+    const other = await browser.newContext({ baseURL: server.url, viewport: { width: 390, height: 844 } })
+    const third = await other.newPage()
+    await startAsNewUser(third)
+    await third.goto('/profile')
+    await third.getByRole('button', { name: '登录其它账号' }).click()
+    await third.getByRole('dialog', { name: '自主登录' }).getByRole('button', { name: '短信验证码登录' }).click()
+    const sms = third.getByRole('dialog', { name: '短信验证码登录' })
+    await sms.getByPlaceholder('请输入已绑定手机号').fill(phone)
+
     await page.goto('/profile')
     await page.getByRole('button', { name: '账户管理' }).click()
     await page.getByRole('dialog', { name: '账户管理' }).getByRole('button', { name: '绑定手机号' }).click()
@@ -149,7 +187,6 @@ test.describe('phone binding and SMS sign-in', () => {
     await expect(bind.getByRole('button', { name: '发送验证码' })).toBeDisabled()
     await bind.getByPlaceholder('请输入手机号').fill(phone)
     await bind.getByRole('button', { name: '发送验证码' }).click()
-    const sentAt = Date.now()
     await expect(bind.getByRole('button', { name: /s后重发$/ })).toBeDisabled()
     const code = latestCode(server.dataDir, phone)
 
@@ -165,23 +202,13 @@ test.describe('phone binding and SMS sign-in', () => {
     await expect(bind).toHaveCount(0)
     expect((await storedUser(page))?.phone_hash).toBeTruthy()
 
-    const other = await browser.newContext({ baseURL: server.url, viewport: { width: 390, height: 844 } })
-    const third = await other.newPage()
-    await startAsNewUser(third)
-    await third.goto('/profile')
-    await third.getByRole('button', { name: '登录其它账号' }).click()
-    await third.getByRole('dialog', { name: '自主登录' }).getByRole('button', { name: '短信验证码登录' }).click()
-    const sms = third.getByRole('dialog', { name: '短信验证码登录' })
-    await sms.getByPlaceholder('请输入已绑定手机号').fill(phone)
     // The phone got its binding code moments ago: the server's cooldown refuses a new one.
     await sms.getByRole('button', { name: '发送验证码' }).click()
     await expect(toast(third)).toContainText('秒后再试')
     await expect(sms.getByRole('button', { name: '发送验证码' })).toBeEnabled()
 
-    await third.waitForTimeout(Math.max(0, sentAt + 61_000 - Date.now()))
-    await sms.getByRole('button', { name: '发送验证码' }).click()
+    await sendOnceAllowed(sms)
     await expect(toast(third)).toHaveText('提示 验证码已发送')
-    await expect(sms.getByRole('button', { name: /s后重发$/ })).toBeDisabled()
     const loginCode = latestCode(server.dataDir, phone)
 
     await sms.getByPlaceholder('6位验证码').fill(loginCode)
@@ -203,42 +230,37 @@ test.describe('phone binding and SMS sign-in', () => {
   })
 })
 
-test.describe('an SMS code that has run out', () => {
-  test('is refused with its reason and the dialog stays open; a fresh code then binds the phone', async ({ browser }) => {
-    // A server whose codes live two seconds and may be sent again at once, so the wait is short.
-    const server = await startTestServer({ SMS_CODE_VALID_SECONDS: '2', SMS_RESEND_SECONDS: '0' })
-    const context = await browser.newContext({ baseURL: server.url, viewport: { width: 390, height: 844 } })
-    try {
-      const page = await context.newPage()
-      await startAsNewUser(page)
-      const phone = `137${String(Date.now()).slice(-8)}`
-      await page.goto('/profile')
-      await page.getByRole('button', { name: '账户管理' }).click()
-      await page.getByRole('dialog', { name: '账户管理' }).getByRole('button', { name: '绑定手机号' }).click()
-      const bind = page.getByRole('dialog', { name: '绑定手机号' })
-      await bind.getByPlaceholder('请输入手机号').fill(phone)
-      await bind.getByRole('button', { name: '发送验证码' }).click()
-      await expect(bind.getByRole('button', { name: /s后重发$/ })).toBeDisabled()
-      const stale = latestCode(server.dataDir, phone)
-      await page.waitForTimeout(2_500)
-      await bind.getByPlaceholder('验证码').fill(stale)
-      await bind.getByRole('checkbox', { name: '我已阅读并同意' }).check()
-      await bind.getByRole('button', { name: '确认绑定' }).click()
-      await expect(toast(page)).toContainText('验证码已过期，请重新获取')
-      await expect(bind).toBeVisible()
-      expect((await storedUser(page))?.phone_hash ?? null).toBeNull()
+smsTest.describe('an SMS code that has run out', () => {
+  // Codes live two seconds and may be sent again at once, so the wait is short.
+  smsTest.use({ smsSettings: { SMS_CODE_VALID_SECONDS: '2', SMS_RESEND_SECONDS: '0' } })
 
-      // The app's own countdown still runs; the server's wait is over, so a new code can come straight from it.
-      const token = await sessionToken(page)
-      const sent = await server.api('/api/users/sms/send-bind-phone-code/', { body: { phone }, token })
-      expect(sent.status).toBe(200)
-      await bind.getByPlaceholder('验证码').fill(latestCode(server.dataDir, phone))
-      await bind.getByRole('button', { name: '确认绑定' }).click()
-      await expect(toast(page)).toHaveText('手机号绑定成功')
-    } finally {
-      await context.close()
-      await server.stop()
-    }
+  smsTest('is refused with its reason and the dialog stays open; a fresh code then binds the phone', async ({ page, smsServer: server }) => {
+    await startAsNewUser(page)
+    const phone = `137${String(Date.now()).slice(-8)}`
+    await page.goto('/profile')
+    await page.getByRole('button', { name: '账户管理' }).click()
+    await page.getByRole('dialog', { name: '账户管理' }).getByRole('button', { name: '绑定手机号' }).click()
+    const bind = page.getByRole('dialog', { name: '绑定手机号' })
+    await bind.getByPlaceholder('请输入手机号').fill(phone)
+    await bind.getByRole('button', { name: '发送验证码' }).click()
+    await expect(bind.getByRole('button', { name: /s后重发$/ })).toBeDisabled()
+    const stale = latestCode(server.dataDir, phone)
+    // Only time makes a code run out, and trying it early would use it up.
+    await page.waitForTimeout(2_500)
+    await bind.getByPlaceholder('验证码').fill(stale)
+    await bind.getByRole('checkbox', { name: '我已阅读并同意' }).check()
+    await bind.getByRole('button', { name: '确认绑定' }).click()
+    await expect(toast(page)).toContainText('验证码已过期，请重新获取')
+    await expect(bind).toBeVisible()
+    expect((await storedUser(page))?.phone_hash ?? null).toBeNull()
+
+    // The app's own countdown still runs; the server's wait is over, so a new code can come straight from it.
+    const token = await sessionToken(page)
+    const sent = await server.api('/api/users/sms/send-bind-phone-code/', { body: { phone }, token })
+    expect(sent.status).toBe(200)
+    await bind.getByPlaceholder('验证码').fill(latestCode(server.dataDir, phone))
+    await bind.getByRole('button', { name: '确认绑定' }).click()
+    await expect(toast(page)).toHaveText('手机号绑定成功')
   })
 })
 
@@ -284,9 +306,11 @@ test.describe('the profile and the settings', () => {
   })
 })
 
-test.describe('a forgotten password', () => {
-  test('is reset by SMS to the bound phone, and the new one signs in', async ({ page, browser, server }) => {
-    test.setTimeout(150_000)
+smsTest.describe('a forgotten password', () => {
+  // The reset code follows the binding code at once.
+  smsTest.use({ smsSettings: { SMS_RESEND_SECONDS: '0' } })
+
+  smsTest('is reset by SMS to the bound phone, and the new one signs in', async ({ page, browser, smsServer: server }) => {
     const phone = `137${String(Date.now()).slice(-8)}`
     const user = await startAsNewUser(page)
     await page.goto('/profile')
@@ -295,7 +319,6 @@ test.describe('a forgotten password', () => {
     const bind = page.getByRole('dialog', { name: '绑定手机号' })
     await bind.getByPlaceholder('请输入手机号').fill(phone)
     await bind.getByRole('button', { name: '发送验证码' }).click()
-    const sentAt = Date.now()
     await expect(bind.getByRole('button', { name: /s后重发$/ })).toBeDisabled()
     await bind.getByPlaceholder('验证码').fill(latestCode(server.dataDir, phone))
     await bind.getByRole('checkbox', { name: '我已阅读并同意' }).check()
@@ -310,7 +333,6 @@ test.describe('a forgotten password', () => {
     await second.getByRole('dialog', { name: '自主登录' }).getByRole('button', { name: '忘记密码？短信重置' }).click()
     const reset = second.getByRole('dialog', { name: '短信重置密码' })
     await reset.getByPlaceholder('请输入已绑定手机号').fill(phone)
-    await second.waitForTimeout(Math.max(0, sentAt + 61_000 - Date.now()))
     await reset.getByRole('button', { name: '发送验证码' }).click()
     await expect(toast(second)).toHaveText('验证码已发送')
     await reset.getByPlaceholder('验证码').fill(latestCode(server.dataDir, phone))

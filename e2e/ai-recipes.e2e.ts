@@ -2,21 +2,8 @@
 // recipe by dish name kept among the personal recipes, a menu from ingredients, the refusals of
 // a forbidden ingredient and of text that names no dish, and a writer that cannot be reached.
 import { createServer } from 'node:net'
-import { test as base, expect, startAsNewUser, startTestServer, storedUser, type TestServer } from './fixtures.ts'
+import { test, expect, startAsNewUser, startTestServer, storedUser } from './fixtures.ts'
 import type { Page } from '@playwright/test'
-
-/** The built-in writer with a short while, so progress shows but journeys stay quick. */
-const test = base.extend<object, { server: TestServer }>({
-  server: [
-    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture list from this pattern
-    async ({}, use) => {
-      const server = await startTestServer({ AI_WRITER_DELAY_MS: '1500', AI_IMAGE_DELAY_MS: '1000' })
-      await use(server)
-      await server.stop()
-    },
-    { scope: 'worker' },
-  ],
-})
 
 const dishBox = (page: Page) => page.getByRole('textbox', { name: '根据菜名生成菜谱' })
 const ingredientsBox = (page: Page) => page.getByRole('textbox', { name: '用食材生成菜谱' })

@@ -5,18 +5,22 @@ import { startServerProcess, type TestServer } from './server.ts'
 
 export type { TestServer }
 
+/** What every test server starts with: the built-in writer takes a short while, so progress shows but journeys stay quick. */
+const TEST_SETTINGS: Record<string, string> = { AI_WRITER_DELAY_MS: '1500', AI_IMAGE_DELAY_MS: '1000' }
+
 export function startTestServer(env: Record<string, string> = {}): Promise<TestServer> {
   const dist = process.env.GUSTELO_E2E_DIST
   const apiKey = process.env.GUSTELO_E2E_API_KEY
   if (!dist || !apiKey) throw new Error('global-setup did not build the app')
-  return startServerProcess({ dist, apiKey, env })
+  return startServerProcess({ dist, apiKey, env: { ...TEST_SETTINGS, ...env } })
 }
 
-export const test = base.extend<object, { server: TestServer }>({
+export const test = base.extend<object, { server: TestServer; serverSettings: Record<string, string> }>({
+  /** Settings of the worker's server beyond the usual ones; `test.use({ serverSettings })` gives a file or a group its own. */
+  serverSettings: [{}, { scope: 'worker', option: true }],
   server: [
-    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture list from this pattern
-    async ({}, use) => {
-      const server = await startTestServer()
+    async ({ serverSettings }, use) => {
+      const server = await startTestServer(serverSettings)
       await use(server)
       await server.stop()
     },

@@ -4,6 +4,7 @@ import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Page } from '@playwright/test'
+import { settleAnimations } from './a11y.ts'
 import { expect, startAsNewUser, test } from './fixtures.ts'
 
 const toast = (page: Page) => page.getByTestId('toast')
@@ -13,7 +14,8 @@ const shots = process.env.CIRCLE_SHOTS
 async function shot(page: Page, name: string): Promise<void> {
   if (!shots) return
   // The launch screen covers a reloaded page for a while.
-  await page.waitForTimeout(2500)
+  await expect(page.locator('#launch-static')).toHaveCount(0)
+  await settleAnimations(page)
   await page.screenshot({ path: join(shots, `${name}.png`) })
 }
 

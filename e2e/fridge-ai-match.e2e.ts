@@ -2,7 +2,7 @@
 // fridge of tomatoes, eggs and potatoes gives a menu led by the catalogue's dishes, one dish is
 // written (similar recipes offered first) and opened, the screen comes back as it was left; an
 // empty fridge and a fridge of only seasonings each get a clear answer.
-import { test as base, expect, sessionToken, startAsNewUser, startTestServer, type TestServer } from './fixtures.ts'
+import { test, expect, sessionToken, startAsNewUser, type TestServer } from './fixtures.ts'
 import { expectAccessible } from './a11y.ts'
 import type { Page } from '@playwright/test'
 
@@ -11,19 +11,6 @@ const SHOTS = process.env.GUSTELO_SHOTS_DIR
 async function shot(page: Page, name: string): Promise<void> {
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png`, fullPage: true })
 }
-
-/** The built-in writer with a short while, so progress shows but the journey stays quick. */
-const test = base.extend<object, { server: TestServer }>({
-  server: [
-    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture list from this pattern
-    async ({}, use) => {
-      const server = await startTestServer({ AI_WRITER_DELAY_MS: '1500', AI_IMAGE_DELAY_MS: '1000' })
-      await use(server)
-      await server.stop()
-    },
-    { scope: 'worker' },
-  ],
-})
 
 /** Puts 500 g of each named catalogue ingredient into the user's fridge. */
 async function stock(server: TestServer, page: Page, names: string[]): Promise<void> {

@@ -2,21 +2,9 @@
 // writer: a dinner for high blood pressure with reasons, one dish written (similar recipes first,
 // then the tracker), put on the meal calendar, and the screen as it was after a reload and a
 // return; and a form with nothing chosen.
-import { expect, sessionToken, startAsNewUser, startTestServer, storedUser, test as base, type TestServer } from './fixtures.ts'
+import { expect, sessionToken, startAsNewUser, storedUser, test } from './fixtures.ts'
 import { expectAccessible } from './a11y.ts'
 import type { Locator, Page } from '@playwright/test'
-
-const test = base.extend<object, { server: TestServer }>({
-  server: [
-    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture list from this pattern
-    async ({}, use) => {
-      const server = await startTestServer({ AI_WRITER_DELAY_MS: '1500', AI_IMAGE_DELAY_MS: '800' })
-      await use(server)
-      await server.stop()
-    },
-    { scope: 'worker' },
-  ],
-})
 
 async function openHealth(page: Page): Promise<void> {
   await startAsNewUser(page)

@@ -3,11 +3,14 @@
 // still there after a reload.
 import { test, expect, sessionToken, startAsNewUser, type TestServer } from './fixtures.ts'
 import type { Page } from '@playwright/test'
+import { settleAnimations } from './a11y.ts'
 
 const SHOTS = process.env.GUSTELO_SHOTS_DIR
 
 async function shot(page: Page, name: string): Promise<void> {
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` })
+  if (!SHOTS) return
+  await settleAnimations(page)
+  await page.screenshot({ path: `${SHOTS}/${name}.png` })
 }
 
 const shelf = (page: Page) => page.getByRole('region', { name: '冷藏室' })
@@ -45,7 +48,6 @@ test('stock the fridge, plan Tuesday lunch, shop into the fridge, and find it al
   await shot(page, 'fridge-closed')
   await door.click()
   await expect(shelf(page).getByText('冰箱里什么都没有')).toBeVisible()
-  await page.waitForTimeout(700)
   await shot(page, 'fridge-open-empty')
 
   await page.getByRole('button', { name: /添加食材/ }).click()
@@ -64,7 +66,6 @@ test('stock the fridge, plan Tuesday lunch, shop into the fridge, and find it al
   await expect(shelf(page).getByRole('group', { name: '番茄' })).toBeVisible()
   await expect(shelf(page).getByRole('group', { name: '鸡蛋' })).toBeVisible()
   await expect(page.getByText('2种')).toBeVisible()
-  await page.waitForTimeout(900)
   await shot(page, 'fridge-stocked')
   await shelf(page).getByRole('button', { name: '移除鸡蛋' }).click()
   await expect(shelf(page).getByRole('group', { name: '鸡蛋' })).toHaveCount(0)
@@ -129,7 +130,6 @@ test('stock the fridge, plan Tuesday lunch, shop into the fridge, and find it al
     expect(fridge.find((entry) => entry.ingredient_name === name)?.quantity).toBe(grams)
     await expect(shelf(page).getByRole('group', { name })).toContainText(grams >= 1000 ? `${Math.round(grams / 100) / 10}千克` : `${grams}克`)
   }
-  await page.waitForTimeout(900)
   await shot(page, 'fridge-after-reload')
 })
 
