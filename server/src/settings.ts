@@ -53,7 +53,7 @@ export const SETTINGS_TABLE: readonly SettingDoc[] = Object.freeze([
   { name: 'PHONE_HASH_SECRET', default: 'generated once into <DATA_DIR>/phone-secret (mode 0600)', meaning: 'key of the digests phone numbers are kept as; instances sharing a database need the same value' },
   { name: 'SMS_PROVIDER', default: 'log', meaning: 'how SMS codes are sent; "log" writes each code to the server log and to <DATA_DIR>/sms-outbox.log (mode 0600) instead of sending it' },
   { name: 'SMS_CODE_VALID_SECONDS', default: '300', meaning: 'how long an SMS code stays valid' },
-  { name: 'SMS_RESEND_SECONDS', default: '60', meaning: 'how long before the same phone number may be sent another code' },
+  { name: 'SMS_RESEND_SECONDS', default: '60', meaning: 'how long before the same phone number may be sent another code for the same purpose (sign-in, binding, unbinding, reset)' },
   { name: 'SMS_DAILY_LIMIT', default: '10', meaning: 'SMS codes one phone number, and one device, may be sent within 24 hours' },
   { name: 'SMS_ADDRESS_DAILY_LIMIT', default: '50', meaning: 'SMS codes one client address may ask for within 24 hours; asking about a number bound to no account counts too' },
   { name: 'REGISTRATION_ADDRESS_HOURLY_LIMIT', default: '20', meaning: 'new devices one client address may register within an hour' },

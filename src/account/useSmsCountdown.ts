@@ -1,9 +1,20 @@
-// The send button beside an SMS-code input: a 60-second countdown, a sending flag, one timer.
-// The timer goes with the screen that holds the dialog.
+// The send button beside an SMS-code input: a countdown from the wait the server states (60
+// seconds when it states none), a sending flag, one timer. The timer goes with the screen that
+// holds the dialog.
 import { computed, getCurrentScope, onScopeDispose, ref, type Ref } from 'vue'
+import { isPlainObject } from '@/core/guards'
+import { isRequestError } from '@/net'
 import { isValidPhone } from './validators'
 
 export const COUNTDOWN_SECONDS = 60
+
+/** The seconds before the next code, as a send answer or a refusal during the wait states them ("resend_after"); null when it does not. */
+export function resendWaitOf(answerOrError: unknown): number | null {
+  const body = isRequestError(answerOrError) ? answerOrError.body : answerOrError
+  if (!isPlainObject(body)) return null
+  const seconds = body.resend_after
+  return typeof seconds === 'number' && Number.isInteger(seconds) && seconds > 0 && seconds <= 86_400 ? seconds : null
+}
 
 export function useSmsCountdown(phone: Ref<string>) {
   const remaining = ref(0)
@@ -15,9 +26,9 @@ export function useSmsCountdown(phone: Ref<string>) {
     timer = null
   }
 
-  function start(): void {
+  function start(seconds: number = COUNTDOWN_SECONDS): void {
     stop()
-    remaining.value = COUNTDOWN_SECONDS
+    remaining.value = seconds
     timer = setInterval(() => {
       remaining.value -= 1
       if (remaining.value <= 0) {

@@ -49,6 +49,18 @@ export function createSlots(storage: Storage) {
     return slot
   }
 
+  /** Whether the holder's slots within the window are all taken now (takes nothing). */
+  async function spent(limit: SlotLimit, holder: string, now = new Date()): Promise<boolean> {
+    const { n } = await db
+      .selectFrom('limit_slots')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('kind', '=', limit.kind)
+      .where('holder', '=', holder)
+      .where('taken_at', '>', new Date(now.getTime() - limit.windowMs).toISOString())
+      .executeTakeFirstOrThrow()
+    return Number(n) >= limit.most
+  }
+
   async function release(slot: Slot | null): Promise<void> {
     if (slot) await db.deleteFrom('limit_slots').where('id', '=', slot.id).execute()
   }
@@ -63,7 +75,7 @@ export function createSlots(storage: Storage) {
     }
   }
 
-  return { take, release, spend }
+  return { take, spent, release, spend }
 }
 
 export type Slots = ReturnType<typeof createSlots>

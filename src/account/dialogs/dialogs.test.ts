@@ -67,6 +67,28 @@ describe('phone fields', () => {
   })
 })
 
+describe('the resend countdown', () => {
+  const WAIT_DETAIL = '验证码已发送，请37秒后再试'
+  const refusedInWait: FakeReply = { status: 429, json: { detail: WAIT_DETAIL, message: WAIT_DETAIL, success: false, resend_after: 37 } }
+  // [dialog, its props, its phone field, its sender, the answer, the button a second later, the toast]
+  it.each<[string, Component, Record<string, unknown>, string, string, FakeReply, string, Partial<typeof toastState>]>([
+    ['SmsLoginModal', SmsLoginModal, {}, '请输入已绑定手机号', 'send-login-code', { json: { success: true, resend_after: 45 } }, '44s后重发', { type: 'success' }],
+    ['SmsLoginModal', SmsLoginModal, {}, '请输入已绑定手机号', 'send-login-code', refusedInWait, '36s后重发', { type: 'error', message: WAIT_DETAIL }],
+    ['ResetPasswordModal', ResetPasswordModal, {}, '请输入已绑定手机号', 'send-reset-password-code', refusedInWait, '36s后重发', { type: 'error', message: WAIT_DETAIL }],
+    ['BindPhoneModal', BindPhoneModal, { userId: 7 }, '请输入手机号', 'send-bind-phone-code', refusedInWait, '36s后重发', { type: 'error', message: WAIT_DETAIL }],
+    ['BindPhoneModal', BindPhoneModal, { userId: 7 }, '请输入手机号', 'send-bind-phone-code', { json: { success: true } }, '59s后重发', { type: 'success' }],
+  ])('%s counts down from the seconds the server states', async (_name, component, props, placeholder, sender, reply, label, toast) => {
+    fake.respond('POST', `${BASE}/api/users/sms/${sender}/`, reply)
+    const wrapper = open(component, props)
+    await show(wrapper)
+    await type(placeholder, '13800138000')
+    await tap('发送验证码')
+    expect(toastState).toMatchObject(toast)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(buttonNamed(/s后重发$/).textContent?.trim()).toBe(label)
+  })
+})
+
 describe('SmsLoginModal', () => {
   const SEND = `${BASE}/api/users/sms/send-login-code/`
 

@@ -89,12 +89,14 @@ describe('binding and signing in by SMS code', () => {
     expect([res.statusCode, res.json()]).toEqual([400, { detail, message: detail, success: false }])
   })
 
-  it('refuses a second code within 60 seconds, then sends one', async () => {
+  it('keeps the resend wait per number and purpose, and says how many seconds are left', async () => {
     const phone = await bound(await registerTestUser(t))
     expect((await send('login', phone)).statusCode).toBe(200)
     advance(15_000)
-    const again = await send('reset-password', phone)
-    expect([again.statusCode, again.json().detail]).toEqual([429, '验证码已发送，请45秒后再试'])
+    const again = await send('login', phone)
+    const detail = '验证码已发送，请45秒后再试'
+    expect([again.statusCode, again.json()]).toEqual([429, { detail, message: detail, success: false, resend_after: 45 }])
+    expect((await send('reset-password', phone)).statusCode).toBe(200)
     advance(45_000)
     expect((await send('login', phone)).statusCode).toBe(200)
   })
@@ -164,6 +166,53 @@ describe('daily caps', () => {
     }
     expect([await ask(first, 0), await ask(first, 1), await ask(first, 2)]).toEqual([200, 200, 429])
     expect(await ask(second, 3)).toBe(200)
+  })
+})
+
+describe('asks arriving together', () => {
+  let addresses = 0
+  const from = (url: string, body: Record<string, unknown>, remoteAddress: string) => t.api(url, body, { remoteAddress })
+  const tally = (answers: { statusCode: number }[]) => {
+    const counts: Record<number, number> = {}
+    for (const { statusCode } of answers) counts[statusCode] = (counts[statusCode] ?? 0) + 1
+    return counts
+  }
+  const ADDRESS_ASKS = 50
+
+  // [what 300 requests from one address ask, the request, the answers one at a time would give]
+  it.each([
+    ['codes for one bound number', 'one', (phone: string, i: number) => ['/api/users/sms/send-login-code/', { phone, device_id: `together-${i}` }], { 200: 1, 429: 299 }],
+    ['binding codes for free numbers', 'fresh', (phone: string, i: number) => ['/api/users/sms/send-bind-phone-code/', { phone, device_id: `together-${i}` }], { 200: ADDRESS_ASKS, 429: 300 - ADDRESS_ASKS }],
+    ['sign-in codes for numbers bound to nobody', 'fresh', (phone: string) => ['/api/users/sms/send-login-code/', { phone }], { 400: ADDRESS_ASKS, 429: 300 - ADDRESS_ASKS }],
+    ['reset codes for numbers bound to nobody', 'fresh', (phone: string) => ['/api/users/sms/send-reset-password-code/', { phone }], { 400: ADDRESS_ASKS, 429: 300 - ADDRESS_ASKS }],
+    ['SMS sign-ins with numbers bound to nobody', 'fresh', (phone: string, i: number) => ['/api/users/login/sms/', { phone, code: '123456', device_id: `together-${i}` }], { 400: ADDRESS_ASKS, 429: 300 - ADDRESS_ASKS }],
+    ['password resets of numbers bound to nobody', 'fresh', (phone: string) => ['/api/users/sms/reset-password/', { phone, code: '123456', new_password: 'long-enough-1' }], { 400: ADDRESS_ASKS, 429: 300 - ADDRESS_ASKS }],
+  ] as const)('answers %s as one at a time would', async (_case, numbers, request, expected) => {
+    const remoteAddress = `192.0.2.${++addresses}`
+    const one = numbers === 'one' ? await bound(await registerTestUser(t)) : ''
+    const answers = await Promise.all(
+      Array.from({ length: 300 }, (_, i) => {
+        const [url, body] = request(one || freshPhone(), i)
+        return from(url, body, remoteAddress)
+      }),
+    )
+    expect(tally(answers)).toEqual(expected)
+    const refused = answers.find((res) => res.statusCode === 429)!
+    if (numbers === 'fresh') expect(refused.json().detail).toBe(ADDRESS_DAILY_DETAIL)
+    // Once the address's asks are spent, a bound number is refused like any other.
+    if (numbers === 'fresh') expect((await from('/api/users/login/sms/', { phone: await bound(await registerTestUser(t)), code: '123456', device_id: 'd' }, remoteAddress)).statusCode).toBe(429)
+  })
+
+  it('compares only five of 300 codes tried together', async () => {
+    const phone = await bound(await registerTestUser(t))
+    expect((await send('login', phone)).statusCode).toBe(200)
+    const right = lastCode(t, phone)
+    const wrong = (i: number) => String((Number(right) + 1 + i) % 1_000_000).padStart(6, '0')
+    const answers = await Promise.all(Array.from({ length: 300 }, (_, i) => smsLogin(phone, wrong(i), `tries-${i}`)))
+    const details = answers.map((res) => res.json().detail as string)
+    expect(details.filter((detail) => detail.startsWith('验证码错误，还可尝试'))).toHaveLength(4)
+    expect(details.filter((detail) => detail === '验证码错误次数过多，请重新获取')).toHaveLength(296)
+    expect((await smsLogin(phone, right)).json().detail).toBe('验证码错误次数过多，请重新获取')
   })
 })
 

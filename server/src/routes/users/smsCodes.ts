@@ -1,5 +1,6 @@
 // SMS codes: six digits, valid five minutes, used once, at most five tries, one code per phone
-// per minute (both times are settings), and daily caps per phone, per device and per client address. Rows carry the phone's
+// and purpose per minute (both times are settings), and daily caps per phone and per device (the
+// cap per client address is a slot the routes take, see smsShared.ts). Rows carry the phone's
 // lookup digest and a keyed digest of the code; neither the number nor the code is stored.
 import { randomInt, timingSafeEqual } from 'node:crypto'
 import type { Storage } from '../../storage/index.ts'
@@ -30,14 +31,14 @@ export interface CodeRequest {
 export interface Limits {
   /** How long a code stays valid; CODE_VALID_MS unless set. */
   validMs?: number
-  /** How long before the same phone may be sent another code; RESEND_AFTER_MS unless set. */
+  /** How long before the same phone may be sent another code for the same purpose; RESEND_AFTER_MS unless set. */
   resendMs?: number
   dailyPerPhone: number
   dailyPerRequester: number
-  dailyPerAddress: number
 }
 
-export type Issued = { ok: true; id: number; code: string } | { ok: false; status: 429; detail: string }
+/** A refusal during the resend wait carries the seconds left, so the app's countdown can show them. */
+export type Issued = { ok: true; id: number; code: string } | { ok: false; status: 429; detail: string; resendAfter?: number }
 export type Checked = { ok: true } | { ok: false; detail: string }
 
 export function createSmsCodes(storage: Storage, digests: PhoneDigests, limits: Limits) {
@@ -56,14 +57,16 @@ export function createSmsCodes(storage: Storage, digests: PhoneDigests, limits: 
         .selectFrom('sms_codes')
         .select('sent_at')
         .where('phone_digest', '=', request.phoneDigest)
+        .where('purpose', '=', request.purpose)
         .orderBy('id', 'desc')
         .limit(1)
         .executeTakeFirst()
       if (latest) {
         const waitMs = Date.parse(latest.sent_at) + resendMs - now.getTime()
-        if (waitMs > 0) return { ok: false, status: 429, detail: `验证码已发送，请${Math.ceil(waitMs / 1000)}秒后再试` }
+        const seconds = Math.ceil(waitMs / 1000)
+        if (waitMs > 0) return { ok: false, status: 429, detail: `验证码已发送，请${seconds}秒后再试`, resendAfter: seconds }
       }
-      const count = async (column: 'phone_digest' | 'requester' | 'address', value: string) =>
+      const count = async (column: 'phone_digest' | 'requester', value: string) =>
         Number(
           (
             await trx
@@ -76,7 +79,6 @@ export function createSmsCodes(storage: Storage, digests: PhoneDigests, limits: 
         )
       if ((await count('phone_digest', request.phoneDigest)) >= limits.dailyPerPhone) return { ok: false, status: 429, detail: PHONE_DAILY_DETAIL }
       if ((await count('requester', request.requester)) >= limits.dailyPerRequester) return { ok: false, status: 429, detail: DEVICE_DAILY_DETAIL }
-      if ((await count('address', request.address)) >= limits.dailyPerAddress) return { ok: false, status: 429, detail: ADDRESS_DAILY_DETAIL }
 
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
       const sentAt = now.toISOString()

@@ -5,6 +5,7 @@ import type { FastifyRequest } from 'fastify'
 import { Type } from 'typebox'
 import { sessionUserOf } from '../../http/auth.ts'
 import { refusals, textOf } from '../../http/schemas.ts'
+import { HttpError } from '../../errors.ts'
 import { maskPhone, smsProviderOf } from '../../sms/index.ts'
 import type { SmsPurpose } from '../../storage/schema.ts'
 import { PHONE_TAKEN_DETAIL } from './phone.ts'
@@ -61,18 +62,26 @@ const smsSend: FastifyPluginAsyncTypebox = async (app) => {
       { schema: { body: Type.Object({ phone: PhoneField, device_id: OptionalDeviceId }), response: { 200: Sent, ...refusals(400, 409, 429, 502) } } },
       async (request) => {
         const phone = phoneOf(request.body.phone)
+        // The ask counts before the number is looked up; a refusal that learned nothing of the number hands it back.
+        const slot = await area.addressSlot(request)
         await checkFits(request, purpose, phone)
-        const issued = await area.codes.issue({
-          purpose,
-          phoneDigest: area.digests.lookup(phone),
-          requester: await requesterOf(request, textOf(request.body.device_id)),
-          address: request.ip,
-        })
-        if (!issued.ok) throw smsRefusal(issued.status, issued.detail)
+        const issued = await area.slots.spend(slot, async () =>
+          area.codes.issue({
+            purpose,
+            phoneDigest: area.digests.lookup(phone),
+            requester: await requesterOf(request, textOf(request.body.device_id)),
+            address: request.ip,
+          }),
+        )
+        if (!issued.ok) {
+          await area.slots.release(slot)
+          throw new HttpError(issued.status, issued.detail, { success: false, message: issued.detail, ...(issued.resendAfter ? { resend_after: issued.resendAfter } : {}) })
+        }
         try {
           await provider.send({ phone, code: issued.code, purpose, validMinutes: Math.max(1, Math.round(area.codes.validMs / 60_000)) })
         } catch (error) {
           await area.codes.withdraw(issued.id)
+          await area.slots.release(slot)
           // A gateway's error may quote the number; it is masked before it is logged.
           const reason = (error instanceof Error ? error.message : String(error)).replace(/1\d{10}/g, (n) => maskPhone(n))
           request.log.error(`[短信] ${provider.name} 发送失败: ${reason}`)

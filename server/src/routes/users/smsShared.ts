@@ -1,11 +1,12 @@
 // What the SMS routes share: the phone and code formats, the codes repository of an app, and
 // the account a phone number is bound to.
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { Type } from 'typebox'
 import { HttpError } from '../../errors.ts'
 import { Text } from '../../http/schemas.ts'
+import { DAY_MS, slotsOf, type Slot, type Slots } from '../../limits/slots.ts'
 import { phoneDigestsOf, type PhoneDigests } from './phoneVerifier.ts'
-import { createSmsCodes, type SmsCodes } from './smsCodes.ts'
+import { ADDRESS_DAILY_DETAIL, createSmsCodes, type SmsCodes } from './smsCodes.ts'
 
 export const PHONE_FORMAT_DETAIL = '请输入正确的手机号'
 export const CODE_FORMAT_DETAIL = '请输入6位数字验证码'
@@ -37,6 +38,19 @@ export interface SmsArea {
   codes: SmsCodes
   /** The active account the phone is bound to, if any. */
   holderOf(phone: string): Promise<number | null>
+  /**
+   * One of the client address's daily SMS asks, taken before a code is sent or a number looked
+   * up (an answer saying a number is bound to nobody counts as an ask, so numbers cannot be
+   * listed); refuses (429) when the day's asks are spent.
+   */
+  addressSlot(request: FastifyRequest): Promise<Slot>
+  /**
+   * The active account of a number the client means to use a code for. Finding it bound to
+   * nobody takes one of the address's asks; once they are spent every look-up is refused (429),
+   * so the answers say nothing of any number.
+   */
+  boundHolder(request: FastifyRequest, phone: string): Promise<number>
+  slots: Slots
 }
 
 const perApp = new WeakMap<FastifyInstance, SmsArea>()
@@ -51,8 +65,14 @@ export function smsAreaOf(app: FastifyInstance): SmsArea {
       resendMs: smsResendSeconds * 1000,
       dailyPerPhone: smsDailyLimit,
       dailyPerRequester: smsDailyLimit,
-      dailyPerAddress: smsAddressDailyLimit,
     })
+    const slots = slotsOf(app.storage)
+    const addressAsks = { kind: 'sms-address', most: smsAddressDailyLimit, windowMs: DAY_MS }
+    const addressSlot = async (request: FastifyRequest) => {
+      const slot = await slots.take(addressAsks, request.ip)
+      if (slot === null) throw smsRefusal(429, ADDRESS_DAILY_DETAIL)
+      return slot
+    }
     const holderOf = async (phone: string) => {
       const row = await app.storage.db
         .selectFrom('users')
@@ -63,7 +83,14 @@ export function smsAreaOf(app: FastifyInstance): SmsArea {
         .executeTakeFirst()
       return row?.id ?? null
     }
-    area = { digests, codes, holderOf }
+    const boundHolder = async (request: FastifyRequest, phone: string) => {
+      if (await slots.spent(addressAsks, request.ip)) throw smsRefusal(429, ADDRESS_DAILY_DETAIL)
+      const holder = await holderOf(phone)
+      if (holder !== null) return holder
+      await addressSlot(request)
+      throw smsRefusal(400, PHONE_NOT_BOUND_DETAIL)
+    }
+    area = { digests, codes, holderOf, addressSlot, boundHolder, slots }
     perApp.set(app, area)
   }
   return area

@@ -14,7 +14,7 @@ import { BIND_SUCCESS_MESSAGE, PHONE_TAKEN_DETAIL, UNBIND_SUCCESS_MESSAGE } from
 import { Account, DeviceBody } from './session.ts'
 import { sessionsOf } from './sessions.ts'
 import { signInsOf } from './signIn.ts'
-import { CodeField, codeOf, PHONE_NOT_BOUND_DETAIL, PhoneField, phoneOf, smsAreaOf, smsRefusal } from './smsShared.ts'
+import { CodeField, codeOf, PhoneField, phoneOf, smsAreaOf, smsRefusal } from './smsShared.ts'
 
 export const RESET_SUCCESS_MESSAGE = '密码重置成功'
 export const PHONE_MISMATCH_DETAIL = '该手机号与当前账号绑定的手机号不一致'
@@ -46,7 +46,7 @@ const smsUse: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         body: Type.Object({ ...DeviceBody.properties, phone: PhoneField, code: CodeField }),
-        response: { 200: Account, ...refusals(400, 403) },
+        response: { 200: Account, ...refusals(400, 403, 429) },
       },
     },
     async (request) => {
@@ -54,8 +54,7 @@ const smsUse: FastifyPluginAsyncTypebox = async (app) => {
       const phone = phoneOf(body.phone)
       const code = codeOf(body.code)
       const deviceId = requiredDeviceId(body.device_id)
-      const holder = await area.holderOf(phone)
-      if (holder === null) throw smsRefusal(400, PHONE_NOT_BOUND_DETAIL)
+      const holder = await area.boundHolder(request, phone)
       await useCode('login', phone, code)
       const user = await signIns.signIn(holder, deviceId, deviceOf(body))
       request.log.info(`[登录] 短信登录 user=${user.id}`)
@@ -70,7 +69,7 @@ const smsUse: FastifyPluginAsyncTypebox = async (app) => {
         body: Type.Object({ phone: PhoneField, code: CodeField, new_password: Type.String({ title: '新密码', maxLength: 1024 }) }),
         response: {
           200: Type.Object({ success: Type.Boolean(), message: Type.String(), has_password: Type.Boolean(), username: Type.String() }),
-          ...refusals(400),
+          ...refusals(400, 429),
         },
       },
     },
@@ -80,8 +79,7 @@ const smsUse: FastifyPluginAsyncTypebox = async (app) => {
       const code = codeOf(body.code)
       const problem = passwordProblem(body.new_password)
       if (problem) throw fieldRefusal('new_password', problem)
-      const holder = await area.holderOf(phone)
-      if (holder === null) throw smsRefusal(400, PHONE_NOT_BOUND_DETAIL)
+      const holder = await area.boundHolder(request, phone)
       const passwordHash = await hashPassword(body.new_password)
       await useCode('reset', phone, code)
       const user = await signIns.update(holder, { passwordHash })
