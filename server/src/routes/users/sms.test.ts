@@ -179,15 +179,16 @@ describe('asks arriving together', () => {
   }
   const ADDRESS_ASKS = 50
 
-  // [what 300 requests from one address ask, the request, the answers one at a time would give]
-  it.each([
+  type Ask = (phone: string, i: number) => [string, Record<string, unknown>]
+  // [what 300 requests from one address ask, one number or fresh ones, the request, the answers one at a time would give]
+  it.each<[string, 'one' | 'fresh', Ask, Record<number, number>]>([
     ['codes for one bound number', 'one', (phone: string, i: number) => ['/api/users/sms/send-login-code/', { phone, device_id: `together-${i}` }], { 200: 1, 429: 299 }],
     ['binding codes for free numbers', 'fresh', (phone: string, i: number) => ['/api/users/sms/send-bind-phone-code/', { phone, device_id: `together-${i}` }], { 200: ADDRESS_ASKS, 429: 300 - ADDRESS_ASKS }],
     ['sign-in codes for numbers bound to nobody', 'fresh', (phone: string) => ['/api/users/sms/send-login-code/', { phone }], { 400: ADDRESS_ASKS, 429: 300 - ADDRESS_ASKS }],
     ['reset codes for numbers bound to nobody', 'fresh', (phone: string) => ['/api/users/sms/send-reset-password-code/', { phone }], { 400: ADDRESS_ASKS, 429: 300 - ADDRESS_ASKS }],
     ['SMS sign-ins with numbers bound to nobody', 'fresh', (phone: string, i: number) => ['/api/users/login/sms/', { phone, code: '123456', device_id: `together-${i}` }], { 400: ADDRESS_ASKS, 429: 300 - ADDRESS_ASKS }],
     ['password resets of numbers bound to nobody', 'fresh', (phone: string) => ['/api/users/sms/reset-password/', { phone, code: '123456', new_password: 'long-enough-1' }], { 400: ADDRESS_ASKS, 429: 300 - ADDRESS_ASKS }],
-  ] as const)('answers %s as one at a time would', async (_case, numbers, request, expected) => {
+  ])('answers %s as one at a time would', async (_case, numbers, request, expected) => {
     const remoteAddress = `192.0.2.${++addresses}`
     const one = numbers === 'one' ? await bound(await registerTestUser(t)) : ''
     const answers = await Promise.all(
