@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createCatalogueApp, type CatalogueTestApp } from '../catalogue/fixture.ts'
+import { sql } from 'kysely'
+import { insertRecipe } from '../catalogue/writer.ts'
 import { registerTestUser, type TestUser } from '../../testing.ts'
 import { calendarDate } from './index.ts'
 
@@ -70,6 +72,29 @@ describe('meal plan', () => {
     expect((await add(other, { date: '2024-07-01', meal_type: 'lunch', recipe: 1 })).statusCode).toBe(201)
   })
 
+  it('keeps four dishes a meal whatever writes the table, many at once', async () => {
+    const user = await registerTestUser(t)
+    const row = { user_id: user.id, recipe_id: 1, date: '2024-07-20', meal_type: 'dinner', created_at: '2024-07-20T00:00:00.000Z' }
+    const written = await Promise.allSettled(Array.from({ length: 12 }, () => t.db.insertInto('meal_plan_entries').values(row).execute()))
+    expect(written.filter((outcome) => outcome.status === 'fulfilled')).toHaveLength(4)
+    const count = await t.db.selectFrom('meal_plan_entries').select('id').where('user_id', '=', user.id).execute()
+    expect(count).toHaveLength(4)
+  })
+
+  it.each<[string, (user: TestUser, entry: number, recipe: number) => Promise<unknown>]>([
+    ['the entry deleted', (user, entry) => t.api(`/api/recipes/meal-plan/${entry}/delete/`, undefined, { method: 'DELETE', headers: user.auth })],
+    ["the entry's recipe deleted", (_user, _entry, recipe) => t.changeCatalogue((db) => db.deleteFrom('recipes').where('id', '=', recipe).execute())],
+  ])('frees a place in a full meal once a dish leaves it: %s', async (_name, leave) => {
+    const user = await registerTestUser(t)
+    const recipe = await insertRecipe(t.storage, { title: `要删的菜${user.id}` })
+    const first = (await add(user, { date: '2024-07-21', meal_type: 'lunch', recipe })).json().id as number
+    for (let i = 0; i < 3; i++) expect((await add(user, { date: '2024-07-21', meal_type: 'lunch', recipe: 1 })).statusCode).toBe(201)
+    expect((await add(user, { date: '2024-07-21', meal_type: 'lunch', recipe: 2 })).statusCode).toBe(400)
+    await leave(user, first, recipe)
+    expect((await add(user, { date: '2024-07-21', meal_type: 'lunch', recipe: 2 })).statusCode).toBe(201)
+    expect((await add(user, { date: '2024-07-21', meal_type: 'lunch', recipe: 3 })).statusCode).toBe(400)
+  })
+
   it.each([
     [{ date: '2024-02-30', meal_type: 'lunch', recipe: 1 }, 400, '日期格式应为 YYYY-MM-DD'],
     [{ date: '2024/06/10', meal_type: 'lunch', recipe: 1 }, 400, '日期格式应为 YYYY-MM-DD'],
@@ -118,10 +143,17 @@ describe('meal plan', () => {
 
   it('lists no more than a full plan can hold per day, whatever the table holds', async () => {
     const user = await registerTestUser(t)
-    await t.db
-      .insertInto('meal_plan_entries')
-      .values(Array.from({ length: 40 }, () => ({ user_id: user.id, recipe_id: 1, date: '2024-08-01', meal_type: 'lunch', created_at: '2024-08-01T00:00:00.000Z' })))
-      .execute()
+    // Rows from before the database kept the four-dishes rule itself.
+    const rule = t.storage.engine === 'sqlite' ? (await sql<{ sql: string }>`SELECT sql FROM sqlite_master WHERE name = 'meal_plan_four_dishes'`.execute(t.db)).rows[0].sql : ''
+    await (t.storage.engine === 'sqlite' ? sql`DROP TRIGGER meal_plan_four_dishes` : sql`ALTER TABLE meal_plan_entries DISABLE TRIGGER meal_plan_counted`).execute(t.db)
+    try {
+      await t.db
+        .insertInto('meal_plan_entries')
+        .values(Array.from({ length: 40 }, () => ({ user_id: user.id, recipe_id: 1, date: '2024-08-01', meal_type: 'lunch', created_at: '2024-08-01T00:00:00.000Z' })))
+        .execute()
+    } finally {
+      await (t.storage.engine === 'sqlite' ? sql.raw(rule) : sql`ALTER TABLE meal_plan_entries ENABLE TRIGGER meal_plan_counted`).execute(t.db)
+    }
     const res = await list(user, `?user_id=${user.id}&start=2024-08-01&end=2024-08-01`)
     expect(res.statusCode).toBe(200)
     expect(res.json()).toHaveLength(16)

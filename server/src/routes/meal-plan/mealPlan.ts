@@ -43,6 +43,13 @@ export interface IngredientLine {
   amount: string
 }
 
+/** The refusal of a fifth dish: SQLite's trigger, or PostgreSQL's check on the meal's count. */
+function isMealFull(error: unknown): boolean {
+  const { code, message, constraint } = (error ?? {}) as { code?: unknown; message?: unknown; constraint?: unknown }
+  if (code === 'SQLITE_CONSTRAINT_TRIGGER') return message === 'meal_plan_full'
+  return code === '23514' && constraint === 'meal_plan_four_dishes'
+}
+
 /** Breakfast, lunch, dinner, snack: the day's order, not the alphabet's. */
 const mealOrder = (column: 'e.meal_type') => (eb: ExpressionBuilder<Tables & { e: Tables['meal_plan_entries'] }, 'e'>) =>
   eb
@@ -89,7 +96,8 @@ export function createMealPlan(storage: Storage) {
 
   /**
    * Adds an entry and answers it as the list shows it, or answers how many the meal already holds
-   * when it is full. Adds to one meal take turns, so two at once never both take its last place.
+   * when it is full. The database refuses a fifth dish within the insert itself (see migration
+   * 028), so two adds at once never both take a meal's last place and no lock outlives the insert.
    */
   async function add(
     userId: number,
@@ -97,22 +105,25 @@ export function createMealPlan(storage: Storage) {
     date: string,
     mealType: MealType,
   ): Promise<{ added: MealPlanRow } | { full: number }> {
-    return storage.exclusive(`meal-plan:${userId}:${date}:${mealType}`, async (trx) => {
-      const { n } = await trx
+    let id: number
+    try {
+      ;({ id } = await db
+        .insertInto('meal_plan_entries')
+        .values({ user_id: userId, recipe_id: recipeId, date, meal_type: mealType, created_at: nowText() })
+        .returning('id')
+        .executeTakeFirstOrThrow())
+    } catch (error) {
+      if (!isMealFull(error)) throw error
+      const { n } = await db
         .selectFrom('meal_plan_entries')
         .select((eb) => eb.fn.countAll<number>().as('n'))
         .where('user_id', '=', userId)
         .where('date', '=', date)
         .where('meal_type', '=', mealType)
         .executeTakeFirstOrThrow()
-      if (Number(n) >= DISHES_PER_MEAL_MAX) return { full: Number(n) }
-      const { id } = await trx
-        .insertInto('meal_plan_entries')
-        .values({ user_id: userId, recipe_id: recipeId, date, meal_type: mealType, created_at: nowText() })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      return { added: await entries(trx).where('e.id', '=', id).executeTakeFirstOrThrow() }
-    })
+      return { full: Math.max(DISHES_PER_MEAL_MAX, Number(n)) }
+    }
+    return { added: await entries(db).where('e.id', '=', id).executeTakeFirstOrThrow() }
   }
 
   async function byId(id: number): Promise<MealPlanRow | undefined> {
