@@ -5,6 +5,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import { randomUUID } from 'node:crypto'
 import { installHealthRoutes } from './health/index.ts'
+import { installMetrics } from './metrics/index.ts'
 import { installSessionCheck } from './http/auth.ts'
 import { validatorCompiler } from './http/validation.ts'
 import { installApiKeyCheck } from './plugins/apiKey.ts'
@@ -110,6 +111,8 @@ export async function buildApp({ settings, storage, logger }: BuildAppOptions): 
       maxAge: 600,
     })
   }
+  // Before the key check, so refused requests are counted too.
+  if (settings.metricsPort !== null) installMetrics(app)
   installApiKeyCheck(app, settings.apiKey)
   installSessionCheck(app)
 

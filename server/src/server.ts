@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { buildApp, storageFor } from './app.ts'
 import { startDraining } from './health/index.ts'
+import { metricsOf, serveMetrics, shareWithPrimary, type MetricsListener } from './metrics/index.ts'
 import { ensureSeeded, SEED_MEDIA_FOLDER } from './seed.ts'
 import { SEED_PICTURES_DIR } from '../seed/pictureNames.ts'
 import { mediaStoreOf } from './media/store.ts'
@@ -89,6 +90,13 @@ export async function startServer(settings: Settings = loadSettings()): Promise<
       const warning = exposureWarning(settings)
       if (warning) app.log.warn(warning)
     }
+    const registry = metricsOf(app)
+    if (registry && cluster.isWorker) shareWithPrimary(registry)
+    else if (registry && settings.metricsPort !== null) {
+      const metrics = await serveMetrics(settings.metricsHost, settings.metricsPort, registry)
+      app.addHook('onClose', () => metrics.close())
+      app.log.info(`[指标] ${metrics.address}/metrics`)
+    }
     return { app, address, close: () => closeGracefully(app, settings.shutdownGraceMs) }
   } catch (error) {
     await app.close()
@@ -151,6 +159,11 @@ const RESTARTS_PER_MINUTE = 10
  */
 export async function startCluster(settings: Settings, beforeClose?: () => Promise<void>): Promise<void> {
   await prepareDatabase(settings)
+  let metrics: MetricsListener | null = null
+  if (settings.metricsPort !== null) {
+    metrics = await serveMetrics(settings.metricsHost, settings.metricsPort)
+    console.log(`[指标] ${metrics.address}/metrics`)
+  }
   cluster.setupPrimary({ exec: fileURLToPath(import.meta.url), execArgv: ['--import', 'tsx'] })
   let closing = false
   let started = false
@@ -184,6 +197,7 @@ export async function startCluster(settings: Settings, beforeClose?: () => Promi
     console.log(`[服务器] 收到 ${signal}，正在关闭`)
     Promise.resolve(beforeClose?.())
       .then(stopWorkers)
+      .then(() => metrics?.close())
       .then(() => process.exit(0))
       .catch((error: unknown) => {
         console.error('[服务器] 关闭失败', error)

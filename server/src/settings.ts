@@ -25,6 +25,8 @@ export const SETTINGS_TABLE: readonly SettingDoc[] = Object.freeze([
   { name: 'STATIC_DIR', default: 'dist', meaning: 'folder of the built app, served at / with index.html as the fallback page' },
   { name: 'CORS_ORIGINS', default: '(empty)', meaning: 'comma-separated origins (e.g. https://app.example.com) whose pages may call the API from another origin; empty allows none' },
   { name: 'WORKERS', default: 'the number of CPU cores, at most 8', meaning: 'server processes sharing the port; 1 runs everything in one process' },
+  { name: 'METRICS_PORT', default: '(empty: off)', meaning: 'port of a separate listener answering GET /metrics in the Prometheus text format (with WORKERS above 1, every worker added up); 0 picks a free port' },
+  { name: 'METRICS_HOST', default: '127.0.0.1', meaning: 'address the metrics listener listens on' },
   { name: 'LOG_LEVEL', default: 'info', meaning: 'fatal, error, warn, info, debug, trace or silent' },
   { name: 'SHUTDOWN_GRACE_MS', default: '30000', meaning: 'on SIGTERM, how long requests in flight (AI writing included) may take to finish before they are cut; /readyz answers 503 and no new connection is taken meanwhile' },
   { name: 'REQUEST_TIMEOUT_MS', default: '120000', meaning: 'longest time a client may take to send one whole request' },
@@ -78,6 +80,9 @@ export interface Settings {
   /** Processes serving requests; all share the one SQLite file, so no request state lives in memory alone. */
   workers: number
   logLevel: LogLevel
+  /** null: no metrics listener (and no metrics kept). */
+  metricsPort: number | null
+  metricsHost: string
   requestTimeoutMs: number
   shutdownGraceMs: number
   bodyLimitBytes: number
@@ -258,6 +263,8 @@ export function loadSettings(env: Env = process.env): Settings {
     corsOrigins: corsOrigins(text(env, 'CORS_ORIGINS')),
     workers: integer(env, 'WORKERS', defaultWorkers(), 1, 64),
     logLevel: logLevel as LogLevel,
+    metricsPort: text(env, 'METRICS_PORT') === '' ? null : integer(env, 'METRICS_PORT', 0, 0, 65535),
+    metricsHost: text(env, 'METRICS_HOST') || '127.0.0.1',
     requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 120_000, 1_000, 3_600_000),
     shutdownGraceMs: integer(env, 'SHUTDOWN_GRACE_MS', 30_000, 0, 3_600_000),
     bodyLimitBytes: integer(env, 'BODY_LIMIT_BYTES', 1_048_576, 1_024, 104_857_600),

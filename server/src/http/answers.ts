@@ -83,6 +83,9 @@ export function preferredEncoding(header: string | string[] | undefined): Encodi
  * A least-recently-used map bounded by entries and by bytes. Reading an entry makes it the most
  * recent, so answers in steady use stay while a stream of one-off searches passes through.
  */
+/** Look-ups of every answer cache in this process, for metrics. */
+export const answerCacheCounts = { hits: 0, misses: 0 }
+
 export class LruCache<V extends { size: number }> {
   private readonly entries = new Map<string, V>()
   private bytes = 0
@@ -94,7 +97,11 @@ export class LruCache<V extends { size: number }> {
 
   get(key: string): V | undefined {
     const value = this.entries.get(key)
-    if (value === undefined) return undefined
+    if (value === undefined) {
+      answerCacheCounts.misses++
+      return undefined
+    }
+    answerCacheCounts.hits++
     // Map keeps insertion order: moving the entry to the end makes it the most recent.
     this.entries.delete(key)
     this.entries.set(key, value)
