@@ -4,7 +4,7 @@ import { startFakeModel, type FakeModel } from '../../ai/fakeModel.ts'
 import { createCatalogueApp, type CatalogueTestApp } from '../catalogue/fixture.ts'
 import { DEFAULT_SIMULATED_TOKEN } from '../../settings.ts'
 import { registerTestUser, TEST_API_KEY, type TestUser } from '../../testing.ts'
-import { pictureWorkerOf } from './index.ts'
+import { pictureWorkerOf, SAVES_PER_HOUR } from './index.ts'
 import * as texts from './texts.ts'
 import { BAD_TEXTS } from '../../http/badTexts.ts'
 
@@ -333,5 +333,37 @@ describe('with a chat model', () => {
     expect(detail).toMatchObject({ title: '糖醋排骨', description: '外酥里嫩。\n老少皆宜。', tips: '糖色别炒糊。' })
     expect(JSON.stringify(detail)).not.toMatch(/\\u00[01][0-9a-f]|\\u007f|\\ud[89a-f]/i)
     expect(detail.tags).toContain('酸[2J甜')
+  })
+})
+
+describe('saves per hour', () => {
+  const recipe = (n: number) => ({
+    title: `家常豆腐${n}`,
+    category_level_1: '家常菜',
+    ingredients: [{ name: '豆腐', amount: '300克' }],
+    steps: ['切块', '煎香'],
+    cover_image: '/proxy-media/ai/drafts/00000000-0000-4000-8000-000000000000.webp',
+  })
+  const save = (user: TestUser, n: number, requestId = `burst-${user.id}-${n}`) =>
+    t.api('/api/recipes/ai/save/', { user: user.id, recipe: recipe(n), request_id: requestId }, { headers: user.auth })
+
+  it(`keeps exactly ${SAVES_PER_HOUR.most} of 300 saves arriving together and refuses the rest with 429`, async () => {
+    const user = await boundUser()
+    const answers = await Promise.all(Array.from({ length: 300 }, (_, n) => save(user, n)))
+    const statuses = answers.map((res) => res.statusCode)
+    expect([statuses.filter((s) => s === 200).length, statuses.filter((s) => s === 429).length]).toEqual([SAVES_PER_HOUR.most, 300 - SAVES_PER_HOUR.most])
+    expect(answers.find((res) => res.statusCode === 429)!.json().detail).toBe(texts.SAVES_TOO_FAST_DETAIL)
+    const kept = await t.db.selectFrom('recipes').select('id').where('owner_id', '=', user.id).execute()
+    expect(kept).toHaveLength(SAVES_PER_HOUR.most)
+  })
+
+  it('counts a repeated request once', async () => {
+    const user = await boundUser()
+    for (let n = 0; n < SAVES_PER_HOUR.most - 1; n++) expect((await save(user, n)).statusCode).toBe(200)
+    const repeats = await Promise.all(Array.from({ length: 20 }, () => save(user, 0, `burst-${user.id}-0`)))
+    // Each repeat is answered from the first one's record (or told it is still running), never refused as too many.
+    expect(repeats.map((res) => res.statusCode).filter((status) => status !== 200 && status !== 409)).toEqual([])
+    expect((await save(user, 500)).statusCode).toBe(200)
+    expect((await save(user, 501)).statusCode).toBe(429)
   })
 })

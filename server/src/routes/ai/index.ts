@@ -11,6 +11,7 @@ import { badRequest, forbidden, HttpError, notFound } from '../../errors.ts'
 import { requireSelf, SIGN_IN_REQUIRED_DETAIL } from '../../http/auth.ts'
 import { RECIPE_MISSING_DETAIL, requireUser } from '../../http/lookups.ts'
 import { BodyId, idOf, OptionalText, refusals, Text, textOf } from '../../http/schemas.ts'
+import { HOUR_MS, slotsOf } from '../../limits/slots.ts'
 import { mediaStoreOf } from '../../media/store.ts'
 import { insertRecipe } from '../catalogue/writer.ts'
 import { forbiddenDetail, forbiddenIn, inputRefusal, type InputMode } from './guard.ts'
@@ -97,10 +98,14 @@ const ImageAnswer = Type.Object({
 })
 
 /** Our own painted drafts are the only covers a saved recipe may point at. */
+/** AI recipes one user may save within an hour: more than anyone cooks from, too few to fill the database. */
+export const SAVES_PER_HOUR = { kind: 'ai-save', most: 60, windowMs: HOUR_MS }
+
 const DRAFT_COVER = /^\/proxy-media\/ai\/drafts\/[0-9a-f-]{36}\.webp$/
 
 const ai: FastifyPluginAsyncTypebox = async (app) => {
   const repository = aiRepositoryOf(app.storage)
+  const slots = slotsOf(app.storage)
   const writer = writerFor(app.settings)
   const media = mediaStoreOf(app.settings)
   const pictures = new PictureWorker(app.storage, repository, media, app.log)
@@ -325,7 +330,7 @@ const ai: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         body: Type.Object({ user: NullableUser, recipe: SaveRecipe, request_id: RequestId }),
-        response: { 200: Type.Object({ success: Type.Boolean(), recipe_id: Type.Integer(), image_status: Type.String(), message: Type.String() }), ...refusals(400, 401, 403, 404, 409) },
+        response: { 200: Type.Object({ success: Type.Boolean(), recipe_id: Type.Integer(), image_status: Type.String(), message: Type.String() }), ...refusals(400, 401, 403, 404, 409, 429) },
       },
     },
     async (request) => {
@@ -341,6 +346,15 @@ const ai: FastifyPluginAsyncTypebox = async (app) => {
       if (!claim.claimed) {
         if (claim.status === 'running') throw new HttpError(409, texts.REQUEST_RUNNING_DETAIL)
         return JSON.parse(claim.answer)
+      }
+      // A repeated request is answered above without a slot; a new one takes its slot before anything is stored.
+      const slot = await slots.take(SAVES_PER_HOUR, String(userId)).catch(async (error: unknown) => {
+        await repository.drop(claim.id)
+        throw error
+      })
+      if (slot === null) {
+        await repository.drop(claim.id)
+        throw new HttpError(429, texts.SAVES_TOO_FAST_DETAIL)
       }
       try {
         const cover = textOf(sent.cover_image) ?? ''
@@ -363,6 +377,7 @@ const ai: FastifyPluginAsyncTypebox = async (app) => {
         return answer
       } catch (error) {
         await repository.drop(claim.id)
+        await slots.release(slot)
         throw error
       }
     },

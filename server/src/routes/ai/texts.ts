@@ -16,6 +16,7 @@ export const OWN_RECIPES_ONLY_DETAIL = '只能为自己的菜谱生成图片'
 export const STEP_MISSING_DETAIL = '步骤不存在'
 export const WRITTEN_FORBIDDEN_DETAIL = 'AI 写出的菜谱含有禁用食材，已丢弃，请重试'
 export const SAVED_MESSAGE = '已保存到个人菜谱'
+export const SAVES_TOO_FAST_DETAIL = '保存太频繁，请稍后再试'
 export const regeneratedMessage = (title: string) => `已为你重新生成「${title}」的菜谱`
 export const ACTION_MESSAGES = {
   existing_unpublished_charged: '菜谱库中已有相同菜谱，已为你生成。',
