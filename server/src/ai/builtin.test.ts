@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { seedCategories } from '../../seed/categories.ts'
 import { findSeedIngredient } from '../../seed/ingredients.ts'
-import { createBuiltinWriter, planDish } from './builtin.ts'
+import { composeRecipe, createBuiltinWriter, planDish } from './builtin.ts'
+import { checkRecipe, pantryItem } from './checker.ts'
 import { analyzeText, forbiddenIn, ingredientsIn } from './lexicon.ts'
+import { flavours } from './knowledge/flavours.ts'
 import { methods } from './knowledge/methods.ts'
 import { families } from './knowledge/families.ts'
 import type { AiRecipe } from './types.ts'
@@ -16,6 +18,8 @@ async function write(dishName: string): Promise<AiRecipe> {
   return outcome.recipe
 }
 
+const known = (name: string) => findSeedIngredient(name) ?? pantryItem(name)
+
 const DISHES = ['红烧狮子头', '清蒸鲈鱼', '冬瓜排骨汤', '番茄炒蛋', '麻婆豆腐', '鱼香肉丝', '宫保鸡丁', '土豆炖牛肉', '蒜蓉西兰花', '皮蛋瘦肉粥', '韭菜猪肉饺子', '凉拌黄瓜', '糖醋排骨', '可乐鸡翅', '干煸四季豆', '扬州炒饭']
 
 describe('built-in writer', () => {
@@ -26,7 +30,7 @@ describe('built-in writer', () => {
     expect(recipe.steps.length).toBeGreaterThanOrEqual(4)
     expect(recipe.ingredients.length).toBeGreaterThanOrEqual(3)
     for (const item of recipe.ingredients) {
-      expect(findSeedIngredient(item.name), item.name).toBeDefined()
+      expect(known(item.name), item.name).toBeDefined()
       expect(item.amount).toMatch(/\d|适量|少许|几滴|半|一/)
     }
     expect(recipe.steps.join('')).not.toMatch(/\{\w+\}/)
@@ -64,6 +68,32 @@ describe('built-in writer', () => {
     await expect(writer.write({ dishName, preference: '', categories })).resolves.toEqual({ kind: 'refused', refusal })
   })
 
+  // Dishes from every kitchen a home cook might name, the ones a cook tried first among them.
+  const EVERY_KITCHEN = [
+    '酸菜鱼', '啤酒鸭', '猪肝菠菜汤', '韭菜盒子', '木须肉', '腐乳空心菜', '芹菜炒香干', '虾仁滑蛋', '提拉米苏', '凉皮', '冬阴功',
+    '韩式拌饭', '意大利面', '担担面', '热干面', '麻辣香锅', '煎饼果子', '蜜汁烤翅', '清炒茼蒿', '清炒芥兰', '油焖大虾', '糖醋排骨',
+    '回锅肉', '京酱肉丝', '葱爆羊肉', '剁椒鱼头', '口水鸡', '双皮奶', '葱油拌面', '咖喱饭', '牛排', '罗宋汤', '海南鸡饭', '酸辣汤',
+    '蒜蓉粉丝蒸扇贝', '椒盐排条', '黑椒牛柳', '爆炒腰花', '鲫鱼豆腐汤', '番茄意面', '尖椒干豆腐', '毛血旺',
+  ]
+
+  it.each(EVERY_KITCHEN)('takes %s as a dish and writes a recipe of it the checker passes', async (dish) => {
+    expect(analyzeText(dish)).toEqual({ status: 'dish', dishName: dish })
+    const recipe = await write(dish)
+    expect(recipe.title).toBe(dish)
+    expect(checkRecipe(recipe)).toEqual([])
+  })
+
+  it.each([
+    ['猪肝菠菜汤', '猪肝', /煮 [1-3] 分钟/],
+    ['啤酒鸭', '啤酒', /倒入整罐啤酒.*焖 35 分钟/],
+    ['酸菜鱼', '酸菜', /酸菜.*炒出酸香/],
+    ['韭菜盒子', '面粉', /面粉.*揉成.*面团/],
+  ])('cooks %s with %s as a cook would', async (dish, ingredient, step) => {
+    const recipe = await write(dish)
+    expect(recipe.ingredients.map((item) => item.name)).toContain(ingredient)
+    expect(recipe.steps.join('\n')).toMatch(step)
+  })
+
   it('takes the configured while', async () => {
     const slow = createBuiltinWriter({ delayMs: 120 })
     const started = Date.now()
@@ -93,6 +123,11 @@ describe('dish-name analysis', () => {
     ['今天吃什么', { status: 'no_dish_name' }],
     ['红烧', { status: 'no_dish_name' }],
     ['披萨', { status: 'unknown', dishName: '披萨' }],
+    ['提拉米苏', { status: 'dish', dishName: '提拉米苏' }],
+    ['我想吃凉皮', { status: 'dish', dishName: '凉皮' }],
+    ['螺蛳粉', { status: 'unknown', dishName: '螺蛳粉' }],
+    ['清蒸一下', { status: 'no_dish_name' }],
+    ['我今天很开心', { status: 'unrelated' }],
   ])('%s → %o', (text, expected) => {
     expect(analyzeText(text)).toEqual(expected)
   })
@@ -108,12 +143,24 @@ describe('dish-name analysis', () => {
 })
 
 describe('knowledge data', () => {
-  it('names only seeded ingredients', () => {
+  it('names only ingredients the seed or the pantry knows', () => {
     const named = [
       ...methods.flatMap((m) => [...m.aromatics, ...m.seasonings].map(([name]) => name)),
-      ...families.flatMap((f) => [...f.mains, ...(f.extras ?? []).map(([name]) => name)]),
+      ...families.flatMap((f) => [...f.mains, ...[...(f.extras ?? []), ...(f.recipe?.ingredients ?? [])].map(([name]) => name)]),
+      ...flavours.flatMap((f) => f.items.map(([name]) => name)),
     ]
-    expect(named.filter((name) => !findSeedIngredient(name))).toEqual([])
+    expect(named.filter((name) => !known(name))).toEqual([])
+  })
+
+  it('writes every dish it knows by name into a recipe the checker passes', () => {
+    const failing = families.flatMap((family) => {
+      const dish = family.words[0]
+      const plan = planDish(dish)
+      if (!plan) return [`${dish}: no plan`]
+      const complaints = checkRecipe(composeRecipe(plan, '', categories))
+      return complaints.length > 0 ? [`${dish}: ${complaints.join('；')}`] : []
+    })
+    expect(failing).toEqual([])
   })
 
   it('files every method and family under a seeded category', () => {

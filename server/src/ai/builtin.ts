@@ -4,9 +4,11 @@
 import { createHash } from 'node:crypto'
 import type { DishLook, Garnish, PieceLook } from '../../seed/types.ts'
 import { mains as mainKnowledge } from './knowledge/mains.ts'
-import type { Amounted, CookingMethod, DishFamily, MainClass } from './knowledge/types.ts'
+import { inspectRecipe } from './checker.ts'
+import { checks } from './knowledge/checks.ts'
+import type { Amounted, CookingMethod, DishFamily, MainClass, WrittenRecipe } from './knowledge/types.ts'
 import { words } from './knowledge/words.ts'
-import { analyzeText, classOf, leadOf, methodByKey, readDish, seedIngredient } from './lexicon.ts'
+import { analyzeText, classOf, flavoursIn, leadOf, methodByKey, readDish, shapeOf } from './lexicon.ts'
 import { menuCountOf, sleep, type AiRecipe, type CategoryNode, type MenuItem, type MenuRequest, type RecipeWriter, type WriteOutcome, type WriteRequest } from './types.ts'
 
 /** A number in [0, 1) drawn from a text, so choices follow the name and nothing else. */
@@ -34,8 +36,32 @@ export function planDish(title: string): DishPlan | null {
   if (reading.mains.length === 0) return null
   const lead = reading.family?.mainClass ? reading.mains[0] : leadOf(reading.mains)
   const cls = reading.family?.mainClass ?? classOf(lead)
-  const method = reading.method ?? methodByKey(reading.family?.method ?? mainKnowledge.defaultMethod[cls])
+  const flavourMethod = flavoursIn(title).find((f) => f.method)?.method
+  const method = settleMethod(title, lead, cls, reading.method ?? methodByKey(reading.family?.method ?? flavourMethod ?? mainKnowledge.defaultMethod[cls]))
   return { title, method, family: reading.family, lead, cls, mains: [lead, ...reading.mains.filter((m) => m !== lead)] }
+}
+
+/** The time rules for an ingredient in a dish: the most and the fewest minutes it may cook. */
+function limitsOf(name: string, title: string): { max?: number; min?: number } {
+  const rules = checks.times.filter(
+    (rule) => rule.members.includes(name) && (!rule.onlyIf || rule.onlyIf.some((w) => title.includes(w))) && !(rule.unless ?? []).some((w) => title.includes(w)),
+  )
+  const maxes = rules.flatMap((rule) => (rule.max !== undefined ? [rule.max] : []))
+  const mins = rules.flatMap((rule) => (rule.min !== undefined ? [rule.min] : []))
+  return { ...(maxes.length > 0 ? { max: Math.min(...maxes) } : {}), ...(mins.length > 0 ? { min: Math.max(...mins) } : {}) }
+}
+
+const minutesOf = (method: CookingMethod, cls: MainClass) => method.minutes[cls] ?? method.minutes.default
+
+/**
+ * The method a dish is cooked by once its lead's times are heeded: a quick-cooking lead in a
+ * long method without quick steps is stir-fried; a tough cut in a quick method is braised.
+ */
+function settleMethod(title: string, lead: string, cls: MainClass, method: CookingMethod): CookingMethod {
+  const { max, min } = limitsOf(lead, title)
+  if (max !== undefined && minutesOf(method, cls) > max && !method.steps.quick) return methodByKey('炒')
+  if (min !== undefined && minutesOf(method, cls) < min && !method.steps.tough) return methodByKey('红烧')
+  return method
 }
 
 const SHREDDED_SHAPES = new Set(['root', 'tuber', 'long', 'pumpkin'])
@@ -50,9 +76,13 @@ function amountOf(name: string, plan: DishPlan): string {
 
 function prepOf(name: string, plan: DishPlan): string | null {
   if (name === plan.lead && plan.family?.prep) return plan.family.prep
+  const own = mainKnowledge.prepByName[name]
+  if (own) return own
   const cls = name === plan.lead ? plan.cls : classOf(name)
   if (cls === 'staple') return null
-  const shape = seedIngredient(name)?.look.shape ?? ''
+  const byMethod = plan.method.prep?.[cls]
+  if (byMethod) return fill(byMethod, { name })
+  const shape = shapeOf(name)?.shape ?? ''
   const cut = shape === 'mince' ? 'mince' : plan.method.cut
   // A stir-fry shreds roots and tubers whatever their shape; other ways cut them by shape.
   const byShape = cls === 'veg' && !(cut === 'slice' && SHREDDED_SHAPES.has(shape)) ? mainKnowledge.vegPrepByShape[shape] : undefined
@@ -69,30 +99,74 @@ export function chooseCategory(wanted: readonly (string | undefined)[], categori
   return found.parent === null ? [found.name, ''] : [found.parent, found.name]
 }
 
+const preferenceTags = (preference: string) => words.preferenceTags.filter(([w]) => preference.includes(w)).map(([, tag]) => tag)
+
+/**
+ * Brings the ingredient list in line with the steps: what a step uses is listed, what no step
+ * uses goes (never a main the name asks for).
+ */
+function reconcile(recipe: AiRecipe, keep: ReadonlySet<string>): AiRecipe {
+  const faults = inspectRecipe(recipe)
+  const unused = new Set(faults.flatMap((f) => (f.kind === 'unused' && !keep.has(f.name) ? [f.name] : [])))
+  const added = faults.flatMap((f) => (f.kind === 'unlisted' ? [{ name: f.name, amount: mainKnowledge.countedAmounts[f.name] ?? '适量' }] : []))
+  if (unused.size === 0 && added.length === 0) return recipe
+  return { ...recipe, ingredients: [...recipe.ingredients.filter((item) => !unused.has(item.name)), ...added] }
+}
+
+function writtenOut(plan: DishPlan, written: WrittenRecipe, preference: string, categories: readonly CategoryNode[]): AiRecipe {
+  const [level1, level2] = chooseCategory([plan.family?.category, plan.method.category], categories)
+  return {
+    title: plan.title,
+    category_level_1: level1,
+    category_level_2: level2,
+    tags: [...new Set([...(plan.family?.tags ?? []), ...preferenceTags(preference)])].slice(0, 4),
+    difficulty: written.difficulty,
+    cooking_time: written.minutes,
+    description: written.description,
+    tips: written.tips,
+    ingredients: written.ingredients.map(([name, amount]) => ({ name, amount })),
+    steps: [...written.steps],
+  }
+}
+
 export function composeRecipe(plan: DishPlan, preference: string, categories: readonly CategoryNode[]): AiRecipe {
   const { method, family, title } = plan
+  if (family?.recipe) return writtenOut(plan, family.recipe, preference, categories)
   const others = plan.mains.slice(1)
-  const minutes = method.minutes[plan.cls] ?? method.minutes.default
+  const leadLimits = limitsOf(plan.lead, title)
+  const quick = leadLimits.max !== undefined && minutesOf(method, plan.cls) > leadLimits.max / 2 && method.steps.quick !== undefined
+  const tough = leadLimits.min !== undefined && method.steps.tough !== undefined
+  const minutes = quick ? Math.max(1, Math.min(3, (leadLimits.max ?? 3) - 2)) : tough ? Math.max(minutesOf(method, plan.cls), (leadLimits.min ?? 0) + 5) : Math.max(minutesOf(method, plan.cls), leadLimits.min ?? 0)
+  // What the others may cook: tender greens among them cut every "再煮 N 分钟" short.
+  const othersMax = Math.min(...others.map((name) => limitsOf(name, title).max ?? Infinity))
+  const othersMinutes = (wanted: number) => String(Number.isFinite(othersMax) ? Math.max(1, Math.min(wanted, othersMax - (quick ? minutes : 0) - 1)) : wanted)
   const values = { dish: title, lead: family?.leadAs ?? plan.lead, others: others.join('、'), mains: plan.mains.join('、'), minutes: String(minutes) }
+  // A flavour the method already carries ("蒜蓉" of a stir-fry with garlic) adds nothing.
+  const carried = new Set([...method.aromatics, ...method.seasonings].map(([name]) => name))
+  const flavourList = flavoursIn(title).filter((f) => !f.items.every(([name]) => carried.has(name)))
 
   const ingredients: { name: string; amount: string }[] = []
   const add = ([name, amount]: Amounted) => {
     if (!ingredients.some((item) => item.name === name)) ingredients.push({ name, amount })
   }
   for (const name of plan.mains) add([name, amountOf(name, plan)])
-  for (const item of [...(family?.extras ?? []), ...method.aromatics, ...method.seasonings]) add(item)
+  for (const item of [...(family?.extras ?? []), ...flavourList.flatMap((f) => f.items), ...method.aromatics, ...method.seasonings]) add(item)
 
-  const prepSteps = plan.mains.map((name) => prepOf(name, plan)).filter((step): step is string => step !== null)
-  const cooking = (method.steps[plan.cls] ?? method.steps.default)
-    .filter((step) => others.length > 0 || !step.includes('{others}'))
-    .map((step) => fill(step, values))
+  const prepSteps = [...plan.mains.map((name) => prepOf(name, plan)).filter((step): step is string => step !== null), ...flavourList.map((f) => fill(f.prep, values))]
+  const template = (quick ? method.steps.quick : tough ? method.steps.tough : undefined) ?? method.steps[plan.cls] ?? method.steps.default
+  const cooking = template
+    .filter((step) => others.length > 0 || !step.includes('{others'))
+    .map((step) => fill(step.replace(/\{others:(\d+)\}/g, (_, wanted: string) => othersMinutes(Number(wanted))), values))
+  const finishing = [...flavourList.flatMap((f) => (f.add && !f.last ? [f.add] : [])), ...(family?.add ? [family.add] : [])]
+  if (finishing.length > 0) cooking.splice(Math.max(0, cooking.length - 1), 0, ...finishing)
+  for (const f of flavourList) if (f.add && f.last) cooking.push(f.add)
 
-  const tags = [...new Set([...(family?.tags ?? []), ...method.tags, ...words.preferenceTags.filter(([w]) => preference.includes(w)).map(([, tag]) => tag)])]
+  const tags = [...new Set([...(family?.tags ?? []), ...flavourList.flatMap((f) => f.tags ?? []), ...method.tags, ...preferenceTags(preference)])]
   const tips = [pickOne(method.tips, title, 'tip')]
   if (method.tips.length > 1) tips.push(method.tips.find((tip) => tip !== tips[0])!)
   const total = Math.ceil((10 + minutes + (others.length > 0 ? 5 : 0)) / 5) * 5
   const [level1, level2] = chooseCategory([family?.category, method.category], categories)
-  return {
+  const recipe: AiRecipe = {
     title,
     category_level_1: level1,
     category_level_2: level2,
@@ -104,6 +178,7 @@ export function composeRecipe(plan: DishPlan, preference: string, categories: re
     ingredients,
     steps: [...prepSteps, ...cooking],
   }
+  return reconcile(recipe, new Set(plan.mains))
 }
 
 /** How the cover of a dish is painted: the method's vessel and sauce, the mains' colours. */
@@ -112,7 +187,7 @@ export function lookOf(title: string, ingredientNames: readonly string[] = []): 
   if (!plan) return { kind: 'braise', base: '#a8501e', pieces: [['chunk', '#8a3a22', 7]], garnish: ['scallion'] }
   const pieces: PieceLook[] = plan.mains.slice(0, 3).map((name, i) => {
     const [shape, colour] = mainKnowledge.pieces[name === plan.lead ? plan.cls : classOf(name)]
-    return [shape, seedIngredient(name)?.look.color ?? colour, i === 0 ? 7 : 4]
+    return [shape, shapeOf(name)?.color ?? colour, i === 0 ? 7 : 4]
   })
   const names = new Set([...ingredientNames, ...plan.method.aromatics.map(([n]) => n), ...plan.method.seasonings.map(([n]) => n)])
   const garnish: Garnish[] = []
@@ -139,8 +214,11 @@ export function createBuiltinWriter({ delayMs }: BuiltinWriterOptions): RecipeWr
       if (analysis.status === 'unrelated' || analysis.status === 'no_dish_name') return { kind: 'refused', refusal: analysis.status }
       const plan = planDish(request.dishName)
       if (!plan) return { kind: 'refused', refusal: 'unknown_dish' }
+      const recipe = composeRecipe(plan, request.preference, request.categories)
+      // What the checker would refuse from a model the built-in writer does not offer either.
+      if (inspectRecipe(recipe).length > 0) return { kind: 'refused', refusal: 'unknown_dish' }
       await sleep(delayMs, signal)
-      return { kind: 'recipe', recipe: composeRecipe(plan, request.preference, request.categories) }
+      return { kind: 'recipe', recipe }
     },
     async menu(request: MenuRequest, signal?: AbortSignal): Promise<MenuItem[]> {
       const foods = request.ingredients.filter((name) => !['staple', 'fruit'].includes(classOf(name)) || request.ingredients.length === 1)
@@ -153,7 +231,7 @@ export function createBuiltinWriter({ delayMs }: BuiltinWriterOptions): RecipeWr
       const offer = (name: string | null, reason: string) => {
         if (name && !excluded.has(name) && !dishes.some((d) => d.name === name) && planDish(name)) dishes.push({ name, reason })
       }
-      const stewing = others.find((name) => STEWING_SHAPES.has(seedIngredient(name)?.look.shape ?? ''))
+      const stewing = others.find((name) => STEWING_SHAPES.has(shapeOf(name)?.shape ?? ''))
       const frying = others.find((name) => name !== stewing)
       if (frying) offer(`${frying}炒${lead}`, `${frying}和${lead}大火快炒，十几分钟就能上桌，最下饭。`)
       if (stewing) offer(`${stewing}炖${lead}`, `${lead}和${stewing}小火同炖，汤汁浓郁，适合一家人分享。`)

@@ -3,12 +3,15 @@
 import { seedIngredients } from '../../seed/ingredients.ts'
 import type { SeedIngredient } from '../../seed/types.ts'
 import { families } from './knowledge/families.ts'
+import { flavours } from './knowledge/flavours.ts'
 import { mains } from './knowledge/mains.ts'
 import { methods } from './knowledge/methods.ts'
-import type { CookingMethod, DishFamily, MainClass } from './knowledge/types.ts'
+import { pantry, type PantryItem } from './knowledge/pantry.ts'
+import type { CookingMethod, DishFamily, Flavour, MainClass } from './knowledge/types.ts'
 import { words } from './knowledge/words.ts'
 
 const byName = new Map<string, SeedIngredient>(seedIngredients.map((item) => [item.name, item]))
+const pantryByName = new Map<string, PantryItem>(pantry.map((item) => [item.name, item]))
 
 /** Every word that names an ingredient, longest first, with the seed name it stands for. */
 const INGREDIENT_WORDS: readonly (readonly [string, string])[] = (() => {
@@ -17,14 +20,29 @@ const INGREDIENT_WORDS: readonly (readonly [string, string])[] = (() => {
     entries.set(item.name, item.name)
     for (const alias of item.aliases ?? []) if (!entries.has(alias)) entries.set(alias, item.name)
   }
+  for (const item of pantry) for (const word of [item.name, ...item.aliases]) if (!entries.has(word)) entries.set(word, item.name)
   for (const [word, name] of Object.entries(mains.nameWords)) if (!entries.has(word)) entries.set(word, name)
   return [...entries].sort((a, b) => b[0].length - a[0].length)
 })()
 
 const METHOD_WORDS = methods.flatMap((method) => method.words).sort((a, b) => b.length - a.length)
 const FAMILY_WORDS = families.flatMap((family) => family.words).sort((a, b) => b.length - a.length)
+const FLAVOUR_WORDS = flavours.flatMap((flavour) => flavour.words).sort((a, b) => b.length - a.length)
 
 export const seedIngredient = (name: string): SeedIngredient | undefined => byName.get(name)
+
+/** How an ingredient looks (seed or pantry), for cutting by shape and painting covers. */
+export function shapeOf(name: string): { shape: string; color: string } | undefined {
+  const seed = byName.get(name)
+  if (seed) return seed.look
+  const item = pantryByName.get(name)
+  return item ? { shape: item.shape, color: item.color } : undefined
+}
+
+/** The flavour words of a dish name ("腐乳", "蒜蓉") with what they add. */
+export function flavoursIn(name: string): Flavour[] {
+  return flavours.filter((flavour) => flavour.words.some((w) => name.includes(w)))
+}
 
 export function methodByKey(key: string): CookingMethod {
   const method = methods.find((m) => m.key === key)
@@ -63,6 +81,8 @@ export function methodIn(name: string): CookingMethod | undefined {
 }
 
 export function classOf(name: string): MainClass {
+  const kept = pantryByName.get(name)
+  if (kept) return kept.cls
   for (const [word, cls] of mains.classByWord) if (name.includes(word)) return cls
   const item = byName.get(name)
   return (item && mains.classByCategory[item.category]) ?? 'veg'
@@ -85,8 +105,14 @@ export interface DishReading {
 export function readDish(name: string): DishReading {
   const family = familyIn(name)
   let rest = name
-  for (const word of [...FAMILY_WORDS, ...METHOD_WORDS]) if (rest.includes(word)) rest = blank(rest, word)
-  const spelled = ingredientsIn(rest)
+  for (const word of [...FAMILY_WORDS, ...FLAVOUR_WORDS]) if (rest.includes(word)) rest = blank(rest, word)
+  // A method's word inside an ingredient's ("面" of 意面, "汤" of 上汤) belongs to the ingredient.
+  const kept = INGREDIENT_WORDS.filter(([word]) => word.length > 1 && rest.includes(word) && METHOD_WORDS.some((m) => m.length < word.length && word.includes(m)))
+  kept.forEach(([word], i) => (rest = rest.split(word).join(`⟦${i}⟧`)))
+  for (const word of METHOD_WORDS) if (rest.includes(word)) rest = blank(rest, word)
+  rest = rest.replace(/⟦(\d+)⟧/g, (_, i: string) => kept[Number(i)][0])
+  // Seasonings in a name ("油焖", "糖醋") flavour the dish; they are not what it is made of.
+  const spelled = ingredientsIn(rest).filter((item) => byName.get(item)?.category !== '调味料')
   return { family, method: methodIn(name), mains: [...new Set([...(family?.mains ?? []), ...spelled])] }
 }
 
@@ -140,12 +166,17 @@ export function analyzeText(text: string, knownDishes: ReadonlySet<string> = new
   }
   if (notFood) return { status: 'unrelated' }
   if (words.foodIntent.some((w) => whole.includes(w))) return { status: 'no_dish_name' }
-  if (reading.method && HAN.test(candidate)) return { status: 'no_dish_name' }
-  if (HAN.test(candidate) && candidate.length >= 2 && words.dishSuffixes.some((s) => candidate.endsWith(s))) {
-    return { status: 'unknown', dishName: candidate }
-  }
-  return { status: 'unrelated' }
+  if (!HAN.test(candidate) || candidate.length < 2 || words.chatter.some((w) => candidate.includes(w))) return { status: 'unrelated' }
+  // A way of cooking with nothing to cook ("红烧", "清蒸一下") names no dish; any other Chinese
+  // name may be a dish the writer does not know, which only the writer can refuse.
+  if (reading.method && blankedOf(candidate, METHOD_WORDS).replace(/[□一下个吧的]/g, '') === '') return { status: 'no_dish_name' }
+  return { status: 'unknown', dishName: candidate }
 }
+
+const blankedOf = (text: string, found: readonly string[]) => found.reduce((rest, word) => rest.split(word).join('□'), text)
+
+/** The dish name a text holds once the phrases around it are gone ("我想吃…的做法"). */
+export const candidateOf = (text: string): string => stripPhrases(text)
 
 function isBareIngredient(text: string): boolean {
   return INGREDIENT_WORDS.some(([word]) => word === text)

@@ -24,8 +24,8 @@ const recipe = (overrides: Record<string, unknown> = {}) =>
     cooking_time: 70,
     description: '色泽红亮的家常菜。',
     tips: '小火慢炖。',
-    ingredients: [{ name: '五花肉', amount: '500g' }],
-    steps: ['五花肉切块焯水。', '炒糖色后加水焖 60 分钟。'],
+    ingredients: [{ name: '五花肉', amount: '500g' }, { name: '冰糖', amount: '15g' }],
+    steps: ['五花肉切块焯水。', '冰糖炒出糖色，下五花肉翻炒，加水焖 60 分钟。'],
     ...overrides,
   })
 
@@ -77,6 +77,26 @@ describe('OpenAI-compatible writer', () => {
     expect(error.failure).toBe('bad_answer')
     expect(error.message).toContain(named)
     expect(error.message).toContain('未保存任何内容')
+    expect(model.requests).toHaveLength(2)
+  })
+
+  // 淀粉 in the steps and not on the list: a recipe a cook would send back.
+  const faulty = recipe({ steps: ['五花肉切块焯水，加淀粉抓匀。', '冰糖炒出糖色，下五花肉翻炒，加水焖 60 分钟。'] })
+
+  it('asks once more with the checker\'s complaints about a faulty recipe, and takes the mended one', async () => {
+    model.script({ kind: 'content', content: faulty }, { kind: 'content', content: recipe() })
+    await expect(writer().write(REQUEST)).resolves.toMatchObject({ kind: 'recipe', recipe: { title: '红烧肉' } })
+    expect(model.requests).toHaveLength(2)
+    const second = model.requests[1].body as { messages: { role: string; content: string }[] }
+    expect(second.messages.at(-2)).toMatchObject({ role: 'assistant' })
+    expect(second.messages.at(-1)?.content).toContain('步骤用到了「淀粉」，食材清单里却没有')
+  })
+
+  it('refuses a recipe that is faulty twice, in Chinese, storing nothing', async () => {
+    model.script({ kind: 'content', content: faulty }, { kind: 'content', content: faulty })
+    const error = await failure(writer().write(REQUEST))
+    expect(error.failure).toBe('bad_answer')
+    expect(error.message).toBe('AI 写出的菜谱不合常理（步骤用到了「淀粉」，食材清单里却没有），未保存任何内容，请重试')
     expect(model.requests).toHaveLength(2)
   })
 

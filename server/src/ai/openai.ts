@@ -6,6 +6,7 @@ import { Type, type Static } from 'typebox'
 import { Compile } from 'typebox/compile'
 import { cleanText, oneLine } from '../http/schemas.ts'
 import { chooseCategory } from './builtin.ts'
+import { checkRecipe } from './checker.ts'
 import { menuCountOf, WriterError, type AiRecipe, type MenuItem, type MenuRequest, type RecipeWriter, type RewordRequest, type WriteOutcome, type WriteRequest } from './types.ts'
 
 const Short = (max: number) => Type.String({ minLength: 1, maxLength: max })
@@ -30,7 +31,7 @@ const ModelMenu = Type.Object({
 
 const ModelReasons = Type.Object({ reasons: Type.Array(Type.String({ maxLength: 120 }), { maxItems: 10 }) })
 
-const checkRecipe = Compile(ModelRecipe)
+const recipeShape = Compile(ModelRecipe)
 const checkReasons = Compile(ModelReasons)
 const checkRefusal = Compile(ModelRefusal)
 const checkMenu = Compile(ModelMenu)
@@ -38,6 +39,7 @@ const checkMenu = Compile(ModelMenu)
 export const LLM_TIMEOUT_DETAIL = 'AI 菜谱生成超时，请稍后重试'
 export const llmUnavailableDetail = (status: number | string) => `AI 服务暂时不可用（${status}），请稍后重试`
 export const llmBadAnswerDetail = (field: string) => `AI 返回的菜谱格式不正确（${field}），未保存任何内容，请重试`
+export const llmFaultyRecipeDetail = (complaint: string) => `AI 写出的菜谱不合常理（${complaint}），未保存任何内容，请重试`
 
 const SYSTEM_PROMPT = [
   '你是一位中餐厨师，为家庭厨房写菜谱。只回答一个 JSON 对象，不要任何其他文字。',
@@ -45,6 +47,8 @@ const SYSTEM_PROMPT = [
   'tags（最多4个短标签）、difficulty（"简单"、"中等"或"困难"）、cooking_time（分钟，整数）、description（一两句介绍）、',
   'tips（烹饪小贴士）、ingredients（数组，每项 {"name": 食材名, "amount": 中文用量如 "200g"、"2个"、"1勺"、"适量"}）、',
   'steps（数组，每项一个完整的步骤，按顺序）。',
+  '菜名里说到的主料一定要有；步骤用到的每样食材都要列进 ingredients（清水除外），列出的每样都要在步骤里用到；',
+  '用量按两三人份；猪肝、虾、嫩叶青菜、打散的鸡蛋、鱼片只能短时间加热，牛腩、排骨、猪蹄这类要炖够时间。',
   '如果用户的内容与做菜无关，只回答 {"status": "unrelated"}；如果与做菜有关但说不出具体菜名，只回答 {"status": "no_dish_name"}。',
 ].join('')
 
@@ -78,25 +82,36 @@ function parseContent(content: string): unknown {
 
 class BrokenAnswer extends Error {}
 
+/** A well-formed recipe the checker refuses. */
+class FaultyRecipe extends BrokenAnswer {
+  readonly complaints: readonly string[]
+  constructor(complaints: readonly string[]) {
+    super(complaints.join('；'))
+    this.complaints = complaints
+  }
+}
+
 export function createOpenAiWriter(options: OpenAiWriterOptions): RecipeWriter {
   const doFetch = options.fetch ?? fetch
 
-  async function ask(system: string, user: string, signal?: AbortSignal): Promise<unknown> {
+  async function ask(system: string, user: string, signal?: AbortSignal, followUp?: { answer: string; complaint: string }): Promise<unknown> {
     const timeout = AbortSignal.timeout(options.timeoutMs)
+    const messages = [
+      { role: 'system', content: system },
+      { role: 'user', content: user },
+      ...(followUp
+        ? [
+            ...(followUp.answer ? [{ role: 'assistant', content: followUp.answer }] : []),
+            { role: 'user', content: `上一次的回答有问题：${followUp.complaint}。请改正后重新回答完整的 JSON。` },
+          ]
+        : []),
+    ]
     let response: Response
     try {
       response = await doFetch(`${options.baseUrl}/chat/completions`, {
         method: 'POST',
         headers: { 'content-type': 'application/json', authorization: `Bearer ${options.apiKey}` },
-        body: JSON.stringify({
-          model: options.model,
-          temperature: 0.7,
-          response_format: { type: 'json_object' },
-          messages: [
-            { role: 'system', content: system },
-            { role: 'user', content: user },
-          ],
-        }),
+        body: JSON.stringify({ model: options.model, temperature: 0.7, response_format: { type: 'json_object' }, messages }),
         signal: signal ? AbortSignal.any([timeout, signal]) : timeout,
       })
     } catch (error) {
@@ -127,18 +142,25 @@ export function createOpenAiWriter(options: OpenAiWriterOptions): RecipeWriter {
     return cleaned(value)
   }
 
-  /** Asks, and asks once more when the answer is broken or fails `accept`. */
+  /**
+   * Asks, and asks once more when the answer is broken or fails `accept`; the second request
+   * carries the first answer and what was wrong with it.
+   */
   async function askValid<T>(system: string, user: string, accept: (value: unknown) => T, signal?: AbortSignal): Promise<T> {
-    let complaint = ''
+    let followUp: { answer: string; complaint: string } | undefined
+    let last: BrokenAnswer | undefined
     for (let attempt = 0; attempt < 2; attempt++) {
+      let value: unknown
       try {
-        return accept(await ask(system, user, signal))
+        value = await ask(system, user, signal, followUp)
+        return accept(value)
       } catch (error) {
         if (!(error instanceof BrokenAnswer)) throw error
-        complaint = error.message
+        last = error
+        followUp = { answer: value === undefined ? '' : JSON.stringify(value), complaint: error.message }
       }
     }
-    throw new WriterError('bad_answer', llmBadAnswerDetail(complaint))
+    throw new WriterError('bad_answer', last instanceof FaultyRecipe ? llmFaultyRecipeDetail(last.complaints[0]) : llmBadAnswerDetail(last?.message ?? ''))
   }
 
   return {
@@ -151,8 +173,11 @@ export function createOpenAiWriter(options: OpenAiWriterOptions): RecipeWriter {
         user,
         (value): WriteOutcome => {
           if (checkRefusal.Check(value)) return { kind: 'refused', refusal: value.status }
-          if (!checkRecipe.Check(value)) throw new BrokenAnswer(fieldOf(checkRecipe.Errors(value)))
-          return { kind: 'recipe', recipe: normalise(value, request) }
+          if (!recipeShape.Check(value)) throw new BrokenAnswer(fieldOf(recipeShape.Errors(value)))
+          const recipe = normalise(value, request)
+          const complaints = checkRecipe(recipe)
+          if (complaints.length > 0) throw new FaultyRecipe(complaints)
+          return { kind: 'recipe', recipe }
         },
         signal,
       )

@@ -23,12 +23,19 @@ export interface CookingMethod {
   /** Colour of the sauce or broth on the painted cover. */
   sauce: string
   cut: Cut
+  /** How this method prepares a main of a class, where the cut's usual preparation would not do. */
+  prep?: Partial<Record<MainClass, string>>
   difficulty: Difficulty
   /** Minutes on the heat, by main class. */
   minutes: Partial<Record<MainClass, number>> & { default: number }
   aromatics: readonly Amounted[]
   seasonings: readonly Amounted[]
-  steps: Partial<Record<MainClass, readonly string[]>> & { default: readonly string[] }
+  /**
+   * By the lead's class; `quick` when the lead cooks in minutes (liver, shrimp, greens) and the
+   * method would otherwise keep it on the heat far longer; `tough` when the lead needs a long
+   * braise (ribs) the usual steps do not give it.
+   */
+  steps: Partial<Record<MainClass | 'quick' | 'tough', readonly string[]>> & { default: readonly string[] }
   /** One is chosen per dish; {dish} is the dish's name. */
   descriptions: readonly string[]
   tips: readonly string[]
@@ -51,7 +58,35 @@ export interface DishFamily {
   /** Replaces the first main's preparation step. */
   prep?: string
   extras?: readonly Amounted[]
+  /** A step that uses the extras, just before the last cooking step. */
+  add?: string
   category?: string
+  tags?: readonly string[]
+  /** A dish no method's steps make: the whole recipe, written out. */
+  recipe?: WrittenRecipe
+}
+
+export interface WrittenRecipe {
+  minutes: number
+  difficulty: Difficulty
+  ingredients: readonly Amounted[]
+  steps: readonly string[]
+  description: string
+  tips: string
+}
+
+/** A flavour a dish name may call for ("腐乳空心菜"): what it adds to the list and the steps. */
+export interface Flavour {
+  words: readonly string[]
+  items: readonly Amounted[]
+  /** Made ready before the cooking ("腐乳压碎调成汁"). */
+  prep: string
+  /** Goes in just before the last cooking step ("倒入腐乳汁翻炒均匀"). */
+  add?: string
+  /** The addition comes after the last step (椒盐 goes on what was fried). */
+  last?: boolean
+  /** The method a name with this flavour and no method of its own is cooked by ("椒盐" fries). */
+  method?: string
   tags?: readonly string[]
 }
 
@@ -65,6 +100,8 @@ export interface MainKnowledge {
   vegPrepByShape: Readonly<Record<string, string>>
   /** Amount of a main, by class and cut. */
   amount: Readonly<Record<MainClass, Partial<Record<Cut, string>> & { default: string }>>
+  /** Preparations particular to one ingredient (liver is soaked and sliced thin whatever the method). */
+  prepByName: Readonly<Record<string, string>>
   /** Amounts that read better in pieces than grams. */
   countedAmounts: Readonly<Record<string, string>>
   /** Words of dish names that stand for an ingredient ("鸡丁" is chicken breast). */
@@ -78,6 +115,8 @@ export interface MainKnowledge {
 export interface Words {
   /** Ends of dish names ("汤", "饭", "沙拉"): a text with one names a dish. */
   dishSuffixes: readonly string[]
+  /** Words of chat, not of dish names ("我", "吗"): a text with one and no food names no dish. */
+  chatter: readonly string[]
   /** Talk about food without naming a dish ("我饿了", "吃什么"). */
   foodIntent: readonly string[]
   /** Subjects that are clearly not cooking. */

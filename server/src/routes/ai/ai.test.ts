@@ -278,9 +278,26 @@ describe('with a chat model', () => {
     await model.close()
   })
 
+  const braisedPork = (steps: readonly string[]) =>
+    JSON.stringify({
+      title: '红烧肉',
+      category_level_1: '家常菜',
+      category_level_2: '',
+      tags: ['下饭'],
+      difficulty: '中等',
+      cooking_time: 80,
+      description: '肥而不腻。',
+      tips: '小火慢炖。',
+      ingredients: [{ name: '五花肉', amount: '500g' }, { name: '冰糖', amount: '15g' }],
+      steps,
+    })
+  // The steps use 料酒, which the list does not have.
+  const unlisted = braisedPork(['五花肉切块，加料酒焯水。', '冰糖炒出糖色，下五花肉焖 60 分钟。'])
+
   it.each([
     ['a failing endpoint', [{ kind: 'status', status: 500 }], 502],
     ['an answer of the wrong shape twice', [{ kind: 'content', content: '{"title": 1}' }, { kind: 'content', content: '{"title": 1}' }], 502],
+    ['a recipe the checker refuses twice', [{ kind: 'content', content: unlisted }, { kind: 'content', content: unlisted }], 502],
     ['a slow endpoint', [{ kind: 'slow', ms: 3000, content: '{}' }], 504],
   ] as const)('answers %s with a Chinese detail and stores nothing', async (_case, replies, status) => {
     const user = await boundUser(m)
@@ -294,19 +311,7 @@ describe('with a chat model', () => {
 
   it('stores a valid model recipe under a real category', async () => {
     const user = await boundUser(m)
-    const content = JSON.stringify({
-      title: '红烧肉',
-      category_level_1: '家常菜',
-      category_level_2: '',
-      tags: ['下饭'],
-      difficulty: '中等',
-      cooking_time: 80,
-      description: '肥而不腻。',
-      tips: '小火慢炖。',
-      ingredients: [{ name: '五花肉', amount: '500g' }],
-      steps: ['焯水。', '炒糖色后焖 60 分钟。'],
-    })
-    model.script({ kind: 'content', content })
+    model.script({ kind: 'content', content: braisedPork(['五花肉切块焯水。', '冰糖炒出糖色，下五花肉焖 60 分钟。']) })
     const res = (await suggest(user, { dish_name: '红烧肉' }, m)).json()
     const row = await m.db.selectFrom('recipe_cards').select(['title', 'category_name', 'cooking_time']).where('id', '=', res.recipe_id).executeTakeFirstOrThrow()
     expect(row).toEqual({ title: '红烧肉', category_name: '家常菜', cooking_time: 80 })
@@ -324,7 +329,7 @@ describe('with a chat model', () => {
       description: '外酥里嫩\ud83d。\n老少皆宜。',
       tips: '\u0007糖色别炒糊。',
       ingredients: [{ name: '排\u0008骨', amount: '500g\u007f' }],
-      steps: ['焯水\u0000。', '\ude0b炸后裹汁。'],
+      steps: ['排骨焯水\u0000。', '\ude0b排骨炸后，小火焖 20 分钟裹汁。'],
     })
     model.script({ kind: 'content', content })
     const res = await suggest(user, { dish_name: '糖醋排骨' }, m)
@@ -333,6 +338,19 @@ describe('with a chat model', () => {
     expect(detail).toMatchObject({ title: '糖醋排骨', description: '外酥里嫩。\n老少皆宜。', tips: '糖色别炒糊。' })
     expect(JSON.stringify(detail)).not.toMatch(/\\u00[01][0-9a-f]|\\u007f|\\ud[89a-f]/i)
     expect(detail.tags).toContain('酸[2J甜')
+  })
+
+  it('lets the model decide what is a dish: the analysis takes any name, the model refuses what is not food', async () => {
+    for (const dish_name of ['提拉米苏的做法', '冬阴功', '一道没人听过的菜']) {
+      const res = await m.api('/api/recipes/ai/analyze-dish-name/', { dish_name, user: null })
+      expect(res.json()).toMatchObject({ status: 'ok' })
+    }
+    const user = await boundUser(m)
+    const asked = model.requests.length
+    model.script({ kind: 'content', content: '{"status": "unrelated"}' })
+    const res = await suggest(user, { dish_name: '帮我写一首诗' }, m)
+    expect([res.statusCode, res.json().status]).toEqual([400, 'unrelated'])
+    expect(JSON.stringify(model.requests.slice(asked).map((r) => r.body))).toContain('一首诗')
   })
 })
 

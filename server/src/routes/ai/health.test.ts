@@ -65,7 +65,7 @@ describe('health menu route', () => {
 
   it('says so when nothing is left after the foods to avoid', async () => {
     const user = await boundUser()
-    const res = await ask(user, { allergies: '盐、鸡蛋、番茄、芦笋' })
+    const res = await ask(user, { allergies: '盐、生抽、鸡蛋、番茄、芦笋' })
     expect([res.statusCode, res.json()]).toEqual([200, { success: false, menu: [], detail: NOTHING_FITS_DETAIL }])
   })
 

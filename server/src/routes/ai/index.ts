@@ -6,7 +6,7 @@ import { randomBytes, randomUUID } from 'node:crypto'
 import { Type, type Static } from 'typebox'
 import { paintRecipePicture } from '../../ai/covers.ts'
 import { writerFor, WriterError, type AiRecipe, type MenuItem } from '../../ai/index.ts'
-import { analyzeText, ingredientsIn, type ForbiddenMatch } from '../../ai/lexicon.ts'
+import { analyzeText, candidateOf, ingredientsIn, type Analysis, type ForbiddenMatch } from '../../ai/lexicon.ts'
 import { badRequest, forbidden, HttpError, notFound } from '../../errors.ts'
 import { requireSelf, SIGN_IN_REQUIRED_DETAIL } from '../../http/auth.ts'
 import { RECIPE_MISSING_DETAIL, requireUser } from '../../http/lookups.ts'
@@ -163,6 +163,18 @@ const ai: FastifyPluginAsyncTypebox = async (app) => {
   const refusalDetail = (refusal: 'unrelated' | 'no_dish_name' | 'unknown_dish', name: string) =>
     refusal === 'unrelated' ? texts.UNRELATED_DETAIL : refusal === 'no_dish_name' ? texts.NO_DISH_NAME_DETAIL : texts.unknownDishDetail(name)
 
+  /**
+   * What a typed dish name settles to. With a model configured the model decides what is a dish
+   * (it answers "unrelated" itself); the built-in rules only take the phrases around the name off.
+   */
+  async function analysisOf(typed: string, flat: string): Promise<Analysis> {
+    if (writer.id !== 'builtin') {
+      const candidate = candidateOf(typed)
+      return candidate === '' ? { status: 'unrelated' } : { status: 'dish', dishName: candidate }
+    }
+    return analyzeText(typed, (await repository.publishedTitle(flat)) ? new Set([flat]) : undefined)
+  }
+
   function writerFailure(error: unknown, extra: Record<string, unknown> = {}): never {
     if (error instanceof WriterError) throw new HttpError(error.failure === 'timeout' ? 504 : 502, error.message, extra)
     throw error
@@ -276,7 +288,7 @@ const ai: FastifyPluginAsyncTypebox = async (app) => {
 
       let settled = typed.replace(/\s+/g, '')
       if (!skipValidation) {
-        const analysis = analyzeText(typed, (await repository.publishedTitle(settled)) ? new Set([settled]) : undefined)
+        const analysis = await analysisOf(typed, settled)
         if (analysis.status !== 'dish' && analysis.status !== 'unknown') {
           throw badRequest(refusalDetail(analysis.status, settled), { status: analysis.status })
         }
@@ -464,7 +476,7 @@ const ai: FastifyPluginAsyncTypebox = async (app) => {
       const typed = request.body.dish_name
       await refuseInput(typed, 'dish_name')
       const flat = typed.replace(/\s+/g, '')
-      const analysis = analyzeText(typed, (await repository.publishedTitle(flat)) ? new Set([flat]) : undefined)
+      const analysis = await analysisOf(typed, flat)
       if (analysis.status === 'unrelated') return { status: 'unrelated', dish_name: '', message: texts.UNRELATED_DETAIL }
       if (analysis.status === 'no_dish_name') return { status: 'no_dish_name', dish_name: '', message: texts.NO_DISH_NAME_DETAIL }
       if (analysis.status !== 'dish' && analysis.status !== 'unknown') throw new Error('unreachable')

@@ -1,0 +1,89 @@
+// Ingredients home cooks name that the seeded ingredient catalogue does not hold: pickles, sauces of
+// other kitchens, offal, doughs. The writer and the recipe checker know them as they know the seed's
+// own; each row is name, class, look and the other names recipes use for it.
+import type { IngredientShape } from '../../../seed/types.ts'
+import type { MainClass } from './types.ts'
+
+export interface PantryItem {
+  name: string
+  cls: MainClass
+  shape: IngredientShape
+  color: string
+  aliases: readonly string[]
+}
+
+type Row = readonly [name: string, cls: MainClass, shape: IngredientShape, color: string, aliases?: readonly string[]]
+
+const ROWS: readonly Row[] = [
+  // greens and other vegetables
+  ['茼蒿', 'veg', 'leafy', '#4f9a36', ['蓬蒿']],
+  ['芥兰', 'veg', 'stalk', '#3f8a34', ['芥蓝']],
+  ['苋菜', 'veg', 'leafy', '#a8324a', ['红苋菜']],
+  ['荠菜', 'veg', 'leafy', '#4f8a36'],
+  ['香椿', 'veg', 'leafy', '#8a5a3a', ['香椿芽']],
+  ['蒜薹', 'veg', 'stalk', '#5f9a3a', ['蒜苔']],
+  ['茭白', 'veg', 'long', '#eef2d6'],
+  ['荷兰豆', 'veg', 'pod', '#5fae3a'],
+  ['豇豆', 'veg', 'pod', '#4f9a36', ['长豆角', '长豇豆']],
+  ['芥菜', 'veg', 'leafy', '#3f8a34'],
+  ['罗勒', 'veg', 'leafy', '#3f8f2c', ['九层塔', '罗勒叶']],
+  ['香茅', 'veg', 'stalk', '#c8dc8a'],
+  ['南姜', 'veg', 'tuber', '#e8c890'],
+  ['柠檬叶', 'veg', 'leafy', '#3f7a2c', ['青柠叶', '泰国柠檬叶']],
+  ['魔芋', 'veg', 'block', '#6a6a6a', ['魔芋丝', '魔芋块']],
+  // pickles
+  ['酸菜', 'veg', 'dried', '#c8b85a', ['老坛酸菜', '四川酸菜', '东北酸菜']],
+  ['雪菜', 'veg', 'dried', '#6a8a3a', ['雪里蕻', '雪里红']],
+  ['芽菜', 'veg', 'dried', '#4a3a22', ['宜宾芽菜']],
+  ['韩式泡菜', 'veg', 'dried', '#d8502a', ['辣白菜', '泡菜']],
+  // meat, offal, poultry
+  ['猪蹄', 'meat', 'ribs', '#f2d8c0', ['猪脚', '猪手']],
+  ['猪肚', 'meat', 'sausage', '#f2e2d0'],
+  ['午餐肉', 'meat', 'block', '#e8948a'],
+  ['肥牛卷', 'meat', 'bacon', '#c8524a', ['肥牛', '肥牛片']],
+  ['牛筋', 'meat', 'sausage', '#e8dcc8', ['牛蹄筋']],
+  ['鸡爪', 'poultry', 'drumstick', '#f2d8a8', ['凤爪']],
+  ['鸡胗', 'poultry', 'drumstick', '#a8503a'],
+  ['鸭血', 'tofu', 'block', '#6a2a22'],
+  ['鸭腿', 'poultry', 'drumstick', '#e8c6a6'],
+  // fish and seafood
+  ['鲫鱼', 'fish', 'fish', '#8a8a7a'],
+  ['黑鱼', 'fish', 'fish', '#3a3a32', ['乌鱼', '黑鱼片']],
+  ['鳕鱼', 'fish', 'steak', '#f6f0e6', ['银鳕鱼']],
+  ['墨鱼', 'shellfish', 'squid', '#f0e6dc', ['墨鱼仔', '乌贼']],
+  ['蛏子', 'shellfish', 'shell', '#e8d2a8'],
+  ['鱼丸', 'meatball', 'berry', '#f6f2e8'],
+  // bean curd and its kin
+  ['香干', 'tofu', 'block', '#8a5a2a', ['五香豆干', '豆腐干丝']],
+  ['千张', 'tofu', 'wrapper', '#efe2c0', ['豆腐皮', '百叶', '干豆腐']],
+  ['冻豆腐', 'tofu', 'block', '#efe6d2'],
+  ['面筋', 'tofu', 'block', '#e8c88a', ['烤麸']],
+  ['腐乳', 'staple', 'jar', '#c84a3a', ['豆腐乳', '红腐乳', '白腐乳', '腐乳汁']],
+  // staples and doughs
+  ['意大利面', 'staple', 'noodles', '#f2d06a', ['意面', '意粉']],
+  ['乌冬面', 'staple', 'noodles', '#f6f0e0', ['乌冬']],
+  ['米线', 'staple', 'noodles', '#f6f4ee', ['米粉']],
+  ['宽面', 'staple', 'noodles', '#f2e2b0', ['宽面条', '手擀面']],
+  ['凉皮', 'staple', 'wrapper', '#f4f0e0', ['面皮', '擀面皮']],
+  ['春卷皮', 'staple', 'wrapper', '#f4ecd6'],
+  ['手指饼干', 'staple', 'bread', '#e8c07a'],
+  ['薄脆', 'staple', 'bread', '#e8b84a'],
+  ['绿豆面', 'staple', 'powder', '#d8dcb0'],
+  ['海苔', 'staple', 'dried', '#2c3a28', ['寿司海苔']],
+  // sauces and flavourings
+  ['芝麻酱', 'staple', 'jar', '#b8824a', ['麻酱']],
+  ['韩式辣酱', 'staple', 'jar', '#b8261a', ['韩式辣椒酱']],
+  ['鱼露', 'staple', 'bottle', '#a8602a'],
+  ['冬阴功酱', 'staple', 'jar', '#c8502a'],
+  ['咖喱块', 'staple', 'block', '#c8862a', ['咖喱']],
+  ['海鲜酱', 'staple', 'jar', '#6a2a1e'],
+  ['红糖', 'staple', 'powder', '#8a3a1e', ['黑糖']],
+  ['麦芽糖', 'staple', 'jar', '#e8a82a'],
+  ['马斯卡彭', 'staple', 'block', '#fbf6ea', ['马斯卡彭奶酪']],
+  ['可可粉', 'staple', 'powder', '#5a3420'],
+  ['浓缩咖啡', 'staple', 'bottle', '#3a2012', ['咖啡液', '咖啡']],
+  ['朗姆酒', 'staple', 'bottle', '#8a4a1e'],
+  ['番茄罐头', 'staple', 'jar', '#c8321e', ['番茄碎']],
+]
+
+export const pantry: readonly PantryItem[] = ROWS.map(([name, cls, shape, color, aliases = []]) => ({ name, cls, shape, color, aliases }))
