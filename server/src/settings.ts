@@ -58,6 +58,8 @@ export const SETTINGS_TABLE: readonly SettingDoc[] = Object.freeze([
   { name: 'SMS_RESEND_SECONDS', default: '60', meaning: 'how long before the same phone number may be sent another code for the same purpose (sign-in, binding, unbinding, reset)' },
   { name: 'SMS_DAILY_LIMIT', default: '10', meaning: 'SMS codes one phone number, and one device, may be sent within 24 hours' },
   { name: 'SMS_ADDRESS_DAILY_LIMIT', default: '50', meaning: 'SMS codes one client address may ask for within 24 hours; asking about a number bound to no account counts too' },
+  { name: 'SESSION_IDLE_DAYS', default: '30', meaning: 'days a session token may go unused before it stops working (the app then signs in again through its device)' },
+  { name: 'SESSION_MAX_DAYS', default: '180', meaning: 'days a session token works at most, however often it is used' },
   { name: 'REGISTRATION_ADDRESS_HOURLY_LIMIT', default: '20', meaning: 'new devices one client address may register within an hour' },
   { name: 'TRUST_PROXY', default: '(empty)', meaning: 'comma-separated addresses or networks (e.g. 10.0.0.0/8, 192.168.1.5) of the load balancers in front; the client address limits count is then read from their X-Forwarded-For. Empty: the connection\'s own address' },
 ] satisfies SettingDoc[])
@@ -113,6 +115,8 @@ export interface Settings {
   smsDailyLimit: number
   smsAddressDailyLimit: number
   registrationAddressHourlyLimit: number
+  sessionIdleDays: number
+  sessionMaxDays: number
   /** Proxies whose X-Forwarded-For names the client; empty trusts none. */
   trustProxy: string[]
 }
@@ -290,6 +294,8 @@ export function loadSettings(env: Env = process.env): Settings {
     smsDailyLimit: integer(env, 'SMS_DAILY_LIMIT', 10, 1, 1_000_000),
     smsAddressDailyLimit: integer(env, 'SMS_ADDRESS_DAILY_LIMIT', 50, 1, 1_000_000),
     registrationAddressHourlyLimit: integer(env, 'REGISTRATION_ADDRESS_HOURLY_LIMIT', 20, 1, 1_000_000),
+    sessionIdleDays: integer(env, 'SESSION_IDLE_DAYS', 30, 1, 3_650),
+    sessionMaxDays: integer(env, 'SESSION_MAX_DAYS', 180, 1, 36_500),
     trustProxy: trustProxy(text(env, 'TRUST_PROXY')),
   }
 }

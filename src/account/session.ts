@@ -122,7 +122,7 @@ function isCancelledAccount(error: unknown): boolean {
 }
 
 async function requestDeviceLogin(deviceId: string): Promise<Record<string, unknown>> {
-  const data = await request('/api/users/login/', { method: 'POST', body: { device_id: deviceId }, rules: DEVICE_LOGIN_RULES })
+  const data = await request('/api/users/login/', { method: 'POST', body: { device_id: deviceId }, rules: DEVICE_LOGIN_RULES, renewSession: false })
   return isPlainObject(data) ? data : {}
 }
 
@@ -165,6 +165,39 @@ export async function loginWithDeviceId(deviceId: string): Promise<CurrentUser> 
       return fromCache(cached)
     }
     throw error
+  }
+}
+
+/**
+ * Signs this device in again after the server refused `refused`, the record's token (it ran out,
+ * or the password was changed on another device), through the device login the next start takes.
+ * True once a fresh token is stored. A logged-out user, a guest, another device's record and a
+ * cancelled account stay refused.
+ */
+export async function renewSessionToken(refused: string): Promise<boolean> {
+  const record = getCurrentUser()
+  if (!record || !isRegisteredRecord(record) || !nonEmptyText(record.session_token)) return false
+  // Another request renewed it meanwhile.
+  if (record.session_token !== refused) return true
+  if (loggedOutByHand()) return false
+  const deviceId = await getOrCreateDeviceId()
+  if (recordDeviceId(record) !== deviceId) return false
+  try {
+    const fresh = await loginWithDeviceId(deviceId)
+    const renewed = !fresh._fromCache && nonEmptyText(fresh.session_token) && fresh.session_token !== refused
+    console.log(renewed ? '[登录] 登录已过期，已重新登录' : '[登录] 登录已过期，重新登录未成功')
+    return renewed
+  } catch (error) {
+    console.warn('[登录] 登录已过期，重新登录失败:', messageOf(error))
+    return false
+  }
+}
+
+function loggedOutByHand(): boolean {
+  try {
+    return getPlatform().local.getItem(LOGGED_OUT_KEY) === 'true'
+  } catch {
+    return false
   }
 }
 

@@ -64,6 +64,41 @@ function sessionToken(): string {
   }
 }
 
+/**
+ * Signs in again after the server refused `refused`, the token a request carried; resolves true
+ * when a fresh token is in place to retry with. The account module registers it; null forgets it.
+ */
+export type SessionRenewer = (refused: string) => Promise<boolean>
+
+let renewer: SessionRenewer | null = null
+/** One renewal per refused token while it runs, however many requests it failed at once. */
+const renewals = new Map<string, Promise<boolean>>()
+
+export function setSessionRenewer(renew: SessionRenewer | null): void {
+  renewer = renew
+  renewals.clear()
+}
+
+/** Whether a request refused with 401 while carrying `refused` may go again with a fresh token. */
+export function renewSession(refused: string): Promise<boolean> {
+  if (!renewer) return Promise.resolve(false)
+  let renewal = renewals.get(refused)
+  if (!renewal) {
+    const renew = renewer
+    renewal = renew(refused)
+      .catch(() => false)
+      .finally(() => renewals.delete(refused))
+    renewals.set(refused, renewal)
+  }
+  return renewal
+}
+
+/** The bearer token `headers` carry, or ''. */
+export function bearerOf(headers: Readonly<Record<string, string>>): string {
+  const value = headers.Authorization ?? ''
+  return value.startsWith('Bearer ') ? value.slice(7) : ''
+}
+
 /** The API key, and the session token as a bearer credential when there is one; a fresh copy each time. */
 export function apiHeaders(): Record<string, string> {
   const headers: Record<string, string> = { 'X-API-Key': setting('apiKey') }

@@ -6,12 +6,15 @@ import { isPlainObject, messageOf, nonEmptyText } from '@/core/guards'
 import {
   apiHeaders,
   apiUrl,
+  bearerOf,
   extractErrorMessage,
   friendlyNetworkError,
   isRequestTimeout,
+  renewSession,
   sendRequest,
   TIMEOUT_MESSAGE,
   usesNative,
+  type SendOptions,
   type SendResult,
   type Transport,
 } from './backend'
@@ -89,6 +92,8 @@ export interface RequestOptions {
   timeoutMs?: number
   connectTimeoutMs?: number
   signal?: AbortSignal
+  /** False for the sign-in that renews a refused session token itself. */
+  renewSession?: boolean
 }
 
 function parsed(text: string, unparsable: RefusalRules['unparsable'], status: number): unknown {
@@ -167,18 +172,33 @@ export async function requestAnswer(path: string, options: RequestOptions = {}):
   const native = usesNative(transport, body)
   let answer: SendResult
   try {
-    answer = await sendRequest(options.method ?? 'GET', apiUrl(path), {
+    answer = await sendWithSession(options.method ?? 'GET', apiUrl(path), {
       headers,
       body,
       transport,
       timeoutMs: options.timeoutMs,
       connectTimeoutMs: options.connectTimeoutMs,
       signal: options.signal,
-    })
+    }, options.renewSession ?? true)
   } catch (error) {
     throw noAnswer(error)
   }
   return { status: answer.status, data: readAnswer(answer, native, rules) }
+}
+
+/**
+ * Sends as sendRequest does; when the server refuses the session token the request carried
+ * (401: it expired or was ended), the app signs in again and sends the request once more with
+ * the fresh token. Without a token, or when signing in again fails, the refusal stands.
+ */
+export async function sendWithSession(method: string, url: string, options: SendOptions, renew = true): Promise<SendResult> {
+  const answer = await sendRequest(method, url, options)
+  const carried = bearerOf(options.headers ?? {})
+  if (answer.status !== 401 || !renew || carried === '' || options.signal?.aborted) return answer
+  if (!(await renewSession(carried))) return answer
+  const headers = { ...options.headers, ...apiHeaders() }
+  if (bearerOf(headers) === carried) return answer
+  return sendRequest(method, url, { ...options, headers })
 }
 
 // ---- the account module's JSON POST

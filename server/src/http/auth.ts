@@ -14,12 +14,15 @@ declare module 'fastify' {
   }
 }
 
-function bearerOf(request: FastifyRequest): string | null {
+/** The session token the request carries, if any. */
+export function bearerOf(request: FastifyRequest): string | null {
   const header = request.headers.authorization
   if (typeof header !== 'string') return null
   const match = /^Bearer\s+(\S+)\s*$/i.exec(header)
   return match ? match[1] : null
 }
+
+const lifetimeOf = (request: FastifyRequest) => ({ idleDays: request.server.settings.sessionIdleDays, maxDays: request.server.settings.sessionMaxDays })
 
 export function installSessionCheck(app: FastifyInstance): void {
   app.decorateRequest('sessionUser', undefined)
@@ -29,7 +32,7 @@ export function installSessionCheck(app: FastifyInstance): void {
 export function sessionUserOf(request: FastifyRequest): Promise<number | null> {
   if (request.sessionUser === undefined) {
     const token = bearerOf(request)
-    request.sessionUser = token === null ? Promise.resolve(null) : sessionsOf(request.server.storage).userOf(token)
+    request.sessionUser = token === null ? Promise.resolve(null) : sessionsOf(request.server.storage).userOf(token, lifetimeOf(request))
   }
   return request.sessionUser
 }

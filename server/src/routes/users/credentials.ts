@@ -4,7 +4,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
 import { Type } from 'typebox'
 import { badRequest, forbidden, HttpError, notFound, positiveId } from '../../errors.ts'
-import { requireSelf } from '../../http/auth.ts'
+import { bearerOf, requireSelf } from '../../http/auth.ts'
 import { requireUser } from '../../http/lookups.ts'
 import { BodyId, idOf, refusals, Text, textOf } from '../../http/schemas.ts'
 import type { UserRow } from '../../storage/schema.ts'
@@ -150,6 +150,7 @@ const credentials: FastifyPluginAsyncTypebox = async (app) => {
       }
       const user = await signIns.update(id, changes)
       if (user === 'taken') throw fieldRefusal('username', USERNAME_TAKEN_DETAIL)
+      if (changes.passwordHash !== undefined) await sessions.revokeOthers(id, bearerOf(request))
       request.log.info(`[账户] 更新账户 user=${id}${changes.username ? ' 用户名' : ''}${changes.passwordHash ? ' 密码' : ''}`)
       return { ...accountView(user), success: true, message: '账户信息已更新' }
     },
@@ -178,6 +179,8 @@ const credentials: FastifyPluginAsyncTypebox = async (app) => {
       const problem = passwordProblem(request.body.new_password)
       if (problem) throw fieldRefusal('new_password', problem)
       await signIns.update(id, { passwordHash: await hashPassword(request.body.new_password) })
+      // Whoever knew the old password is signed out everywhere else.
+      await sessions.revokeOthers(id, bearerOf(request))
       request.log.info(`[账户] 修改密码 user=${id}`)
       return { success: true, message: '密码修改成功', has_password: true }
     },

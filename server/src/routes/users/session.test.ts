@@ -1,9 +1,9 @@
 import { sql } from 'kysely'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, type TestApp } from '../../testing.ts'
 import { accountsOf, type UserRow } from './accounts.ts'
 import { REGISTRATIONS_DETAIL } from './session.ts'
-import { SESSIONS_PER_USER, tokenDigest } from './sessions.ts'
+import { SESSIONS_PER_USER, TOUCH_EVERY_MS, tokenDigest } from './sessions.ts'
 
 let t: TestApp
 beforeEach(async () => {
@@ -165,7 +165,9 @@ describe('offline notice', () => {
     expect(res.json()).toMatchObject({ success: true, user_id: made.id })
     expect((await row(made.id)).is_online).toBe(0)
 
-    const bare = await t.api(`/api/users/${made.id}/offline`, undefined, { method: 'POST', headers: { authorization } })
+    // The notice ended that sign-in; the device signs in again before its next one.
+    const again = (await login('dev-offline')).json() as { session_token: string }
+    const bare = await t.api(`/api/users/${made.id}/offline`, undefined, { method: 'POST', headers: { authorization: `Bearer ${again.session_token}` } })
     expect(bare.statusCode).toBe(200)
   })
 
@@ -231,6 +233,102 @@ describe('session tokens', () => {
     })
     expect(res.statusCode).toBe(403)
     expect(res.json()).toEqual({ detail: '无权访问其他用户的数据' })
+  })
+})
+
+describe('how sessions end', () => {
+  const DAY = 24 * 60 * 60 * 1000
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  /** A device's account signed in on a second device too: two tokens of one account. */
+  async function twoSignIns(deviceId: string) {
+    const made = (await register(device(deviceId))).json() as { id: number; session_token: string }
+    const second = ((await login(deviceId)).json() as { session_token: string }).session_token
+    return { id: made.id, first: made.session_token, second }
+  }
+  /** The status a user-scoped read answers with this token. */
+  const probe = async (id: number, token: string) =>
+    (await t.api(`/api/users/${id}/improvement-suggestion/`, undefined, { headers: { authorization: `Bearer ${token}` } })).statusCode
+  const setPassword = (id: number, token: string, password: string) =>
+    t.api(`/api/users/${id}/update-with-vip/`, { username: `cook_${id}_x`, password }, { method: 'PATCH', headers: { authorization: `Bearer ${token}` } })
+
+  it('the offline notice ends the sign-in it came with, and only that one', async () => {
+    const { id, first, second } = await twoSignIns('dev-signout')
+    const res = await t.api(`/api/users/${id}/offline/`, undefined, { method: 'POST', headers: { authorization: `Bearer ${first}` } })
+    expect(res.statusCode).toBe(200)
+    expect(await probe(id, first)).toBe(401)
+    expect(await probe(id, second)).toBe(200)
+    expect((await t.api(`/api/users/${id}/offline/`, undefined, { method: 'POST', headers: { authorization: `Bearer ${first}` } })).statusCode).toBe(401)
+  })
+
+  it.each([
+    ['setting a password on the account', async (id: number, token: string) => setPassword(id, token, 'first-pass-1')],
+    [
+      'changing the password',
+      async (id: number, token: string) => {
+        expect((await setPassword(id, token, 'first-pass-1')).statusCode).toBe(200)
+        return t.api('/api/users/password/change/', { user_id: id, old_password: 'first-pass-1', new_password: 'second-pass-2' }, { headers: { authorization: `Bearer ${token}` } })
+      },
+    ],
+  ])('%s ends every other sign-in of the account; the one that changed it stays', async (_case, change) => {
+    const { id, first, second } = await twoSignIns(`dev-pw-${_case.length}`)
+    const third = ((await login(`dev-pw-${_case.length}`)).json() as { session_token: string }).session_token
+    expect((await change(id, second)).statusCode).toBe(200)
+    expect([await probe(id, first), await probe(id, second), await probe(id, third)]).toEqual([401, 200, 401])
+  })
+
+  it('a username change alone ends no sign-in', async () => {
+    const { id, first, second } = await twoSignIns('dev-rename')
+    const res = await t.api(`/api/users/${id}/update-with-vip/`, { username: `rename_${id}` }, { method: 'PATCH', headers: { authorization: `Bearer ${second}` } })
+    expect(res.statusCode, res.body).toBe(200)
+    expect([await probe(id, first), await probe(id, second)]).toEqual([200, 200])
+  })
+
+  it.each([
+    // Used a day in, then left alone for three days and a second.
+    ['unused past SESSION_IDLE_DAYS', [1], 4, { SESSION_IDLE_DAYS: '3' }],
+    // Used every two days, it is never idle, yet ends at its lifetime.
+    ['past SESSION_MAX_DAYS however often it is used', [2, 4, 6, 8, 10], 10, { SESSION_IDLE_DAYS: '3', SESSION_MAX_DAYS: '10' }],
+  ])('a token %s answers 401 with the usual text, and its row is gone', async (_case, usedOnDays, endDay, env) => {
+    const own = await createTestApp(env)
+    try {
+      const start = Date.parse('2031-05-01T00:00:00Z')
+      vi.useFakeTimers({ toFake: ['Date'] })
+      vi.setSystemTime(start)
+      const made = (await own.api('/api/users/create/', device('dev-aging'))).json() as { id: number; session_token: string }
+      const ask = () => own.api(`/api/users/${made.id}/improvement-suggestion/`, undefined, { headers: { authorization: `Bearer ${made.session_token}` } })
+      const seen: number[] = []
+      for (const day of usedOnDays) {
+        vi.setSystemTime(start + day * DAY - 1000)
+        seen.push((await ask()).statusCode)
+      }
+      expect(seen).toEqual(usedOnDays.map(() => 200))
+      vi.setSystemTime(start + endDay * DAY + 1000)
+      const last = await ask()
+      expect([last.statusCode, last.json()]).toEqual([401, { detail: '登录状态已失效，请重新登录' }])
+      expect(await own.db.selectFrom('user_sessions').select('id').where('user_id', '=', made.id).execute()).toEqual([])
+      // The device signs in again and carries on.
+      const again = (await own.api('/api/users/login/', { device_id: 'dev-aging' })).json() as { session_token: string }
+      expect((await own.api(`/api/users/${made.id}/improvement-suggestion/`, undefined, { headers: { authorization: `Bearer ${again.session_token}` } })).statusCode).toBe(200)
+    } finally {
+      await own.close()
+    }
+  })
+
+  it('records a use at most once per period, so reads stay reads', async () => {
+    const start = Date.parse('2031-06-01T00:00:00Z')
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(start)
+    const { id, first } = await twoSignIns('dev-touch')
+    const usedAt = async () => (await t.db.selectFrom('user_sessions').select('last_used_at').where('token_hash', '=', tokenDigest(first)).executeTakeFirstOrThrow()).last_used_at
+    vi.setSystemTime(start + TOUCH_EVERY_MS / 2)
+    await probe(id, first)
+    expect(await usedAt()).toBe(new Date(start).toISOString())
+    vi.setSystemTime(start + TOUCH_EVERY_MS + 1000)
+    await probe(id, first)
+    expect(await usedAt()).toBe(new Date(start + TOUCH_EVERY_MS + 1000).toISOString())
   })
 })
 

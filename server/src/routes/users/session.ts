@@ -2,7 +2,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { badRequest, forbidden, HttpError, notFound, positiveId } from '../../errors.ts'
-import { requireSelf } from '../../http/auth.ts'
+import { bearerOf, requireSelf } from '../../http/auth.ts'
 import { OptionalText, refusals, Text, textOf } from '../../http/schemas.ts'
 import { HOUR_MS, slotsOf } from '../../limits/slots.ts'
 import { accountView, accountsOf } from './accounts.ts'
@@ -110,6 +110,8 @@ const session: FastifyPluginAsyncTypebox = async (app) => {
       if (id === null || !(await accounts.findById(id))) throw notFound('用户不存在')
       await requireSelf(request, id)
       await accounts.setOffline(id)
+      // Signing out ends this sign-in: the token is no good to anyone who copied it.
+      await sessions.revoke(bearerOf(request)!)
       return { success: true, message: '已下线', user_id: id }
     },
   )

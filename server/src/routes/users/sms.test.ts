@@ -248,6 +248,24 @@ describe('reset and unbind', { timeout: 30_000 }, () => {
     expect(login.json().id).toBe(user.id)
   })
 
+  it.each([
+    ['from a device signed in as the account, which stays signed in', true],
+    ['from a device signed in as no one', false],
+  ])('a reset %s ends every other sign-in of the account', async (_case, asSelf) => {
+    const user = await registerTestUser(t)
+    const phone = await bound(user)
+    const { device_id } = await t.db.selectFrom('users').select('device_id').where('id', '=', user.id).executeTakeFirstOrThrow()
+    const other = (await t.api('/api/users/login/', { device_id })).json() as { session_token: string }
+    const stranger = await registerTestUser(t)
+    await send('reset-password', phone)
+    const headers = asSelf ? user.auth : stranger.auth
+    const res = await t.api('/api/users/sms/reset-password/', { phone, code: lastCode(t, phone), new_password: 'after-reset-2' }, { headers })
+    expect(res.statusCode, res.body).toBe(200)
+    const probe = async (token: string, id = user.id) =>
+      (await t.api(`/api/users/${id}/improvement-suggestion/`, undefined, { headers: { authorization: `Bearer ${token}` } })).statusCode
+    expect([await probe(user.token), await probe(other.session_token), await probe(stranger.token, stranger.id)]).toEqual([asSelf ? 200 : 401, 401, 200])
+  })
+
   it('turns a stand-in binding into the real number an SMS code binds, which then needs its code to go', async () => {
     const user = await registerTestUser(t)
     const standIn = await t.api('/api/users/jverification/bind-phone/', { user_id: user.id, login_token: DEFAULT_SIMULATED_TOKEN, ex_id: '' }, { headers: user.auth })

@@ -2,7 +2,7 @@
 // Every check that does not need the code runs first, so a refused request leaves the code usable.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
-import { requireSelf } from '../../http/auth.ts'
+import { bearerOf, requireSelf, sessionUserOf } from '../../http/auth.ts'
 import { requireUser } from '../../http/lookups.ts'
 import { BodyId, idOf, refusals } from '../../http/schemas.ts'
 import { nowText } from '../../storage/index.ts'
@@ -84,6 +84,9 @@ const smsUse: FastifyPluginAsyncTypebox = async (app) => {
       await useCode('reset', phone, code)
       const user = await signIns.update(holder, { passwordHash })
       if (user === 'taken') throw new Error('a password change cannot take a name')
+      // Every other sign-in ends; the device asking keeps its own when it is signed in as this account.
+      const token = bearerOf(request)
+      await sessions.revokeOthers(holder, token !== null && (await sessionUserOf(request)) === holder ? token : null)
       request.log.info(`[账户] 短信重置密码 user=${holder}`)
       return { success: true, message: RESET_SUCCESS_MESSAGE, has_password: true, username: user.username }
     },
