@@ -70,6 +70,31 @@ test.describe('logging out', () => {
   })
 })
 
+test.describe('a session ended on another device', () => {
+  test('the app signs in again through the device, unseen, and the fridge still opens', async ({ page, server }) => {
+    const user = await startAsNewUser(page)
+    await expect(page.getByRole('button', { name: /智能冰箱/ }).first()).toBeVisible()
+    const first = await sessionToken(page)
+    const { body: found } = await server.api<{ results: { id: number; name: string }[] }>(`/api/recipes/ingredients/?keyword=${encodeURIComponent('鸡蛋')}`)
+    const egg = found.results[0]
+    expect((await server.api('/api/recipes/fridge/add/', { body: { user: user.userId, ingredient: egg.id, quantity: 200, unit: '克' }, token: first })).status).toBeLessThan(300)
+    // The same account signed in elsewhere sets a password there: every other sign-in ends.
+    const elsewhere = await server.api<{ session_token: string }>('/api/users/login/', { body: { device_id: user.deviceId } })
+    const changed = await server.api(`/api/users/${user.userId}/update-with-vip/`, { method: 'PATCH', body: { username: `away_${user.userId}`, password: 'elsewhere-1' }, token: elsewhere.body.session_token })
+    expect(changed.status).toBe(200)
+    expect((await server.api(`/api/recipes/fridge/?user_id=${user.userId}`, { token: first })).status).toBe(401)
+
+    // Within the running app (a fresh start would sign in anew anyway).
+    await page.getByRole('button', { name: /智能冰箱/ }).first().click()
+    await expect(page).toHaveURL(/\/fridge$/)
+    await expect(page.getByRole('main').getByText('1种', { exact: true })).toBeVisible()
+    await expect(toast(page)).toHaveCount(0)
+    const renewed = await sessionToken(page)
+    expect(renewed).not.toBe(first)
+    expect((await server.api(`/api/recipes/fridge/?user_id=${user.userId}`, { token: renewed })).status).toBe(200)
+  })
+})
+
 test.describe('username and password', () => {
   test('set on this device, then signed into on a fresh browser profile; a wrong password is refused', async ({ page, browser, server }) => {
     await startAsNewUser(page)
