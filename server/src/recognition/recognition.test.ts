@@ -1,7 +1,10 @@
+import fs from 'node:fs'
+import path from 'node:path'
 import { describe, expect, it } from 'vitest'
+import { tempDir } from '../testing.ts'
 import { agreedName, confident } from './builtin.ts'
 import { sniffVideo } from './index.ts'
-import { FfmpegTimeout, parseProbe, runFfmpeg } from './video.ts'
+import { FfmpegTimeout, onPath, parseProgress, runFfmpeg } from './video.ts'
 
 describe('the built-in recogniser\'s rules', () => {
   it.each([
@@ -37,10 +40,29 @@ describe('videos', () => {
     expect(sniffVideo(Buffer.from(head))).toBe(kind)
   })
 
-  it('reads the length and the video stream from what ffmpeg prints, and none from what it cannot read', () => {
-    expect(parseProbe('  Duration: 00:01:02.50, start: 0.000000, bitrate: 1 kb/s\n    Stream #0:0(und): Video: h264 (High)')).toEqual({ duration: 62.5, hasVideo: true })
-    expect(parseProbe('  Duration: 00:00:04.00, start: 0.0\n    Stream #0:0: Audio: aac')).toEqual({ duration: 4, hasVideo: false })
-    expect(parseProbe('x.mp4: Invalid data found when processing input')).toEqual({ duration: null, hasVideo: false })
+  it.each<[string, string, number | null, { duration: number | null; hasVideo: boolean }]>([
+    ['the last time reached', 'frame=1\nout_time_us=1000000\nprogress=continue\nout_time_us=60900098\nprogress=end\n', 0, { duration: 60.900098, hasVideo: true }],
+    ['a report before any packet', 'out_time_us=N/A\nprogress=end\n', 0, { duration: null, hasVideo: false }],
+    ['a failed run (no video stream)', '', 1, { duration: null, hasVideo: false }],
+    ['a run killed midway', 'out_time_us=3000000\n', null, { duration: null, hasVideo: false }],
+  ])('reads the length from the progress report: %s', (_case, stdout, code, probe) => {
+    expect(parseProgress(stdout, code)).toEqual(probe)
+  })
+
+  it('prefers an ffmpeg on the PATH, skipping what is not an executable file', () => {
+    const temp = tempDir('gustelo-path-')
+    try {
+      const [empty, plain, tools] = ['empty', 'plain', 'tools'].map((name) => path.join(temp.dir, name))
+      for (const dir of [empty, plain, tools]) fs.mkdirSync(dir)
+      fs.writeFileSync(path.join(plain, 'ffmpeg'), 'not executable', { mode: 0o644 })
+      fs.mkdirSync(path.join(empty, 'ffmpeg'))
+      fs.writeFileSync(path.join(tools, 'ffmpeg'), '#!/bin/sh\n', { mode: 0o755 })
+      expect(onPath('ffmpeg', [empty, plain, tools].join(path.delimiter))).toBe(path.join(tools, 'ffmpeg'))
+      expect(onPath('ffmpeg', [empty, plain].join(path.delimiter))).toBeNull()
+      expect(onPath('ffmpeg', '')).toBeNull()
+    } finally {
+      temp.remove()
+    }
   })
 
   it('kills an ffmpeg run that outlasts its limit', async () => {

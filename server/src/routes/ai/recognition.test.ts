@@ -149,6 +149,9 @@ describe('upload refusals', () => {
     ['a picture sent as a video', 'recognize-dish-video', () => noise(64, 64).png().toBuffer(), 'clip.mp4', 'video/mp4', 400, r.NOT_VIDEO_DETAIL],
     ['an MP4 header over garbage', 'recognize-dish-video', async () => Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), randomBytes(5000)]), 'x.mp4', 'video/mp4', 400, r.BROKEN_VIDEO_DETAIL],
     ['a video longer than allowed', 'recognize-dish-video', () => video('long', ['-f', 'lavfi', '-i', 'testsrc=size=320x240:rate=5'], 6), 'long.mp4', 'video/mp4', 400, r.videoTooLongDetail(4)],
+    ['a longer video whose title says it is short', 'recognize-dish-video', () => video('spoof', ['-f', 'lavfi', '-i', 'testsrc=size=320x240:rate=5', '-metadata', 'title=Duration: 00:00:01.00'], 6), 'spoof.mp4', 'video/mp4', 400, r.videoTooLongDetail(4)],
+    ['a longer video whose comment begins a line as the header would', 'recognize-dish-video', () => video('spoof-line', ['-f', 'lavfi', '-i', 'testsrc=size=320x240:rate=5', '-metadata', 'comment=x\n  Duration: 00:00:01.00, start: 0.000000'], 6), 'spoof.mp4', 'video/mp4', 400, r.videoTooLongDetail(4)],
+    ['sound without pictures', 'recognize-dish-video', () => video('sound', ['-f', 'lavfi', '-i', 'sine=frequency=440', '-vn', '-metadata', 'title=Stream #0:0: Video: h264'], 2), 'sound.mp4', 'video/mp4', 400, r.BROKEN_VIDEO_DETAIL],
     ['a video above the size limit', 'recognize-dish-video', async () => Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), randomBytes(3_100_000)]), 'big.mp4', 'video/mp4', 413, r.videoTooLargeDetail(3_000_000)],
     ['an empty file', 'recognize-dish', async () => Buffer.alloc(0), 'empty.jpg', 'image/jpeg', 400, r.EMPTY_FILE_DETAIL],
   ])('%s: refused with its Chinese detail, nothing left behind', async (_label, route, make, filename, type, status, detail) => {

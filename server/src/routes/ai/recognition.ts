@@ -172,7 +172,7 @@ const recognition: FastifyPluginAsyncTypebox = async (app) => {
       }
     }
     if (sniffVideo(head) === null) throw refuse(400, NOT_VIDEO_DETAIL)
-    const probe = await probeVideo(file, signal)
+    const probe = await probeVideo(file, settings.recognitionVideoMaxSeconds, signal)
     if (probe.duration === null || !probe.hasVideo) throw refuse(400, BROKEN_VIDEO_DETAIL)
     if (probe.duration > settings.recognitionVideoMaxSeconds) throw refuse(400, videoTooLongDetail(settings.recognitionVideoMaxSeconds))
     const frames = await extractFrames(file, `${file}.frames`, probe.duration, VIDEO_FRAMES, signal)
