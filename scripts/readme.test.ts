@@ -5,7 +5,7 @@ import { SETTINGS_TABLE } from '../server/src/settings.ts'
 import { APP_SETTINGS } from './app-env.ts'
 
 const readme = fs.readFileSync(new URL('../README.md', import.meta.url), 'utf8')
-const documented = new Set([...readme.matchAll(/^\| `([A-Z_]+)` \|/gm)].map((match) => match[1]))
+const documented = new Set([...readme.matchAll(/^\| `([A-Z][A-Z0-9_]*)` \|/gm)].map((match) => match[1]))
 
 describe('README settings tables', () => {
   it.each([...SETTINGS_TABLE.map((s) => s.name), ...APP_SETTINGS.map((s) => s.name)])('documents %s', (name) => {
