@@ -25,6 +25,8 @@ export default defineConfig({
           environment: 'node',
           include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
           pool: 'forks',
+          // Bursts of hundreds of requests and real servers starting: a ceiling against hangs, not a speed check.
+          testTimeout: 30_000,
         },
       },
       {
@@ -34,6 +36,7 @@ export default defineConfig({
           environment: 'node',
           include: ['server/**/*.test.ts'],
           pool: 'forks',
+          testTimeout: 30_000,
           env: { GUSTELO_TEST_ENGINE: 'postgres' },
         },
       },

@@ -50,7 +50,7 @@ describe('npm start --no-build', () => {
 
     try {
       const url = `http://127.0.0.1:${port}`
-      await expect.poll(() => fetch(`${url}/home`).then((r) => r.status, () => 0), { timeout: 20_000, interval: 200 }).toBe(200)
+      await expect.poll(() => fetch(`${url}/home`).then((r) => r.status, () => 0), { timeout: 45_000, interval: 200 }).toBe(200)
       expect(await (await fetch(`${url}/recipe/3`)).text()).toContain('<title>Gustelo</title>')
 
       const key = fs.readFileSync(path.join(dataDir, 'api-key'), 'utf8').trim()
@@ -74,7 +74,7 @@ describe('npm start --no-build', () => {
     }
     expect(await exited).toBe(0)
     expect(log).toContain('收到 SIGTERM')
-  }, 40_000)
+  }, 70_000)
 
   it.each(['1', '3'])('with WORKERS=%s fails at once, saying why, when the port is taken', async (workers) => {
     const staticDir = builtApp()
