@@ -246,6 +246,13 @@ export interface AuthThrottleTable {
   blocked_until: string | null
 }
 
+/** A password try being checked, per throttled key. */
+export interface AuthTriesTable {
+  id: Generated<number>
+  key: string
+  taken_at: string
+}
+
 /** One request's place under a limit: `kind` names the limit, `holder` the user or address it counts. */
 export interface LimitSlotsTable {
   id: Generated<number>
@@ -344,6 +351,7 @@ export interface Tables {
   sms_codes: SmsCodesTable
   auth_throttle: AuthThrottleTable
   limit_slots: LimitSlotsTable
+  auth_tries: AuthTriesTable
   improvement_suggestions: ImprovementSuggestionsTable
   social_posts: SocialPostsTable
   social_likes: SocialLikesTable

@@ -117,6 +117,16 @@ describe('username and password', { timeout: 30_000 }, () => {
     expect(right.statusCode).toBe(429)
   })
 
+  it('signs in every one of many right passwords arriving together, as one at a time would', async () => {
+    const { user, username, password } = await accountWithPassword(`dev-many-${names}`)
+    const answers = await Promise.all(
+      Array.from({ length: 3 * (ADDRESS_POLICY.free + 1) }, (_, i) =>
+        t.api('/api/users/login/password/', { username, password, device_id: `dev-many-${i}` }, { remoteAddress: '10.8.8.8' }),
+      ),
+    )
+    expect(answers.map((res) => [res.statusCode, res.json().id])).toEqual(answers.map(() => [200, user.id]))
+  })
+
   it('answers as many of 300 username checks arriving together as one at a time would', async () => {
     const remoteAddress = '10.9.9.9'
     const answers = await Promise.all(Array.from({ length: 300 }, (_, i) => t.api('/api/users/account/check/', { username: `someone_${i}` }, { remoteAddress })))

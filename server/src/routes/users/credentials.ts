@@ -77,23 +77,26 @@ const credentials: FastifyPluginAsyncTypebox = async (app) => {
       if (body.password === '') throw badRequest('请输入密码')
       const deviceId = requiredDeviceId(body.device_id)
       const keys = keysOf(request, username)
-      // The try counts before the password is checked; a right one is handed back.
-      const wait = await throttle.take([keys.user, keys.address])
-      if (wait > 0) throw new HttpError(429, `登录尝试过于频繁，请${waitText(wait)}后再试`)
+      // The try is let through before the password is checked, never beyond the free failures.
+      const taken = await throttle.take([keys.user, keys.address])
+      if (!taken.ok) throw new HttpError(429, `登录尝试过于频繁，请${waitText(taken.waitSeconds)}后再试`)
 
-      const user = await signIns.findByUsername(username)
+      const user = await signIns.findByUsername(username).catch(async (error: unknown) => {
+        await throttle.end(taken.tried, 'unchecked')
+        throw error
+      })
       const matches = await verifyPassword(body.password, user?.password_hash ?? null)
       if (user && user.is_active !== 1) {
-        await throttle.giveBack(keys.user)
-        await throttle.giveBack(keys.address)
+        await throttle.end(taken.tried, 'unchecked')
         throw forbidden(ACCOUNT_CANCELLED_DETAIL)
       }
       if (!user || !matches) {
+        await throttle.end(taken.tried, 'wrong')
         request.log.info('[登录] 密码登录失败')
         throw new HttpError(401, WRONG_PASSWORD_DETAIL)
       }
+      await throttle.end(taken.tried, 'right')
       await throttle.clear(keys.user.key)
-      await throttle.giveBack(keys.address)
       request.log.info(`[登录] 密码登录 user=${user.id}`)
       return signedIn(user, deviceId, deviceOf(body))
     },
@@ -110,8 +113,10 @@ const credentials: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const username = textOf(request.body.username)
       if (username === null) throw fieldRefusal('username', USERNAME_EMPTY_DETAIL)
-      const wait = await throttle.take([{ key: `check:address:${request.ip}`, policy: CHECK_POLICY }])
-      if (wait > 0) throw fieldRefusal('username', `操作过于频繁，请${waitText(wait)}后再试`, 429)
+      const taken = await throttle.take([{ key: `check:address:${request.ip}`, policy: CHECK_POLICY }])
+      if (!taken.ok) throw fieldRefusal('username', `操作过于频繁，请${waitText(taken.waitSeconds)}后再试`, 429)
+      // Every check counts, whatever it finds.
+      await throttle.end(taken.tried, 'wrong')
       return { exists: (await signIns.findByUsername(username)) !== undefined, username }
     },
   )

@@ -1,9 +1,8 @@
 // Failure counters kept as rows, so that every instance slows down the same guesser: a key (a
-// username, a client address) may be tried `free` times within the window; each further try
-// blocks it for twice as long as the one before, up to `maxBlockMs`. A try is counted before
-// the check it guards runs, and handed back when the check passes.
-import { sql } from 'kysely'
-import type { Storage } from '../../storage/index.ts'
+// username, a client address) may fail `free` times within the window; each further failure
+// blocks it for twice as long as the one before, up to `maxBlockMs`. A try is let through
+// before its check runs only when it cannot be one beyond the free ones (see take).
+import type { Db, Storage } from '../../storage/index.ts'
 
 export interface ThrottlePolicy {
   free: number
@@ -17,34 +16,95 @@ export interface ThrottledKey {
   policy: ThrottlePolicy
 }
 
+/** A try let through to its check; `end` says how the check went. */
+export interface Try {
+  ids: number[]
+  keys: readonly ThrottledKey[]
+}
+
+export type Taken = { ok: true; tried: Try } | { ok: false; waitSeconds: number }
+
+/** No check takes this long: a try row this old was left by a process that stopped mid-check. */
+const STALE_TRY_MS = 30_000
+/** How often a try that waits for the tries ahead of it looks again, and for how long at most. */
+const WAIT_POLL_MS = 10
+const WAIT_MAX_MS = 10_000
+
+const byKey = (keys: readonly ThrottledKey[]) => [...keys].sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0))
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+
 export function createThrottle(storage: Storage) {
   const { db } = storage
 
-  /**
-   * Counts one try of every key before the guarded check runs: 0 when the try may go ahead, else
-   * the seconds until every key is free again (nothing is counted then). Each key's row is
-   * locked by its upsert for the rest of the transaction, so tries arriving together are counted
-   * one after another and never all read a count that is still low. A key whose free tries are
-   * spent is blocked by the try that spent them.
-   */
-  async function take(keys: readonly ThrottledKey[], now = new Date()): Promise<number> {
+  /** Locks the keys' counter rows for the rest of the transaction (made when missing), in one order for every transaction. */
+  async function lockRows(trx: Db, keys: readonly ThrottledKey[], nowText: string) {
+    const rows = []
+    for (const { key, policy } of byKey(keys)) {
+      const row = await trx
+        .insertInto('auth_throttle')
+        .values({ key, failures: 0, window_started_at: nowText })
+        .onConflict((oc) => oc.column('key').doUpdateSet((eb) => ({ key: eb.ref('excluded.key') })))
+        .returningAll()
+        .executeTakeFirstOrThrow()
+      rows.push({ row, policy })
+    }
+    return rows
+  }
+
+  async function takeOnce(keys: readonly ThrottledKey[], now: Date): Promise<Taken | 'wait'> {
     const nowText = now.toISOString()
-    // One order for every transaction, so two takes sharing keys never wait on each other in a circle.
-    const ordered = [...keys].sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0))
-    const wait = await storage.transaction(async (trx) => {
-      const rows = []
-      for (const { key, policy } of ordered) {
-        const row = await trx
-          .insertInto('auth_throttle')
-          .values({ key, failures: 0, window_started_at: nowText })
-          .onConflict((oc) => oc.column('key').doUpdateSet((eb) => ({ key: eb.ref('excluded.key') })))
-          .returningAll()
-          .executeTakeFirstOrThrow()
-        rows.push({ row, policy })
-      }
+    return storage.transaction(async (trx) => {
+      const rows = await lockRows(trx, keys, nowText)
       const until = Math.max(0, ...rows.map(({ row }) => (row.blocked_until ? Date.parse(row.blocked_until) : 0)))
-      if (until > now.getTime()) return Math.ceil((until - now.getTime()) / 1000)
+      if (until > now.getTime()) return { ok: false as const, waitSeconds: Math.ceil((until - now.getTime()) / 1000) }
       for (const { row, policy } of rows) {
+        const failures = Date.parse(row.window_started_at) < now.getTime() - policy.windowMs ? 0 : row.failures
+        const { n } = await trx
+          .selectFrom('auth_tries')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('key', '=', row.key)
+          .where('taken_at', '>', new Date(now.getTime() - STALE_TRY_MS).toISOString())
+          .executeTakeFirstOrThrow()
+        // Were every try ahead of it wrong, this one might be beyond the free ones: it waits to see.
+        const ahead = Number(n)
+        if (ahead > 0 && failures + ahead > policy.free) return 'wait' as const
+      }
+      const ids: number[] = []
+      for (const { row } of rows) {
+        ids.push((await trx.insertInto('auth_tries').values({ key: row.key, taken_at: nowText }).returning('id').executeTakeFirstOrThrow()).id)
+      }
+      return { ok: true as const, tried: { ids, keys } }
+    })
+  }
+
+  /**
+   * Lets one try of every key through to its check, or answers how long to wait while a key is
+   * blocked. Tries of a key are counted in its locked row, one transaction after another, so
+   * tries arriving together never all read a count that is still low: a try that could be the
+   * one beyond the free ones waits until the tries ahead of it have ended, and is then let
+   * through or refused exactly as it would have been one at a time.
+   */
+  async function take(keys: readonly ThrottledKey[], now?: Date): Promise<Taken> {
+    const deadline = Date.now() + WAIT_MAX_MS
+    for (;;) {
+      const taken = await takeOnce(keys, now ?? new Date())
+      if (taken !== 'wait') return taken
+      if (Date.now() > deadline) return { ok: false, waitSeconds: 1 }
+      await sleep(WAIT_POLL_MS)
+    }
+  }
+
+  /**
+   * Ends a try: a wrong one counts as a failure of every key (the one that spends a key's free
+   * failures blocks it for twice as long as the block before, up to the policy's longest); a
+   * right one, or one that checked nothing, counts for nothing.
+   */
+  async function end(tried: Try, outcome: 'wrong' | 'right' | 'unchecked', now = new Date()): Promise<void> {
+    const nowText = now.toISOString()
+    await storage.transaction(async (trx) => {
+      await trx.deleteFrom('auth_tries').where('id', 'in', tried.ids).execute()
+      if (outcome !== 'wrong') return
+      for (const { row, policy } of await lockRows(trx, tried.keys, nowText)) {
         const windowOver = Date.parse(row.window_started_at) < now.getTime() - policy.windowMs
         const failures = windowOver ? 1 : row.failures + 1
         const blockMs = Math.min(policy.maxBlockMs, policy.firstBlockMs * 2 ** Math.min(30, failures - policy.free - 1))
@@ -58,35 +118,22 @@ export function createThrottle(storage: Storage) {
           .where('key', '=', row.key)
           .execute()
       }
-      return 0
     })
     // Keys whose window and block are both over count for nothing; dropping them keeps the table small.
-    const windowStart = new Date(now.getTime() - Math.max(...keys.map((k) => k.policy.windowMs))).toISOString()
+    const windowStart = new Date(now.getTime() - Math.max(...tried.keys.map((k) => k.policy.windowMs))).toISOString()
     await db
       .deleteFrom('auth_throttle')
       .where('window_started_at', '<', windowStart)
       .where((eb) => eb.or([eb('blocked_until', 'is', null), eb('blocked_until', '<', nowText)]))
       .execute()
-    return wait
-  }
-
-  /** Hands back a try that turned out right: it counts no longer, nor does a block it started. */
-  async function giveBack(key: ThrottledKey): Promise<void> {
-    await db
-      .updateTable('auth_throttle')
-      .set({
-        failures: sql<number>`CASE WHEN failures > 0 THEN failures - 1 ELSE 0 END`,
-        blocked_until: sql<string | null>`CASE WHEN failures - 1 <= ${key.policy.free} THEN NULL ELSE blocked_until END`,
-      })
-      .where('key', '=', key.key)
-      .execute()
+    await db.deleteFrom('auth_tries').where('taken_at', '<', new Date(now.getTime() - STALE_TRY_MS).toISOString()).execute()
   }
 
   async function clear(key: string): Promise<void> {
     await db.deleteFrom('auth_throttle').where('key', '=', key).execute()
   }
 
-  return { take, giveBack, clear }
+  return { take, end, clear }
 }
 
 export type Throttle = ReturnType<typeof createThrottle>
