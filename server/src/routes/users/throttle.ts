@@ -100,10 +100,13 @@ export function createThrottle(storage: Storage) {
    * right one, or one that checked nothing, counts for nothing.
    */
   async function end(tried: Try, outcome: 'wrong' | 'right' | 'unchecked', now = new Date()): Promise<void> {
+    if (outcome !== 'wrong') {
+      await db.deleteFrom('auth_tries').where('id', 'in', tried.ids).execute()
+      return
+    }
     const nowText = now.toISOString()
     await storage.transaction(async (trx) => {
       await trx.deleteFrom('auth_tries').where('id', 'in', tried.ids).execute()
-      if (outcome !== 'wrong') return
       for (const { row, policy } of await lockRows(trx, tried.keys, nowText)) {
         const windowOver = Date.parse(row.window_started_at) < now.getTime() - policy.windowMs
         const failures = windowOver ? 1 : row.failures + 1
@@ -119,7 +122,8 @@ export function createThrottle(storage: Storage) {
           .execute()
       }
     })
-    // Keys whose window and block are both over count for nothing; dropping them keeps the table small.
+    // Keys whose window and block are both over count for nothing, nor do tries a stopped process
+    // left; dropping them keeps the tables small.
     const windowStart = new Date(now.getTime() - Math.max(...tried.keys.map((k) => k.policy.windowMs))).toISOString()
     await db
       .deleteFrom('auth_throttle')
