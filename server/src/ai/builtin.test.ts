@@ -3,7 +3,7 @@ import { seedCategories } from '../../seed/categories.ts'
 import { findSeedIngredient } from '../../seed/ingredients.ts'
 import { composeRecipe, createBuiltinWriter, planDish } from './builtin.ts'
 import { checkRecipe, pantryItem } from './checker.ts'
-import { analyzeText, forbiddenIn, ingredientsIn } from './lexicon.ts'
+import { analyzeText, classOf, forbiddenIn, ingredientsIn } from './lexicon.ts'
 import { flavours } from './knowledge/flavours.ts'
 import { methods } from './knowledge/methods.ts'
 import { families } from './knowledge/families.ts'
@@ -101,11 +101,45 @@ describe('built-in writer', () => {
     expect(Date.now() - started).toBeGreaterThanOrEqual(110)
   })
 
-  it('suggests dishes the given ingredients make, each of which it can write', async () => {
-    const menu = await writer.menu({ ingredients: ingredientsIn('土豆 牛肉 洋葱'), text: '土豆 牛肉 洋葱', requirement: '' })
-    expect(menu.map((d) => d.name)).toEqual(['洋葱炒牛肉', '土豆炖牛肉', '红烧牛肉'])
-    for (const dish of menu) expect(planDish(dish.name)?.mains).toContain('牛肉')
+  const menuOf = (text: string, requirement = '') => writer.menu({ ingredients: ingredientsIn(text), text, requirement })
+  const ANIMALS = ['meat', 'poultry', 'fish', 'shellfish', 'meatball']
+
+  it.each([
+    ['鸡蛋、番茄、米饭、青菜', '', 3],
+    ['鸡蛋、番茄、土豆、青椒、猪肉', '', 3],
+    ['土豆 牛肉 洋葱', '', 3],
+    ['鸡腿 牛肉 青椒', '', 3],
+    ['豆腐 白菜 虾仁 面条', '', 3],
+    ['排骨 冬瓜 菠菜 鸡蛋', '两菜一汤', 3],
+    ['鸡蛋、番茄、青菜、猪肉', '一荤一素一汤', 3],
+  ])('makes a menu of %s (%s) that uses everything given, one main animal a dish, each dish one it writes soundly', async (text, requirement, count) => {
+    const menu = await menuOf(text, requirement)
+    expect(menu).toHaveLength(count)
+    const recipes = await Promise.all(menu.map((dish) => write(dish.name)))
+    const used = new Set(recipes.flatMap((recipe) => recipe.ingredients.map((item) => item.name)))
+    expect(ingredientsIn(text).filter((name) => !used.has(name))).toEqual([])
+    for (const recipe of recipes) {
+      expect(checkRecipe(recipe), recipe.title).toEqual([])
+      expect(planDish(recipe.title)!.mains.filter((name) => ANIMALS.includes(classOf(name))), recipe.title).toHaveLength(planDish(recipe.title)!.mains.some((name) => ANIMALS.includes(classOf(name))) ? 1 : 0)
+    }
+    expect(new Set(menu.map((dish) => dish.name)).size).toBe(menu.length)
+  })
+
+  it('lays out the kinds a requirement names, and says only what each dish is', async () => {
+    const menu = await menuOf('鸡蛋、番茄、青菜、猪肉', '一荤一素一汤')
+    const [meat, veg, soup] = menu
+    expect(planDish(meat.name)!.mains.some((name) => ANIMALS.includes(classOf(name)))).toBe(true)
+    expect(planDish(veg.name)!.mains.some((name) => ANIMALS.includes(classOf(name)))).toBe(false)
+    expect(soup.name).toMatch(/汤$/)
+    expect(meat.reason).toContain('有荤有素')
+    expect(veg.reason).not.toContain('荤')
+  })
+
+  it('names a dish with the word the cook used, and makes none of what is not food or only seasoning', async () => {
+    expect((await menuOf('青菜 鸡蛋')).some((dish) => dish.name.includes('青菜'))).toBe(true)
     expect(await writer.menu({ ingredients: [], text: '石头 沙子', requirement: '' })).toEqual([])
+    expect(await menuOf('盐 酱油')).toEqual([])
+    expect((await menuOf('鸡蛋 盐')).some((dish) => /饭/.test(dish.name))).toBe(false)
   })
 })
 

@@ -8,8 +8,9 @@ import { inspectRecipe } from './checker.ts'
 import { checks } from './knowledge/checks.ts'
 import type { Amounted, CookingMethod, DishFamily, MainClass, WrittenRecipe } from './knowledge/types.ts'
 import { words } from './knowledge/words.ts'
-import { analyzeText, classOf, flavoursIn, leadOf, methodByKey, readDish, shapeOf } from './lexicon.ts'
-import { menuCountOf, sleep, type AiRecipe, type CategoryNode, type MenuItem, type MenuRequest, type RecipeWriter, type WriteOutcome, type WriteRequest } from './types.ts'
+import { analyzeText, classOf, flavoursIn, ingredientsIn, ingredientWordsIn, leadOf, methodByKey, readDish, seedIngredient, shapeOf } from './lexicon.ts'
+import { kindsAsked, planIngredientMenu, soundlyWritten } from './ingredientMenu.ts'
+import { MENU_MAX, menuCountOf, sleep, type AiRecipe, type CategoryNode, type MenuItem, type MenuRequest, type RecipeWriter, type WriteOutcome, type WriteRequest } from './types.ts'
 
 /** A number in [0, 1) drawn from a text, so choices follow the name and nothing else. */
 function unit(text: string, salt: string): number {
@@ -199,9 +200,6 @@ export function lookOf(title: string, ingredientNames: readonly string[] = []): 
   return { kind, base: plan.method.sauce, pieces, garnish }
 }
 
-/** Vegetables that hold up to a long stew. */
-const STEWING_SHAPES = new Set(['tuber', 'root', 'pumpkin', 'corn'])
-
 export interface BuiltinWriterOptions {
   delayMs: number
 }
@@ -221,27 +219,19 @@ export function createBuiltinWriter({ delayMs }: BuiltinWriterOptions): RecipeWr
       return { kind: 'recipe', recipe }
     },
     async menu(request: MenuRequest, signal?: AbortSignal): Promise<MenuItem[]> {
-      const foods = request.ingredients.filter((name) => !['staple', 'fruit'].includes(classOf(name)) || request.ingredients.length === 1)
+      // Seasonings and water make no dish; fruit only when it is all there is.
+      const foods = request.ingredients.filter(
+        (name) => !['调味料', '其他'].includes(seedIngredient(name)?.category ?? '') && (classOf(name) !== 'fruit' || request.ingredients.length === 1),
+      )
       if (foods.length === 0) return []
       await sleep(delayMs / 2, signal)
-      const lead = leadOf(foods)
-      const others = foods.filter((name) => name !== lead)
-      const dishes: MenuItem[] = []
-      const excluded = new Set(request.exclude ?? [])
-      const offer = (name: string | null, reason: string) => {
-        if (name && !excluded.has(name) && !dishes.some((d) => d.name === name) && planDish(name)) dishes.push({ name, reason })
-      }
-      const stewing = others.find((name) => STEWING_SHAPES.has(shapeOf(name)?.shape ?? ''))
-      const frying = others.find((name) => name !== stewing)
-      if (frying) offer(`${frying}炒${lead}`, `${frying}和${lead}大火快炒，十几分钟就能上桌，最下饭。`)
-      if (stewing) offer(`${stewing}炖${lead}`, `${lead}和${stewing}小火同炖，汤汁浓郁，适合一家人分享。`)
-      offer(`${mainKnowledge.defaultMethod[classOf(lead)]}${lead}`, `突出${lead}本身的味道，做法简单不易失败。`)
-      for (const other of others) offer(`${mainKnowledge.defaultMethod[classOf(other)]}${other}`, `${other}单独成菜，荤素搭配更均衡。`)
-      // Longer menus: more pairings, then soups.
-      for (const [i, a] of foods.entries()) for (const b of foods.slice(i + 1)) offer(`${a}炒${b}`, `${a}和${b}一起下锅，家常又快手。`)
-      for (const name of foods) offer(`${name}汤`, `${name}煮成一碗汤，清淡暖胃。`)
-      for (const other of others) offer(`${other}${lead}汤`, `${lead}和${other}煮汤，鲜美不油腻。`)
-      return dishes.slice(0, menuCountOf(request))
+      const kinds = kindsAsked(request.requirement)
+      // A dish is named as the cook named its food (青菜, not 上海青), where the name still reads as that food.
+      const said = new Map(ingredientWordsIn(request.text).filter(({ word, name }) => word !== name && ingredientsIn(word)[0] === name).map(({ word, name }) => [name, word]))
+      return planIngredientMenu(
+        { foods, said, count: kinds.length > 0 ? Math.min(kinds.length, MENU_MAX) : menuCountOf(request), kinds: kinds.slice(0, MENU_MAX), exclude: new Set(request.exclude ?? []) },
+        (name) => soundlyWritten(planDish(name), (plan) => composeRecipe(plan, '', [])),
+      )
     },
   }
 }

@@ -91,6 +91,8 @@ describe('health menu: the meal and its size', () => {
     ['，生成晚餐菜单', 4, 1],
     ['，生成早餐菜单', 3, 0],
     ['，生成加餐菜单', 3, null],
+    ['一荤一素一汤，生成午餐菜单', 3, 1],
+    ['两荤一素，生成晚餐菜单', 3, 0],
   ])('%s gives %i dishes', (requirement, count, soups) => {
     const { menu } = menuOf(requirement)
     expect(menu).toHaveLength(count)
@@ -108,6 +110,24 @@ describe('health menu: the meal and its size', () => {
     expect(contentsOf).toMatch(/鸡|牛|猪|鱼|虾|蛋|豆腐|肉/)
     expect(contentsOf).toMatch(/菜|瓜|西兰花|菠菜|番茄|土豆|萝卜|芹菜|芦笋/)
     for (const item of [...breakfast, ...dinner]) expect(item.reason.length).toBeGreaterThan(8)
+  })
+
+  it('lays out 一荤一素一汤 as a meat dish, a vegetable dish and a soup', () => {
+    const [meat, veg, soup] = menuOf('一荤一素一汤，生成晚餐菜单').menu.map((item) => contents(item.name))
+    expect(meat).toMatch(/鸡|牛|猪|鱼|虾|肉|排骨/)
+    expect(veg).not.toMatch(/鸡肉|鸡胸|鸡腿|牛|猪|鱼|虾|肉|排骨/)
+    expect(soup).toMatch(/汤|羹/)
+  })
+
+  it('says a chosen taste as a whole clause, and keeps offal and big portions of it off a blood-pressure menu', () => {
+    for (const requirement of ['，生成晚餐菜单', '一荤一素一汤，生成晚餐菜单']) {
+      for (const item of menuOf(requirement, { tastes: ['少油少盐'] }).menu) expect(item.reason, item.name).not.toMatch(/[，；]少油少盐$/)
+    }
+    const menu = menuOf('帮我生成8道菜，生成晚餐菜单', { conditions: ['高血压'], goals: ['减脂瘦身'] }).menu
+    expect(menu.filter((item) => /肝|腰花|大肠/.test(contents(item.name))).map((item) => item.name)).toEqual([])
+    for (const dish of writerDishes()) {
+      for (const item of dish.ingredients.filter((i) => i.name === '猪肝')) expect(Number(/(\d+)g/.exec(item.amount)?.[1] ?? 0), dish.name).toBeLessThanOrEqual(300)
+    }
   })
 
   it('answers the same question the same way, and names the condition a dish serves', () => {

@@ -4,6 +4,7 @@
 // same question over the same dishes gives the same menu. The rules are data (knowledge/health).
 import { createHash } from 'node:crypto'
 import { composeRecipe, planDish } from './builtin.ts'
+import { kindsAsked } from './ingredientMenu.ts'
 import { classOf } from './lexicon.ts'
 import {
   BALANCED_REASONS,
@@ -85,6 +86,8 @@ export interface Wanted {
   soups: number | null
   /** Set when the sentence asks for more than a menu may hold in digits ("12道"). */
   tooMany: boolean
+  /** The kinds of dish the sentence lays out ("一荤一素一汤"), when it names 荤 or 素. */
+  roles?: Role[]
 }
 
 const MEAL_WORDS: readonly (readonly [string, MealKey])[] = [
@@ -103,6 +106,11 @@ export function readRequirement(requirement: string): Wanted {
   const meal = tail ? MEAL_WORDS.find(([word]) => word === tail[1])![1] : (MEAL_WORDS.find(([word]) => requirement.includes(word))?.[1] ?? null)
   const digits = new RegExp(`([${DIGITS}]+)\\s*道`).exec(requirement)
   const tooMany = digits !== null && numberOf(digits[1]) > MENU_MAX
+  const kinds = kindsAsked(requirement)
+  if (kinds.some((kind) => kind === 'meat' || kind === 'veg')) {
+    const roles = kinds.slice(0, MENU_MAX).map((kind): Role => (kind === 'meat' ? 'protein' : kind === 'veg' ? 'veg' : kind === 'soup' ? 'soup' : 'any'))
+    return { meal, count: roles.length, soups: roles.filter((role) => role === 'soup').length, tooMany, roles }
+  }
   const pair = new RegExp(`(${NUMERAL})\\s*(?:个|道)?\\s*(?:菜|荤素|热菜)\\s*(${NUMERAL})\\s*(?:个|道)?\\s*汤`).exec(requirement)
   if (pair) {
     const dishes = numberOf(pair[1])
@@ -236,6 +244,7 @@ function scoreOf(profile: Profile, rules: readonly HealthRule[]): number {
 }
 
 function layout(meal: MealKey, wanted: Wanted): Role[] {
+  if (wanted.roles) return wanted.roles
   const usual = MEAL_PLAN[meal]
   if (wanted.count === null) return [...usual]
   if (wanted.soups !== null) {
@@ -270,10 +279,9 @@ export function reasonFor(profile: Profile, rules: readonly HealthRule[]): strin
   }
   const taste = rules.find((rule) => !rule.serves && rule.favour?.some((t) => profile.traits.has(t) && rule.because?.[t]))
   const tasteWords = taste ? tasteClause(taste, profile) : ''
-  if (clauses.length === 0) return [BALANCED_REASONS[profile.role], tasteWords].filter(Boolean).join('，')
-  const text = clauses.join('；')
-  // "口味清淡" after "做法清淡少盐" says nothing new.
-  return tasteWords && !text.includes(taste!.name) ? `${text}；${tasteWords}` : text
+  const text = clauses.length === 0 ? BALANCED_REASONS[profile.role] : clauses.join('；')
+  // "口味清淡" after "做法清淡少盐" says nothing new; a taste is said as the wish it meets, not a bare tail.
+  return tasteWords && !text.includes(taste!.name) && !text.includes(tasteWords) ? `${text}，也合你要的${taste!.name}口味` : text
 }
 
 /** What a taste says of a dish it favours ("口味清淡"). */

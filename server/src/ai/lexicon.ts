@@ -55,6 +55,21 @@ function blank(text: string, found: string): string {
   return text.split(found).join(' '.repeat(found.length))
 }
 
+/** The words of a text that name ingredients, each with the name it stands for, in the text's order. */
+export function ingredientWordsIn(text: string): { word: string; name: string }[] {
+  let rest = text
+  const found: { at: number; word: string; name: string }[] = []
+  for (const [word, name] of INGREDIENT_WORDS) {
+    let at = rest.indexOf(word)
+    while (at >= 0) {
+      found.push({ at, word, name })
+      rest = rest.slice(0, at) + ' '.repeat(word.length) + rest.slice(at + word.length)
+      at = rest.indexOf(word)
+    }
+  }
+  return found.sort((a, b) => a.at - b.at).map(({ word, name }) => ({ word, name }))
+}
+
 /** Seed ingredient names in a text, in the order they appear, each once (longest words win). */
 export function ingredientsIn(text: string): string[] {
   let rest = text

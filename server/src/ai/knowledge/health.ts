@@ -137,7 +137,7 @@ export const CONDITIONS: readonly HealthRule[] = [
   {
     name: '高血压',
     avoid: ['salty'],
-    limit: ['sauceHeavy', 'fried', 'fattyMeat'],
+    limit: ['sauceHeavy', 'fried', 'fattyMeat', 'offal'],
     favour: ['potassiumVeg', 'vegetable', 'gentleCooking', 'wholeGrain'],
     serves: '适合高血压人群控制血压',
     plain: '不含腌腊和重口酱料',
