@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import zlib from 'node:zlib'
-import { KeptAnswer, LruCache, preferredEncoding } from './answers.ts'
+import { AnswerCache, KeptAnswer, LruCache, preferredEncoding } from './answers.ts'
 
 const sized = (size: number) => ({ size })
 
@@ -103,5 +103,40 @@ describe('kept answer', () => {
   it('sends a small answer plain whatever is accepted', () => {
     const small = new KeptAnswer(Buffer.from('[]'), Date.now())
     expect(small.bytes('br')).toEqual({ body: small.plain, encoding: 'identity' })
+  })
+})
+
+describe('answer cache with stamps', () => {
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  /** A cache over one answer whose counters are `counters.value`, counting its builds. */
+  function stamped() {
+    const state = { version: 1, counters: '3:1', builds: 0 }
+    const cache = new AnswerCache({ version: () => state.version, entries: 10, bytes: 1 << 20, ttlMs: 3000, refreshAfterMs: 2000, stamp: () => state.counters })
+    const build = async () => {
+      state.builds++
+      return { body: Buffer.from(`{"counters":"${state.counters}"}`), privateTo: null, stamp: state.counters }
+    }
+    const get = async () => (await cache.get('detail', build)).plain.toString()
+    return { state, get }
+  }
+
+  it.each<[string, (state: { version: number; counters: string }) => void, number, string]>([
+    ['lives on when its counters have not moved', () => {}, 1, '{"counters":"3:1"}'],
+    ['is built again when a counter moved', (state) => (state.counters = '4:1'), 2, '{"counters":"4:1"}'],
+    ['is built again when the version moved', (state) => state.version++, 2, '{"counters":"3:1"}'],
+  ])('an aged answer %s', async (_name, change, builds, answer) => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const { state, get } = stamped()
+    await get()
+    vi.setSystemTime(Date.now() + 3500)
+    change(state)
+    expect(await get()).toBe(answer)
+    expect(state.builds).toBe(builds)
+    // Found still true, it counts as fresh again.
+    expect(await get()).toBe(answer)
+    expect(state.builds).toBe(builds)
   })
 })

@@ -8,7 +8,8 @@ export type Encoding = 'br' | 'gzip' | 'identity'
 /** One answer's bytes, plain and (made on first demand) compressed. */
 export class KeptAnswer {
   readonly plain: Buffer
-  readonly builtAt: number
+  /** When it was built, or last found still true (see AnswerCacheOptions.stamp). */
+  builtAt: number
   /** The one user this answer may go to (an unpublished recipe's owner); null: anyone. */
   readonly privateTo: number | null
   private gzip: Buffer | undefined
@@ -16,10 +17,14 @@ export class KeptAnswer {
   /** Told the size before a compressed copy was added, so a cache can count it. */
   onResize: ((before: number) => void) | undefined
 
-  constructor(plain: Buffer, builtAt: number, privateTo: number | null = null) {
+  /** What the answer's fast-moving figures were when it was built (see AnswerCacheOptions.stamp). */
+  readonly stamp: string | undefined
+
+  constructor(plain: Buffer, builtAt: number, privateTo: number | null = null, stamp?: string) {
     this.plain = plain
     this.builtAt = builtAt
     this.privateTo = privateTo
+    this.stamp = stamp
   }
 
   /** The bytes to send for an encoding; small answers are not worth a Content-Encoding. */
@@ -156,8 +161,8 @@ export class LruCache<V extends { size: number }> {
 /** What a route sends: a kept answer (with its compressed copies), or plain bytes made for one request. */
 export type Answer = KeptAnswer | Buffer
 
-/** What a build makes: an answer for anyone, or one for its owner alone. */
-export type Built = Buffer | { body: Buffer; privateTo: number }
+/** What a build makes: an answer for anyone, or one for its owner alone, with the stamp of its figures. */
+export type Built = Buffer | { body: Buffer; privateTo: number | null; stamp?: string }
 
 export interface AnswerCacheOptions {
   /** A number that moves whenever what the answers show may have changed. */
@@ -168,6 +173,12 @@ export interface AnswerCacheOptions {
   ttlMs: number
   /** From this age on, a request for a kept answer also starts its replacement. */
   refreshAfterMs: number
+  /**
+   * Figures that move without moving the version (counters), read cheaply: an aged answer whose
+   * stamp still matches lives on rather than being built again. Null when the key answers nothing now.
+   * An answer in steady use is then checked once per `ttlMs` instead of rebuilt.
+   */
+  stamp?: (key: string) => string | null | Promise<string | null>
 }
 
 /**
@@ -208,12 +219,32 @@ export class AnswerCache {
       const age = Date.now() - kept.builtAt
       // A clock set back counts as aged out too.
       if (age >= 0 && age < this.options.ttlMs) {
-        if (age >= this.options.refreshAfterMs) this.rebuild(key, build).catch(() => {})
+        if (age >= this.options.refreshAfterMs && kept.stamp === undefined) this.rebuild(key, build).catch(() => {})
         return kept
       }
+      if (kept.stamp !== undefined && this.options.stamp) return this.revalidate(key, kept, this.options.stamp(key), build)
       this.kept.delete(key)
     }
     return this.rebuild(key, build)
+  }
+
+  /** An aged answer whose stamp still matches is sent and lives on; any other is built again. */
+  private revalidate(
+    key: string,
+    kept: KeptAnswer,
+    stamp: string | null | Promise<string | null>,
+    build: () => Promise<Built | null>,
+  ): KeptAnswer | Promise<KeptAnswer | null> {
+    const version = this.cacheVersion
+    const settle = (now: string | null): KeptAnswer | Promise<KeptAnswer | null> => {
+      if (now === kept.stamp && this.options.version() === version && this.kept.get(key) === kept) {
+        kept.builtAt = Date.now()
+        return kept
+      }
+      this.kept.delete(key)
+      return this.rebuild(key, build)
+    }
+    return stamp instanceof Promise ? stamp.then(settle) : settle(stamp)
   }
 
   /** How many answers are kept (tests look). */
@@ -229,7 +260,7 @@ export class AnswerCache {
     const done = build()
       .then((body) => {
         if (body === null) return null
-        const answer = Buffer.isBuffer(body) ? new KeptAnswer(body, builtAt) : new KeptAnswer(body.body, builtAt, body.privateTo)
+        const answer = Buffer.isBuffer(body) ? new KeptAnswer(body, builtAt) : new KeptAnswer(body.body, builtAt, body.privateTo, body.stamp)
         // An answer built across a change is sent but not kept.
         if (this.options.version() === version && this.cacheVersion === version) {
           this.kept.set(key, answer)

@@ -110,7 +110,7 @@ async function openSqlite(options: StorageOptions): Promise<Storage> {
     raw.close()
     throw error
   }
-  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: raw }) })
+  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: preparedOnce(raw) }) })
   const version = raw.prepare('SELECT version FROM catalogue_state WHERE id = 1').pluck()
   // Made on first ask: a database of only some migrations (the runner's tests) has no feed.
   let circle: BetterSqlite3.Statement | undefined
@@ -144,6 +144,37 @@ async function openSqlite(options: StorageOptions): Promise<Storage> {
     },
   }
   return sqliteStorage
+}
+
+/** Statements kept prepared per text; the query builder asks for the same few shapes again and again. */
+const PREPARED_MAX = 500
+
+/**
+ * The database as the query builder sees it, each statement prepared once and kept (parsing and
+ * planning a search costs more than running it on a small catalogue). A statement still being
+ * iterated is not handed out twice: a fresh one is prepared beside it.
+ */
+function preparedOnce(raw: BetterSqlite3.Database) {
+  const kept = new Map<string, BetterSqlite3.Statement>()
+  return {
+    close: () => raw.close(),
+    get inTransaction() {
+      return raw.inTransaction
+    },
+    prepare(text: string): BetterSqlite3.Statement {
+      const statement = kept.get(text)
+      if (statement !== undefined && !statement.busy) {
+        // Most recent last, so the least used goes first.
+        kept.delete(text)
+        kept.set(text, statement)
+        return statement
+      }
+      const fresh = raw.prepare(text)
+      kept.set(text, fresh)
+      if (kept.size > PREPARED_MAX) kept.delete(kept.keys().next().value as string)
+      return fresh
+    },
+  }
 }
 
 /** A damaged page would otherwise surface later as 500s on whatever reads it. */

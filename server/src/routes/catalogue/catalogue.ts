@@ -101,6 +101,14 @@ const POSTGRES_DETAIL = `SELECT c.*,
      ORDER BY s.sort_order, s.step_no, s.id) FROM recipe_steps s WHERE s.recipe_id = c.id), '[]') AS steps_json
 FROM recipe_cards c WHERE c.id = $1 AND c.is_active = 1`
 
+/** The counter columns the catalogue's version leaves out (migration 014). */
+type Counters = Pick<RecipeRow, 'view_count' | 'favorite_count' | 'review_score' | 'review_count'>
+const COUNTERS = 'view_count, favorite_count, review_score, review_count'
+const SQLITE_COUNTERS = `SELECT ${COUNTERS} FROM recipes WHERE id = ? AND is_active = 1`
+const POSTGRES_COUNTERS = `SELECT ${COUNTERS} FROM recipes WHERE id = $1 AND is_active = 1`
+const stampOf = (row: Counters | undefined): string | null =>
+  row === undefined ? null : `${row.view_count}:${row.favorite_count}:${row.review_score}:${row.review_count}`
+
 /** LIKE pattern for "contains", with the pattern characters of the text taken literally. */
 export function containsPattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
@@ -136,6 +144,7 @@ export class Catalogue {
   /** Details apart, bounded by bytes alone: a catalogue of any size keeps as many as fit. */
   private readonly details: AnswerCache
   private sqliteDetail: BetterSqlite3.Statement | undefined
+  private sqliteCounters: BetterSqlite3.Statement | undefined
 
   constructor(storage: Storage, cacheEntries = CACHE_ENTRIES) {
     this.storage = storage
@@ -153,6 +162,8 @@ export class Catalogue {
       bytes: DETAIL_CACHE_BYTES,
       ttlMs: CACHE_TTL_MS,
       refreshAfterMs: REFRESH_AFTER_MS,
+      // Every other figure of a detail moves the version; these are checked when the answer ages.
+      stamp: (key) => this.countersOf(Number(key)),
     })
   }
 
@@ -376,16 +387,26 @@ export class Catalogue {
     return rows[0]
   }
 
+  /** A recipe's counters, which views, favourites and reviews move without moving the version. */
+  private countersOf(id: number): string | null | Promise<string | null> {
+    if (this.storage.sqlite) {
+      this.sqliteCounters ??= this.storage.sqlite.prepare(SQLITE_COUNTERS)
+      return stampOf(this.sqliteCounters.get(id) as Counters | undefined)
+    }
+    return this.storage.pool!.query<Counters>({ name: 'gustelo_recipe_counters', text: POSTGRES_COUNTERS, values: [id] }).then(({ rows }) => stampOf(rows[0]))
+  }
+
   private async buildDetail(id: number): Promise<Built | null> {
     const row = await this.detailRow(id)
     if (!row) return null
+    const stamp = stampOf(row) as string
     const ingredients = (typeof row.ingredients_json === 'string' ? JSON.parse(row.ingredients_json) : row.ingredients_json) as RecipeIngredientRow[]
     const steps = (typeof row.steps_json === 'string' ? JSON.parse(row.steps_json) : row.steps_json) as RecipeStepRow[]
     const { ingredients_json: _ingredients, steps_json: _steps, ...recipe } = row
     const body = Buffer.from(JSON.stringify(recipeDetail(recipe, ingredients, steps)))
-    if (recipe.is_published === 1) return body
+    if (recipe.is_published === 1) return { body, privateTo: null, stamp }
     // Unpublished and nobody's: shown to no one.
-    return recipe.owner_id === null ? null : { body, privateTo: recipe.owner_id }
+    return recipe.owner_id === null ? null : { body, privateTo: recipe.owner_id, stamp }
   }
 
   async ingredientCategories() {
