@@ -24,6 +24,8 @@ import { catalogueScale } from './bench/catalogueScale.ts'
 import { firstStartReport } from './bench/firstStart.ts'
 import { recognitionLatency } from './bench/recognition.ts'
 import { searchLatency } from './bench/search.ts'
+import { growthLatency } from './bench/growth.ts'
+import { writesUnderLoad } from './bench/writes.ts'
 
 // Lighthouse and its Chrome launcher are not project dependencies: `npm run bench` installs them on
 // first use into .cache/bench/ (scripts/ensure-deps.mjs), so they are loaded from there.
@@ -140,21 +142,33 @@ type LighthouseFigures = Awaited<ReturnType<typeof lighthouseRun>>
  * Lighthouse `runs` times on each page, the two taking turns so that a busy machine weighs on
  * both alike; every run on a fresh profile, so every run is a first start.
  */
-async function lighthouseRuns(urls: string[], runs: number): Promise<LighthouseFigures[][]> {
+async function lighthouseRuns(urls: string[], runs: number): Promise<LighthouseRuns[]> {
   const flags = ['--headless=new', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
   if (process.getuid?.() === 0) flags.push('--no-sandbox')
-  const all: LighthouseFigures[][] = urls.map(() => [])
+  const all: LighthouseRuns[] = urls.map(() => ({ figures: [], failures: [] }))
   for (let i = 0; i < runs; i++) {
     for (const [index, url] of urls.entries()) {
       const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags: flags })
       try {
-        all[index].push(await lighthouseRun(url, chrome.port))
+        const figures = await lighthouseRun(url, chrome.port)
+        // A run whose figures are not all numbers failed to measure: it counts as a failure, not as figures.
+        const missing = (Object.keys(figures) as (keyof LighthouseFigures)[]).filter((key) => !Number.isFinite(figures[key]))
+        if (missing.length > 0) all[index].failures.push(`no ${missing.join(', ')}`)
+        else all[index].figures.push(figures)
+      } catch (error) {
+        all[index].failures.push(reasonOf(error))
       } finally {
         await chrome.kill()
       }
     }
   }
   return all
+}
+
+/** One page's Lighthouse runs: the figures of those that measured, and why the others failed. */
+interface LighthouseRuns {
+  figures: LighthouseFigures[]
+  failures: string[]
 }
 
 /** "min / median / max" of one figure over the runs. */
@@ -169,7 +183,7 @@ async function latency(url: string, apiKey: string, path: string, concurrency: n
   const one = () =>
     new Promise<number>((resolve, reject) => {
       const started = process.hrtime.bigint()
-      const req = http.get(target, { agent, headers: { 'X-API-Key': apiKey, ...headers } }, (res) => {
+      const req = http.get(target, { agent, headers: { 'X-API-Key': apiKey, 'Accept-Encoding': 'gzip, deflate, br', ...headers } }, (res) => {
         res.resume()
         res.on('end', () => (res.statusCode === 200 ? resolve(Number(process.hrtime.bigint() - started) / 1e6) : reject(new Error(`HTTP ${res.statusCode}`))))
       })
@@ -202,13 +216,16 @@ function wrkMs(text: string): number {
 const hasWrk = spawnSync('wrk', ['--version']).error === undefined
 const execFileAsync = promisify(execFile)
 
+/** What a browser sends; every load asks as a browser does, so compressed answers are what is measured. */
+const BROWSER_ACCEPT_ENCODING = 'Accept-Encoding: gzip, deflate, br'
+
 /** Load from a separate process (wrk) so the client is not the bottleneck; null without wrk. */
 function wrkLatency(url: string, apiKey: string, path: string, concurrency: number) {
   if (!hasWrk) return null
   // A short unmeasured run first, so every server process has compiled its hot paths and built
   // its kept answers before the measured one.
-  execFileSync('wrk', ['-t4', `-c${concurrency}`, '-d2s', '-H', `X-API-Key: ${apiKey}`, new URL(path, url).href])
-  const out = execFileSync('wrk', ['-t4', `-c${concurrency}`, '-d6s', '--latency', '-H', `X-API-Key: ${apiKey}`, new URL(path, url).href], { encoding: 'utf8' })
+  execFileSync('wrk', ['-t4', `-c${concurrency}`, '-d2s', '-H', `X-API-Key: ${apiKey}`, '-H', BROWSER_ACCEPT_ENCODING, new URL(path, url).href])
+  const out = execFileSync('wrk', ['-t4', `-c${concurrency}`, '-d6s', '--latency', '-H', `X-API-Key: ${apiKey}`, '-H', BROWSER_ACCEPT_ENCODING, new URL(path, url).href], { encoding: 'utf8' })
   const pct = (p: string) => wrkMs(new RegExp(`^\\s*${p}%\\s+(\\S+)`, 'm').exec(out)?.[1] ?? '')
   const rate = Number(/Requests\/sec:\s+([\d.]+)/.exec(out)?.[1] ?? NaN)
   const errors = /Non-2xx or 3xx responses: (\d+)/.exec(out)?.[1]
@@ -242,13 +259,19 @@ async function main(): Promise<void> {
       if (runs > 0) {
         console.log(`\n== First start, Lighthouse ${lighthouseModule.version} mobile (${runs} runs each, min/median/max) ==`)
         const [floor, app] = await lighthouseRuns([`${server.url}/floor.html`, `${server.url}/`], runs)
-        const line = (r: LighthouseFigures[]) =>
-          `score ${spread(r, 'score')}  FCP ${spread(r, 'fcp')} ms  LCP ${spread(r, 'lcp')} ms  TBT ${spread(r, 'tbt')} ms  SI ${spread(r, 'si')} ms  CLS ${spread(r, 'cls', 3)}`
+        const line = (r: LighthouseRuns) => {
+          const failed = r.failures.length > 0 ? `   FAILED ${r.failures.length} of ${runs} runs (${[...new Set(r.failures)].join('; ')}), left out of the figures` : ''
+          if (r.figures.length === 0) return `no run measured${failed}`
+          const f = r.figures
+          return `score ${spread(f, 'score')}  FCP ${spread(f, 'fcp')} ms  LCP ${spread(f, 'lcp')} ms  TBT ${spread(f, 'tbt')} ms  SI ${spread(f, 'si')} ms  CLS ${spread(f, 'cls', 3)}${failed}`
+        }
         console.log(`floor (static launch page)  ${line(floor)}`)
         console.log(`app first start             ${line(app)}`)
-        console.log(`app scored 100              in ${app.filter((r) => r.score === 100).length} of ${runs} runs   budget every run`)
-        const medianFcp = (r: LighthouseFigures[]) => median(r.map((x) => x.fcp))
-        console.log(`FCP ratio app / floor       ${(medianFcp(app) / medianFcp(floor)).toFixed(2)} (medians)   budget 1.20`)
+        // A failed run is not a run that scored 100.
+        console.log(`app scored 100              in ${app.figures.filter((r) => r.score === 100).length} of ${runs} runs   budget every run`)
+        const medianFcp = (r: LighthouseRuns) => median(r.figures.map((x) => x.fcp))
+        if (app.figures.length > 0 && floor.figures.length > 0) console.log(`FCP ratio app / floor       ${(medianFcp(app) / medianFcp(floor)).toFixed(2)} (medians)   budget 1.20`)
+        else console.log('FCP ratio app / floor       not measured: no run of one of the pages measured   budget 1.20')
       }
       await firstStartReport(server.url, dist)
       // BENCH_ONLY=start stops here: the bundle and the first start alone, a few minutes.
@@ -272,6 +295,8 @@ async function main(): Promise<void> {
     await catalogueScale({ dist, apiKey, workers })
     await recognitionLatency({ dist, apiKey })
     await searchLatency({ dist, apiKey, workers })
+    await growthLatency({ dist, apiKey, workers })
+    await writesUnderLoad({ dist, apiKey, workers })
 
     // Measured after the SQLite server has stopped, so the two never share the CPU.
     const onPostgres = await startOnPostgres(dist, apiKey, workers)
@@ -331,10 +356,10 @@ async function listUnderViews(server: TestServer): Promise<void> {
     const target = new URL('/api/recipes/list/', server.url).href
     // wrk runs as a child without blocking this process, so the view loop keeps its pace.
     const wrkRate = async () => {
-      const { stdout } = await execFileAsync('wrk', ['-t4', '-c200', '-d6s', '-H', `X-API-Key: ${server.apiKey}`, target], { encoding: 'utf8' })
+      const { stdout } = await execFileAsync('wrk', ['-t4', '-c200', '-d6s', '-H', `X-API-Key: ${server.apiKey}`, '-H', BROWSER_ACCEPT_ENCODING, target], { encoding: 'utf8' })
       return Number(/Requests\/sec:\s+([\d.]+)/.exec(stdout)?.[1] ?? NaN)
     }
-    execFileSync('wrk', ['-t4', '-c200', '-d2s', '-H', `X-API-Key: ${server.apiKey}`, target])
+    execFileSync('wrk', ['-t4', '-c200', '-d2s', '-H', `X-API-Key: ${server.apiKey}`, '-H', BROWSER_ACCEPT_ENCODING, target])
     const alone = await wrkRate()
     let views = 0
     let failed = 0
@@ -527,19 +552,23 @@ async function aiFirstProgressPaint(server: TestServer): Promise<void> {
     await agreeAndRegister(page, server.url)
     const times: number[] = []
     // Dishes the catalogue lacks, so no similar-recipe panel stands between the tap and the progress.
-    for (const dish of ['啤酒烧鸭', '干锅花菜', '蒜蓉粉丝蒸扇贝']) {
+    const dishes = await dishesNotInCatalogue(server, ['啤酒烧鸭', '干锅花菜', '酸汤肥牛', '孜然羊肉', '咖喱牛腩', '白灼菜心'], 3)
+    for (const dish of dishes) {
       await page.goto(server.url + '/ai-recipes')
       await page.getByRole('textbox').first().fill(dish)
+      // The dish's own progress card, and only it: a dialog on the way is a failure, not a paint.
       // A text, not a function: tsx would wrap a function's inner functions in a helper the page lacks.
       await page.evaluate(`(() => {
         window.__painted = new Promise((resolve, reject) => {
           const button = [...document.querySelectorAll('button')].find((b) => b.textContent.includes('生成菜谱'))
           button.addEventListener('click', () => {
             const started = performance.now()
-            const seen = () => document.body.innerText.includes('帮你生成「${dish}」') || document.querySelector('[role=dialog]')
+            const card = () => document.querySelector('[role=progressbar][aria-label="「${dish}」生成进度"]')
             const wait = () => {
               if (performance.now() - started > 20000) return reject(new Error('no progress card within 20 s'))
-              seen() ? requestAnimationFrame(() => resolve(performance.now() - started)) : requestAnimationFrame(wait)
+              const dialog = document.querySelector('[role=dialog]')
+              if (dialog) return reject(new Error('a dialog showed instead of the progress card: ' + dialog.textContent.slice(0, 40)))
+              card() ? requestAnimationFrame(() => resolve(performance.now() - started)) : requestAnimationFrame(wait)
             }
             wait()
           }, { capture: true, once: true })
@@ -548,12 +577,24 @@ async function aiFirstProgressPaint(server: TestServer): Promise<void> {
       await page.getByRole('button', { name: /生成菜谱/ }).first().click()
       times.push((await page.evaluate('window.__painted')) as number)
     }
-    console.log(`tap "生成菜谱" → first progress paint   ${times.map((ms) => ms.toFixed(0)).join(' / ')} ms (first one binds the phone)`)
+    console.log(`tap "生成菜谱" → the dish's progress card painted   ${times.map((ms) => ms.toFixed(0)).join(' / ')} ms (${dishes.join('、')}; the first one binds the phone)`)
   } catch (error) {
     console.log(`not measured: ${reasonOf(error)}`)
   } finally {
     await browser.close()
   }
+}
+
+/** Up to `count` of the dishes for which the similar-recipe search finds nothing to offer. */
+async function dishesNotInCatalogue(server: TestServer, candidates: readonly string[], count: number): Promise<string[]> {
+  const found: string[] = []
+  for (const dish of candidates) {
+    if (found.length === count) break
+    const res = await server.api<{ exact_match: unknown; suggestions: unknown[] }>('/api/recipes/ai/similar-search/', { body: { dish_name: dish } })
+    if (res.status === 200 && res.body.exact_match === null && res.body.suggestions.length === 0) found.push(dish)
+  }
+  if (found.length === 0) throw new Error('every candidate dish has similar recipes in the catalogue')
+  return found
 }
 
 /** Suggest answers of the built-in writer with its delay at zero: what the server itself costs per recipe. */

@@ -109,23 +109,34 @@ async function listWhileViewing(server: TestServer, seconds: number): Promise<Si
   }
 }
 
-async function measureSize(options: Options, scaled: ScaledCatalogue): Promise<SizeFigures> {
+async function measureSize(options: Options, scaled: ScaledCatalogue, server: TestServer): Promise<SizeFigures> {
   const miss = await missCosts(scaled)
-  const server = await startServerProcess({ dist: options.dist, apiKey: options.apiKey, env: { ...scaled.env, LOG_LEVEL: 'warn', WORKERS: options.workers } })
-  try {
-    // A short unmeasured run first, so every worker has compiled its hot paths.
-    await wrk(server, '/api/recipes/list/', 2)
-    await wrk(server, '/api/recipes/categories/', 2)
-    // The list alone before and after the run with views, so a machine whose load drifts does not
-    // pass its drift off as the views' cost.
-    const before = await wrk(server, '/api/recipes/list/', options.seconds)
-    const underViews = await listWhileViewing(server, options.seconds)
-    const after = await wrk(server, '/api/recipes/list/', options.seconds)
-    const categories = await wrk(server, '/api/recipes/categories/', options.seconds)
-    const list = { p50: Math.max(before.p50, after.p50), p99: Math.max(before.p99, after.p99), rate: (before.rate + after.rate) / 2 }
-    return { factor: scaled.factor, recipes: scaled.recipes, miss, list, categories, underViews }
-  } finally {
-    await server.stop()
+  // A short unmeasured run first, so every worker has compiled its hot paths.
+  await wrk(server, '/api/recipes/list/', 2)
+  await wrk(server, '/api/recipes/categories/', 2)
+  // The list alone before and after the run with views, so a machine whose load drifts does not
+  // pass its drift off as the views' cost.
+  const before = await wrk(server, '/api/recipes/list/', options.seconds)
+  const underViews = await listWhileViewing(server, options.seconds)
+  const after = await wrk(server, '/api/recipes/list/', options.seconds)
+  const categories = await wrk(server, '/api/recipes/categories/', options.seconds)
+  const list = { p50: Math.max(before.p50, after.p50), p99: Math.max(before.p99, after.p99), rate: (before.rate + after.rate) / 2 }
+  return { factor: scaled.factor, recipes: scaled.recipes, miss, list, categories, underViews }
+}
+
+/** The smallest and largest size's lists and categories measured in turns, twice round: the figures a ratio across sizes may divide. */
+async function sideBySide(options: Options, first: TestServer, last: TestServer): Promise<Record<'first' | 'last', { list: Load; categories: Load }>> {
+  const runs = { first: { list: [] as Load[], categories: [] as Load[] }, last: { list: [] as Load[], categories: [] as Load[] } }
+  for (let round = 0; round < 2; round++) {
+    for (const [name, server] of [['first', first], ['last', last]] as const) {
+      runs[name].list.push(await wrk(server, '/api/recipes/list/', options.seconds))
+      runs[name].categories.push(await wrk(server, '/api/recipes/categories/', options.seconds))
+    }
+  }
+  const merged = (loads: Load[]): Load => ({ p50: Math.max(...loads.map((l) => l.p50)), p99: Math.max(...loads.map((l) => l.p99)), rate: loads.reduce((sum, l) => sum + l.rate, 0) / loads.length })
+  return {
+    first: { list: merged(runs.first.list), categories: merged(runs.first.categories) },
+    last: { list: merged(runs.last.list), categories: merged(runs.last.categories) },
   }
 }
 
@@ -141,15 +152,14 @@ function report(figures: SizeFigures[]): void {
       `    list with views           ${f.underViews.rate.toFixed(0)} req/s, ${share.toFixed(0)} % of the list alone around it (${f.underViews.views.toFixed(0)} views/s${f.underViews.failed ? `, ${f.underViews.failed} failed` : ''})   budget 80 %`,
     )
   }
-  const first = figures.find((f) => f.factor === 1)
-  const last = figures.at(-1)
-  if (first && last && last !== first) {
-    const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`
-    console.log(
-      `  p99 at ${last.factor}× / 1×: list ${ratio(last.list.p99, first.list.p99)}, categories ${ratio(last.categories.p99, first.categories.p99)}   budget 3×`,
-    )
-    console.log(`  list throughput with views at ${last.factor}× / list alone at 1×: ${((last.underViews.rate / first.list.rate) * 100).toFixed(0)} %   budget 80 %`)
-  }
+}
+
+function reportSideBySide(firstFactor: number, lastFactor: number, pair: Awaited<ReturnType<typeof sideBySide>>): void {
+  const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`
+  console.log(
+    `  ${lastFactor}× beside ${firstFactor}×, in turns twice round: p99 list ${ratio(pair.last.list.p99, pair.first.list.p99)}, categories ${ratio(pair.last.categories.p99, pair.first.categories.p99)}   budget 3×;` +
+      ` throughput list ${((pair.last.list.rate / pair.first.list.rate) * 100).toFixed(0)} %, categories ${((pair.last.categories.rate / pair.first.categories.rate) * 100).toFixed(0)} %`,
+  )
 }
 
 interface Options {
@@ -163,18 +173,30 @@ interface Options {
 async function onEngine(options: Options, label: string, make: (factor: number) => Promise<ScaledCatalogue>): Promise<void> {
   console.log(`${label}`)
   const figures: SizeFigures[] = []
-  for (const factor of FACTORS) {
-    let scaled: ScaledCatalogue | undefined
-    try {
-      scaled = await make(factor)
-      figures.push(await measureSize(options, scaled))
-    } catch (error) {
-      console.log(`  ${factor}×: not measured: ${(error as Error).message.split('\n')[0]}`)
-    } finally {
-      scaled?.remove()
+  // Every size's server stays up, so the smallest and largest can be measured side by side at the end.
+  const running: { scaled: ScaledCatalogue; server: TestServer }[] = []
+  try {
+    for (const factor of FACTORS) {
+      let scaled: ScaledCatalogue | undefined
+      try {
+        scaled = await make(factor)
+        const server = await startServerProcess({ dist: options.dist, apiKey: options.apiKey, env: { ...scaled.env, LOG_LEVEL: 'warn', WORKERS: options.workers } })
+        running.push({ scaled, server })
+        figures.push(await measureSize(options, scaled, server))
+      } catch (error) {
+        if (scaled && !running.some((r) => r.scaled === scaled)) scaled.remove()
+        console.log(`  ${factor}×: not measured: ${(error as Error).message.split('\n')[0]}`)
+      }
     }
+    report(figures)
+    const [first, last] = [running[0], running.at(-1)]
+    if (first && last && first !== last) reportSideBySide(first.scaled.factor, last.scaled.factor, await sideBySide(options, first.server, last.server))
+  } catch (error) {
+    console.log(`  not measured: ${(error as Error).message.split('\n')[0]}`)
+  } finally {
+    await Promise.all(running.map((r) => r.server.stop()))
+    for (const r of running) r.scaled.remove()
   }
-  report(figures)
 }
 
 type EngineName = 'sqlite' | 'postgres'
