@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { CACHE_TTL_MS } from './catalogue.ts'
 import { registerTestUser } from '../../testing.ts'
 import { createCatalogueApp, type CatalogueTestApp } from './fixture.ts'
 
@@ -215,5 +216,26 @@ describe('ingredient catalogue', () => {
       ['蛋奶豆制品', null, 1],
       ['调味料', null, 1],
     ])
+  })
+})
+
+describe('a kept recipe detail', () => {
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  it.each<[string, Record<string, number>]>([
+    ['views', { view_count: 777 }],
+    ['favourites', { favorite_count: 55 }],
+    ['reviews', { review_score: 3.3, review_count: 12 }],
+  ])('shows counters moved by %s once it has aged', async (_name, counters) => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const detail = async () => (await t.api('/api/recipes/3/')).json() as Record<string, number>
+    const before = await detail()
+    // Counters move without marking the catalogue changed, as recording a view does.
+    await t.db.updateTable('recipes').set(counters).where('id', '=', 3).execute()
+    expect(await detail()).toEqual(before)
+    vi.setSystemTime(Date.now() + CACHE_TTL_MS + 1)
+    expect(await detail()).toMatchObject(counters)
   })
 })
