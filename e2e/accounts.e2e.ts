@@ -3,7 +3,7 @@
 import { execFileSync } from 'node:child_process'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import type { Locator, Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import { acceptPrivacy, expect, sessionToken, startAsNewUser, startTestServer, storedUser, test, type TestServer } from './fixtures.ts'
 
 const toast = (page: Page) => page.getByTestId('toast')
@@ -170,20 +170,8 @@ const smsTest = test.extend<{ smsSettings: Record<string, string>; smsServer: Te
   },
 })
 
-/**
- * Taps 发送验证码 until the server sends a code, which starts the app's countdown: the server's cooldown
- * can outlast the app's free button, and each refusal only shows a toast.
- */
-async function sendOnceAllowed(dialog: Locator): Promise<void> {
-  const button = dialog.getByRole('button', { name: /^(发送验证码|发送中\.\.\.|\d+s后重发)$/ })
-  await expect(async () => {
-    if (await button.isEnabled()) await button.click()
-    await expect(button).toHaveText(/s后重发$/, { timeout: 2_000 })
-  }).toPass({ timeout: 30_000 })
-}
-
 smsTest.describe('phone binding and SMS sign-in', () => {
-  // Long enough to be met right after the binding code, short enough to wait out.
+  // Long enough to be met right after another code, short enough to wait out.
   smsTest.use({ smsSettings: { SMS_RESEND_SECONDS: '6' } })
 
   smsTest('bind a phone with a code from the outbox, sign in by SMS elsewhere; a wrong code and the cooldown are refused; a cancelled account cannot sign in', async ({
@@ -227,12 +215,15 @@ smsTest.describe('phone binding and SMS sign-in', () => {
     await expect(bind).toHaveCount(0)
     expect((await storedUser(page))?.phone_hash).toBeTruthy()
 
-    // The phone got its binding code moments ago: the server's cooldown refuses a new one.
+    // The binding code moments ago holds up no sign-in code: the wait is per number and purpose.
+    expect((await server.api('/api/users/sms/send-login-code/', { body: { phone } })).status).toBe(200)
+    // A sign-in code asked for just now (as from another device) is: the dialog counts down what is left.
     await sms.getByRole('button', { name: '发送验证码' }).click()
     await expect(toast(third)).toContainText('秒后再试')
-    await expect(sms.getByRole('button', { name: '发送验证码' })).toBeEnabled()
-
-    await sendOnceAllowed(sms)
+    await expect(sms.getByRole('button', { name: /^[1-6]s后重发$/ })).toBeDisabled()
+    // The countdown ends when the server's wait does.
+    await expect(sms.getByRole('button', { name: '发送验证码' })).toBeEnabled({ timeout: 15_000 })
+    await sms.getByRole('button', { name: '发送验证码' }).click()
     await expect(toast(third)).toHaveText('提示 验证码已发送')
     const loginCode = latestCode(server.dataDir, phone)
 
