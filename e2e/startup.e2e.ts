@@ -2,7 +2,7 @@
 // and start-ups that meet broken stores and broken servers.
 import type { Page, Route } from '@playwright/test'
 import { APP_VERSION } from '../src/core/version.ts'
-import { acceptPrivacy, expect, startAsNewUser, storedUser, test } from './fixtures.ts'
+import { acceptPrivacy, expect, startAsNewUser, startTestServer, storedUser, test } from './fixtures.ts'
 
 const privacyDialog = (page: Page) => page.getByRole('dialog', { name: '隐私政策' })
 const toast = (page: Page) => page.getByTestId('toast')
@@ -225,6 +225,25 @@ test.describe('start-up registration against a broken server', () => {
       await expectNoWhiteScreen(page)
     })
   }
+})
+
+test.describe('a network that registered its new devices for the hour', () => {
+  test('agreeing leaves a guest record that says why, and the app still opens', async ({ page }) => {
+    const server = await startTestServer({ REGISTRATION_ADDRESS_HOURLY_LIMIT: '1' })
+    try {
+      expect((await server.api('/api/users/create/', { body: { device_id: 'dev-first-on-this-network' } })).status).toBe(201)
+      await page.goto(server.url + '/')
+      await acceptPrivacy(page)
+      await expect(toast(page)).toHaveText('注册失败: 当前网络注册的新设备过多，请稍后再试')
+      const user = (await storedUser(page)) as Record<string, unknown>
+      expect(String(user.username)).toMatch(/^guest-/)
+      expect(user.registerError).toBe('注册失败: 当前网络注册的新设备过多，请稍后再试')
+      await expect(page).toHaveURL(/\/home$/)
+      await expectNoWhiteScreen(page)
+    } finally {
+      await server.stop()
+    }
+  })
 })
 
 test.describe('bad stored data never gives a white screen', () => {
