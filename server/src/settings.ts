@@ -32,6 +32,8 @@ export const SETTINGS_TABLE: readonly SettingDoc[] = Object.freeze([
   { name: 'REQUEST_TIMEOUT_MS', default: '120000', meaning: 'longest time a client may take to send one whole request' },
   { name: 'BODY_LIMIT_BYTES', default: '1048576', meaning: 'largest JSON request body accepted' },
   { name: 'UPLOAD_LIMIT_BYTES', default: '10485760', meaning: 'largest picture file one food-circle upload may send' },
+  { name: 'UPLOAD_USER_QUOTA_BYTES', default: '209715200', meaning: 'most bytes of food-circle pictures one account may keep stored; a picture no post or comment uses is removed a day after its upload' },
+  { name: 'UPLOAD_DISK_RESERVE_BYTES', default: '536870912', meaning: 'free space an upload (food-circle picture or recognition file) must leave on the disk of DATA_DIR; below it uploads are refused (507) until room is made' },
   { name: 'MEDIA_CACHE_MAX_BYTES', default: '268435456', meaning: 'most bytes the resized pictures in <DATA_DIR>/media-cache may take; the least recently used are removed first, and none is kept while the disk has less than 256 MiB free' },
   { name: 'MEDIA_STORE', default: 'local', meaning: 'where pictures are kept: "local" (<DATA_DIR>/media) or "s3", an S3-compatible bucket every instance shares (the S3_ settings)' },
   { name: 'S3_ENDPOINT', default: '(empty)', meaning: 'address of the S3-compatible service (e.g. http://127.0.0.1:9000 for MinIO); empty uses AWS S3 of S3_REGION' },
@@ -89,6 +91,8 @@ export interface Settings {
   shutdownGraceMs: number
   bodyLimitBytes: number
   uploadLimitBytes: number
+  uploadUserQuotaBytes: number
+  uploadDiskReserveBytes: number
   mediaCacheMaxBytes: number
   mediaStore: MediaStoreKind
   s3: S3Options
@@ -273,6 +277,8 @@ export function loadSettings(env: Env = process.env): Settings {
     shutdownGraceMs: integer(env, 'SHUTDOWN_GRACE_MS', 30_000, 0, 3_600_000),
     bodyLimitBytes: integer(env, 'BODY_LIMIT_BYTES', 1_048_576, 1_024, 104_857_600),
     uploadLimitBytes: integer(env, 'UPLOAD_LIMIT_BYTES', 10_485_760, 1_024, 104_857_600),
+    uploadUserQuotaBytes: integer(env, 'UPLOAD_USER_QUOTA_BYTES', 209_715_200, 1_024, 1_099_511_627_776),
+    uploadDiskReserveBytes: integer(env, 'UPLOAD_DISK_RESERVE_BYTES', 536_870_912, 0, 1_125_899_906_842_624),
     mediaCacheMaxBytes: integer(env, 'MEDIA_CACHE_MAX_BYTES', 268_435_456, 1_048_576, 1_099_511_627_776),
     ...mediaStore(env),
     llmBaseUrl: llmBaseUrl(text(env, 'LLM_BASE_URL')),

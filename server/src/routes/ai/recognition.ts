@@ -24,7 +24,7 @@ import {
   type RecognitionKind,
 } from '../../recognition/index.ts'
 import { extractFrames, FfmpegTimeout, probeVideo } from '../../recognition/video.ts'
-import { removeStaleSpools, sniffPicture, spoolUpload } from '../social/uploads.ts'
+import { closeUnreadUpload, ensureDiskRoom, removeStaleSpools, sniffPicture, spoolUpload } from '../social/uploads.ts'
 import { aiRepositoryOf } from './repository.ts'
 import { PHONE_REQUIRED_DETAIL } from './texts.ts'
 
@@ -185,6 +185,7 @@ const recognition: FastifyPluginAsyncTypebox = async (app) => {
     if (!request.isMultipart()) throw refuse(400, NOT_MULTIPART_DETAIL)
     const video = mode === 'video'
     const limit = video ? settings.recognitionVideoLimitBytes : settings.recognitionImageLimitBytes
+    await ensureDiskRoom(request, spoolDir, limit, settings.uploadDiskReserveBytes, (status, detail) => refuse(status, detail))
     const { spooled, fields } = await receive(request, user, limit, video ? videoTooLargeDetail(limit) : pictureTooLargeDetail(limit))
     if (spooled === null) throw refuse(400, NO_FILE_DETAIL)
     const deadline = AbortSignal.timeout(settings.recognitionTimeoutMs)
@@ -207,10 +208,10 @@ const recognition: FastifyPluginAsyncTypebox = async (app) => {
     }
   }
 
-  const schema = { response: { 200: Answer, ...refusals(400, 401, 403, 404, 413, 502, 504) } }
-  app.post('/api/recipes/ai/recognize-dish/', { schema }, (request) => recognise(request, 'image'))
-  app.post('/api/recipes/ai/recognize-ingredient/', { schema }, (request) => recognise(request, 'ingredient'))
-  app.post('/api/recipes/ai/recognize-dish-video/', { schema }, (request) => recognise(request, 'video'))
+  const options = { schema: { response: { 200: Answer, ...refusals(400, 401, 403, 404, 413, 502, 504, 507) } }, onSend: closeUnreadUpload }
+  app.post('/api/recipes/ai/recognize-dish/', options, (request) => recognise(request, 'image'))
+  app.post('/api/recipes/ai/recognize-ingredient/', options, (request) => recognise(request, 'ingredient'))
+  app.post('/api/recipes/ai/recognize-dish-video/', options, (request) => recognise(request, 'video'))
 }
 
 export default recognition

@@ -257,6 +257,28 @@ export function createCircle(storage: Storage) {
     await db.insertInto('social_uploads').values({ user_id: userId, url, width, height, bytes, created_at: nowText() }).execute()
   }
 
+  /** Bytes of the pictures the user has stored. */
+  async function storedBytes(userId: number): Promise<number> {
+    const row = await db.selectFrom('social_uploads').select((eb) => eb.fn.sum<number | string | null>('bytes').as('total')).where('user_id', '=', userId).executeTakeFirst()
+    return Number(row?.total ?? 0)
+  }
+
+  /**
+   * Forgets up to `most` uploads made before `before` (ISO text) that no post or comment shows, in
+   * one statement, so that of several instances sweeping at once each forgets a row once; their
+   * addresses, for the caller to delete the files.
+   */
+  async function forgetUnusedUploads(before: string, most: number): Promise<string[]> {
+    const { rows } = await sql<{ url: string }>`DELETE FROM social_uploads WHERE id IN (
+        SELECT u.id FROM social_uploads u
+        WHERE u.created_at < ${before}
+          AND NOT EXISTS (SELECT 1 FROM social_posts p WHERE p.image = u.url OR p.images LIKE '%"' || u.url || '"%')
+          AND NOT EXISTS (SELECT 1 FROM social_comments c WHERE c.image = u.url)
+        ORDER BY u.created_at LIMIT ${most})
+      RETURNING url`.execute(db)
+    return rows.map((row) => row.url)
+  }
+
   /** Which of these addresses the user uploaded. */
   async function ownUploads(userId: number, urls: readonly string[]): Promise<Set<string>> {
     if (urls.length === 0) return new Set()
@@ -287,7 +309,7 @@ export function createCircle(storage: Storage) {
     }))
   }
 
-  return { feedQuery, feed, publicCount, ownPendingCount, post, like, commentsOf, addComment, addPost, recipeShareable, recordUpload, ownUploads, pending, decide }
+  return { feedQuery, feed, publicCount, ownPendingCount, post, like, commentsOf, addComment, addPost, recipeShareable, recordUpload, ownUploads, storedBytes, forgetUnusedUploads, pending, decide }
 }
 
 export type Circle = ReturnType<typeof createCircle>

@@ -19,7 +19,19 @@ import { moderate } from '../../moderation/index.ts'
 import { sendJson } from '../../http/answers.ts'
 import { createFeedAnswers, readCursor } from './feed.ts'
 import { circleOf, FEED_SORTS, type CommentRow, type FeedSort, type PostRow } from './circle.ts'
-import { NO_FILE_DETAIL, removeStaleSpools, spoolUpload, storePicture, uploadRefusal, UPLOAD_FOLDER } from './uploads.ts'
+import {
+  closeUnreadUpload,
+  ensureDiskRoom,
+  NO_FILE_DETAIL,
+  removeStaleSpools,
+  spoolUpload,
+  storePicture,
+  quotaDetail,
+  sweepUnusedUploads,
+  UNUSED_SWEEP_MS,
+  uploadRefusal,
+  UPLOAD_FOLDER,
+} from './uploads.ts'
 
 export const POST_TEXT_MIN = 2
 export const POST_TEXT_MAX = 1000
@@ -171,8 +183,22 @@ const social: FastifyPluginAsyncTypebox = async (app) => {
   // A spool file outlives its request only when a process stopped mid-upload.
   await removeStaleSpools(spoolDir, 2 * settings.requestTimeoutMs)
   await app.register(multipart, {
-    limits: { fileSize: settings.uploadLimitBytes, files: 1, fields: 10, parts: 12, fieldSize: 1024, headerPairs: 100 },
+    // One byte over the limit reaches the spooler, which refuses at once; at the limit itself the parser would read the rest of the body first.
+    limits: { fileSize: settings.uploadLimitBytes + 1, files: 1, fields: 10, parts: 12, fieldSize: 1024, headerPairs: 100 },
   })
+
+  // Pictures uploaded but never shown in a post or comment go after a day; every instance sweeps, each row goes once.
+  const sweepUnused = async (): Promise<void> => {
+    try {
+      await sweepUnusedUploads(storage, store, Date.now(), app.log)
+    } catch (error) {
+      app.log.warn(`[上传] 清理未使用的图片失败: ${(error as Error).message}`)
+    }
+  }
+  const sweeper = setInterval(() => void sweepUnused(), UNUSED_SWEEP_MS)
+  sweeper.unref()
+  app.addHook('onReady', async () => void sweepUnused())
+  app.addHook('onClose', async () => clearInterval(sweeper))
 
   /** The user a request names, who must exist and be the token's. */
   const self = async (request: FastifyRequest, value: number | string | undefined | null): Promise<number> => {
@@ -315,16 +341,19 @@ const social: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/recipes/social/upload-image/',
     {
-      onSend: async (request, reply, payload) => {
-        const slot = uploadSlots.get(request)
-        uploadSlots.delete(request)
-        if (slot && reply.statusCode >= 300) await slots.release(slot)
-        return payload
-      },
+      onSend: [
+        async (request, reply, payload) => {
+          const slot = uploadSlots.get(request)
+          uploadSlots.delete(request)
+          if (slot && reply.statusCode >= 300) await slots.release(slot)
+          return payload
+        },
+        closeUnreadUpload,
+      ],
       schema: {
         response: {
           200: Type.Object({ success: Type.Literal(true), message: Type.String(), data: Type.Object({ url: Type.String(), cos_url: Type.String(), width: Type.Integer(), height: Type.Integer() }) }),
-          ...refusals(400, 401, 403, 413, 429),
+          ...refusals(400, 401, 403, 413, 429, 507),
         },
       },
     },
@@ -333,6 +362,8 @@ const social: FastifyPluginAsyncTypebox = async (app) => {
       const tokenUser = await sessionUserOf(request)
       if (tokenUser === null) throw new HttpError(401, SIGN_IN_REQUIRED_DETAIL)
       if (!request.isMultipart()) throw uploadRefusal(400, NOT_MULTIPART_DETAIL)
+      if ((await circle.storedBytes(tokenUser)) >= settings.uploadUserQuotaBytes) throw uploadRefusal(413, quotaDetail(settings.uploadUserQuotaBytes))
+      await ensureDiskRoom(request, spoolDir, settings.uploadLimitBytes, settings.uploadDiskReserveBytes)
       uploadSlots.set(request, await hourlySlot('upload', tokenUser, (detail) => uploadRefusal(429, detail)))
       let spooled: { file: string; bytes: number } | null = null
       const fields: Record<string, string> = {}

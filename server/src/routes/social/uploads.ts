@@ -7,9 +7,12 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { Transform } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import sharp, { type Metadata, type OutputInfo } from 'sharp'
 import { HttpError } from '../../errors.ts'
 import type { MediaStore } from '../../media/store.ts'
+import type { Storage } from '../../storage/index.ts'
+import { circleOf } from './circle.ts'
 
 /** Folder under the media root that holds uploaded pictures. */
 export const UPLOAD_FOLDER = 'circle'
@@ -24,6 +27,15 @@ export const NOT_PICTURE_DETAIL = '只支持 JPEG、PNG 或 WebP 格式的图片
 export const BROKEN_PICTURE_DETAIL = '图片文件已损坏或不完整'
 export const PIXELS_DETAIL = '图片尺寸过大，请缩小后再上传'
 export const tooLargeDetail = (limitBytes: number): string => `图片不能超过${Math.floor((limitBytes / 1024 / 1024) * 10) / 10}MB`
+
+export const DISK_FULL_DETAIL = '服务器存储空间不足，暂时无法上传，请稍后再试'
+/** A stored picture no post or comment shows after this long is removed. */
+export const UNUSED_UPLOAD_MS = 24 * 60 * 60 * 1000
+/** How often each instance looks for such pictures. */
+export const UNUSED_SWEEP_MS = 60 * 60 * 1000
+const SWEEP_BATCH = 200
+export const quotaDetail = (quotaBytes: number): string =>
+  `你的图片存储空间已满（${Math.floor((quotaBytes / 1024 / 1024) * 10) / 10}MB），未发布的图片一天后会自动清理，请稍后再试`
 
 /** A refusal the app reads as "message" beside the usual "detail". */
 export const uploadRefusal = (status: number, detail: string): HttpError => new HttpError(status, detail, { success: false, message: detail })
@@ -72,6 +84,68 @@ export async function spoolUpload(
     throw uploadRefusal(413, tooLarge)
   }
   return { file, bytes }
+}
+
+/**
+ * Refuses (507) an upload that could bring the disk holding `dir` under `reserveBytes` free, so
+ * that uploads never starve the database of room. The request's declared length counts, at most
+ * `limitBytes`; a disk whose free space cannot be read is written to as before.
+ */
+export async function ensureDiskRoom(request: FastifyRequest, dir: string, limitBytes: number, reserveBytes: number, refuse = uploadRefusal): Promise<void> {
+  if (reserveBytes <= 0) return
+  await fs.promises.mkdir(dir, { recursive: true })
+  const disk = await fs.promises.statfs(dir).catch(() => null)
+  if (disk === null) return
+  const declared = Number(request.headers['content-length'])
+  const incoming = Number.isSafeInteger(declared) && declared > 0 ? Math.min(declared, limitBytes) : limitBytes
+  if (disk.bavail * disk.bsize - incoming < reserveBytes) throw refuse(507, DISK_FULL_DETAIL)
+}
+
+/**
+ * An answer sent before the whole upload arrived (a refusal at the size limit, or before a byte of
+ * the file was read) closes the connection: left open, nobody reads the rest, and a phone keeps
+ * sending into it until the request time-out, its progress stuck near the end.
+ */
+export async function closeUnreadUpload(request: FastifyRequest, reply: FastifyReply, payload: unknown): Promise<unknown> {
+  if (!request.raw.complete) reply.header('connection', 'close')
+  return payload
+}
+
+/** The media-store path of a stored address ("/proxy-media/circle/…" → "circle/…"), or null. */
+export function storedPathOf(address: string): string | null {
+  const match = /^\/proxy-media\/([^?#]+)$/.exec(address)
+  if (!match) return null
+  try {
+    return match[1].split('/').map(decodeURIComponent).join('/')
+  } catch {
+    return null
+  }
+}
+
+/** Deletes stored pictures by address; one that cannot be deleted is logged and left. */
+export async function removeStoredPictures(store: MediaStore, addresses: readonly string[], log: { warn(message: string): void }): Promise<void> {
+  for (const address of addresses) {
+    const relative = storedPathOf(address)
+    if (relative === null) continue
+    try {
+      await store.remove(relative)
+    } catch (error) {
+      log.warn(`[上传] 删除图片失败 ${address}: ${(error as Error).message}`)
+    }
+  }
+}
+
+/** Removes the pictures uploaded a day or more before `nowMs` that no post or comment shows; how many. */
+export async function sweepUnusedUploads(storage: Storage, store: MediaStore, nowMs: number, log: { warn(message: string): void }): Promise<number> {
+  const circle = circleOf(storage)
+  const before = new Date(nowMs - UNUSED_UPLOAD_MS).toISOString()
+  let removed = 0
+  for (;;) {
+    const addresses = await circle.forgetUnusedUploads(before, SWEEP_BATCH)
+    await removeStoredPictures(store, addresses, log)
+    removed += addresses.length
+    if (addresses.length < SWEEP_BATCH) return removed
+  }
 }
 
 /**

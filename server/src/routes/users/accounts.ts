@@ -159,14 +159,14 @@ export function createAccounts(storage: Storage) {
 
   /**
    * Ends an account: it can no longer sign in, its tokens stop working, what it kept is removed
-   * (see removeAccountData) and its device is free to register anew.
+   * (see removeAccountData) and its device is free to register anew. The addresses of the pictures
+   * it had stored come back, for the caller to delete from the media store.
    */
-  async function cancel(id: number): Promise<boolean> {
+  async function cancel(id: number): Promise<{ cancelled: boolean; pictures: string[] }> {
     const done = await storage.transaction(async (trx) => {
       const released = await releaseDevice(trx, id, nowText())
       await trx.deleteFrom('user_sessions').where('user_id', '=', id).execute()
-      if (released) await removeAccountData(trx, id)
-      return released
+      return { cancelled: released, pictures: released ? await removeAccountData(trx, id) : [] }
     })
     storage.catalogueTouched()
     return done

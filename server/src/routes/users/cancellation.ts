@@ -1,7 +1,7 @@
 // What cancelling an account removes, as the privacy policy promises: the account's own details
 // (nickname, password, phone, device description), its favourites, history, personal recipes,
 // reviews, fridge, meal plan, AI records, suggestions and its food-circle posts, likes, comments
-// and uploads. Recipes it wrote that only it could see
+// and uploads (their files too, once the transaction commits). Recipes it wrote that only it could see
 // are deleted; those published to everyone stay in the catalogue without their author (the
 // policy's "删除或匿名化"). The row itself stays with its username, so that the name cannot be taken
 // over and a sign-in with it learns the account was cancelled. A table of user data added later
@@ -19,8 +19,8 @@ const PER_USER_TABLES = [
   'improvement_suggestions',
 ] as const
 
-/** Runs inside the cancelling transaction. */
-export async function removeAccountData(trx: Db, userId: number): Promise<void> {
+/** Runs inside the cancelling transaction; the addresses of the pictures it stored, for the caller to delete once it commits. */
+export async function removeAccountData(trx: Db, userId: number): Promise<string[]> {
   // Counts of the recipes it favoured and reviewed follow the rows that go.
   const favoured = trx.selectFrom('recipe_favorites').select('recipe_id').where('user_id', '=', userId)
   await trx
@@ -39,7 +39,7 @@ export async function removeAccountData(trx: Db, userId: number): Promise<void> 
       WHERE id = ${recipeId}`.execute(trx)
   }
 
-  await removeCircle(trx, userId)
+  const pictures = await removeCircle(trx, userId)
   for (const table of PER_USER_TABLES) await trx.deleteFrom(table).where('user_id', '=', userId).execute()
 
   await trx.deleteFrom('recipes').where('owner_id', '=', userId).where('is_published', '=', 0).execute()
@@ -59,10 +59,11 @@ export async function removeAccountData(trx: Db, userId: number): Promise<void> 
     })
     .where('id', '=', userId)
     .execute()
+  return pictures
 }
 
 /** The food circle: others' posts lose this user's likes and shown comments from their counters. */
-async function removeCircle(trx: Db, userId: number): Promise<void> {
+async function removeCircle(trx: Db, userId: number): Promise<string[]> {
   const liked = trx.selectFrom('social_likes').select('post_id').where('user_id', '=', userId)
   await trx
     .updateTable('social_posts')
@@ -78,5 +79,6 @@ async function removeCircle(trx: Db, userId: number): Promise<void> {
   await trx.deleteFrom('social_comments').where('user_id', '=', userId).execute()
   // Its posts go with the likes and comments others left on them.
   await trx.deleteFrom('social_posts').where('user_id', '=', userId).execute()
-  await trx.deleteFrom('social_uploads').where('user_id', '=', userId).execute()
+  const uploads = await trx.deleteFrom('social_uploads').where('user_id', '=', userId).returning('url').execute()
+  return uploads.map((row) => row.url)
 }

@@ -7,6 +7,8 @@ import { requireUser } from '../../http/lookups.ts'
 import { refusals } from '../../http/schemas.ts'
 import { NO_CONTROL } from '../../http/validation.ts'
 import { nowText } from '../../storage/index.ts'
+import { mediaStoreOf } from '../../media/store.ts'
+import { removeStoredPictures } from '../social/uploads.ts'
 import { accountsOf } from './accounts.ts'
 
 export const NICKNAME_MAX = 50
@@ -59,7 +61,8 @@ const profile: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const id = await ownAccount(request, request.params.id)
-      await accounts.cancel(id)
+      const { pictures } = await accounts.cancel(id)
+      await removeStoredPictures(mediaStoreOf(app.settings), pictures, request.log)
       request.log.info(`[注销] 账户已注销 user=${id}`)
       return { success: true, message: CANCELLED_MESSAGE }
     },
