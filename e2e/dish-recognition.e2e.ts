@@ -120,6 +120,20 @@ function longVideo(seconds: number): Buffer {
   }
 }
 
+test('a 25 MB photo is refused within a second, before any of it is sent', async ({ page }) => {
+  await openScreen(page)
+  const sent: string[] = []
+  page.on('request', (request) => {
+    if (request.url().includes('/recognize-')) sent.push(request.url())
+  })
+  const huge = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(25 * 1024 * 1024)])
+  await choose(page, { name: 'IMG_4032.jpg', mimeType: 'image/jpeg', buffer: huge })
+  await expect(page.getByRole('img', { name: '预览' })).toBeVisible()
+  await page.getByRole('button', { name: '🔍 开始识别' }).click()
+  await expect(page.getByRole('alert')).toHaveText('图片不能超过20MB', { timeout: 1000 })
+  expect(sent).toEqual([])
+})
+
 test('a video that is no video, or one too long, is refused with the reason', async ({ page }) => {
   await openScreen(page)
   await page.getByRole('tab', { name: '🎬 视频' }).click()

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { readRecognitionAnswer, tickLoader, type LoaderState } from './dishRecognition'
+import { getPlatform } from '@/platform'
+import type { FakePlatform } from '@/platform/fake'
+import { FILE_LIMITS, readRecognitionAnswer, recognise, tickLoader, type LoaderState, type RecognitionMode } from './dishRecognition'
 
 describe('the recognition loader', () => {
   it('runs 10, 13, …, 40, then 45, 47, …, 91, and stays at 92', () => {
@@ -32,5 +34,24 @@ describe('reading a recognition answer', () => {
     [null, 'image', { ok: false, error: '未能识别' }],
   ] as const)('%j in %s mode', (body, mode, expected) => {
     expect(readRecognitionAnswer(body, mode)).toEqual(expected)
+  })
+})
+
+describe('a file over the server\'s limit', () => {
+  /** A file of that many bytes, without holding them. */
+  const sized = (bytes: number, type: string) => Object.defineProperty(new Blob([], { type }), 'size', { value: bytes })
+
+  it.each<[RecognitionMode, number, string, boolean]>([
+    ['image', 20 * 1024 * 1024, 'image/jpeg', true],
+    ['image', 25 * 1024 * 1024, 'image/jpeg', false],
+    ['ingredient', 20 * 1024 * 1024 + 1, 'image/png', false],
+    ['video', 100 * 1024 * 1024, 'video/mp4', true],
+    ['video', 100 * 1024 * 1024 + 1, 'video/mp4', false],
+  ])('%s of %i bytes: sent %s', async (mode, bytes, type, sent) => {
+    const fake = getPlatform() as FakePlatform
+    fake.respondAny({ json: { success: true, dish_name: '红烧肉' } })
+    const result = await recognise(mode, sized(bytes, type), 'file', 7)
+    expect(fake.httpCalls).toHaveLength(sent ? 1 : 0)
+    expect(result).toEqual(sent ? { ok: true, name: '红烧肉' } : { ok: false, error: FILE_LIMITS[mode].refusal })
   })
 })

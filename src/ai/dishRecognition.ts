@@ -1,7 +1,7 @@
 // What the photo-recognition screen needs besides its state: the modes and their texts, the
 // loader's arithmetic, the recognition request and the reading of its answer.
 import { isPlainObject, messageOf, nonEmptyText } from '@/core/guards'
-import { apiHeaders, apiUrl, friendlyNetworkError, sendRequest } from '@/net'
+import { apiHeaders, apiUrl, friendlyNetworkError, sendWithSession } from '@/net'
 import type { UserId } from './aiRecipeService'
 
 export type RecognitionMode = 'image' | 'video' | 'ingredient'
@@ -66,19 +66,28 @@ export function readRecognitionAnswer(body: unknown, mode: RecognitionMode): Rec
   return { ok: false, error: detail || MODES[mode].noResult }
 }
 
+/** The server's largest photo and video (its default settings): a larger file is refused here, before a byte goes out. */
+export const FILE_LIMITS: Readonly<Record<RecognitionMode, { bytes: number; refusal: string }>> = Object.freeze({
+  image: { bytes: 20 * 1024 * 1024, refusal: '图片不能超过20MB' },
+  ingredient: { bytes: 20 * 1024 * 1024, refusal: '图片不能超过20MB' },
+  video: { bytes: 100 * 1024 * 1024, refusal: '视频不能超过100MB' },
+})
+
 class UnreadableAnswer extends Error {}
 
 /**
  * Sends the file as it was chosen ("file" with its own name and type, "user" when there is one)
- * through the HTTP client, without a time limit, and reads the answer whatever its status.
+ * through the HTTP client, without a time limit, and reads the answer whatever its status. A file
+ * over the server's limit is refused at once: sent, it would be refused only once it arrived.
  */
 export async function recognise(mode: RecognitionMode, file: Blob, name: string, user: UserId): Promise<RecognitionResult> {
+  if (file.size > FILE_LIMITS[mode].bytes) return { ok: false, error: FILE_LIMITS[mode].refusal }
   const form = new FormData()
   if (user !== null && user !== undefined && user !== '') form.append('user', String(user))
   // A File carries its own name through every host's FormData; a bare Blob's name some drop.
   form.append('file', file instanceof File && file.name === name ? file : new File([file], name, { type: file.type }))
   try {
-    const answer = await sendRequest('POST', apiUrl(MODES[mode].path), { headers: apiHeaders(), body: form, transport: 'http' })
+    const answer = await sendWithSession('POST', apiUrl(MODES[mode].path), { headers: apiHeaders(), body: form, transport: 'http' })
     if (!answer.readable || !isPlainObject(answer.data)) throw new UnreadableAnswer('unreadable answer')
     return readRecognitionAnswer(answer.data, mode)
   } catch (error) {

@@ -15,6 +15,8 @@ import {
   publishRefusalText,
   toggleLike,
   uploadPicture,
+  UPLOAD_LIMIT_BYTES,
+  UPLOAD_TOO_LARGE,
 } from './circleService'
 
 const BASE = 'http://api.test'
@@ -121,6 +123,17 @@ describe('uploads', () => {
   ])('refuses with $shown', async ({ reply, shown }) => {
     fake().respondAny(reply)
     await expect(uploadPicture(file, 'a.jpg')).rejects.toThrow(shown)
+  })
+
+  it.each([
+    { name: 'a file the host cannot re-encode', type: 'application/octet-stream', encoded: null },
+    { name: 'a photo still too large once re-encoded', type: 'image/jpeg', encoded: UPLOAD_LIMIT_BYTES + 1 },
+  ])('refuses $name over the limit before sending it', async ({ type, encoded }) => {
+    if (encoded !== null) fake().jpegBytes = () => encoded
+    const huge = Object.defineProperty(new Blob([], { type }), 'size', { value: 25 * 1024 * 1024 })
+    fake().respondAny({ json: { success: true, data: { url: '/u.jpg' } } })
+    await expect(uploadPicture(huge, 'huge.jpg')).rejects.toThrow(UPLOAD_TOO_LARGE)
+    expect(fake().httpCalls).toEqual([])
   })
 })
 

@@ -179,9 +179,14 @@ export async function preparedPicture(file: Blob): Promise<{ file: Blob; jpeg: b
   }
 }
 
+/** The server's largest picture (its default setting); a larger one is refused here, before a byte goes out. */
+export const UPLOAD_LIMIT_BYTES = 10 * 1024 * 1024
+export const UPLOAD_TOO_LARGE = '图片不能超过10MB'
+
 /** Uploads one picture; its stored address. Fails with the text to show. */
 export async function uploadPicture(original: Blob, name: string): Promise<string> {
   const { file, jpeg } = await preparedPicture(original)
+  if (file.size > UPLOAD_LIMIT_BYTES) throw new Error(UPLOAD_TOO_LARGE)
   const form = new FormData()
   form.append('file', file, jpeg ? `${(name || 'photo').replace(/\.[^.]*$/, '')}.jpg` : name || 'photo.jpg')
   let body: unknown
