@@ -2,6 +2,7 @@
 // SIGINT/SIGTERM. With WORKERS above 1 a primary process prepares the database once (migrations,
 // seed) and forks that many workers sharing the port; every worker runs this same file.
 import cluster from 'node:cluster'
+import net from 'node:net'
 import type { FastifyInstance } from 'fastify'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { buildApp, storageFor } from './app.ts'
@@ -83,19 +84,21 @@ export async function startServer(settings: Settings = loadSettings()): Promise<
   const storage = await prepareStorage(settings, consoleLog)
   const app = await buildApp({ settings, storage })
   app.addHook('onClose', async () => storage.close())
+  // Hooks are added before listening; the metrics listener closes with the app.
+  let metrics: MetricsListener | null = null
+  app.addHook('onClose', async () => metrics?.close())
   try {
+    const registry = metricsOf(app)
+    if (registry && cluster.isWorker) shareWithPrimary(registry)
+    else if (registry && settings.metricsPort !== null) {
+      metrics = await serveMetrics(settings.metricsHost, settings.metricsPort, registry)
+      app.log.info(`[指标] ${metrics.address}/metrics`)
+    }
     const address = await app.listen({ host: settings.host, port: settings.port })
     if (!process.env.GUSTELO_WORKER_QUIET) {
       app.log.info(`[服务器] 已启动: ${address}`)
       const warning = exposureWarning(settings)
       if (warning) app.log.warn(warning)
-    }
-    const registry = metricsOf(app)
-    if (registry && cluster.isWorker) shareWithPrimary(registry)
-    else if (registry && settings.metricsPort !== null) {
-      const metrics = await serveMetrics(settings.metricsHost, settings.metricsPort, registry)
-      app.addHook('onClose', () => metrics.close())
-      app.log.info(`[指标] ${metrics.address}/metrics`)
     }
     return { app, address, close: () => closeGracefully(app, settings.shutdownGraceMs) }
   } catch (error) {
@@ -105,22 +108,39 @@ export async function startServer(settings: Settings = loadSettings()): Promise<
 }
 
 /**
- * Drains, then closes: "/readyz" turns 503 and the listener stops taking connections at once, idle
- * connections are closed, requests in flight finish (those still open after `graceMs` are cut),
- * then the picture worker stops after the job in hand (the rest stay pending, for any instance)
- * and the database closes.
+ * How long a connection accepted just before a drain is left to send its request: a load
+ * balancer may be writing one on it that moment, and closing it would lose a request nobody
+ * could safely send again.
+ */
+const ACCEPTED_LINGER_MS = 250
+
+/**
+ * Drains, then closes: "/readyz" turns 503 and the listener stops taking connections at once;
+ * answers from then on close their connection; idle connections are closed once those just
+ * accepted have had a moment to send their request; requests in flight finish (those still open
+ * after `graceMs` are cut); then the picture worker stops after the job in hand (the rest stay
+ * pending, for any instance) and the database closes.
  */
 export async function closeGracefully(app: FastifyInstance, graceMs: number): Promise<void> {
   startDraining(app)
-  const cut = setTimeout(() => {
-    app.log.warn(`[服务器] ${graceMs}ms 内仍有请求未完成，断开这些连接`)
-    app.server.closeAllConnections()
-  }, graceMs)
-  try {
-    await app.close()
-  } finally {
-    clearTimeout(cut)
+  const server = app.server
+  if (server.listening) {
+    const drained = new Promise<void>((resolve) => server.once('close', () => resolve()))
+    // net's own close: no new connections, the open ones untouched (http's would close the idle ones now).
+    net.Server.prototype.close.call(server)
+    const cut = setTimeout(() => {
+      app.log.warn(`[服务器] ${graceMs}ms 内仍有请求未完成，断开这些连接`)
+      server.closeAllConnections()
+    }, graceMs)
+    const idle = setTimeout(() => server.closeIdleConnections(), Math.min(ACCEPTED_LINGER_MS, graceMs))
+    try {
+      await drained
+    } finally {
+      clearTimeout(cut)
+      clearTimeout(idle)
+    }
   }
+  await app.close()
 }
 
 /** Drains and closes the server on SIGINT/SIGTERM (see closeGracefully), then exits 0. */

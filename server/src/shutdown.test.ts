@@ -164,7 +164,8 @@ describe(`SIGTERM on ${testEngine()}`, () => {
   it.each([['one process', '1'], ['a primary with two workers', '2']])(
     'in %s lets the request in flight finish, takes no new connection, and exits 0',
     async (_case, workers) => {
-      const server = await startServer({ WORKERS: workers })
+      // With the metrics listener too, which must close with the rest.
+      const server = await startServer({ WORKERS: workers, METRICS_PORT: '0' })
       const request = await halfSentRegistration(server.port, 'device-in-flight')
       server.child.kill('SIGTERM')
       // The listener goes at once, while the request it holds is still waiting for its body.
