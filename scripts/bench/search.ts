@@ -46,16 +46,19 @@ function searchPaths(): { source: string } {
   }
 }
 
-function measure(server: TestServer) {
+function measure(server: TestServer, paths: { source: string } = searchPaths()) {
   return steadyLoad({
     url: server.url,
     connections: CONNECTIONS,
     warmSeconds: WARM_SECONDS,
     seconds: SECONDS,
     headers: { 'X-API-Key': server.apiKey, 'Accept-Encoding': ACCEPT_ENCODING },
-    paths: searchPaths(),
+    paths,
   })
 }
+
+/** The cached default list on the same server, right after: what the search's throughput is a share of. */
+const CACHED_LIST = { source: `() => '/api/recipes/list/'` }
 
 /** One engine: each size seeded, served, warmed and measured; the p99 ratio of the largest to 1×. */
 async function measureSizes(
@@ -65,6 +68,7 @@ async function measureSizes(
   console.log(label)
   const content = await loadSeedContent()
   const p99: Record<number, number> = {}
+  const rate: Record<number, number> = {}
   for (const factor of SIZES) {
     const name = `${factor}×`.padEnd(5)
     try {
@@ -74,9 +78,11 @@ async function measureSizes(
         try {
           // The warm-up opens every connection and lets every process compile its hot paths.
           const r = await measure(server)
+          const list = await measure(server, CACHED_LIST)
           p99[factor] = r.p99
+          rate[factor] = r.rate
           console.log(
-            `  ${name} (${String(scaled.recipes).padStart(5)} recipes)  p50 ${r.p50.toFixed(2)} ms  p99 ${r.p99.toFixed(2)} ms  max ${r.max.toFixed(2)} ms  (${r.rate.toFixed(0)} req/s)`,
+            `  ${name} (${String(scaled.recipes).padStart(5)} recipes)  p50 ${r.p50.toFixed(2)} ms  p99 ${r.p99.toFixed(2)} ms  max ${r.max.toFixed(2)} ms  (${r.rate.toFixed(0)} req/s; ${((r.rate / list.rate) * 100).toFixed(0)} % of the cached list's ${list.rate.toFixed(0)} req/s right after)`,
           )
         } finally {
           await server.stop()
@@ -89,7 +95,9 @@ async function measureSizes(
     }
   }
   const largest = SIZES[SIZES.length - 1]
-  if (p99[1] && p99[largest]) console.log(`  p99 at ${largest}× / p99 at 1×   ${(p99[largest] / p99[1]).toFixed(2)}   budget 3.00`)
+  if (p99[1] && p99[largest]) {
+    console.log(`  at ${largest}× / at 1×: p99 ${(p99[largest] / p99[1]).toFixed(2)}× (budget 3×), throughput ${((rate[largest] / rate[1]) * 100).toFixed(0)} % (budget 50 %); the sizes one after another, not side by side`)
+  }
 }
 
 /** Prints the uncached search figures on SQLite and, when it can start one, on a throwaway PostgreSQL. */

@@ -34,8 +34,13 @@ export class KeptAnswer {
       if (this.br === undefined) {
         const before = this.size
         // Quality 5: near gzip -9 in size at a fraction of quality 11's time, paid once per answer.
+        // A window no larger than the answer: most are a few KB, and the default window's tables cost more than the work.
         this.br = zlib.brotliCompressSync(this.plain, {
-          params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: this.plain.length },
+          params: {
+            [zlib.constants.BROTLI_PARAM_QUALITY]: 5,
+            [zlib.constants.BROTLI_PARAM_SIZE_HINT]: this.plain.length,
+            [zlib.constants.BROTLI_PARAM_LGWIN]: Math.min(24, Math.max(10, windowBitsFor(this.plain.length))),
+          },
         })
         this.onResize?.(before)
       }
@@ -43,7 +48,7 @@ export class KeptAnswer {
     }
     if (this.gzip === undefined) {
       const before = this.size
-      this.gzip = zlib.gzipSync(this.plain, { level: 6 })
+      this.gzip = zlib.gzipSync(this.plain, { level: 6, windowBits: Math.min(15, Math.max(9, windowBitsFor(this.plain.length))) })
       this.onResize?.(before)
     }
     return { body: this.gzip, encoding }
@@ -54,6 +59,9 @@ export class KeptAnswer {
     return this.plain.length + (this.gzip?.length ?? 0) + (this.br?.length ?? 0)
   }
 }
+
+/** The window size (log2) that holds `length` bytes. */
+const windowBitsFor = (length: number): number => Math.ceil(Math.log2(length + 1)) + 1
 
 /** Below this an encoded answer saves less than its headers and the work cost. */
 export const COMPRESS_FROM_BYTES = 1024

@@ -275,11 +275,9 @@ export class Catalogue {
     const few = await matching.innerJoin(search.table(search.ranks - 1), 'f.match_id', 'recipes.id').select('recipes.id').limit(LIST_LIMIT + 1).execute()
     if (few.length === 0) return null
     if (few.length > LIST_LIMIT) return { rows: [], complete: false, fromRank: 0 }
-    const ranked = this.db.selectFrom('recipes').select('id').where('id', 'in', few.map((row) => row.id)).orderBy(search.rankOf(sql.ref('id')))
-    const ids = (await inOrder(ranked, order).execute()).map((row) => row.id)
-    const rows = (await this.db.selectFrom('recipe_cards').selectAll().where('id', 'in', ids).execute()) as RecipeRow[]
-    const byId = new Map(rows.map((row) => [row.id, row]))
-    return { rows: ids.flatMap((id) => byId.get(id) ?? []), complete: true, fromRank: 0 }
+    // The cards of the few, ranked and ordered, in the same statement.
+    const ranked = this.db.selectFrom('recipe_cards').selectAll().where('id', 'in', few.map((row) => row.id)).orderBy(search.rankOf(sql.ref('id')))
+    return { rows: (await inOrder(ranked, order).execute()) as RecipeRow[], complete: true, fromRank: 0 }
   }
 
   /** One page in the filter's order: the database orders and stops at the page's end. */
