@@ -10,6 +10,8 @@ import { ensureSeeded } from '../../seed.ts'
 import { createTestApp, registerTestUser, type TestApp, type TestUser } from '../../testing.ts'
 import { multipartBody, type FormPart } from '../social/testing.ts'
 import * as r from './recognition.ts'
+import { paintDish } from '../../../../scripts/pictures/dish.ts'
+import { lookOf } from '../../ai/builtin.ts'
 
 const LIMITS = {
   AI_WRITER_DELAY_MS: '0',
@@ -74,27 +76,68 @@ const SCREENSHOT = `<svg xmlns="http://www.w3.org/2000/svg" width="390" height="
 ).join('')}</svg>`
 const PUBLIC = path.resolve(import.meta.dirname, '../../../../public')
 
+/** A cover turned by `degrees` as a crooked photo shows it: the turned picture, or cut back to its own frame. */
+const turned = (degrees: number, cut: boolean) => async (file: string) => {
+  const { data, info } = await sharp(file).rotate(degrees, { background: '#6b6b6b' }).toBuffer({ resolveWithObject: true })
+  if (!cut) return sharp(data).jpeg({ quality: 85 }).toBuffer()
+  const { width, height } = await sharp(file).metadata()
+  return sharp(data)
+    .extract({ left: Math.round((info.width - width!) / 2), top: Math.round((info.height - height!) / 2), width: width!, height: height! })
+    .jpeg({ quality: 85 })
+    .toBuffer()
+}
+const exposed = (gain: number) => (file: string) => sharp(file).linear(gain, 0).jpeg({ quality: 85 }).toBuffer()
+
+/** The cover as the recipe screen shows it at 390 × 844: cut to the hero's 100 : 64 under a header, the page around it. */
+async function screenshotOf(file: string, heroTop: number): Promise<Buffer> {
+  const hero = await sharp(file).resize(390, 250, { fit: 'cover' }).toBuffer()
+  const lines = Array.from({ length: 9 }, (_, i) => `<rect x="20" y="${heroTop + 320 + i * 38}" width="${180 + ((i * 53) % 160)}" height="12" rx="6" fill="#8a857f"/>`).join('')
+  const page = `<svg xmlns="http://www.w3.org/2000/svg" width="390" height="844"><rect width="390" height="844" fill="#fff8f2"/><rect width="390" height="${heroTop}" fill="#ffffff"/><rect x="20" y="${heroTop + 272}" width="220" height="24" rx="6" fill="#2d2a26"/>${lines}<rect x="16" y="760" width="358" height="56" rx="28" fill="#e8503a"/></svg>`
+  return sharp(Buffer.from(page)).composite([{ input: hero, left: 0, top: heroTop }]).png().toBuffer()
+}
+
+/** The cover small in the middle of a photo of other things. */
+async function framedBy(file: string, background: string): Promise<Buffer> {
+  const inner = await sharp(file).resize(400).toBuffer()
+  return sharp({ create: { width: 640, height: 640, channels: 3, background } }).composite([{ input: inner, left: 200, top: 60 }]).jpeg({ quality: 85 }).toBuffer()
+}
+
 describe('built-in recognition of the catalogue\'s own pictures', () => {
+  // Held apart from the transforms the matcher was tuned on (2° and 7° turns, exposure ±15 %, 8 %
+  // crops, a frame at 70 %): what the recogniser is trusted with is checked on other ones.
   it.each([
     ['re-encoded as JPEG', (file: string) => sharp(file).jpeg({ quality: 60 }).toBuffer()],
     ['shrunk to a thumbnail', (file: string) => sharp(file).resize(240).png().toBuffer()],
     ['cropped by a twentieth on each side', (file: string) => sharp(file).extract({ left: 32, top: 24, width: 576, height: 432 }).webp().toBuffer()],
     ['cropped on one corner', (file: string) => sharp(file).extract({ left: 50, top: 0, width: 590, height: 450 }).jpeg().toBuffer()],
-  ])('names the dish of every fifth cover %s', { timeout: 30_000 }, async (_label, transform) => {
-    for (const cover of covers.filter((_, i) => i % 5 === 0)) {
+    ['turned by 3° and cut back to its frame', turned(3, true)],
+    ['turned by −5° and cut back', turned(-5, true)],
+    ['turned by 10°', turned(10, false)],
+    ['a quarter brighter', exposed(1.25)],
+    ['a quarter darker', exposed(0.75)],
+    ['mirrored', (file: string) => sharp(file).flop().jpeg().toBuffer()],
+    ['turned by 5°, a quarter brighter and mirrored', async (file: string) => sharp(await turned(5, false)(file)).linear(1.25, 0).flop().jpeg().toBuffer()],
+    ['as the recipe screen shows it, in a screenshot', (file: string) => screenshotOf(file, 56)],
+    ['small in a photo of a dark table', (file: string) => framedBy(file, '#2b2320')],
+  ])('names the dish of every seventh cover %s', { timeout: 60_000 }, async (_label, transform) => {
+    for (const cover of covers.filter((_, i) => i % 7 === 3)) {
       const res = await upload('recognize-dish', await transform(cover.file))
       expect([res.statusCode, res.json()], cover.title).toEqual([200, { success: true, dish_name: cover.title, detail: '' }])
     }
     expect(leftovers()).toEqual([])
   })
 
-  it.each([
+  it.each<[string, () => Promise<Buffer>]>([
     ['random noise', () => noise(640, 480).jpeg().toBuffer()],
     ['a landscape photo', () => sharp(Buffer.from(LANDSCAPE)).jpeg().toBuffer()],
     ['a phone screenshot', () => sharp(Buffer.from(SCREENSHOT)).png().toBuffer()],
     ['one flat colour', () => sharp({ create: { width: 640, height: 480, channels: 3, background: '#c8a070' } }).jpeg().toBuffer()],
-    ['a painted meal that is no catalogue dish', () => sharp(path.join(PUBLIC, 'meals/slot-6.webp')).jpeg().toBuffer()],
     ['the app logo', () => sharp(path.join(PUBLIC, 'LOGO.png')).png().toBuffer()],
+    // Painted as the covers are, of dishes the catalogue does not have: the nearest a picture of none comes.
+    ...['宇宙炒饭', '黄金面', '酸辣粉', '翡翠豆腐羹', '香辣小龙虾'].map(
+      (title): [string, () => Promise<Buffer>] => [`a painting of ${title}, which the catalogue lacks`, () => sharp(Buffer.from(paintDish(title, lookOf(title)))).jpeg().toBuffer()],
+    ),
+    ['a turned, brightened, mirrored painting the catalogue lacks', async () => sharp(Buffer.from(paintDish('黄金面', lookOf('黄金面')))).rotate(5).linear(1.25, 0).flop().jpeg().toBuffer()],
   ])('answers "not recognised" for %s, never a guess', async (_label, make) => {
     const res = await upload('recognize-dish', await make())
     expect([res.statusCode, res.json()]).toEqual([200, { success: false, dish_name: '', detail: '未能识别' }])
