@@ -155,3 +155,55 @@ test.describe('with a writer that cannot be reached', () => {
     }
   })
 })
+
+test('a reload while the dish is being written resumes it by its request id and ends on its done card', async ({ page, server }) => {
+  await openAiTab(page)
+  await dishBox(page).fill('啤酒鸭')
+  const sent = page.waitForRequest((request) => request.url().includes('/api/recipes/ai/suggest/'))
+  await generate(page).click()
+  const first = JSON.parse((await sent).postData() ?? '{}') as { request_id?: string }
+  await expect(page.getByRole('progressbar', { name: '「啤酒鸭」生成进度' })).toBeVisible()
+
+  const resent = page.waitForRequest((request) => request.url().includes('/api/recipes/ai/suggest/'))
+  await page.reload()
+  expect((JSON.parse((await resent).postData() ?? '{}') as { request_id?: string }).request_id).toBe(first.request_id)
+  await expect(page.getByText('✅ 帮你生成菜谱「啤酒鸭」已生成完成')).toBeVisible({ timeout: 20_000 })
+
+  // written once: the server kept the recipe of the first request, and the reload found it
+  const user = await storedUser(page)
+  const own = await server.api<{ title: string }[]>(`/api/recipes/preferences/?user_id=${String(user?.userId)}`, { token: user?.session_token })
+  expect(own.body.filter((recipe) => recipe.title === '啤酒鸭')).toHaveLength(1)
+})
+
+test('after signing into another account the AI page shows none of the last one\'s dish or menu', async ({ page, server }) => {
+  // the account to switch to, with a password
+  const other = await server.api<{ id: number; session_token: string }>('/api/users/create/', { body: { device_id: `e2e-other-${Date.now().toString(36)}` } })
+  const name = `other${Date.now().toString(36)}`
+  await server.api(`/api/users/${other.body.id}/update-with-vip/`, { method: 'PATCH', body: { username: name, password: 'kitchen-2026' }, token: other.body.session_token })
+
+  await openAiTab(page)
+  await ingredientsBox(page).fill('土豆 牛肉 洋葱')
+  await page.getByRole('button', { name: '推荐菜单' }).click()
+  await expect(page.getByRole('list', { name: 'AI 推荐的菜' })).toBeVisible({ timeout: 20_000 })
+  await dishBox(page).fill('红烧狮子头')
+  await generate(page).click()
+  await expect(page.getByText('✅ 帮你生成菜谱「红烧狮子头」已生成完成')).toBeVisible({ timeout: 20_000 })
+
+  await page.goto('/profile')
+  await page.getByRole('button', { name: '登录其它账号' }).click()
+  const login = page.getByRole('dialog', { name: '自主登录' })
+  await login.getByPlaceholder('请输入用户名').fill(name)
+  await login.getByPlaceholder('请输入密码').fill('kitchen-2026')
+  await login.getByRole('checkbox', { name: '我已阅读并同意' }).check()
+  await login.getByRole('button', { name: '登录', exact: true }).click()
+  await expect(login).toHaveCount(0)
+  await expect.poll(async () => (await storedUser(page))?.username).toBe(name)
+
+  await page.getByRole('button', { name: 'AI菜谱' }).click()
+  await expect(page.getByRole('heading', { name: '根据菜名生成菜谱' })).toBeVisible()
+  await expect(ingredientsBox(page)).toHaveValue('')
+  await expect(page.getByRole('list', { name: 'AI 推荐的菜' })).toHaveCount(0)
+  await expect(page.getByText('红烧狮子头')).toHaveCount(0)
+  await expect(page.getByRole('button', { name: '查看菜谱' })).toHaveCount(0)
+})
+

@@ -2,11 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-router'
 import { byRole, byText, queryByRole, spokenText } from '@/test-roles'
+import type { FakeReply } from '@/platform/fake'
 import { toastState } from '@/ui/toast'
 import RecipeAiPage from './RecipeAiPage.vue'
 import { setRecipeGenStateForTests } from './recipeGenState'
 import { resetAiPageMemoryForTests } from './useRecipeAiPage'
-import { ANALYZE, BIND, bodyOf, callsTo, CHECK, detailUrl, fake, MENU, NOW, SIMILAR, SUGGEST, useAiHost } from './ai.testing'
+import { ANALYZE, BIND, bodyOf, BOUND_USER, callsTo, CHECK, detailUrl, fake, MENU, NOW, SIMILAR, SUGGEST, useAiHost } from './ai.testing'
 
 useAiHost()
 beforeEach(() => {
@@ -212,6 +213,71 @@ describe('opening the page again', () => {
     expect(callsTo(SUGGEST).map((c) => (c.body as { request_id: string }).request_id)).toEqual(['abc_1', 'abc_1'])
     expect(byText(page, '✅ 帮你生成菜谱「红烧肉」已生成完成').exists()).toBe(true)
     expect(fake.local.data.has('ai_recipe_inflight')).toBe(false)
+  })
+})
+
+describe('a reload and another account', () => {
+  it('keeps a dish whose request a reload cut off, and the next opening ends on its done card', async () => {
+    let cut: (reply: FakeReply) => void = () => {}
+    fake.respond('POST', SUGGEST, () => new Promise<FakeReply>((resolve) => (cut = resolve)))
+    const first = await open()
+    await typeAndGenerate(first.page, '红烧狮子头')
+    const requestId = (bodyOf(SUGGEST) as { request_id: string }).request_id
+    fake.leavePage()
+    cut({ fail: 'Failed to fetch' })
+    await flushPromises()
+    expect(fake.local.data.get('recipe_current_generating_dish')).toBe('红烧狮子头')
+    expect(JSON.parse(fake.local.data.get('ai_recipe_inflight') ?? '{}')).toMatchObject({ dish: '红烧狮子头', requestId })
+    expect(JSON.parse(fake.local.data.get('recipe_gen_state') ?? '{}').dishes).toEqual(['红烧狮子头'])
+
+    // the page comes back as after a reload: a fresh tracker read from the store, nothing in memory
+    wrapper?.unmount()
+    setRecipeGenStateForTests(null)
+    resetAiPageMemoryForTests()
+    fake.respond('POST', SUGGEST, { json: { recipe_id: 12, dish_name: '红烧狮子头' } })
+    const again = await open()
+    await vi.advanceTimersByTimeAsync(600)
+    await flushPromises()
+    expect(callsTo(SUGGEST).map((c) => (c.body as { request_id: string }).request_id)).toEqual([requestId, requestId])
+    expect(byText(again.page, '✅ 帮你生成菜谱「红烧狮子头」已生成完成').exists()).toBe(true)
+  })
+
+  it('shows another account none of the last one\'s dish, menu or tracker', async () => {
+    fake.local.data.set('ai_state_owner', '7')
+    fake.local.data.set('recipe_current_generating_dish', '红烧肉')
+    fake.local.data.set('recipe_gen_state', JSON.stringify({ dishes: ['红烧肉'], map: { 红烧肉: 8 }, ready: { 红烧肉: true }, startedAt: { 红烧肉: NOW - 10_000 } }))
+    fake.local.data.set('ai_recipe_menu_cache', JSON.stringify({ menu: [{ name: '土豆炖牛肉', reason: '好吃' }], ingredients: '土豆 牛肉' }))
+    fake.local.data.set('app_user_info', JSON.stringify({ ...BOUND_USER, username: 'u-9', userId: 9 }))
+    const { page } = await open()
+    expect(page.text()).not.toContain('红烧肉')
+    expect(queryByRole(page, 'list', 'AI 推荐的菜')).toBeNull()
+    expect(byRole(page, 'textbox', '用食材生成菜谱').element).toHaveProperty('value', '')
+    for (const key of ['recipe_current_generating_dish', 'recipe_gen_state', 'ai_recipe_menu_cache']) expect(fake.local.data.has(key), key).toBe(false)
+    expect(fake.local.data.get('ai_state_owner')).toBe('9')
+  })
+
+  it('keeps the dish and menu of the same account', async () => {
+    fake.local.data.set('ai_state_owner', '7')
+    fake.local.data.set('recipe_current_generating_dish', '红烧肉')
+    fake.local.data.set('recipe_gen_state', JSON.stringify({ dishes: ['红烧肉'], map: { 红烧肉: 8 }, ready: { 红烧肉: true }, startedAt: { 红烧肉: NOW - 10_000 } }))
+    const { page } = await open()
+    expect(byText(page, '✅ 帮你生成菜谱「红烧肉」已生成完成').exists()).toBe(true)
+  })
+
+  it('"重新推荐" leaves no progress card of a dish the tracker forgot', async () => {
+    fake.respond('POST', SUGGEST, () => new Promise(() => {}))
+    fake.respond('POST', MENU, { json: { success: true, menu: [{ name: '土豆炖牛肉', reason: '好吃' }] } })
+    const { page } = await open()
+    await typeAndGenerate(page, '红烧狮子头')
+    expect(queryByRole(page, 'progressbar')).not.toBeNull()
+    await byRole(page, 'textbox', '用食材生成菜谱').setValue('土豆 牛肉')
+    fake.local.data.set('ai_recipe_menu_cache', JSON.stringify({ menu: [{ name: '土豆炖牛肉', reason: '好吃' }], ingredients: '土豆 牛肉' }))
+    wrapper?.unmount()
+    const reopened = await open()
+    await byRole(reopened.page, 'button', '重新推荐').trigger('click')
+    await flushPromises()
+    expect(queryByRole(reopened.page, 'progressbar')).toBeNull()
+    expect(fake.local.data.has('recipe_current_generating_dish')).toBe(false)
   })
 })
 

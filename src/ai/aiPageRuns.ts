@@ -88,6 +88,9 @@ export function setMountedPage(view: PageView | null): void {
 export function resetPageMemory(): void {
   mountedView = null
   idleBoard = null
+  leaveWatch?.()
+  leaveWatch = null
+  leaving = false
 }
 /** The board of the mounted page; a stand-in (stopped) when none is, so updates go nowhere. */
 let idleBoard: ProgressBoard | null = null
@@ -125,6 +128,18 @@ export function failureText(error: unknown): { status: number | null; text: stri
   const data = isAiError(error) ? error.data : {}
   const message = messageOf(error)
   return { status: isAiError(error) ? error.status : null, text: (nonEmptyText(data.detail) ? data.detail : '') || message, message }
+}
+
+// ---- leaving the page
+
+let leaving = false
+let leaveWatch: (() => void) | null = null
+
+/** Notes when the page is being left: a request cut off by a reload is not a failure. */
+function watchLeaving(): void {
+  leaveWatch ??= getPlatform().viewport.onLeave(() => {
+    leaving = true
+  })
 }
 
 // ---- the dish-name flow's executor
@@ -167,6 +182,7 @@ export async function resumeSuggest(run: Inflight, send: () => Promise<SuggestAn
 
 export function dishExecutor(tracker: RecipeGenState, router: Router, run: DishRun): () => Promise<void> {
   return async () => {
+    watchLeaving()
     tracker.beginGeneration()
     const { typed, save } = run
     let settled = run.resume?.dish ?? typed
@@ -254,6 +270,9 @@ export function dishExecutor(tracker: RecipeGenState, router: Router, run: DishR
       handOverResult(flattenSuggestAnswer(answer, `菜名生成：${finalName}`))
       await router.push('/ai-recipes/result')
     } catch (error) {
+      // A reload or a closed tab cut the request off, not the server: the dish, its progress and
+      // the request in flight stay, so the next opening asks for that request's outcome.
+      if (leaving) return
       const wasOwned = owns()
       abandon()
       const { status, text, message } = failureText(error)

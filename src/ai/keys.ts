@@ -20,3 +20,7 @@ export const BLOCKED_MESSAGE_KEY = 'ai_recipe_prohibited_blocked_message'
 export const SHORT_INPUT_RECORD_KEY = 'ai_recipe_prohibited_record'
 /** The dish-name flow's request in flight, JSON {"dish", "typed", "requestId", "save", "startedAt"}: a reload picks it up. */
 export const INFLIGHT_KEY = 'ai_recipe_inflight'
+/** Per-launch: the fridge match screen's memory, JSON. */
+export const FRIDGE_MATCH_CACHE_KEY = 'fridge_ai_match_cache'
+/** The account the remembered AI state belongs to, its user id as text. */
+export const AI_OWNER_KEY = 'ai_state_owner'

@@ -262,6 +262,17 @@ export function createRecipeGenState(platform: Platform) {
     }
   }
 
+  /** Forgets everything: dishes, the queue, the awaited covers and their watches (another account signed in). */
+  function forgetAll(): void {
+    stopWatches()
+    clearGenerationState()
+    if (pending.value.length > 0) {
+      pending.value = []
+      writePending()
+    }
+    emitAppEvent('recipeGenStateChanged')
+  }
+
   // ---- counter and queue
 
   let running = false
@@ -331,6 +342,7 @@ export function createRecipeGenState(platform: Platform) {
     clearDish,
     restoreDishes,
     clearGenerationState,
+    forgetAll,
     beginGeneration,
     endGeneration,
     isGenerating,

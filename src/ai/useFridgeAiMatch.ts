@@ -39,8 +39,10 @@ import { clearScreenMemory, generatedOf, readScreenMemory, rememberedDishes, rem
 import { useRecipeGenState, type RecipeGenState, type RecipeId } from './recipeGenState'
 import { parseSuggestAction } from './useAiSuggestResponse'
 import { generateByDishName, searchSimilarRecipes, similarPanelOf } from './useUnifiedDishGeneration'
+import { FRIDGE_MATCH_CACHE_KEY } from './keys'
+import { claimAiState } from './aiOwner'
 
-export const FRIDGE_MATCH_CACHE_KEY = 'fridge_ai_match_cache'
+export { FRIDGE_MATCH_CACHE_KEY }
 export const FRIDGE_MATCH_PATH = '/fridge/ai-match'
 const RAW_RULES = { native: [], client: [], unparsable: 'fail' } as const
 
@@ -137,6 +139,8 @@ function dishExecutor(tracker: RecipeGenState, router: Router, own: MatchView, n
 export function useFridgeAiMatch() {
   const router = useRouter()
   const tracker = useRecipeGenState()
+  // What another account left is not shown to this one.
+  claimAiState(tracker)
   const board = createCreepingProgress({ isDone: (dish) => tracker.state.ready[dish] === true })
 
   const items = ref<MatchItem[]>([])

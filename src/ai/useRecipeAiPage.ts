@@ -11,7 +11,8 @@ import { getPlatform } from '@/platform'
 import { showInfo } from '@/ui/toast'
 import { currentUserId, ensurePhoneBound, fetchAiPromptConfigs, generateAiRecipe, promptText, type SimilarRecipe } from './aiRecipeService'
 import { checkForbiddenInput, cooldownText, countShortInput, isInputBlocked, loadCooldown, unrelatedText, validateAiInput, type InputMode } from './inputGuard'
-import { CURRENT_DISH_KEY, MENU_CACHE_KEY } from './keys'
+import { claimAiState } from './aiOwner'
+import { CURRENT_DISH_KEY, INFLIGHT_KEY, MENU_CACHE_KEY } from './keys'
 import { createProgressBoard } from './progressBoard'
 import { useRecipeGenState } from './recipeGenState'
 import { parseSuggestAction } from './useAiSuggestResponse'
@@ -28,6 +29,8 @@ export { CURRENT_DISH_TTL_MS } from './aiPageRuns'
 export function useRecipeAiPage() {
   const router = useRouter()
   const tracker = useRecipeGenState()
+  // What another account left is not shown to this one (read before the stored dish below).
+  if (claimAiState(tracker)) remembered = null
   const pageBoard = createProgressBoard(tracker)
 
   const dishText = ref('')
@@ -248,8 +251,25 @@ export function useRecipeAiPage() {
 
   function resetMenu(): void {
     tracker.clearGenerationState()
+    // The dish card reads the tracker: a dish it no longer knows must not stay as a stuck progress card.
+    pageBoard.stopSingleTicker()
+    setCurrentDish(null)
+    writeLocal(INFLIGHT_KEY, null)
     menu.value = null
     writeLocal(MENU_CACHE_KEY, null)
+  }
+
+  /** Another account signed in while the page is open: nothing of the last one stays on it. */
+  function accountChanged(): void {
+    if (!claimAiState(tracker)) return
+    pageBoard.stopSingleTicker()
+    current.value = null
+    menu.value = null
+    ingredientsText.value = ''
+    dishText.value = ''
+    started.clear()
+    closePanel()
+    pageBoard.refreshFromState()
   }
 
   // ---- per-dish flow
@@ -343,7 +363,11 @@ export function useRecipeAiPage() {
   onMounted(() => {
     setMountedPage(view)
     loadCooldown()
-    stopListening = [onAppEvent('bgRecipeGenPendingChanged', pageBoard.scheduleRefresh), onAppEvent('recipeGenStateChanged', pageBoard.scheduleRefresh)]
+    stopListening = [
+      onAppEvent('bgRecipeGenPendingChanged', pageBoard.scheduleRefresh),
+      onAppEvent('recipeGenStateChanged', pageBoard.scheduleRefresh),
+      onAppEvent('userInfoUpdated', accountChanged),
+    ]
     stopKeyboard = watchKeyboard()
     try {
       const cached: unknown = JSON.parse(readLocal(MENU_CACHE_KEY) ?? 'null')

@@ -97,6 +97,8 @@ export interface FakePlatform extends Platform {
   setVisibleHeight(height: number): void
   /** Fires the window resize listeners. */
   resize(): void
+  /** Fires the page-leave listeners, as a reload or closing the tab would. */
+  leavePage(): void
   historyLengthValue: number
   userAgentText: string
 
@@ -346,6 +348,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   // ---- viewport
   const visibleListeners = new Set<() => void>()
   const resizeListeners = new Set<() => void>()
+  const leaveListeners = new Set<() => void>()
   const hasViewport = options.visualViewport !== false
   let visibleHeight: number | null = hasViewport ? 844 : null
 
@@ -405,6 +408,11 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       },
       historyLength: () => fake.historyLengthValue,
       userAgent: () => fake.userAgentText,
+      onLeave(handler) {
+        const entry = () => handler()
+        leaveListeners.add(entry)
+        return () => void leaveListeners.delete(entry)
+      },
     },
     clipboard: {
       async writeText(text) {
@@ -459,6 +467,9 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     },
     resize() {
       for (const listener of [...resizeListeners]) listener()
+    },
+    leavePage() {
+      for (const listener of [...leaveListeners]) listener()
     },
     historyLengthValue: 1,
     userAgentText:

@@ -155,6 +155,11 @@ export interface ViewportHost {
   /** Session history length. */
   historyLength(): number
   userAgent(): string
+  /**
+   * The page is being left (reload, closing the tab, navigating away), before its requests are
+   * cut off. Returns the remover.
+   */
+  onLeave(handler: () => void): () => void
 }
 
 export interface Platform {

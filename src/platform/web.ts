@@ -299,6 +299,16 @@ export function createWebViewport(): ViewportHost {
     },
     historyLength: () => globalThis.window?.history?.length ?? 1,
     userAgent: () => globalThis.navigator?.userAgent ?? '',
+    onLeave(handler) {
+      const w = globalThis.window
+      if (!w) return () => {}
+      w.addEventListener('beforeunload', handler)
+      w.addEventListener('pagehide', handler)
+      return () => {
+        w.removeEventListener('beforeunload', handler)
+        w.removeEventListener('pagehide', handler)
+      }
+    },
   }
 }
 

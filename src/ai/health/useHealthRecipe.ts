@@ -28,6 +28,7 @@ import {
   type MenuItem,
 } from './healthRecipe'
 import { DISH_FAILED_TEXT, failed, runHealthDish, setMountedHealthView, started, type HealthView } from './healthRuns'
+import { claimAiState } from '../aiOwner'
 
 /** The body is read whatever the status: a refusal's "detail" is what the screen shows; one that is not JSON stays text. */
 const READ_BODY: RefusalRules = { native: [], client: [], unparsable: 'raw' }
@@ -41,6 +42,8 @@ export type HealthRowAction = MenuRowAction
 export function useHealthRecipe() {
   const router = useRouter()
   const tracker = useRecipeGenState()
+  // What another account left is not shown to this one.
+  claimAiState(tracker)
   const board = createCreepingProgress({ isDone: (dish) => tracker.state.ready[dish] === true })
 
   const form = reactive({ mealType: 'breakfast', conditions: [] as string[], goals: [] as string[], tastes: [] as string[], allergies: '', requirement: '' })
