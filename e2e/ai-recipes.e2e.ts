@@ -60,7 +60,7 @@ test('a dish name becomes a personal recipe: gate, progress, done card, personal
   await expect(page.getByRole('img', { name: '红烧狮子头' }).first()).toBeVisible()
 })
 
-test('ingredients give a menu of at most three dishes, and a menu dish is written and opened', async ({ page }) => {
+test('ingredients give a menu of at most three dishes, and a menu dish is written and opened', async ({ page, server }) => {
   await openAiTab(page)
   await ingredientsBox(page).fill('土豆 牛肉 洋葱')
   await page.getByRole('button', { name: '推荐菜单' }).click()
@@ -71,12 +71,26 @@ test('ingredients give a menu of at most three dishes, and a menu dish is writte
   expect(count).toBeLessThanOrEqual(3)
   await expect(page.getByText(`共 ${count} 道`)).toBeVisible()
 
-  const first = rows.first()
-  const name = ((await first.getByText(/^1\. /).textContent()) ?? '').replace(/^1\.\s*/, '').trim()
+  // a dish the catalogue does not already hold under that very title: that one is written
+  const names: string[] = []
+  for (let i = 0; i < count; i++) names.push(((await rows.nth(i).getByText(new RegExp(`^${i + 1}\\. `)).textContent()) ?? '').replace(/^\d+\.\s*/, '').trim())
+  let index = -1
+  for (const [i, dish] of names.entries()) {
+    const found = await server.api<{ exact_match: unknown }>('/api/recipes/ai/similar-search/', { body: { dish_name: dish } })
+    if (found.body.exact_match === null) {
+      index = i
+      break
+    }
+  }
+  expect(index).toBeGreaterThanOrEqual(0)
+  const name = names[index]
+  const first = rows.nth(index)
   await first.getByRole('button', { name: '生成菜谱' }).click()
   // the catalogue may know a similar dish; writing a new one anyway is the journey here
   const panel = page.getByRole('dialog', { name: /道相似的菜谱/ })
-  if (await panel.isVisible().catch(() => false)) await panel.getByRole('button', { name: /继续生成新菜谱|重新生成/ }).click()
+  const writing = first.getByRole('progressbar').or(first.getByRole('button', { name: '查看菜谱' }))
+  await expect(panel.or(writing)).toBeVisible({ timeout: 15_000 })
+  if (await panel.isVisible()) await panel.getByRole('button', { name: '继续生成新菜谱' }).click()
   await expect(first.getByRole('button', { name: '查看菜谱' })).toBeVisible({ timeout: 25_000 })
   await first.getByRole('button', { name: '查看菜谱' }).click()
   await expect(page).toHaveURL(/\/recipe\/\d+\?from=\/ai-recipes$/)
