@@ -89,9 +89,25 @@ export function createThrottle(storage: Storage) {
     for (;;) {
       const taken = await takeOnce(keys, now ?? new Date())
       if (taken !== 'wait') return taken
-      if (Date.now() > deadline) return { ok: false, waitSeconds: 1 }
-      await sleep(WAIT_POLL_MS)
+      // Plain reads until the tries being checked change; only then the locking take again, so a crowd of
+      // waiting guesses does not queue for the database's write lock.
+      const seen = await inFlight(keys, now ?? new Date())
+      do {
+        if (Date.now() > deadline) return { ok: false, waitSeconds: 1 }
+        await sleep(WAIT_POLL_MS)
+      } while ((await inFlight(keys, now ?? new Date())) === seen)
     }
+  }
+
+  /** Tries of the keys being checked now. */
+  async function inFlight(keys: readonly ThrottledKey[], now: Date): Promise<number> {
+    const { n } = await db
+      .selectFrom('auth_tries')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('key', 'in', keys.map((k) => k.key))
+      .where('taken_at', '>', new Date(now.getTime() - STALE_TRY_MS).toISOString())
+      .executeTakeFirstOrThrow()
+    return Number(n)
   }
 
   /**
