@@ -24,6 +24,7 @@ import { catalogueScale } from './bench/catalogueScale.ts'
 import { firstStartReport } from './bench/firstStart.ts'
 import { recognitionLatency } from './bench/recognition.ts'
 import { searchLatency } from './bench/search.ts'
+import { hasNginx, printSoak, soak } from './fleet.ts'
 import { growthLatency } from './bench/growth.ts'
 import { writesUnderLoad } from './bench/writes.ts'
 
@@ -233,7 +234,20 @@ function wrkLatency(url: string, apiKey: string, path: string, concurrency: numb
   return { p50: pct('50'), p99: pct('99'), rate }
 }
 
+/** Three instances behind nginx through a rolling restart and a SIGKILL (scripts/fleet.ts). */
+async function fleetSoak(): Promise<void> {
+  const seconds = Number(process.env.BENCH_FLEET_SECONDS ?? 180)
+  console.log(`\n== Fleet: 3 instances on PostgreSQL and an S3-protocol store behind nginx, ${seconds} s of steady mixed load, each instance restarted in turn (SIGTERM), one killed (SIGKILL) ==`)
+  if (!hasNginx()) {
+    console.log('nginx not installed (apt-get install nginx): left out')
+    return
+  }
+  printSoak(await soak({ seconds }))
+}
+
 async function main(): Promise<void> {
+  // BENCH_ONLY=fleet: the fleet soak alone, no app build.
+  if (process.env.BENCH_ONLY === 'fleet') return fleetSoak()
   const runs = Number(process.env.BENCH_RUNS ?? 5)
   const apiKey = randomBytes(32).toString('hex')
   const work = mkdtempSync(join(tmpdir(), 'gustelo-bench-'))
@@ -302,17 +316,18 @@ async function main(): Promise<void> {
     const onPostgres = await startOnPostgres(dist, apiKey, workers)
     if ('reason' in onPostgres) {
       console.log(`PostgreSQL: not available (${onPostgres.reason})`)
-      return
-    }
-    try {
-      console.log(`PostgreSQL ${onPostgres.version}`)
-      await catalogueLatency(onPostgres.server)
-      await listUnderViews(onPostgres.server)
-      await shoppingListLatency(onPostgres.server)
-      await circleLatency(onPostgres.server)
-    } finally {
-      await onPostgres.server.stop()
-      await onPostgres.pg.stop()
+    } else {
+      try {
+        console.log(`PostgreSQL ${onPostgres.version}`)
+        await catalogueLatency(onPostgres.server)
+        await listUnderViews(onPostgres.server)
+        await shoppingListLatency(onPostgres.server)
+        await circleLatency(onPostgres.server)
+      } finally {
+        await onPostgres.server.stop()
+        await onPostgres.pg.stop()
+      }
+      await fleetSoak()
     }
   } finally {
     rmSync(work, { recursive: true, force: true })
