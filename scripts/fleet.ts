@@ -552,7 +552,8 @@ export async function soak(options: { seconds?: number; rate?: number; clients?:
         posts: load.written.posts.length,
         comments: load.written.comments.length,
         pictures: load.written.pictures.length,
-        aiRecipes: load.written.aiRecipes.length,
+        // An AI answer may be an earlier recipe of the same dish, so ids repeat.
+        aiRecipes: new Set(load.written.aiRecipes).size,
       },
       missing,
       duplicated,
