@@ -279,3 +279,49 @@ test.describe('public reviews', () => {
     await expect(page).toHaveURL(new RegExp(`/recipe/${recipe.id}$`))
   })
 })
+
+test.describe('the picture viewer', () => {
+  test('zooms only the picture: its ✕, caption and percentage stay on screen at every zoom', async ({ page, server }) => {
+    await startAsNewUser(page)
+    const recipe = await fullRecipe(server)
+    await page.goto(`/recipe/${recipe.id}`)
+    await decoded(hero(page))
+    await page.getByRole('button', { name: `查看大图：${recipe.title}` }).click()
+    const viewer = page.getByRole('dialog', { name: '查看图片' })
+    const close = viewer.getByRole('button', { name: '关闭' })
+    const caption = viewer.getByText(new RegExp(`^${recipe.title} · \\d+%$`))
+    const stage = viewer.getByTestId('image-viewer-box')
+    const { width, height } = page.viewportSize() ?? { width: 390, height: 844 }
+
+    async function expectControlsOnScreen(percent: number): Promise<void> {
+      await expect(caption).toHaveText(`${recipe.title} · ${percent}%`)
+      for (const control of [close, caption]) {
+        const box = await control.boundingBox()
+        expect(box, `${percent}%`).not.toBeNull()
+        expect(box!.x).toBeGreaterThanOrEqual(0)
+        expect(box!.y).toBeGreaterThanOrEqual(0)
+        expect(box!.x + box!.width).toBeLessThanOrEqual(width)
+        expect(box!.y + box!.height).toBeLessThanOrEqual(height)
+      }
+      const closeBox = (await close.boundingBox())!
+      expect([closeBox.width, closeBox.height]).toEqual([44, 44])
+      // nothing of the zoomed picture covers it
+      const onTop = await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.getAttribute('aria-label') ?? '', [closeBox.x + 22, closeBox.y + 22])
+      expect(onTop, `${percent}%`).toBe('关闭')
+    }
+
+    await expectControlsOnScreen(100)
+    await stage.dblclick()
+    await expectControlsOnScreen(250)
+    const centre = (await stage.boundingBox())!
+    await page.mouse.move(centre.x + centre.width / 2, centre.y + centre.height / 2)
+    for (let i = 0; i < 20; i++) await page.mouse.wheel(0, -100)
+    await expectControlsOnScreen(500)
+    for (let i = 0; i < 40; i++) await page.mouse.wheel(0, 100)
+    await expectControlsOnScreen(30)
+    await stage.dblclick()
+    await expectControlsOnScreen(250)
+    await close.click()
+    await expect(viewer).toHaveCount(0)
+  })
+})

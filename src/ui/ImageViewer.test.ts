@@ -59,12 +59,17 @@ describe('ImageViewer', () => {
     await box().trigger('dblclick')
     expect(footer()).toBe('步骤1：切块 · 250%')
     expect(hint()).toBe(false)
-    expect(box().attributes('style')).toContain('scale(2.5)')
+    // only the picture zooms; the way out and the caption are not inside what is scaled
+    expect(picture()?.attributes('style')).toContain('scale(2.5)')
+    const scaled = dialog().findAll('[style*="scale"]')
+    expect(scaled.map((node) => node.element)).toEqual([picture()?.element])
+    expect(scaled[0].element.contains(byRole(dialog(), 'button', '关闭').element)).toBe(false)
   })
 
   it.each([
-    ['a tap on the picture box keeps it open', box, true],
-    ['a tap beside the picture closes it', dialog, false],
+    ['a tap on the picture keeps it open', () => picture()!, true],
+    ['a tap beside the picture closes it', box, false],
+    ['a tap on the backdrop closes it', dialog, false],
     ['the close button closes it', () => byRole(dialog(), 'button', '关闭'), false],
   ])('%s', async (_label, target, staysOpen) => {
     const viewer = mountViewer()
