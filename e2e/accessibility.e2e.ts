@@ -116,6 +116,10 @@ test.describe('every screen', () => {
 
     await visit(page, '/categories')
     await expectAccessible(page, 'the categories')
+    // the chosen tab and what it shows
+    await page.getByRole('tab', { name: '随便看看' }).or(page.getByRole('button', { name: '随便看看' })).first().click()
+    await expect(page.getByRole('button', { name: '🔄 换一批' })).toBeEnabled()
+    await expectAccessible(page, 'the categories on 随便看看')
     const { body } = await server.api<{ id: number; name: string; parent?: number | null }[]>('/api/recipes/categories/')
     const child = body.find((category) => category.parent !== null && category.parent !== undefined)
     if (!child) throw new Error('the seed has no sub-category')

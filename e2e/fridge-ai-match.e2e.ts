@@ -103,6 +103,7 @@ test('tomatoes, eggs and potatoes: a menu led by the catalogue, a dish written a
   await shot(page, 'match-writing')
   await expect(dish.getByRole('button', { name: '查看' })).toBeVisible({ timeout: 25_000 })
   await shot(page, 'match-written')
+  await expectAccessible(page, 'the fridge match menu with a dish written', SCREEN)
 
   // leave and come back: the menu, the amounts and the written dish are all there
   await page.getByRole('button', { name: '返回冰箱' }).click()

@@ -70,6 +70,8 @@ test('a dinner for high blood pressure: menu with reasons, one dish written and 
   await expectAccessible(page, 'health menu')
 
   const { row, name } = await writeOneDish(page)
+  // a finished row, with its way to the recipe
+  await expectAccessible(page, 'health menu with a dish written')
   const calendar = row.getByRole('button', { name: `把「${name}」加入饮食日历` })
   await expect(calendar).toHaveText('📅')
   await calendar.click()

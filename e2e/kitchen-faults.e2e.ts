@@ -71,7 +71,7 @@ test('a fifth dish for a full meal is refused with the reason and the meal keeps
   const plannedTitles = new Set(planned.map((recipe) => recipe.title))
   const rows = page.getByRole('list', { name: '午餐推荐' }).getByRole('button')
   await expect(rows.first()).toBeVisible()
-  const labels = await rows.evaluateAll((buttons) => buttons.map((b) => b.getAttribute('aria-label') ?? ''))
+  const labels = await rows.evaluateAll((buttons) => buttons.map((b) => b.querySelector('.row__title')?.textContent ?? ''))
   const fresh = labels.find((label) => !plannedTitles.has(label))
   expect(fresh).toBeTruthy()
   await rows.filter({ hasText: fresh }).first().click()

@@ -79,7 +79,7 @@ test('stock the fridge, plan Tuesday lunch, shop into the fridge, and find it al
   await expect(page.getByRole('heading', { name: '午餐推荐' })).toBeVisible()
   const rows = page.getByRole('list', { name: '午餐推荐' }).getByRole('button')
   await expect(rows.first()).toBeVisible()
-  const titles = [await rows.nth(0).getAttribute('aria-label'), await rows.nth(1).getAttribute('aria-label')]
+  const titles = [await rows.nth(0).locator('.row__title').textContent(), await rows.nth(1).locator('.row__title').textContent()]
   await rows.nth(0).click()
   await rows.nth(1).click()
   await expect(page.getByText('已选 2/6')).toBeVisible()

@@ -59,7 +59,8 @@ async function click(page: VueWrapper, name: string | RegExp, role = 'button'): 
 /** Picks a photo from the library through the capture menu. */
 async function pickPhoto(page: VueWrapper, file = photo(), capture = '拍照或选择图片'): Promise<void> {
   fake.pickQueue.push(file)
-  await click(page, capture)
+  // the empty capture area is named by all it says: the way in and the formats
+  await click(page, new RegExp(`^${capture}`))
   await click(page, '从相册选择')
 }
 
@@ -115,7 +116,7 @@ describe('recognising a photo', () => {
     await click(page, tab, 'tab')
     if (mode === 'video') {
       fake.pickQueue.push(clip())
-      await click(page, '选择视频文件')
+      await click(page, /^选择视频文件/)
     } else await pickPhoto(page, photo(), mode === 'image' ? '拍照或选择图片' : '拍照或选择食材图片')
     await recognise(page, reply, { image: DISH, ingredient: INGREDIENT, video: VIDEO }[mode])
     expect(errorText(page)).toBe(text)
@@ -143,7 +144,7 @@ describe('recognising a photo', () => {
     expect(queryByRole(page, 'img', '预览')).toBeNull()
     expect(byText(page, '支持 .mp4时长 3-60 秒最佳').exists()).toBe(true)
     fake.pickQueue.push(clip())
-    await click(page, '选择视频文件')
+    await click(page, /^选择视频文件/)
     expect(fake.previewUrls.size).toBe(1)
     expect(byRole(page, 'button', '🔍 开始分析').exists()).toBe(true)
     await click(page, '取消')
@@ -161,11 +162,11 @@ describe('camera permission and drops', () => {
     fake.respondAny({ json: {} })
     fake.pickQueue.push(photo(), clip())
     const { page } = await open()
-    await click(page, '拍照或选择图片')
+    await click(page, /^拍照或选择图片/)
     await click(page, '拍照')
     expect(toastState).toMatchObject({ title: '权限提示', message: '需要相机权限才能拍照，请在设置中允许相机访问' })
     await click(page, '🎬 视频', 'tab')
-    await click(page, '选择视频文件')
+    await click(page, /^选择视频文件/)
     expect(toastState).toMatchObject({ title: '权限提示', message: '需要相机权限才能选择视频，请在设置中允许相机访问' })
     expect(fake.pickQueue).toHaveLength(2)
     expect(queryByRole(page, 'button', /开始/)).toBeNull()
@@ -176,13 +177,13 @@ describe('camera permission and drops', () => {
     fake.respondAny({ json: {} })
     fake.pickQueue.push(photo())
     const { page } = await open()
-    await click(page, '拍照或选择图片')
+    await click(page, /^拍照或选择图片/)
     await click(page, '拍照')
     expect(fake.cameraState).toBe('granted')
     expect(byRole(page, 'img', '预览').exists()).toBe(true)
     await click(page, '取消')
     fake.pickError = 'camera busy'
-    await click(page, '拍照或选择图片')
+    await click(page, /^拍照或选择图片/)
     await click(page, '从相册选择')
     expect(queryByRole(page, 'img', '预览')).toBeNull()
     expect(queryByRole(page, 'alert')).toBeNull()

@@ -61,7 +61,7 @@ describe('the feed', () => {
     const first = postItem(wrapper, 1)
     expect(first.text()).toContain('菜1')
     expect(first.text()).toContain('点击查看完整菜谱 →')
-    expect(byRole(first, 'button', '点赞').text()).toBe('♥ 3')
+    expect(byRole(first, 'button', /^点赞 /).text()).toBe('♥ 3')
     const second = byRole(wrapper, 'listitem', '用户的动态')
     expect(second.text()).toContain('户')
     expect(second.text()).toContain('审核中')
@@ -81,7 +81,7 @@ describe('the feed', () => {
 
   it('a tap on the recipe card opens the recipe with the way back', async () => {
     const { wrapper, router } = await mountAt('/food-circle')
-    await byRole(postItem(wrapper, 1), 'link', '查看菜谱 菜1').trigger('click')
+    await byRole(postItem(wrapper, 1), 'link', /^菜1/).trigger('click')
     await flushPromises()
     expect(router.currentRoute.value.fullPath).toBe('/recipe/11?from=/food-circle')
   })
@@ -95,7 +95,7 @@ describe('likes', () => {
     ]
     fake().respond('POST', `${BASE}/api/recipes/social/like/`, () => ({ json: answers.shift() }))
     const { wrapper } = await mountAt('/food-circle')
-    const like = () => byRole(postItem(wrapper, 1), 'button', '点赞')
+    const like = () => byRole(postItem(wrapper, 1), 'button', /^点赞 /)
     await like().trigger('click')
     await flushPromises()
     expect(like().text()).toBe('♥ 4')
@@ -112,9 +112,9 @@ describe('likes', () => {
   it('offline, says so and changes nothing', async () => {
     fake().respond('POST', `${BASE}/api/recipes/social/like/`, { fail: 'Failed to fetch' })
     const { wrapper } = await mountAt('/food-circle')
-    await byRole(postItem(wrapper, 1), 'button', '点赞').trigger('click')
+    await byRole(postItem(wrapper, 1), 'button', /^点赞 /).trigger('click')
     await flushPromises()
-    expect(byRole(postItem(wrapper, 1), 'button', '点赞').text()).toBe('♥ 3')
+    expect(byRole(postItem(wrapper, 1), 'button', /^点赞 /).text()).toBe('♥ 3')
     expect(toastState.message).toBe('网络连接失败，请检查网络后重试')
   })
 })
@@ -127,7 +127,7 @@ describe('comments', () => {
   it('load once, send with Enter, and show the stored comment', async () => {
     fake().respond('POST', `${BASE}/api/recipes/social/comments/create/`, { status: 201, json: { id: 2, user_name: 'cook', content: '真香' } })
     const { wrapper } = await mountAt('/food-circle')
-    const comments = () => byRole(postItem(wrapper, 1), 'button', '评论')
+    const comments = () => byRole(postItem(wrapper, 1), 'button', /^评论 /)
     await comments().trigger('click')
     await flushPromises()
     expect(byRole(wrapper, 'region', '评论区').text()).toContain('<i>好</i>')
@@ -153,7 +153,7 @@ describe('comments', () => {
     [500, '500/500', '已达500字上限'],
   ])('a %i-character comment shows %j and says %j', async (length, figures, said) => {
     const { wrapper } = await mountAt('/food-circle')
-    await byRole(postItem(wrapper, 1), 'button', '评论').trigger('click')
+    await byRole(postItem(wrapper, 1), 'button', /^评论 /).trigger('click')
     await flushPromises()
     const region = byRole(wrapper, 'region', '评论区')
     expect(region.text()).not.toContain('/500')
@@ -167,7 +167,7 @@ describe('comments', () => {
     fake().respond('POST', `${BASE}/api/recipes/social/comments/create/`, { status: 201, json: { id: 3, user_name: 'cook', content: '', image: '/proxy-media/circle/c.jpg' } })
     fake().pickQueue.push({ file: new Blob([new Uint8Array([1, 2])], { type: 'image/jpeg' }), name: 'c.jpg', type: 'image/jpeg' })
     const { wrapper } = await mountAt('/food-circle')
-    await byRole(postItem(wrapper, 1), 'button', '评论').trigger('click')
+    await byRole(postItem(wrapper, 1), 'button', /^评论 /).trigger('click')
     await flushPromises()
     await byRole(wrapper, 'button', '添加图片').trigger('click')
     await flushPromises()
@@ -179,13 +179,13 @@ describe('comments', () => {
   it('a refused comment keeps the text and the count', async () => {
     fake().respond('POST', `${BASE}/api/recipes/social/comments/create/`, { status: 400, json: { detail: '内容包含不当信息' } })
     const { wrapper } = await mountAt('/food-circle')
-    await byRole(postItem(wrapper, 1), 'button', '评论').trigger('click')
+    await byRole(postItem(wrapper, 1), 'button', /^评论 /).trigger('click')
     await flushPromises()
     await byRole(wrapper, 'textbox', '评论').setValue('坏话')
     await byRole(wrapper, 'button', '发送').trigger('click')
     await flushPromises()
     expect(toastState.message).toBe('内容包含不当信息')
-    expect(byRole(postItem(wrapper, 1), 'button', '评论').text()).toBe('💬 1')
+    expect(byRole(postItem(wrapper, 1), 'button', /^评论 /).text()).toBe('💬 1')
     expect((byRole(wrapper, 'textbox', '评论').element as HTMLInputElement).value).toBe('坏话')
   })
 })
