@@ -108,6 +108,31 @@ test('a photo of something else is not recognised, and the screen is ready for a
   await expect(page.getByRole('alert')).toHaveText('未能识别出食材', { timeout: 20_000 })
 })
 
+test('a cover photographed crooked, brighter and mirrored is still named; a photo of no dish keeps its photo and leads on by a typed name', async ({ page, server }) => {
+  const dish = await catalogueDishPhoto(server)
+  const crooked = await sharp(await sharp(dish.buffer).rotate(5, { background: '#6b6b6b' }).toBuffer()).linear(1.25, 0).flop().jpeg({ quality: 88 }).toBuffer()
+  await openScreen(page)
+  await choose(page, { name: 'IMG_3107.jpg', mimeType: 'image/jpeg', buffer: crooked })
+  await page.getByRole('button', { name: '🔍 开始识别' }).click()
+  await expect(page.getByRole('heading', { name: '识别结果' })).toBeVisible({ timeout: 20_000 })
+  await expect(page.getByText(dish.title, { exact: true })).toBeVisible()
+
+  await page.getByRole('button', { name: '重新拍摄' }).click()
+  await choose(page, { name: 'hills.jpg', mimeType: 'image/jpeg', buffer: await sharp(Buffer.from(LANDSCAPE)).jpeg().toBuffer() })
+  await page.getByRole('button', { name: '🔍 开始识别' }).click()
+  await expect(page.getByRole('alert')).toHaveText('未能识别', { timeout: 20_000 })
+  await expect(page.getByRole('img', { name: '拍照原图' })).toBeVisible()
+  await expect(page.getByRole('button', { name: '换一张' })).toBeVisible()
+  const named = page.getByRole('textbox', { name: '认得这道菜？直接输入菜名生成菜谱' })
+  await expect(page.getByRole('button', { name: '去生成' })).toBeDisabled()
+  await expectAccessible(page, 'dish not recognised, next steps')
+  await shot(page, 'dish-next-steps')
+  await named.fill('外婆红烧肉')
+  await page.getByRole('button', { name: '去生成' }).click()
+  await expect(page).toHaveURL(/\/ai-recipes\?dish=/)
+  await expect(page.getByRole('textbox', { name: '根据菜名生成菜谱' })).toHaveValue('外婆红烧肉')
+})
+
 function longVideo(seconds: number): Buffer {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'gustelo-e2e-video-'))
   const file = path.join(dir, 'long.mp4')

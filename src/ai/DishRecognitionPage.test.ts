@@ -34,6 +34,7 @@ async function open(): Promise<{ page: VueWrapper; router: Router }> {
       { path: '/ai-recipes/result', component: Blank },
       { path: '/recipe/:id', component: Blank },
       { path: '/home', component: Blank },
+      { path: '/ai-recipes', component: Blank },
     ],
   })
   await router.push('/dish-recognition')
@@ -110,7 +111,7 @@ describe('recognising a photo', () => {
     ['an unreadable answer', 'ingredient', { status: 502, text: '<html>Bad Gateway</html>' }, '食材识别失败'],
     ['an answer breaking off', 'video', { unreadable: true }, '视频分析失败'],
     ['a recogniser that timed out', 'video', { status: 504, json: { success: false, dish_name: '', detail: 'AI 识别超时，请稍后重试' } }, 'AI 识别超时，请稍后重试'],
-  ])('%s in %s mode ends in the error box with the capture area empty again', async (_label, mode, reply, text) => {
+  ])('%s in %s mode ends in the error box with the photo kept, offering another one', async (_label, mode, reply, text) => {
     const { page } = await open()
     const tab = { image: '📷 拍照', ingredient: '🥬 识食材', video: '🎬 视频' }[mode]
     await click(page, tab, 'tab')
@@ -120,10 +121,56 @@ describe('recognising a photo', () => {
     } else await pickPhoto(page, photo(), mode === 'image' ? '拍照或选择图片' : '拍照或选择食材图片')
     await recognise(page, reply, { image: DISH, ingredient: INGREDIENT, video: VIDEO }[mode])
     expect(errorText(page)).toBe(text)
-    expect(queryByRole(page, 'img', '拍照原图')).toBeNull()
     expect(queryByRole(page, 'progressbar')).toBeNull()
-    expect(byText(page, mode === 'video' ? '选择视频文件' : mode === 'image' ? '拍照或选择图片' : '拍照或选择食材图片').exists()).toBe(true)
-    expect(fake.previewUrls.size).toBe(0)
+    expect(page.find(mode === 'video' ? 'video[aria-label="拍照原图"]' : 'img[alt="拍照原图"]').exists()).toBe(true)
+    expect(byRole(page, 'button', mode === 'video' ? '换一个视频' : '换一张').exists()).toBe(true)
+    // A dish can be named by hand; an ingredient photo has no dish to name.
+    expect(page.find('#dish-by-name').exists()).toBe(mode !== 'ingredient')
+    expect(fake.previewUrls.size).toBe(mode === 'video' ? 1 : 0)
+  })
+
+  it('after a photo it could not name, opens the AI page with the dish name the user types', async () => {
+    const { page, router } = await open()
+    await pickPhoto(page)
+    await recognise(page, { json: { success: false, dish_name: '', detail: '未能识别' } })
+    expect(byRole(page, 'button', '去生成').attributes('disabled')).toBeDefined()
+    await page.get('#dish-by-name').setValue('  外婆红烧肉 ')
+    await page.get('form.by-name').trigger('submit')
+    await settle()
+    expect(router.currentRoute.value.fullPath).toBe(`/ai-recipes?dish=${encodeURIComponent('外婆红烧肉')}`)
+  })
+
+  it('换一张 takes a new photo in place of the one it could not name, and forgets the failure', async () => {
+    const { page } = await open()
+    await pickPhoto(page)
+    await recognise(page, { json: { success: false, detail: '未能识别' } })
+    fake.pickQueue.push(photo('second.jpg'))
+    await click(page, '换一张')
+    await click(page, '从相册选择')
+    expect(byRole(page, 'img', '预览').exists()).toBe(true)
+    expect(queryByRole(page, 'alert')).toBeNull()
+    expect(queryByRole(page, 'img', '拍照原图')).toBeNull()
+    expect(queryByRole(page, 'button', '换一张')).toBeNull()
+    await recognise(page, { json: { success: true, dish_name: '宫保鸡丁' } })
+    expect(byText(page, '宫保鸡丁').exists()).toBe(true)
+    expect(callsTo(DISH).map((call) => ((call.body as FormData).get('file') as File).name)).toEqual(['dish.jpg', 'second.jpg'])
+  })
+
+  it.each<[string, Record<string, FakeReply>, string[], string | null]>([
+    ['both found', { 番茄: { json: [{ id: 3, name: '番茄' }] }, 鸡蛋: { json: [{ id: 8, name: '鸡蛋' }] } }, ['番茄', '鸡蛋'], null],
+    ['one unknown', { 番茄: { json: [{ id: 3, name: '番茄' }] }, 鸡蛋: { json: [] } }, ['番茄'], '食材库里没有「鸡蛋」，可在冰箱里搜索添加'],
+  ])('puts a recognised ingredient into the fridge: %s', async (_label, searches, added, warning) => {
+    const { page } = await open()
+    for (const [name, reply] of Object.entries(searches)) fake.respond('GET', url(`/api/recipes/ingredients/?keyword=${encodeURIComponent(name)}`), reply)
+    fake.respond('POST', url('/api/recipes/fridge/add/'), { status: 201, json: {} })
+    await click(page, '🥬 识食材', 'tab')
+    await pickPhoto(page, photo(), '拍照或选择食材图片')
+    await recognise(page, { json: { success: true, dish_name: '番茄、鸡蛋' } }, INGREDIENT)
+    await click(page, '🧊 加入冰箱')
+    expect(callsTo(url('/api/recipes/fridge/add/')).map((call) => (call.body as Record<string, unknown>).ingredient)).toEqual(added.map((name) => ({ 番茄: 3, 鸡蛋: 8 })[name]))
+    expect(byRole(page, 'button', '✓ 已加入冰箱').attributes('disabled')).toBeDefined()
+    if (warning) expect(toastState).toMatchObject({ message: warning })
+    else expect(toastState).toMatchObject({ type: 'success', message: `已加入冰箱：${added.join('、')}` })
   })
 
   it('names ingredients without offering a recipe', async () => {

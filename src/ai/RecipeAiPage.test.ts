@@ -28,7 +28,7 @@ afterEach(() => {
 
 const Blank = { render: () => null }
 
-async function open(): Promise<{ page: VueWrapper; router: Router }> {
+async function open(path = '/ai-recipes'): Promise<{ page: VueWrapper; router: Router }> {
   const router = createRouter({
     history: createMemoryHistory(),
     routes: [
@@ -38,7 +38,7 @@ async function open(): Promise<{ page: VueWrapper; router: Router }> {
       { path: '/home', component: Blank },
     ],
   })
-  await router.push('/ai-recipes')
+  await router.push(path)
   await router.isReady()
   wrapper = mount(RouterView, { global: { plugins: [router] }, attachTo: document.body })
   await flushPromises()
@@ -316,5 +316,16 @@ describe('the menu flow', () => {
     await byRole(page, 'button', /推荐菜单/).trigger('click')
     await flushPromises()
     expect(spokenText(byRole(page, 'alert').element)).toBe(refusal)
+  })
+})
+
+describe('a dish named on another screen', () => {
+  it.each([
+    [`/ai-recipes?dish=${encodeURIComponent(' 外婆红烧肉 ')}`, '外婆红烧肉'],
+    ['/ai-recipes?dish=', ''],
+    ['/ai-recipes', ''],
+  ])('%s arrives in the dish box as %j', async (path, text) => {
+    const { page } = await open(path)
+    expect((byRole(page, 'textbox', '根据菜名生成菜谱').element as HTMLTextAreaElement).value).toBe(text)
   })
 })

@@ -6,9 +6,10 @@ import { useRouter } from 'vue-router'
 import { messageOf } from '@/core/guards'
 import { friendlyNetworkError } from '@/net'
 import { getPlatform, type PickedFile } from '@/platform'
-import { showInfo, showWarning } from '@/ui/toast'
+import { showError, showInfo, showSuccess, showWarning } from '@/ui/toast'
 import { checkProhibitedIngredients, ensurePhoneBound, fetchAiPromptConfigs, handOverResult, promptText, type SimilarRecipe } from './aiRecipeService'
 import { dropRefusal, MODES, recognise, TICK_MS, tickLoader, type RecognitionMode } from './dishRecognition'
+import { addRecognisedToFridge } from './recognisedIngredients'
 import { parseSuggestAction } from './useAiSuggestResponse'
 import { currentUserId, generateByDishName, searchSimilarRecipes, similarPanelOf } from './useUnifiedDishGeneration'
 
@@ -30,6 +31,10 @@ export function useDishRecognition() {
   const menuOpen = ref(false)
   const panel = reactive({ visible: false, dishName: '', recipes: [] as SimilarRecipe[], exact: null as SimilarRecipe | null })
   const preference = ref(promptText('frontend_preference_template'))
+  /** The dish name typed after a failed recognition. */
+  const typedName = ref('')
+  /** A recognised ingredient on its way into the fridge, or put there. */
+  const fridge = reactive({ adding: false, added: false })
 
   let ticker: ReturnType<typeof setInterval> | undefined
   let alive = true
@@ -60,6 +65,8 @@ export function useDishRecognition() {
     chosen.value = null
     recognisedName.value = ''
     error.value = ''
+    typedName.value = ''
+    fridge.added = false
     loader.step = 0
     loader.percent = 0
     loader.label = ''
@@ -81,6 +88,10 @@ export function useDishRecognition() {
       shown = ''
     }
     if (!alive) return release(shown)
+    // A new photo after a failed one: the kept photo and what was said about it go.
+    if (sourcePreview.value !== preview.value) release(sourcePreview.value)
+    sourcePreview.value = ''
+    error.value = ''
     release(preview.value)
     chosen.value = file
     preview.value = shown
@@ -180,6 +191,7 @@ export function useDishRecognition() {
     loader.label = MODES[current].running
     error.value = ''
     recognisedName.value = ''
+    fridge.added = false
     chosen.value = null
     stopTicker()
     ticker = setInterval(() => Object.assign(loader, tickLoader(loader)), TICK_MS)
@@ -193,12 +205,42 @@ export function useDishRecognition() {
         loader.label = '识别完成'
         recognisedName.value = result.name
       } else {
+        // The photo stays in view, so the user can choose another or type the dish's name.
         error.value = result.error
-        clearPreviews()
       }
     } finally {
       stopTicker()
       recognising.value = false
+    }
+  }
+
+  // ---- after a failure, and for a recognised ingredient
+
+  /** A failed recognition whose photo is still shown: the screen offers another photo or a typed name. */
+  const failedWithPhoto = computed(() => error.value !== '' && sourcePreview.value !== '' && !chosen.value && !recognising.value && !generating.value)
+  /** The AI recipe page, with the typed dish name filled in. */
+  function writeByName(): void {
+    const name = typedName.value.trim()
+    if (!name) return
+    router.push({ path: '/ai-recipes', query: { dish: name } }).catch((failure: unknown) => console.warn('[识菜] 打开 AI 菜谱失败:', messageOf(failure)))
+  }
+
+  async function addToFridge(): Promise<void> {
+    const name = recognisedName.value
+    if (!name || fridge.adding || fridge.added) return
+    fridge.adding = true
+    try {
+      const { added, missing } = await addRecognisedToFridge(name)
+      if (!alive) return
+      if (added.length > 0) {
+        fridge.added = true
+        showSuccess(`已加入冰箱：${added.join('、')}`, '冰箱')
+      }
+      if (missing.length > 0) showWarning(`食材库里没有「${missing.join('、')}」，可在冰箱里搜索添加`, '冰箱')
+    } catch (failure) {
+      if (alive) showError(friendlyNetworkError(messageOf(failure)) || messageOf(failure) || '加入冰箱失败', '冰箱')
+    } finally {
+      fridge.adding = false
     }
   }
 
@@ -305,5 +347,10 @@ export function useDishRecognition() {
     onDrop,
     startRecognition,
     generateRecipe,
+    failedWithPhoto,
+    typedName,
+    writeByName,
+    fridge,
+    addToFridge,
   }
 }

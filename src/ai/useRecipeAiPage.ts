@@ -3,7 +3,7 @@
 // run through the app-wide tracker's queue and outlive the page; what they report lands on
 // whichever opening of the page is mounted by then (or in a toast when none is).
 import { computed, onBeforeUnmount, onMounted, reactive, ref, watch } from 'vue'
-import { useRouter } from 'vue-router'
+import { useRoute, useRouter } from 'vue-router'
 import { onAppEvent } from '@/core/events'
 import { isPlainObject, messageOf, nonEmptyText } from '@/core/guards'
 import { friendlyNetworkError, isRequestError, request } from '@/net'
@@ -28,6 +28,7 @@ export { CURRENT_DISH_TTL_MS } from './aiPageRuns'
 
 export function useRecipeAiPage() {
   const router = useRouter()
+  const route = useRoute()
   const tracker = useRecipeGenState()
   // What another account left is not shown to this one (read before the stored dish below).
   if (claimAiState(tracker)) remembered = null
@@ -361,6 +362,9 @@ export function useRecipeAiPage() {
   let stopKeyboard: () => void = () => {}
 
   onMounted(() => {
+    // A dish named elsewhere (the photo screen, when a photo was not recognised) arrives filled in.
+    const asked = route.query.dish
+    if (typeof asked === 'string' && asked.trim() !== '') dishText.value = asked.trim().slice(0, 200)
     setMountedPage(view)
     loadCooldown()
     stopListening = [
