@@ -253,8 +253,20 @@ export function createCircle(storage: Storage) {
     return row !== undefined
   }
 
-  async function recordUpload(userId: number, url: string, width: number, height: number, bytes: number): Promise<void> {
-    await db.insertInto('social_uploads').values({ user_id: userId, url, width, height, bytes, created_at: nowText() }).execute()
+  /**
+   * Records a stored picture unless it would take the user's stored pictures past `quotaBytes`;
+   * whether it did. Uploads finishing together take turns on the user's row, so together they
+   * pass no more than one after the other would.
+   */
+  async function recordUpload(userId: number, url: string, width: number, height: number, bytes: number, quotaBytes: number): Promise<boolean> {
+    return storage.transaction(async (trx) => {
+      // SQLite's transaction holds the write lock already; PostgreSQL's waits for the user's row.
+      if (storage.engine === 'postgres') await sql`SELECT id FROM users WHERE id = ${userId} FOR UPDATE`.execute(trx)
+      const row = await trx.selectFrom('social_uploads').select((eb) => eb.fn.sum<number | string | null>('bytes').as('total')).where('user_id', '=', userId).executeTakeFirst()
+      if (Number(row?.total ?? 0) + bytes > quotaBytes) return false
+      await trx.insertInto('social_uploads').values({ user_id: userId, url, width, height, bytes, created_at: nowText() }).execute()
+      return true
+    })
   }
 
   /** Bytes of the pictures the user has stored. */

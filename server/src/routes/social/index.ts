@@ -27,6 +27,7 @@ import {
   spoolUpload,
   storePicture,
   quotaDetail,
+  removeStoredPictures,
   sweepUnusedUploads,
   UNUSED_SWEEP_MS,
   uploadRefusal,
@@ -391,7 +392,10 @@ const social: FastifyPluginAsyncTypebox = async (app) => {
         throw new HttpError(403, OTHER_USER_DETAIL)
       }
       const stored = await storePicture(store, spooled.file, spooled.bytes)
-      await circle.recordUpload(tokenUser, stored.url, stored.width, stored.height, stored.bytes)
+      if (!(await circle.recordUpload(tokenUser, stored.url, stored.width, stored.height, stored.bytes, settings.uploadUserQuotaBytes))) {
+        await removeStoredPictures(store, [stored.url], request.log)
+        throw uploadRefusal(413, quotaDetail(settings.uploadUserQuotaBytes))
+      }
       return { success: true as const, message: '上传成功', data: { url: stored.url, cos_url: stored.url, width: stored.width, height: stored.height } }
     },
   )

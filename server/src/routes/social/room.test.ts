@@ -1,7 +1,9 @@
 // Uploads cannot fill the disk: a per-account quota, a free-space reserve, pictures nobody shows
 // swept after a day, a cancelled account's pictures deleted, and an oversized upload answered and
 // its connection closed while the client is still sending.
+import fs from 'node:fs'
 import http from 'node:http'
+import path from 'node:path'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { mediaStoreOf } from '../../media/store.ts'
@@ -67,19 +69,34 @@ describe('stored pictures', () => {
 })
 
 describe('room for uploads', () => {
-  it('refuses an account whose stored pictures fill its quota, until unused ones are swept', async () => {
-    const small = await createCatalogueApp(FIXTURE, { UPLOAD_USER_QUOTA_BYTES: '1024' })
+  it('stores no more of many parallel uploads than the account\'s quota holds, keeps no file of the rest, and takes more once unused ones are swept', async () => {
+    const picture = await photoJpeg()
+    const form = () => [{ name: 'file', filename: 'dish.jpg', type: 'image/jpeg', body: picture }]
+    // The stored (re-encoded) size of this picture, measured once.
+    const measure = await createCatalogueApp(FIXTURE)
+    let size: number
+    try {
+      const someone = await registerTestUser(measure)
+      expect((await uploadTo(measure, someone, form())).statusCode).toBe(200)
+      size = (await measure.db.selectFrom('social_uploads').select('bytes').where('user_id', '=', someone.id).executeTakeFirstOrThrow()).bytes
+    } finally {
+      await measure.close()
+    }
+    const quota = Math.floor(size * 3.5)
+    const small = await createCatalogueApp(FIXTURE, { UPLOAD_USER_QUOTA_BYTES: String(quota) })
     try {
       const user = await registerTestUser(small)
-      await stored(small, user)
-      const over = await uploadTo(small, user, [{ name: 'file', filename: 'dish.jpg', type: 'image/jpeg', body: await photoJpeg() }])
-      expect([over.statusCode, over.json().detail]).toEqual([413, quotaDetail(1024)])
-      expect(await uploadRows(small, user)).toHaveLength(1)
-      // Another account has its own quota.
+      const answers = await Promise.all(Array.from({ length: 12 }, () => uploadTo(small, user, form())))
+      expect(answers.filter((res) => res.statusCode === 200)).toHaveLength(3)
+      expect(new Set(answers.filter((res) => res.statusCode !== 200).map((res) => `${res.statusCode} ${res.json().detail}`))).toEqual(new Set([`413 ${quotaDetail(quota)}`]))
+      expect(await uploadRows(small, user)).toHaveLength(3)
+      const files = (fs.readdirSync(path.join(small.dataDir, 'media', 'circle'), { recursive: true }) as string[]).filter((name) => name.endsWith('.webp'))
+      expect(files).toHaveLength(3)
+      // Another account has a quota of its own.
       await stored(small, await registerTestUser(small))
 
       await sweepUnusedUploads(small.storage, mediaStoreOf(small.settings), Date.now() + UNUSED_UPLOAD_MS + 60_000, silent)
-      await stored(small, user)
+      expect((await uploadTo(small, user, form())).statusCode).toBe(200)
     } finally {
       await small.close()
     }
@@ -97,9 +114,8 @@ describe('room for uploads', () => {
       const res = await uploadTo(full, user, [{ name: 'file', filename: 'dish.jpg', type: 'image/jpeg', body: await photoJpeg() }], route)
       expect([res.statusCode, res.json()]).toMatchObject([507, { detail: DISK_FULL_DETAIL, success: false }])
       expect(await uploadRows(full, user)).toEqual([])
-      const { readdirSync, existsSync } = await import('node:fs')
-      const dir = `${full.dataDir}/${spool}`
-      expect(existsSync(dir) ? readdirSync(dir) : []).toEqual([])
+      const dir = path.join(full.dataDir, spool)
+      expect(fs.existsSync(dir) ? fs.readdirSync(dir) : []).toEqual([])
     } finally {
       await full.close()
     }
@@ -122,8 +138,8 @@ describe('an upload over the limit, from a client still sending', () => {
   afterAll(() => t.close())
 
   /**
-   * Streams a form whose file never ends, a chunk at a time, as a phone on a slow line would, until
-   * the server answers and closes the connection (or far more than the limit has gone out).
+   * Streams a form whose file never ends, a chunk at a time, as a browser does: it stops sending
+   * once the answer has come, and then waits for the server to end the connection.
    */
   function sendEndlessFile(route: string): Promise<{ status: number; body: string; sentBytes: number; closed: boolean }> {
     const boundary = '----gusteloEndless'
@@ -144,7 +160,9 @@ describe('an upload over the limit, from a client still sending', () => {
       const settle = () => {
         if (answer && closed) resolve({ ...answer, sentBytes, closed })
       }
+      let answered = false
       request.on('response', (response) => {
+        answered = true
         let body = ''
         response.setEncoding('utf8')
         response.on('data', (text: string) => (body += text))
@@ -154,24 +172,26 @@ describe('an upload over the limit, from a client still sending', () => {
         })
       })
       request.on('socket', (socket) => {
-        socket.on('close', () => {
+        // The server's end of the connection: its side closed (the client's stays open, unended).
+        socket.on('end', () => {
           closed = true
           if (!answer) reject(new Error(`closed without an answer after ${sentBytes} bytes`))
           settle()
+          socket.destroy()
         })
       })
       // The server ends the connection mid-send: the writes that were under way fail, as expected.
       request.on('error', () => {})
       request.write(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="huge.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`)
       const pump = () => {
-        while (!closed && sentBytes < most) {
+        while (!answered && !closed && sentBytes < most) {
           sentBytes += chunk.length
           if (!request.write(chunk)) {
             request.once('drain', pump)
             return
           }
         }
-        if (!closed) request.end(`\r\n--${boundary}--\r\n`)
+        if (!answered && !closed) request.end(`\r\n--${boundary}--\r\n`)
       }
       pump()
     })

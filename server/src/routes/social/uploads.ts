@@ -101,13 +101,30 @@ export async function ensureDiskRoom(request: FastifyRequest, dir: string, limit
   if (disk.bavail * disk.bsize - incoming < reserveBytes) throw refuse(507, DISK_FULL_DETAIL)
 }
 
+/** How long a refused upload's connection goes on dropping what the client still sends. */
+export const LINGER_MS = 5_000
+
 /**
  * An answer sent before the whole upload arrived (a refusal at the size limit, or before a byte of
  * the file was read) closes the connection: left open, nobody reads the rest, and a phone keeps
  * sending into it until the request time-out, its progress stuck near the end.
  */
 export async function closeUnreadUpload(request: FastifyRequest, reply: FastifyReply, payload: unknown): Promise<unknown> {
-  if (!request.raw.complete) reply.header('connection', 'close')
+  if (request.raw.complete) return payload
+  reply.header('connection', 'close')
+  const socket = request.raw.socket
+  // Node ends a "Connection: close" answer with destroySoon(), and a socket destroyed while bytes
+  // still arrive sends a reset that can take the answer with it before the client read it. So the
+  // answer goes out with a clean end, what else arrives is dropped, and the connection goes for
+  // good when the client closes its side, or a few seconds later.
+  socket.destroySoon = () => {
+    socket.end()
+    request.raw.unpipe()
+    request.raw.resume()
+    const timer = setTimeout(() => socket.destroy(), LINGER_MS)
+    timer.unref()
+    socket.once('close', () => clearTimeout(timer))
+  }
   return payload
 }
 
