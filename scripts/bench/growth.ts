@@ -20,7 +20,7 @@ import { steadyLoad, type SteadyLoad } from './steadyLoad.ts'
 const FACTORS = [1, 10, 100] as const
 const CONNECTIONS = 200
 const WARM_SECONDS = 2
-const ROUNDS = 2
+const ROUNDS = 3
 /** What a browser sends. */
 const ACCEPT_ENCODING = 'gzip, deflate, br'
 
@@ -108,11 +108,16 @@ async function onEngine(options: ApiBenchOptions, seconds: number, label: string
         console.log(`  ${factor}×: not measured: ${(error as Error).message.split('\n')[0]}`)
       }
     }
+    // Each request a recipe drawn afresh: the ids ride in the source the client threads run.
+    const details = (size: Size) => `(() => { const ids = ${JSON.stringify(size.ids)}; return () => '/api/recipes/' + ids[Math.floor(Math.random() * ids.length)] + '/' })()`
+    const feed = `() => '/api/recipes/social/posts/?sort=latest'`
+    // One uncounted pass first: every process has compiled its hot paths and met most recipes once.
+    for (const size of sizes) await load(size.server, seconds, details(size))
     for (let round = 0; round < ROUNDS; round++) {
-      for (const size of sizes) {
-        // Each request a recipe drawn afresh: the ids ride in the source the client threads run.
-        size.detail.push(await load(size.server, seconds, `(() => { const ids = ${JSON.stringify(size.ids)}; return () => '/api/recipes/' + ids[Math.floor(Math.random() * ids.length)] + '/' })()`))
-        size.feed.push(await load(size.server, seconds, `() => '/api/recipes/social/posts/?sort=latest'`))
+      // Every other round the other way round, so no size always follows the same one.
+      for (const size of round % 2 === 0 ? sizes : [...sizes].reverse()) {
+        size.detail.push(await load(size.server, seconds, details(size)))
+        size.feed.push(await load(size.server, seconds, feed))
       }
     }
   } finally {
@@ -148,7 +153,7 @@ export async function growthLatency(options: ApiBenchOptions & { seconds?: numbe
   const seconds = options.seconds ?? 10
   const engines = options.engines ?? ['sqlite', 'postgres']
   console.log(
-    `\n== Detail and feed as the data grows: 1×, 10×, 100× (${CONNECTIONS} keep-alive connections asking as a browser does, ${options.workers} server processes; every size served at once, measured in turns ${ROUNDS} times round, ${WARM_SECONDS} s warm-up, then ${seconds} s timed; mean rate, highest p99) ==`,
+    `\n== Detail and feed as the data grows: 1×, 10×, 100× (${CONNECTIONS} keep-alive connections asking as a browser does, ${options.workers} server processes; every size served at once and warmed, then measured in turns ${ROUNDS} times round, ${WARM_SECONDS} s warm-up, then ${seconds} s timed; mean rate, highest p99) ==`,
   )
   const content = await loadSeedContent()
   if (engines.includes('sqlite')) await onEngine(options, seconds, 'SQLite', (factor) => makeScaledCatalogue({ factor, content }))

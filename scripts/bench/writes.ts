@@ -14,7 +14,7 @@ import { runApiBenchAlone, type ApiBenchOptions } from './scaled.ts'
 
 const WRITERS = 200
 const USERS = 50
-const ROUNDS = 2
+const ROUNDS = 3
 const WARM_SECONDS = 2
 const AI_CONCURRENCY = 50
 const DISHES = ['红烧肉', '清蒸鲈鱼', '番茄炒蛋', '酸辣土豆丝', '冬瓜排骨汤', '宫保鸡丁', '麻婆豆腐', '可乐鸡翅', '糖醋里脊', '蒜蓉西兰花', '水煮牛肉', '干煸四季豆', '鱼香肉丝', '香菇炖鸡', '地三鲜', '葱爆羊肉']
