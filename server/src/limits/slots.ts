@@ -28,12 +28,12 @@ export function createSlots(storage: Storage) {
   async function take(limit: SlotLimit, holder: string, now = new Date()): Promise<Slot | null> {
     const since = new Date(now.getTime() - limit.windowMs).toISOString()
     const slot = await storage.exclusive(`slot:${limit.kind}:${holder}`, async (trx) => {
-      await trx.deleteFrom('limit_slots').where('kind', '=', limit.kind).where('holder', '=', holder).where('taken_at', '<=', since).execute()
       const { n } = await trx
         .selectFrom('limit_slots')
         .select((eb) => eb.fn.countAll<number>().as('n'))
         .where('kind', '=', limit.kind)
         .where('holder', '=', holder)
+        .where('taken_at', '>', since)
         .executeTakeFirstOrThrow()
       if (Number(n) >= limit.most) return null
       return trx
@@ -42,6 +42,7 @@ export function createSlots(storage: Storage) {
         .returning('id')
         .executeTakeFirstOrThrow()
     })
+    // Slots past their window count for nothing; each process sweeps them now and then.
     if (now.getTime() - (swept.get(limit.kind) ?? 0) > SWEEP_EVERY_MS) {
       swept.set(limit.kind, now.getTime())
       await db.deleteFrom('limit_slots').where('kind', '=', limit.kind).where('taken_at', '<=', since).execute()
