@@ -15,6 +15,16 @@ const FAILURES: ReadonlyArray<readonly [string, (route: Route) => Promise<void>]
 
 const toast = (page: Page) => page.getByTestId('toast')
 
+/** A recipe the AI page handed over, as the result screen reads it. */
+const AI_RECIPE = {
+  title: '番茄炒蛋',
+  description: '酸甜下饭的家常菜',
+  ingredients: [{ name: '番茄', amount: '2个' }, { name: '鸡蛋', amount: '3个' }],
+  steps: ['番茄切块，鸡蛋打散。', '先炒鸡蛋盛出，再炒番茄，合炒调味。'],
+  cooking_time: 15,
+  difficulty: '简单',
+}
+
 /** Clears the toast, runs the action, and reads what the app says once a new toast shows. */
 async function toastAfter(page: Page, action: () => Promise<void>): Promise<string> {
   if (await toast(page).isVisible()) await toast(page).click()
@@ -75,6 +85,14 @@ for (const [name, fail] of FAILURES) {
     await expectOwnWords(await toastAfter(page, () => page.getByRole('button', { name: '提交', exact: true }).click()), 'suggestion')
     await expect(page.getByRole('dialog').getByText('还没有留言记录，快来提出您的建议吧～')).toHaveCount(0)
     await expectOwnWords(page.getByRole('dialog'), 'suggestion thread')
+
+    // saving an AI recipe the app holds
+    await page.evaluate((recipe) => sessionStorage.setItem('ai_recipe_result', JSON.stringify({ recipe })), AI_RECIPE)
+    await page.goto('/ai-recipes/result')
+    await page.getByRole('button', { name: /保存/ }).click()
+    const saveMessage = page.getByRole('alert').filter({ hasNotText: '上次保存失败' })
+    await expect(saveMessage).toBeVisible()
+    await expectOwnWords(saveMessage, 'saving an AI recipe')
 
     // the fridge: a fridge that cannot be read is not an empty one
     await page.goto('/fridge')

@@ -104,6 +104,14 @@ test('every screen\'s controls take a tap of at least 44 × 44 CSS px', async ({
   await page.getByRole('button', { name: '🛒 购物清单' }).click()
   await measure(page, 'the shopping list')
 
+  await page.evaluate(() =>
+    sessionStorage.setItem(
+      'ai_recipe_result',
+      JSON.stringify({ recipe: { title: '番茄炒蛋', description: '酸甜下饭', ingredients: [{ name: '番茄', amount: '2个' }], steps: ['番茄切块。'], cooking_time: 15, difficulty: '简单' } }),
+    ),
+  )
+  await visit(page, '/ai-recipes/result', 'an unsaved AI recipe')
+
   await page.goto('/categories')
   await page.getByRole('tab', { name: '随便看看' }).or(page.getByRole('button', { name: '随便看看' })).first().click()
   await measure(page, '随便看看')
