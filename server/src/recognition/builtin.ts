@@ -40,6 +40,10 @@ const WINDOW_STEP = 0.88
 const WINDOW_STRIDE = 0.12
 /** Windows that go on from the coarse look to the fine one. */
 const FINE_WINDOWS = 8
+/** A window still farther than this from its picture after the coarsest moves is given up. */
+const HOPELESS = 2 * MATCH_DISTANCE
+/** A window placed this near its picture needs no second start. */
+const PLACED = MATCH_DISTANCE / 3
 /** Windows of different sizes each of those pictures starts from. */
 const STARTS_PER_PICTURE = 2
 /** Of those, the ones placed nearest that are matched against every picture. */
@@ -148,6 +152,8 @@ function refine(photo: SummedRaster, start: Frame, score: (f: Frame) => number):
   let frame = start
   let best = score(frame)
   for (const step of [0.06, 0.03, 0.015]) {
+    // A window still this far from its picture after the coarse steps will not come to a match.
+    if (step < 0.06 && best > HOPELESS) break
     let moved = true
     for (let round = 0; moved && round < 4; round++) {
       moved = false
@@ -254,6 +260,7 @@ export function matchPhoto(photo: SummedRaster, entries: readonly Entry[]): Matc
     for (const start of candidate.seen) {
       const { frame, score } = refine(photo, start.frame, (f) => nearest(fingerprintOfBox(photo, f), own, start.aspect)?.distance ?? 1)
       refined.push({ frame, aspect: start.aspect, score })
+      if (score < PLACED) break
     }
   }
   refined.sort((a, b) => a.score - b.score)
