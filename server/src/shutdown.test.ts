@@ -164,8 +164,12 @@ describe(`SIGTERM on ${testEngine()}`, () => {
   it.each([['one process', '1'], ['a primary with two workers', '2']])(
     'in %s lets the request in flight finish, takes no new connection, and exits 0',
     async (_case, workers) => {
-      // With the metrics listener too, which must close with the rest.
+      // With the metrics listener too (a cluster's primary adds up its workers), which must close with the rest.
       const server = await startServer({ WORKERS: workers, METRICS_PORT: '0' })
+      const metrics = /\[指标\] (http:\/\/127\.0\.0\.1:\d+\/metrics)/.exec(server.output())?.[1]
+      expect(metrics, server.output()).toBeDefined()
+      const scraped = await (await fetch(metrics!)).text()
+      expect(scraped).toMatch(/^gustelo_http_requests_total\{method="GET",route="\/readyz",status="200"\} [1-9]/m)
       const request = await halfSentRegistration(server.port, 'device-in-flight')
       server.child.kill('SIGTERM')
       // The listener goes at once, while the request it holds is still waiting for its body.
