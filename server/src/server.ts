@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { buildApp, storageFor } from './app.ts'
 import { startDraining } from './health/index.ts'
-import { metricsOf, serveMetrics, shareWithPrimary, type MetricsListener } from './metrics/index.ts'
+import { answerPrimary, metricsOf, serveMetrics, shareWithPrimary, type MetricsListener } from './metrics/index.ts'
 import { ensureSeeded, SEED_MEDIA_FOLDER } from './seed.ts'
 import { SEED_PICTURES_DIR } from '../seed/pictureNames.ts'
 import { mediaStoreOf } from './media/store.ts'
@@ -271,6 +271,7 @@ export async function startCluster(settings: Settings, beforeClose?: () => Promi
 async function main(): Promise<void> {
   const settings = loadSettings()
   if (cluster.isWorker) {
+    if (settings.metricsPort !== null) answerPrimary()
     const server = await startServer(settings)
     let closing = false
     const close = () => {

@@ -166,6 +166,8 @@ describe(`SIGTERM on ${testEngine()}`, () => {
     async (_case, workers) => {
       // With the metrics listener too (a cluster's primary adds up its workers), which must close with the rest.
       const server = await startServer({ WORKERS: workers, METRICS_PORT: '0' })
+      // Once every worker listens: one still loading its code answers the primary nothing.
+      while (!server.output().includes('[服务器] 已启动')) await new Promise((resolve) => setTimeout(resolve, 20))
       const metrics = /\[指标\] (http:\/\/127\.0\.0\.1:\d+\/metrics)/.exec(server.output())?.[1]
       expect(metrics, server.output()).toBeDefined()
       const scraped = await (await fetch(metrics!)).text()

@@ -170,10 +170,18 @@ export async function serveMetrics(host: string, port: number, registry?: client
   }
 }
 
+/**
+ * In a cluster worker, from its first moment: answer the primary's metrics requests (empty until
+ * shareWithPrimary), so that a worker still starting never holds up the primary's answer.
+ */
+export function answerPrimary(): void {
+  // Constructing one is what makes prom-client answer the primary's requests in this process.
+  if (cluster.isWorker) new client.AggregatorRegistry()
+}
+
 /** In a cluster worker: answer the primary's metrics requests from this registry. */
 export function shareWithPrimary(registry: client.Registry): void {
   if (!cluster.isWorker) return
-  // Constructing one is what makes prom-client answer the primary's requests in this process.
-  new client.AggregatorRegistry()
+  answerPrimary()
   client.AggregatorRegistry.setRegistries([registry])
 }
