@@ -161,6 +161,7 @@ export function composeRecipe(plan: DishPlan, preference: string, categories: re
   const finishing = [...flavourList.flatMap((f) => (f.add && !f.last ? [f.add] : [])), ...(family?.add ? [family.add] : [])]
   if (finishing.length > 0) cooking.splice(Math.max(0, cooking.length - 1), 0, ...finishing)
   for (const f of flavourList) if (f.add && f.last) cooking.push(f.add)
+  if (family?.serve) cooking.push(family.serve)
 
   const tags = [...new Set([...(family?.tags ?? []), ...flavourList.flatMap((f) => f.tags ?? []), ...method.tags, ...preferenceTags(preference)])]
   const tips = [pickOne(method.tips, title, 'tip')]

@@ -60,6 +60,8 @@ export interface DishFamily {
   extras?: readonly Amounted[]
   /** A step that uses the extras, just before the last cooking step. */
   add?: string
+  /** How the dish is served, after the last step ("盛一碗米饭，浇上咖喱"). */
+  serve?: string
   category?: string
   tags?: readonly string[]
   /** A dish no method's steps make: the whole recipe, written out. */
