@@ -1,15 +1,15 @@
 // Every screen built so far, checked by axe at the phone viewport as a new user meets it; and the
 // check itself, on pages made to pass and to fail.
-import { test as plain, type Locator, type Page } from '@playwright/test'
+import type { Locator, Page } from '@playwright/test'
 import { expectAccessible } from './a11y.ts'
-import { acceptPrivacy, expect, startAsNewUser, test, type TestServer } from './fixtures.ts'
+import { acceptPrivacy, expect, openInAppAndSettle as visit, startAsNewUser, test, type TestServer } from './fixtures.ts'
 
 const html = (head: string, body: string) =>
   `<!doctype html><html lang="zh-CN"><head><title>检查</title>${head}</head><body><main><h1>菜谱</h1>${body}</main></body></html>`
 
-// The check's own cases need no server.
-plain.describe('the accessibility check', () => {
-  plain('passes a page with named controls and readable text', async ({ page: tab }) => {
+// The check's own cases, on pages written here.
+test.describe('the accessibility check', () => {
+  test('passes a page with named controls and readable text', async ({ page: tab }) => {
     await tab.setContent(html('', '<p style="color:#5f5a55;background:#fff">家常菜</p><button type="button">收藏</button>'))
     await expectAccessible(tab, 'a clean page')
   })
@@ -17,7 +17,7 @@ plain.describe('the accessibility check', () => {
   // Text fading in the way a dialog opens: the fade starts two frames after the element is shown, marked
   // meanwhile by its -enter-active class, and is still faint after two seconds. Measured before it ends,
   // the text reads too pale.
-  plain('passes text once its fade-in has finished, however late and long the fade', async ({ page: tab }) => {
+  test('passes text once its fade-in has finished, however late and long the fade', async ({ page: tab }) => {
     await tab.setContent(
       html(
         '<style>.fade-enter-from{opacity:.1}.fade-enter-active{transition:opacity 2.5s steps(1,end)}</style>',
@@ -39,8 +39,8 @@ plain.describe('the accessibility check', () => {
     ['an icon button without a name', '', '<button type="button"><svg width="20" height="20"></svg></button>'],
     ['a viewport that forbids zooming', '<meta name="viewport" content="width=device-width, user-scalable=no">', '<p>家常菜</p>'],
   ]) {
-    plain(`fails on ${fault}`, async ({ page: tab }) => {
-      plain.fail()
+    test(`fails on ${fault}`, async ({ page: tab }) => {
+      test.fail()
       await tab.setContent(html(head, body))
       await expectAccessible(tab, fault)
     })
@@ -59,11 +59,6 @@ async function firstRecipe(server: TestServer): Promise<WireRecipe> {
   return recipe
 }
 
-/** Opens a path and waits until its requests are answered and its pictures are in. */
-async function visit(page: Page, path: string): Promise<void> {
-  await page.goto(path)
-  await page.waitForLoadState('networkidle')
-}
 
 /**
  * Opens a dialog from the keyboard, checks the page with it, and closes it by Escape: focus is inside the

@@ -4,7 +4,7 @@ import { execFileSync } from 'node:child_process'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Page } from '@playwright/test'
-import { acceptPrivacy, expect, sessionToken, startAsNewUser, startTestServer, storedUser, test, type TestServer } from './fixtures.ts'
+import { acceptPrivacy, expect, openInApp, sessionToken, startAsNewUser, startTestServer, storedUser, test, type TestServer } from './fixtures.ts'
 
 const toast = (page: Page) => page.getByTestId('toast')
 const nav = (page: Page) => page.getByRole('navigation', { name: '主导航' })
@@ -59,7 +59,7 @@ test.describe('a device whose first registration failed', () => {
 test.describe('logging out', () => {
   test('leaves for a fresh start that offers "一键重新登录", which brings the account back', async ({ page }) => {
     const first = await startAsNewUser(page)
-    await page.goto('/profile')
+    await openInApp(page, '/profile')
     await page.getByRole('button', { name: '退出登录' }).click()
     await expect(page.getByText('您已退出登录，点击下方「一键重新登录」重新进入账户')).toBeVisible()
     expect(await storedUser(page)).toBeNull()
@@ -99,7 +99,7 @@ test.describe('username and password', () => {
   test('set on this device, then signed into on a fresh browser profile; a wrong password is refused', async ({ page, browser, server }) => {
     await startAsNewUser(page)
     const name = `cook${Date.now().toString(36)}`
-    await page.goto('/profile')
+    await openInApp(page, '/profile')
     await page.getByRole('button', { name: '账户管理' }).click()
     const manage = page.getByRole('dialog', { name: '账户管理' })
     await expect(manage).toContainText('未设置')
@@ -125,7 +125,7 @@ test.describe('username and password', () => {
     const other = await browser.newContext({ baseURL: server.url, viewport: { width: 390, height: 844 } })
     const second = await other.newPage()
     await startAsNewUser(second)
-    await second.goto('/profile')
+    await openInApp(second, '/profile')
     await second.getByRole('button', { name: '登录其它账号' }).click()
     const login = second.getByRole('dialog', { name: '自主登录' })
     await login.getByPlaceholder('请输入用户名').fill(name)
@@ -186,13 +186,13 @@ smsTest.describe('phone binding and SMS sign-in', () => {
     const other = await browser.newContext({ baseURL: server.url, viewport: { width: 390, height: 844 } })
     const third = await other.newPage()
     await startAsNewUser(third)
-    await third.goto('/profile')
+    await openInApp(third, '/profile')
     await third.getByRole('button', { name: '登录其它账号' }).click()
     await third.getByRole('dialog', { name: '自主登录' }).getByRole('button', { name: '短信验证码登录' }).click()
     const sms = third.getByRole('dialog', { name: '短信验证码登录' })
     await sms.getByPlaceholder('请输入已绑定手机号').fill(phone)
 
-    await page.goto('/profile')
+    await openInApp(page, '/profile')
     await page.getByRole('button', { name: '账户管理' }).click()
     await page.getByRole('dialog', { name: '账户管理' }).getByRole('button', { name: '绑定手机号' }).click()
     const bind = page.getByRole('dialog', { name: '绑定手机号' })
@@ -253,7 +253,7 @@ smsTest.describe('an SMS code that has run out', () => {
   smsTest('is refused with its reason and the dialog stays open; a fresh code then binds the phone', async ({ page, smsServer: server }) => {
     await startAsNewUser(page)
     const phone = `137${String(Date.now()).slice(-8)}`
-    await page.goto('/profile')
+    await openInApp(page, '/profile')
     await page.getByRole('button', { name: '账户管理' }).click()
     await page.getByRole('dialog', { name: '账户管理' }).getByRole('button', { name: '绑定手机号' }).click()
     const bind = page.getByRole('dialog', { name: '绑定手机号' })
@@ -283,7 +283,7 @@ smsTest.describe('an SMS code that has run out', () => {
 test.describe('the profile and the settings', () => {
   test('a new nickname and avatar show on 我的; a suggestion gets the operator\'s reply', async ({ page, server }) => {
     const user = await startAsNewUser(page)
-    await page.goto('/profile')
+    await openInApp(page, '/profile')
     await page.getByRole('button', { name: '修改昵称' }).click()
     await page.getByRole('textbox', { name: '昵称' }).fill('  周末大厨 ')
     await page.getByRole('button', { name: '保存', exact: true }).click()
@@ -300,7 +300,7 @@ test.describe('the profile and the settings', () => {
     await page.reload()
     await expect(page.locator('.avatar-button img')).toHaveAttribute('src', avatar as string)
 
-    await page.goto('/settings')
+    await openInApp(page, '/settings')
     await page.getByRole('button', { name: /改善建议留言/ }).click()
     await expect(page.getByText('还没有留言记录，快来提出您的建议吧～')).toBeVisible()
     await page.getByRole('textbox', { name: '改善建议' }).fill('希望多一些素食菜谱')
@@ -329,7 +329,7 @@ smsTest.describe('a forgotten password', () => {
   smsTest('is reset by SMS to the bound phone, and the new one signs in', async ({ page, browser, smsServer: server }) => {
     const phone = `137${String(Date.now()).slice(-8)}`
     const user = await startAsNewUser(page)
-    await page.goto('/profile')
+    await openInApp(page, '/profile')
     await page.getByRole('button', { name: '账户管理' }).click()
     await page.getByRole('dialog', { name: '账户管理' }).getByRole('button', { name: '绑定手机号' }).click()
     const bind = page.getByRole('dialog', { name: '绑定手机号' })
@@ -344,7 +344,7 @@ smsTest.describe('a forgotten password', () => {
     const other = await browser.newContext({ baseURL: server.url, viewport: { width: 390, height: 844 } })
     const second = await other.newPage()
     await startAsNewUser(second)
-    await second.goto('/profile')
+    await openInApp(second, '/profile')
     await second.getByRole('button', { name: '登录其它账号' }).click()
     await second.getByRole('dialog', { name: '自主登录' }).getByRole('button', { name: '忘记密码？短信重置' }).click()
     const reset = second.getByRole('dialog', { name: '短信重置密码' })

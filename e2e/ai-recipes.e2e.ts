@@ -2,7 +2,7 @@
 // recipe by dish name kept among the personal recipes, a menu from ingredients, the refusals of
 // a forbidden ingredient and of text that names no dish, and a writer that cannot be reached.
 import { createServer } from 'node:net'
-import { test, expect, startAsNewUser, startTestServer, storedUser } from './fixtures.ts'
+import { test, expect, openInApp, startAsNewUser, startTestServer, storedUser } from './fixtures.ts'
 import type { Page } from '@playwright/test'
 
 const dishBox = (page: Page) => page.getByRole('textbox', { name: '根据菜名生成菜谱' })
@@ -53,7 +53,7 @@ test('a dish name becomes a personal recipe: gate, progress, done card, personal
   const token = String((await storedUser(page))?.session_token ?? '')
   await expect.poll(async () => (await server.api<{ cover_image?: string }>(`/api/recipes/${recipeId}/`, { token })).body.cover_image ?? '', { timeout: 20_000 }).not.toBe('')
 
-  await page.goto('/personal-center')
+  await openInApp(page, '/personal-center')
   await expect(page.getByRole('tab', { name: '个人AI菜谱' })).toHaveAttribute('aria-selected', 'true')
   await page.getByText('红烧狮子头').first().click()
   await expect(page).toHaveURL(new RegExp(`/recipe/${recipeId}\\?from=/personal-center$`))
@@ -97,7 +97,7 @@ test('ingredients give a menu of at most three dishes, and a menu dish is writte
   await expect(page.getByRole('heading', { level: 1 })).toHaveText(name)
 
   // the menu is still there when the user comes back
-  await page.goto('/ai-recipes')
+  await openInApp(page, '/ai-recipes')
   await expect(ingredientsBox(page)).toHaveValue('土豆 牛肉 洋葱')
   await expect(page.getByRole('listitem').filter({ hasText: name }).getByRole('button', { name: '查看菜谱' })).toBeVisible()
 })

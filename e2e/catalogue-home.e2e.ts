@@ -1,6 +1,6 @@
 // The home screen as a new user meets it: recommendations, search, the feature entries, and
 // how it behaves when the recipe server cannot be reached.
-import { test, expect, startAsNewUser, acceptPrivacy } from './fixtures.ts'
+import { acceptPrivacy, expect, openInApp, startAsNewUser, test } from './fixtures.ts'
 import type { Page } from '@playwright/test'
 
 interface WireRecipe {
@@ -120,7 +120,7 @@ test.describe('home entries', () => {
   test('each pill, the banner and the greeting button lead to their screens', async ({ page }) => {
     await startAsNewUser(page)
     for (const [label, path] of entries) {
-      await page.goto('/home')
+      await openInApp(page, '/home')
       await page.getByRole('button', { name: label }).first().click()
       await expect(page).toHaveURL(new RegExp(`${path}$`))
     }

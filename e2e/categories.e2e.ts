@@ -1,5 +1,5 @@
 // Browsing by category: the categories screen and one category's detail.
-import { test, expect, startAsNewUser, type TestServer } from './fixtures.ts'
+import { expect, openInApp, startAsNewUser, test, type TestServer } from './fixtures.ts'
 import type { Page } from '@playwright/test'
 
 interface WireCategory {
@@ -61,7 +61,7 @@ test.describe('categories screen', () => {
   test('a random pick of a category opens its detail with a random selection', async ({ page, server }) => {
     const { parent } = await catalogue(server)
     await startAsNewUser(page)
-    await page.goto('/categories')
+    await openInApp(page, '/categories')
     await page.getByRole('navigation', { name: '一级分类' }).getByRole('button', { name: parent.name }).click()
     const listed = page.waitForRequest((r) => {
       const url = new URL(r.url())
@@ -77,7 +77,7 @@ test.describe('categories screen', () => {
     const recipes = listOf<WireRecipe>((await server.api('/api/recipes/list/')).body)
     const target = recipes[0] as WireRecipe
     await startAsNewUser(page)
-    await page.goto('/categories')
+    await openInApp(page, '/categories')
 
     const field = page.getByPlaceholder('搜索菜谱、食材、口味')
     await field.fill(target.title)
@@ -99,7 +99,7 @@ test.describe('categories screen', () => {
 
   test('the search finds dishes by what they are made with', async ({ page }) => {
     await startAsNewUser(page)
-    await page.goto('/categories')
+    await openInApp(page, '/categories')
     await page.getByPlaceholder('搜索菜谱、食材、口味').fill('牛肉')
     const results = page.getByTestId('category-search')
     // 番茄牛腩 is made with 牛腩 and 麻婆豆腐 with 牛肉末: neither says 牛肉 in its title or description.
@@ -111,7 +111,7 @@ test.describe('category detail', () => {
   test('orderings reload the list and change the card figure; the columns alternate', async ({ page, server }) => {
     const { parent } = await catalogue(server)
     await startAsNewUser(page)
-    await page.goto(`/category/${parent.id}?name=${encodeURIComponent(parent.name)}`)
+    await openInApp(page, `/category/${parent.id}?name=${encodeURIComponent(parent.name)}`)
     await expect(page.getByRole('heading', { name: parent.name })).toBeVisible()
     await expect(detailCards(page).first()).toBeVisible()
     // A top-level category: its children are the tabs, none highlighted.
@@ -141,7 +141,7 @@ test.describe('category detail', () => {
     const target = inChild[0] as WireRecipe
 
     await startAsNewUser(page)
-    await page.goto(`/category/${child.id}?name=${encodeURIComponent(child.name)}`)
+    await openInApp(page, `/category/${child.id}?name=${encodeURIComponent(child.name)}`)
     await expect(detailCards(page)).toHaveCount(inChild.length)
 
     const field = page.getByPlaceholder('搜索菜谱...')
@@ -161,7 +161,7 @@ test.describe('category detail', () => {
 
   test('an unknown category keeps the given name, has no tabs and says it is empty', async ({ page }) => {
     await startAsNewUser(page)
-    await page.goto('/category/987654?name=' + encodeURIComponent('<b>神秘</b>分类'))
+    await openInApp(page, '/category/987654?name=' + encodeURIComponent('<b>神秘</b>分类'))
     await expect(page.getByRole('heading', { name: '<b>神秘</b>分类' })).toBeVisible()
     await expect(page.getByText('暂无菜谱')).toBeVisible()
     await expect(page.getByRole('tablist', { name: '子分类' })).toHaveCount(0)

@@ -9,7 +9,7 @@ import path from 'node:path'
 import ffmpeg from '@ffmpeg-installer/ffmpeg'
 import sharp from 'sharp'
 import type { Page } from '@playwright/test'
-import { test, expect, startAsNewUser, type TestServer } from './fixtures.ts'
+import { test as base, expect, startAsNewUser, startTestServer, type TestServer } from './fixtures.ts'
 import { expectAccessible } from './a11y.ts'
 
 const SHOTS = process.env.GUSTELO_SHOTS_DIR
@@ -20,7 +20,17 @@ async function shot(page: Page, name: string): Promise<void> {
 
 const MAX_SECONDS = 3
 
-test.use({ serverSettings: { AI_WRITER_DELAY_MS: '800', AI_IMAGE_DELAY_MS: '500', RECOGNITION_VIDEO_MAX_SECONDS: String(MAX_SECONDS) } })
+const test = base.extend<object, { server: TestServer }>({
+  server: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture list from this pattern
+    async ({}, use) => {
+      const server = await startTestServer({ AI_WRITER_DELAY_MS: '800', AI_IMAGE_DELAY_MS: '500', RECOGNITION_VIDEO_MAX_SECONDS: String(MAX_SECONDS) })
+      await use(server)
+      await server.stop()
+    },
+    { scope: 'worker' },
+  ],
+})
 
 async function openScreen(page: Page): Promise<void> {
   await startAsNewUser(page)

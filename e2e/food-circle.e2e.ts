@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Page } from '@playwright/test'
 import { settleAnimations } from './a11y.ts'
-import { expect, startAsNewUser, test } from './fixtures.ts'
+import { expect, openInApp, startAsNewUser, test } from './fixtures.ts'
 
 const toast = (page: Page) => page.getByTestId('toast')
 const feed = (page: Page) => page.getByRole('list', { name: '动态' })
@@ -107,7 +107,7 @@ test('分享美食圈 on a recipe opens the panel with that recipe chosen, once'
   await startAsNewUser(page)
   const list = (await server.api<{ results?: { id: number; title: string }[] } | { id: number; title: string }[]>('/api/recipes/list/')).body
   const recipe = (Array.isArray(list) ? list : (list.results ?? []))[0]
-  await page.goto(`/recipe/${recipe.id}`)
+  await openInApp(page, `/recipe/${recipe.id}`)
   await page.getByRole('button', { name: '分享美食圈' }).click()
   const panel = page.getByRole('dialog', { name: '📸 发布动态' })
   await expect(panel.getByTestId('chosen-recipe')).toContainText(recipe.title)

@@ -2,7 +2,7 @@
 // fridge of tomatoes, eggs and potatoes gives a menu led by the catalogue's dishes, one dish is
 // written (similar recipes offered first) and opened, the screen comes back as it was left; an
 // empty fridge and a fridge of only seasonings each get a clear answer.
-import { test, expect, sessionToken, startAsNewUser, type TestServer } from './fixtures.ts'
+import { test as base, expect, openInApp, sessionToken, startAsNewUser, startTestServer, type TestServer } from './fixtures.ts'
 import { expectAccessible } from './a11y.ts'
 import type { Page } from '@playwright/test'
 
@@ -11,6 +11,19 @@ const SHOTS = process.env.GUSTELO_SHOTS_DIR
 async function shot(page: Page, name: string): Promise<void> {
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png`, fullPage: true })
 }
+
+/** The built-in writer with a short while, so progress shows but the journey stays quick. */
+const test = base.extend<object, { server: TestServer }>({
+  server: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture list from this pattern
+    async ({}, use) => {
+      const server = await startTestServer({ AI_WRITER_DELAY_MS: '1500', AI_IMAGE_DELAY_MS: '1000' })
+      await use(server)
+      await server.stop()
+    },
+    { scope: 'worker' },
+  ],
+})
 
 /** Puts 500 g of each named catalogue ingredient into the user's fridge. */
 async function stock(server: TestServer, page: Page, names: string[]): Promise<void> {
@@ -31,8 +44,7 @@ async function launched(page: Page): Promise<void> {
 }
 
 async function openMatchFromFridge(page: Page): Promise<void> {
-  await page.goto('/fridge')
-  await launched(page)
+  await openInApp(page, '/fridge')
   await page.getByRole('button', { name: /AI智能搭配/ }).click()
   await expect(page).toHaveURL(/\/fridge\/ai-match$/)
   await expect(page.getByText('基于冰箱食材，为你推荐菜单')).toBeVisible()
@@ -118,8 +130,7 @@ test('tomatoes, eggs and potatoes: a menu led by the catalogue, a dish written a
   await expect(page.getByRole('heading', { name: written, level: 1 })).toBeVisible()
 
   // 重新搭配 starts over with the whole fridge
-  await page.goto('/fridge/ai-match')
-  await launched(page)
+  await openInApp(page, '/fridge/ai-match')
   await page.getByRole('button', { name: '重新搭配' }).click()
   await expect(page.getByRole('textbox', { name: '你想做什么样的菜？' })).toHaveValue('')
   await expect(tags.filter({ hasText: '鸡蛋' })).toContainText('500克')
@@ -127,8 +138,7 @@ test('tomatoes, eggs and potatoes: a menu led by the catalogue, a dish written a
 
 test('an empty fridge cannot start; a fridge of only seasonings gets a clear answer', async ({ page, server }) => {
   await startAsNewUser(page)
-  await page.goto('/fridge/ai-match')
-  await launched(page)
+  await openInApp(page, '/fridge/ai-match')
   await expect(page.getByText('冰箱为空，请先去添加食材')).toBeVisible()
   await expect(start(page)).toBeDisabled()
   await shot(page, 'match-empty')

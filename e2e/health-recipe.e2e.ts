@@ -2,9 +2,21 @@
 // writer: a dinner for high blood pressure with reasons, one dish written (similar recipes first,
 // then the tracker), put on the meal calendar, and the screen as it was after a reload and a
 // return; and a form with nothing chosen.
-import { expect, sessionToken, startAsNewUser, storedUser, test } from './fixtures.ts'
+import { expect, openInApp, sessionToken, startAsNewUser, startTestServer, storedUser, test as base, type TestServer } from './fixtures.ts'
 import { expectAccessible } from './a11y.ts'
 import type { Locator, Page } from '@playwright/test'
+
+const test = base.extend<object, { server: TestServer }>({
+  server: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture list from this pattern
+    async ({}, use) => {
+      const server = await startTestServer({ AI_WRITER_DELAY_MS: '1500', AI_IMAGE_DELAY_MS: '800' })
+      await use(server)
+      await server.stop()
+    },
+    { scope: 'worker' },
+  ],
+})
 
 async function openHealth(page: Page): Promise<void> {
   await startAsNewUser(page)
@@ -96,7 +108,7 @@ test('a dinner for high blood pressure: menu with reasons, one dish written and 
 
   await page.reload()
   await expect(page.getByRole('button', { name: `「${name}」已加入饮食日历` })).toHaveText('已加入')
-  await page.goto('/home')
+  await openInApp(page, '/home')
   await page.getByRole('link', { name: /健康食谱/ }).or(page.getByRole('button', { name: /健康食谱/ })).first().click()
   await expect(page).toHaveURL(/\/health-recipe$/)
   await expect(page.getByRole('button', { name: `「${name}」已加入饮食日历` })).toHaveText('已加入')

@@ -1,6 +1,6 @@
 // The kitchen when things go wrong: the network fails while shopping into the fridge, a meal is
 // already full, the fridge cannot be read.
-import { test, expect, sessionToken, startAsNewUser, type TestServer } from './fixtures.ts'
+import { expect, openInApp, sessionToken, startAsNewUser, test, type TestServer } from './fixtures.ts'
 import type { Page } from '@playwright/test'
 
 interface WireRecipe {
@@ -34,7 +34,7 @@ async function planLunch(server: TestServer, page: Page, count: number): Promise
 test('ticking and "放入冰箱" without a network keep the marks and name what did not reach the server', async ({ page, server }) => {
   await startAsNewUser(page)
   await planLunch(server, page, 1)
-  await page.goto('/meal-calendar')
+  await openInApp(page, '/meal-calendar')
   await expect(page.getByRole('button', { name: '周二午餐，1道菜' })).toBeVisible()
   await page.getByRole('button', { name: '🛒 购物清单' }).click()
   const panel = page.getByRole('region', { name: '🛒 本周采购清单' })
@@ -63,7 +63,7 @@ test('ticking and "放入冰箱" without a network keep the marks and name what 
 test('a fifth dish for a full meal is refused with the reason and the meal keeps four', async ({ page, server }) => {
   await startAsNewUser(page)
   const planned = await planLunch(server, page, 4)
-  await page.goto('/meal-calendar')
+  await openInApp(page, '/meal-calendar')
   await page.getByRole('button', { name: '周二午餐，4道菜' }).click()
   await page.getByRole('dialog').getByRole('button', { name: '+ 添加菜谱' }).click()
   await expect(page).toHaveURL(/\/meal-picker$/)
@@ -79,7 +79,7 @@ test('a fifth dish for a full meal is refused with the reason and the meal keeps
   await expect(page.getByText('添加失败，请重试（每午餐最多添加4道菜，当前已有4道）')).toBeVisible()
   await expect(page).toHaveURL(/\/meal-picker$/)
   await expect(page.getByText('已选 1/6')).toBeVisible()
-  await page.goto('/meal-calendar')
+  await openInApp(page, '/meal-calendar')
   await expect(page.getByRole('button', { name: '周二午餐，4道菜' })).toBeVisible()
 })
 
@@ -88,7 +88,7 @@ test('a fridge the server cannot read says so instead of showing it empty', asyn
   await page.route('**/api/recipes/fridge/?*', (route) =>
     route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ detail: '服务器内部错误，请稍后重试' }) }),
   )
-  await page.goto('/fridge')
+  await openInApp(page, '/fridge')
   await page.getByRole('button', { name: /触摸开门/ }).click()
   await expect(page.getByRole('alert')).toContainText('服务器内部错误，请稍后重试')
   await expect(page.getByText('冰箱里什么都没有')).toHaveCount(0)

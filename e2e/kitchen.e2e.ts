@@ -1,7 +1,7 @@
 // The kitchen as a new user meets it: stocking the fridge through the ingredient search, planning
 // Tuesday's lunch in the meal picker, shopping from the week's list into the fridge, and all of it
 // still there after a reload.
-import { test, expect, sessionToken, startAsNewUser, type TestServer } from './fixtures.ts'
+import { expect, openInApp, sessionToken, startAsNewUser, test, type TestServer } from './fixtures.ts'
 import type { Page } from '@playwright/test'
 import { settleAnimations } from './a11y.ts'
 
@@ -16,7 +16,7 @@ async function shot(page: Page, name: string): Promise<void> {
 const shelf = (page: Page) => page.getByRole('region', { name: '冷藏室' })
 
 async function openFridgeFromHome(page: Page): Promise<void> {
-  await page.goto('/home')
+  await openInApp(page, '/home')
   await page.getByRole('button', { name: /智能冰箱/ }).first().click()
   await expect(page).toHaveURL(/\/fridge$/)
 }
@@ -71,7 +71,7 @@ test('stock the fridge, plan Tuesday lunch, shop into the fridge, and find it al
   await expect(shelf(page).getByRole('group', { name: '鸡蛋' })).toHaveCount(0)
   await expect(page.getByText('1种')).toBeVisible()
 
-  await page.goto('/home')
+  await openInApp(page, '/home')
   await page.getByRole('button', { name: /饮食日历/ }).first().click()
   await expect(page).toHaveURL(/\/meal-calendar$/)
   await page.getByRole('button', { name: '周二午餐，添加菜谱' }).click()
@@ -118,7 +118,7 @@ test('stock the fridge, plan Tuesday lunch, shop into the fridge, and find it al
     await expect(panel.getByRole('button', { name: `${name}已购` })).toBeVisible()
     await expect(panel.getByRole('button', { name: `${name}加入冰箱` })).toHaveText('🧊 已在冰箱')
   }
-  await page.goto('/fridge')
+  await openInApp(page, '/fridge')
   await page.getByRole('button', { name: /触摸开门/ }).click()
   for (const name of ['番茄', ...picks]) await expect(shelf(page).getByRole('group', { name })).toBeVisible()
   await expect(shelf(page).getByRole('group', { name: '鸡蛋' })).toHaveCount(0)

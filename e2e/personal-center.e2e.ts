@@ -2,7 +2,7 @@
 // filled by what the user did on the recipe screens, and a card opening its recipe.
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
-import { test, expect, sessionToken, startAsNewUser, type TestServer } from './fixtures.ts'
+import { expect, openInApp, sessionToken, startAsNewUser, test, type TestServer } from './fixtures.ts'
 import type { Page } from '@playwright/test'
 
 interface WireRecipe {
@@ -52,7 +52,7 @@ test('the four lists show what the user viewed, favoured and reviewed', async ({
 
   makePersonal(server, userId, viewed.id)
 
-  await page.goto('/personal-center')
+  await openInApp(page, '/personal-center')
   await expect(page.getByText('个人中心')).toBeVisible()
   await expect(tab(page, '个人AI菜谱')).toHaveAttribute('aria-selected', 'true')
   await expect(cardTitles(page)).toHaveText([viewed.title])
@@ -82,7 +82,7 @@ test('opens on the history tab when asked, and a card opens its recipe and leads
   const [recipe] = await twoRecipes(server)
   await server.api('/api/recipes/history/', { method: 'POST', body: { user: user.userId, recipe: recipe.id }, token: await sessionToken(page) })
 
-  await page.goto('/personal-center?tab=history')
+  await openInApp(page, '/personal-center?tab=history')
   await expect(tab(page, '查看历史')).toHaveAttribute('aria-selected', 'true')
   const card = page.locator('.entry-card').filter({ hasText: recipe.title })
   await expect(card).toBeVisible()
@@ -105,7 +105,7 @@ test('opens on the history tab when asked, and a card opens its recipe and leads
 test('a failed list shows the error card on every tab', async ({ page }) => {
   await startAsNewUser(page)
   await page.route('**/api/recipes/favorites/**', (route) => route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ detail: '服务繁忙，请稍后再试' }) }))
-  await page.goto('/personal-center')
+  await openInApp(page, '/personal-center')
   for (const label of ['个人AI菜谱', '查看历史', '收藏', '评论评分']) {
     await tab(page, label).click()
     await expect(page.getByRole('alert')).toContainText('服务繁忙，请稍后再试')

@@ -1,6 +1,6 @@
 // The recipe detail screen as a new user meets it: opening from the lists, ingredients and
 // steps, favourite, review and meal calendar against the bundled server, and the offline sample.
-import { test, expect, sessionToken, startAsNewUser, type TestServer } from './fixtures.ts'
+import { expect, openInApp, sessionToken, startAsNewUser, test, type TestServer } from './fixtures.ts'
 import type { Locator, Page, Route } from '@playwright/test'
 
 interface WireRecipe {
@@ -93,20 +93,20 @@ test.describe('opening a recipe', () => {
     await expect(homeCard).toBeVisible()
     await openCardWithHeldDetail(page, homeCard)
 
-    await page.goto('/categories')
+    await openInApp(page, '/categories')
     const categoryCard = page.getByTestId('category-browse').locator('.recipe-card').first()
     await expect(categoryCard).toBeVisible()
     await openCardWithHeldDetail(page, categoryCard)
 
     const categories = listOf((await server.api('/api/recipes/categories/')).body) as unknown as { id: number; name: string }[]
     const category = categories[0] as { id: number; name: string }
-    await page.goto(`/category/${category.id}?name=${encodeURIComponent(category.name)}`)
+    await openInApp(page, `/category/${category.id}?name=${encodeURIComponent(category.name)}`)
     const detailCard = page.getByTestId('category-recipes').locator('.recipe-card').first()
     await expect(detailCard).toBeVisible()
     await openCardWithHeldDetail(page, detailCard, false)
 
     const recipe = await fullRecipe(server)
-    await page.goto(`/recipe/${recipe.id}`)
+    await openInApp(page, `/recipe/${recipe.id}`)
     await expect(title(page)).toHaveText(recipe.title)
     const cards = page.locator('.ingredient-card')
     await expect(cards).toHaveCount(recipe.ingredients)
@@ -140,7 +140,7 @@ test.describe('opening a recipe', () => {
   test('offline, identifier 3 shows the built-in sample without an error toast', async ({ page }) => {
     await startAsNewUser(page)
     await page.route('**/api/**', (route) => route.abort())
-    await page.goto('/recipe/3')
+    await openInApp(page, '/recipe/3')
     await expect(title(page)).toHaveText('鸡胸肉藜麦沙拉')
     await decoded(hero(page))
     await expect(page.locator('.ingredient-card__name')).toHaveText(['鸡胸肉', '藜麦', '生菜', '玉米粒'])
@@ -155,7 +155,7 @@ test.describe('the user and a recipe', () => {
   test('favourite and review reach the server and survive a reload', async ({ page, server }) => {
     await startAsNewUser(page)
     const recipe = await fullRecipe(server)
-    await page.goto(`/recipe/${recipe.id}`)
+    await openInApp(page, `/recipe/${recipe.id}`)
     await expect(title(page)).toHaveText(recipe.title)
 
     await expect(favouriteButton(page)).toHaveAttribute('aria-pressed', 'false')
@@ -194,7 +194,7 @@ test.describe('the user and a recipe', () => {
   test('"加入日历" adds the dish, stays on the recipe with a toast leading to the calendar, and refuses a fifth dish for the meal', async ({ page, server }) => {
     const user = await startAsNewUser(page)
     const recipe = await fullRecipe(server)
-    await page.goto(`/recipe/${recipe.id}`)
+    await openInApp(page, `/recipe/${recipe.id}`)
     await expect(title(page)).toHaveText(recipe.title)
     const today = await localToday(page)
 
@@ -221,7 +221,7 @@ test.describe('the user and a recipe', () => {
       const added = await server.api('/api/recipes/meal-plan/add/', { method: 'POST', body: { user: user.userId, date: today, meal_type: 'dinner', recipe: recipe.id }, token })
       expect(added.status).toBeLessThan(300)
     }
-    await page.goto(`/recipe/${recipe.id}`)
+    await openInApp(page, `/recipe/${recipe.id}`)
     await page.getByRole('button', { name: '📅 加入日历' }).click()
     await dialog.getByRole('radio', { name: /晚餐/ }).click()
     const adds: string[] = []
@@ -258,7 +258,7 @@ test.describe('public reviews', () => {
     const all = listOf((await server.api(`/api/recipes/reviews/?recipe_id=${recipe.id}`)).body) as unknown as { rating?: number }[]
     const average = all.reduce((total, review) => total + (review.rating ?? 0), 0) / all.length
 
-    await page.goto(`/recipe/${recipe.id}`)
+    await openInApp(page, `/recipe/${recipe.id}`)
     await expect(page.locator('.recipe-detail__rating-line')).toHaveText(await ratingLine(server, recipe.id))
     await page.getByRole('button', { name: /大众点评/ }).click()
     await expect(page).toHaveURL(new RegExp(`/recipe/${recipe.id}/reviews\\?`))

@@ -1,6 +1,6 @@
 // The served app under its own Content-Security-Policy: the first start, home, a recipe detail
 // and the AI page run without the browser reporting a single violation.
-import { test, expect, startAsNewUser } from './fixtures.ts'
+import { expect, openInApp, startAsNewUser, test } from './fixtures.ts'
 
 test('the app runs under its strict policy with no violation reported', async ({ page }) => {
   const violations: string[] = []
@@ -29,7 +29,7 @@ test('the app runs under its strict policy with no violation reported', async ({
   await expect(page).toHaveURL(/\/recipe\/\d+/)
   await expect(page.locator('.ingredient-card').first()).toBeVisible()
 
-  await page.goto('/home')
+  await openInApp(page, '/home')
   await page.getByRole('button', { name: 'AI菜谱' }).click()
   await expect(page).toHaveURL(/\/ai-recipes$/)
   await expect(page.getByRole('heading', { name: '根据菜名生成菜谱' })).toBeVisible()

@@ -1,7 +1,7 @@
 // A server that is down or failing, under every dialog that talks to it: whatever the dialog says
 // is the app's own Chinese, never a transport's English or a bare status.
 import type { Locator, Page, Route } from '@playwright/test'
-import { test, expect, startAsNewUser } from './fixtures.ts'
+import { test, expect, openInApp, startAsNewUser } from './fixtures.ts'
 
 /** Words and figures that only a raw failure would put on the screen. */
 const RAW = /fetch|failed|error|http|internal|server|gateway|unexpected|json|(?<![\d/])[45]\d\d(?![\d字])/i
@@ -44,7 +44,7 @@ for (const [name, fail] of FAILURES) {
   test(`with the server ${name}, every dialog says what went wrong in its own words`, async ({ page }) => {
     test.setTimeout(120_000)
     await startAsNewUser(page)
-    await page.goto('/profile')
+    await openInApp(page, '/profile')
     await expect(page.getByRole('button', { name: '登录其它账号' })).toBeVisible()
     await page.route('**/api/**', fail)
 
@@ -79,7 +79,7 @@ for (const [name, fail] of FAILURES) {
     await expectOwnWords(await toastAfter(page, () => page.getByRole('button', { name: '确定注销' }).click()), 'cancelling')
 
     // a suggestion
-    await page.goto('/settings')
+    await openInApp(page, '/settings')
     await page.getByRole('button', { name: /改善建议留言/ }).click()
     await page.getByRole('textbox', { name: '改善建议' }).fill('希望多一些素食菜谱')
     await expectOwnWords(await toastAfter(page, () => page.getByRole('button', { name: '提交', exact: true }).click()), 'suggestion')
@@ -95,14 +95,14 @@ for (const [name, fail] of FAILURES) {
     await expectOwnWords(saveMessage, 'saving an AI recipe')
 
     // the fridge: a fridge that cannot be read is not an empty one
-    await page.goto('/fridge')
+    await openInApp(page, '/fridge')
     await page.getByRole('button', { name: /触摸开门/ }).click()
     await expect(page.getByRole('alert')).toBeVisible()
     await expectOwnWords(page.getByRole('alert'), 'fridge')
     await expect(page.getByText('空空如也')).toHaveCount(0)
 
     // the health menu
-    await page.goto('/health-recipe')
+    await openInApp(page, '/health-recipe')
     await page.getByRole('button', { name: '高血压' }).click()
     await page.getByRole('button', { name: '开始生成' }).click()
     const box = page.getByRole('alert').or(toast(page))
