@@ -51,7 +51,9 @@ test('a stand-in number is shown as a demonstration number, never as the user\'s
   await askForDish(page, '红烧狮子头')
   // The binding's own toast gives way at once to the writer's notice; the record keeps what it bound.
   await expect.poll(async () => (await storedUser(page))?.phone_masked ?? null).toBe(masked)
-  await expect(page.getByRole('progressbar', { name: '「红烧狮子头」生成进度' })).toBeVisible()
+  // The writer goes on: its progress, or on a slow machine already its done card.
+  const writing = page.getByRole('progressbar', { name: '「红烧狮子头」生成进度' })
+  await expect(writing.or(page.getByText('✅ 帮你生成菜谱「红烧狮子头」已生成完成')).first()).toBeVisible()
 
   const dialog = await accountDialog(page)
   const row = dialog.getByTestId('stand-in-phone')
