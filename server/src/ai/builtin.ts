@@ -231,7 +231,7 @@ export function createBuiltinWriter({ delayMs }: BuiltinWriterOptions): RecipeWr
       const said = new Map(ingredientWordsIn(request.text).filter(({ word, name }) => word !== name && ingredientsIn(word)[0] === name).map(({ word, name }) => [name, word]))
       return planIngredientMenu(
         { foods, said, count: kinds.length > 0 ? Math.min(kinds.length, MENU_MAX) : menuCountOf(request), kinds: kinds.slice(0, MENU_MAX), exclude: new Set(request.exclude ?? []) },
-        (name) => soundlyWritten(planDish(name), (plan) => composeRecipe(plan, '', [])),
+        { plan: planDish, sound: (plan) => soundlyWritten(plan, (p) => composeRecipe(p, '', [])) },
       )
     },
   }

@@ -7,13 +7,15 @@ import { inspectRecipe } from './checker.ts'
 import { families } from './knowledge/families.ts'
 import { mains as mainKnowledge } from './knowledge/mains.ts'
 import type { MainClass } from './knowledge/types.ts'
-import { checks } from './knowledge/checks.ts'
 import { classOf, readDish, shapeOf } from './lexicon.ts'
 import type { AiRecipe, MenuItem } from './types.ts'
 
 /** Mains of an animal: one dish takes at most one of them. */
 const ANIMAL: ReadonlySet<MainClass> = new Set(['meat', 'poultry', 'fish', 'shellfish', 'meatball'])
 const STEWING_SHAPES = new Set(['tuber', 'root', 'pumpkin', 'corn'])
+/** Vegetables that hold up to a long stew beyond the roots and tubers. */
+const STEWING_VEG = new Set(['冬瓜', '莲藕', '山药', '海带', '四季豆', '豇豆', '白菜', '香菇', '干香菇', '平菇'])
+const stews = (veg: string) => STEWING_SHAPES.has(shapeOf(veg)?.shape ?? '') || STEWING_VEG.has(veg)
 const RICE = new Set(['米饭', '大米'])
 const NOODLES = new Set(['细面条', '碱水面', '宽面', '意大利面', '乌冬面'])
 
@@ -48,6 +50,7 @@ interface Candidate {
   reason: string
   /** A rice or noodle dish: one a menu is enough. */
   staple: boolean
+  plan: DishPlan
 }
 
 const METHOD_PHRASES: Readonly<Record<string, string>> = {
@@ -65,7 +68,6 @@ const METHOD_PHRASES: Readonly<Record<string, string>> = {
 }
 
 const animalOf = (name: string) => ANIMAL.has(classOf(name))
-const needsLongCooking = (name: string) => checks.times.some((rule) => rule.min !== undefined && !rule.onlyIf && rule.members.includes(name))
 const isVeg = (name: string) => ['veg', 'mushroom'].includes(classOf(name))
 
 /** A reason that says only what is true of the dish: what it uses and how it is cooked. */
@@ -89,7 +91,17 @@ function reasonOf(plan: DishPlan, uses: readonly string[], say: (name: string) =
   return `${list(uses)}单独成菜，${phrase}，清爽解腻。`
 }
 
-type Writes = (name: string) => { plan: DishPlan; recipe: AiRecipe } | null
+/** How the writer is asked: the plan of a name (cheap), and whether it writes a plan soundly (the checker). */
+export interface Writes {
+  plan(name: string): DishPlan | null
+  sound(plan: DishPlan): boolean
+}
+
+/** What a plan puts on the list: its mains, the family's extras, the method's own staples and seasonings. */
+function listedBy(plan: DishPlan): Set<string> {
+  const written = plan.family?.recipe?.ingredients ?? []
+  return new Set([...plan.mains, ...[...(plan.family?.extras ?? []), ...written, ...plan.method.seasonings, ...plan.method.aromatics].map(([name]) => name)])
+}
 
 const STAPLE_METHODS = new Set(['炒饭', '面', '粥'])
 
@@ -100,21 +112,21 @@ function candidatesOf(foods: readonly string[], writes: Writes, say: (name: stri
   const hasStaple = foods.some((name) => RICE.has(name) || NOODLES.has(name))
   const offer = (name: string, rank: number) => {
     if (out.some((c) => c.name === name)) return
-    const written = writes(name)
-    if (!written) return
+    const plan = writes.plan(name)
+    if (!plan) return
     // Rice or noodles the cook does not have make no dish of theirs.
-    const staple = STAPLE_METHODS.has(written.plan.method.key)
+    const staple = STAPLE_METHODS.has(plan.method.key)
     if (staple && !hasStaple) return
     // A name that says 炒 is not braised because its main needs it ("冬瓜炒排骨").
     const named = readDish(name).method
-    if (named && named.key !== written.plan.method.key) return
-    const listed = new Set(written.recipe.ingredients.map((item) => item.name))
+    if (named && named.key !== plan.method.key) return
+    const listed = listedBy(plan)
     const uses = foods.filter((food) => listed.has(food))
     // Never two mains of different animals in one dish ("鸡腿炒牛肉").
-    if (written.plan.mains.filter(animalOf).length > 1 || uses.length === 0) return
-    const soup = written.plan.method.key === '汤' || /[汤羹]$/.test(name)
-    const kind = soup ? 'soup' : written.plan.mains.some(animalOf) ? 'meat' : 'veg'
-    out.push({ name, uses, kind, lead: written.plan.lead, rank, reason: reasonOf(written.plan, uses, say), staple })
+    if (plan.mains.filter(animalOf).length > 1 || uses.length === 0) return
+    const soup = plan.method.key === '汤' || /[汤羹]$/.test(name)
+    const kind = soup ? 'soup' : plan.mains.some(animalOf) ? 'meat' : 'veg'
+    out.push({ name, plan, uses, kind, lead: plan.lead, rank, reason: reasonOf(plan, uses, say), staple })
   }
   // Dishes known by name whose mains are all at hand (番茄 and 鸡蛋 are 番茄炒蛋).
   for (const family of families) {
@@ -132,7 +144,7 @@ function candidatesOf(foods: readonly string[], writes: Writes, say: (name: stri
   for (const staple of noodles) for (const other of [...animals, ...eggs, ...vegs]) offer(`${say(other)}${staple === '细面条' ? '面' : say(staple)}`, 1)
   for (const partner of partners) {
     for (const veg of vegs) {
-      if (animalOf(partner) && (STEWING_SHAPES.has(shapeOf(veg)?.shape ?? '') || needsLongCooking(partner))) offer(`${say(veg)}炖${say(partner)}`, 2)
+      if (animalOf(partner) && stews(veg)) offer(`${say(veg)}炖${say(partner)}`, 2)
       offer(`${say(veg)}炒${say(partner)}`, 2)
     }
   }
@@ -166,19 +178,23 @@ export function planIngredientMenu(ask: IngredientMenuAsk, writes: Writes): Menu
     (c.staple && chosen.some((other) => other.staple) ? 12 : 0) -
     (c.kind === 'soup' && !ask.kinds.includes('soup') ? 3 : 0)
   for (const slot of slots) {
-    const fits = pool.filter((c) => !chosen.includes(c) && (slot === 'any' || c.kind === slot))
-    if (fits.length === 0) continue
-    const best = fits.reduce((a, b) => (score(b) > score(a) ? b : a))
-    chosen.push(best)
-    for (const name of best.uses) covered.add(name)
-    leads.add(best.lead)
+    // The best that fits, checked only now: a dish the writer cannot write soundly is passed over.
+    for (;;) {
+      const fits = pool.filter((c) => !chosen.includes(c) && (slot === 'any' || c.kind === slot))
+      if (fits.length === 0) break
+      const best = fits.reduce((a, b) => (score(b) > score(a) ? b : a))
+      pool.splice(pool.indexOf(best), 1)
+      if (!writes.sound(best.plan)) continue
+      chosen.push(best)
+      for (const name of best.uses) covered.add(name)
+      leads.add(best.lead)
+      break
+    }
   }
   return chosen.map((c) => ({ name: c.name, reason: c.reason }))
 }
 
-/** Whether the built-in writer writes a dish soundly: the plan and the recipe it checks clean. */
-export function soundlyWritten(plan: DishPlan | null, compose: (plan: DishPlan) => AiRecipe): { plan: DishPlan; recipe: AiRecipe } | null {
-  if (!plan) return null
-  const recipe = compose(plan)
-  return inspectRecipe(recipe).length === 0 ? { plan, recipe } : null
+/** Whether the built-in writer writes a plan soundly: the recipe it composes checks clean. */
+export function soundlyWritten(plan: DishPlan, compose: (plan: DishPlan) => AiRecipe): boolean {
+  return inspectRecipe(compose(plan)).length === 0
 }
