@@ -308,7 +308,7 @@ class Load {
       status = res.status
       const bytes = Buffer.from(await res.arrayBuffer())
       if ((res.headers.get('content-type') ?? '').includes('json')) json = JSON.parse(bytes.toString('utf8'))
-      if (!(init.expect ?? [200, 201]).includes(status)) detail = `${op} ${status} ${bytes.toString('utf8').slice(0, 120)}`
+      if (!(init.expect ?? [200, 201]).includes(status)) detail = `${op} ${status} ${bytes.toString('utf8').replace(/<[^>]*>/g, ' ').replace(/\s+/g, ' ').trim().slice(0, 120)}`
     } catch (error) {
       detail = `${op} ${(error as Error).message}`
     }
