@@ -6,6 +6,7 @@
 // once and that every picture answers through every instance.
 //
 //   node scripts/fleet.mjs                 starts the fleet and prints its addresses, until Ctrl-C
+//                                          (API_KEY=… chooses the key the instances take)
 //   node scripts/fleet.mjs --soak [--seconds=180] [--rate=30]
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
@@ -164,7 +165,8 @@ export async function startFleet(options: { log?: (line: string) => void } = {})
     cleanups.push(() => s3.close())
     log(`S3 (s3rver)   http://127.0.0.1:${s3Port}/${BUCKET}`)
 
-    const apiKey = randomBytes(32).toString('hex')
+    // API_KEY chooses the key, so that a client can be pointed at the fleet; it is never printed.
+    const apiKey = process.env.API_KEY || randomBytes(32).toString('hex')
     const shared = {
       HOST: '127.0.0.1',
       WORKERS: '1',
@@ -590,7 +592,7 @@ async function main(argv: string[]): Promise<void> {
     return
   }
   const fleet = await startFleet({ log: (line) => console.log(line) })
-  console.log(`API key       in the instances' environment; Ctrl-C stops everything`)
+  console.log(`API key       ${process.env.API_KEY ? 'the API_KEY set' : 'a random one (set API_KEY to choose it)'}; Ctrl-C stops everything`)
   await new Promise<void>((resolve) => {
     process.once('SIGINT', () => resolve())
     process.once('SIGTERM', () => resolve())
