@@ -68,6 +68,9 @@ const METHOD_PHRASES: Readonly<Record<string, string>> = {
 }
 
 const animalOf = (name: string) => ANIMAL.has(classOf(name))
+/** A dish name that puts two animals' mains together ("鸡腿炒牛肉"), which no cook means. */
+export const combinesAnimals = (name: string): boolean => readDish(name).mains.filter(animalOf).length > 1
+
 const isVeg = (name: string) => ['veg', 'mushroom'].includes(classOf(name))
 
 /** A reason that says only what is true of the dish: what it uses and how it is cooked. */

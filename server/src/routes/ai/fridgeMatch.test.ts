@@ -218,6 +218,18 @@ describe('with a chat model', () => {
     expect(asked).toContain('番茄炒蛋')
   })
 
+  it('never offers a model dish that puts two animals\' mains together', async () => {
+    const menu = [
+      { name: '鸡腿炒牛肉', reason: '两种肉一起炒' },
+      { name: '青椒炒牛肉', reason: '下饭' },
+      { name: '青椒炒鸡腿', reason: '嫩滑' },
+    ]
+    model.script({ kind: 'content', content: JSON.stringify({ menu }) })
+    const offered = names((await match('鸡腿 300克、牛肉 300克、青椒 200克', '3道菜', m, cook)).json())
+    expect(offered).not.toContain('鸡腿炒牛肉')
+    expect(offered).toContain('青椒炒鸡腿')
+  })
+
   it('answers with the catalogue when the model fails, and with the failure when there is nothing else', async () => {
     model.script({ kind: 'status', status: 500 })
     const partly = (await match('茄子 300克', '3道菜', m, cook)).json()

@@ -6,6 +6,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { sql } from 'kysely'
 import { Type } from 'typebox'
 import { writerFor, WriterError, type MenuItem } from '../../ai/index.ts'
+import { combinesAnimals } from '../../ai/ingredientMenu.ts'
 import { ingredientsIn, readDish } from '../../ai/lexicon.ts'
 import { badRequest, forbidden, HttpError } from '../../errors.ts'
 import { requireSelf, SIGN_IN_REQUIRED_DETAIL } from '../../http/auth.ts'
@@ -82,7 +83,7 @@ const fridgeMatch: FastifyPluginAsyncTypebox = async (app) => {
     const picks: Pick[] = []
     for (const item of items) {
       const name = item.name.replace(/\s+/g, '')
-      if (name === '' || forbiddenIn([name]).length > 0) continue
+      if (name === '' || forbiddenIn([name]).length > 0 || combinesAnimals(name)) continue
       if ([...chosen, ...picks].some((pick) => similarity(book.spelled(pick.name), book.spelled(name)) >= SAME_DISH)) continue
       const named = new Set([...readDish(name).mains, ...ingredientsIn(name)].map((word) => book.canonical(word)))
       const uses = fridge.filter((food) => named.has(food) || name.includes(food))

@@ -6,6 +6,7 @@ import { randomBytes, randomUUID } from 'node:crypto'
 import { Type, type Static } from 'typebox'
 import { paintRecipePicture } from '../../ai/covers.ts'
 import { writerFor, WriterError, type AiRecipe, type MenuItem } from '../../ai/index.ts'
+import { combinesAnimals } from '../../ai/ingredientMenu.ts'
 import { analyzeText, candidateOf, ingredientsIn, type Analysis, type ForbiddenMatch } from '../../ai/lexicon.ts'
 import { badRequest, forbidden, HttpError, notFound } from '../../errors.ts'
 import { requireSelf, SIGN_IN_REQUIRED_DETAIL } from '../../http/auth.ts'
@@ -506,7 +507,8 @@ const ai: FastifyPluginAsyncTypebox = async (app) => {
       const menu: MenuItem[] = await writer
         .menu({ ingredients: found, text: body.ingredients, requirement: textOf(body.requirement) ?? '' }, AbortSignal.timeout(WRITE_DEADLINE_MS))
         .catch((error: unknown) => writerFailure(error, { success: false }))
-      const safe = menu.filter((item) => forbiddenIn([item.name]).length === 0)
+      // A model may still pair two animals' mains ("鸡腿炒牛肉"); no cook means such a dish.
+      const safe = menu.filter((item) => forbiddenIn([item.name]).length === 0 && !combinesAnimals(item.name))
       return safe.length > 0 ? { success: true, menu: safe } : { success: true, menu: [], detail: texts.MENU_EMPTY_DETAIL }
     },
   )
