@@ -9,7 +9,7 @@ import path from 'node:path'
 import ffmpeg from '@ffmpeg-installer/ffmpeg'
 import sharp from 'sharp'
 import type { Page } from '@playwright/test'
-import { test as base, expect, startAsNewUser, startTestServer, type TestServer } from './fixtures.ts'
+import { test as base, expect, sessionToken, startAsNewUser, startTestServer, storedUser, type TestServer } from './fixtures.ts'
 import { expectAccessible } from './a11y.ts'
 
 const SHOTS = process.env.GUSTELO_SHOTS_DIR
@@ -141,6 +141,25 @@ test('a cover photographed crooked, brighter and mirrored is still named; a phot
   await page.getByRole('button', { name: '去生成' }).click()
   await expect(page).toHaveURL(/\/ai-recipes\?dish=/)
   await expect(page.getByRole('textbox', { name: '根据菜名生成菜谱' })).toHaveValue('外婆红烧肉')
+})
+
+test('a recognised ingredient goes into the fridge from the result', async ({ page, server }) => {
+  const { body } = await server.api<{ results?: { id: number; name: string; image: string }[] } | { id: number; name: string; image: string }[]>('/api/recipes/ingredients/?page_size=40')
+  const listed = Array.isArray(body) ? body : (body.results ?? [])
+  const ingredient = listed.find((item) => item.image.startsWith('/proxy-media/'))
+  if (!ingredient) throw new Error('no seeded ingredient with a picture')
+  const picture = await sharp(Buffer.from(await (await fetch(new URL(ingredient.image, server.url))).arrayBuffer())).resize(360).jpeg().toBuffer()
+  await openScreen(page)
+  await page.getByRole('tab', { name: '🥬 识食材' }).click()
+  await choose(page, { name: 'veg.jpg', mimeType: 'image/jpeg', buffer: picture })
+  await page.getByRole('button', { name: '🔍 开始识别' }).click()
+  await expect(page.getByText(ingredient.name, { exact: true })).toBeVisible({ timeout: 20_000 })
+  await page.getByRole('button', { name: '🧊 加入冰箱' }).click()
+  await expect(page.getByRole('button', { name: '✓ 已加入冰箱' })).toBeDisabled()
+  await shot(page, 'ingredient-in-fridge')
+  const user = await storedUser(page)
+  const fridge = await server.api(`/api/recipes/fridge/?user_id=${String(user?.userId)}`, { token: await sessionToken(page) })
+  expect(JSON.stringify(fridge.body)).toContain(`"${ingredient.name}"`)
 })
 
 function longVideo(seconds: number): Buffer {
