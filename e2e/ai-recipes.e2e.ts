@@ -32,13 +32,15 @@ function closedPort(): Promise<number> {
 test('a dish name becomes a personal recipe: gate, progress, done card, personal centre, cover', async ({ page, server }) => {
   await openAiTab(page)
   await dishBox(page).fill('红烧狮子头')
+  // The progress shows only while the writer works: watched for from the tap on, so a slow machine cannot miss it.
+  const bar = page.getByRole('progressbar', { name: '「红烧狮子头」生成进度' })
+  const progressShown = Promise.all([bar.waitFor({ timeout: 20_000 }), page.getByText('帮你生成「红烧狮子头」菜谱').waitFor({ timeout: 20_000 })])
+  progressShown.catch(() => {})
   await generate(page).click()
 
   // off the phone the simulated one-click token binds a stand-in number
   await expect.poll(async () => (await storedUser(page))?.phoneBound ?? false).toBe(true)
-  const bar = page.getByRole('progressbar', { name: '「红烧狮子头」生成进度' })
-  await expect(bar).toBeVisible()
-  await expect(page.getByText('帮你生成「红烧狮子头」菜谱')).toBeVisible()
+  await progressShown
 
   await expect(page.getByText('✅ 帮你生成菜谱「红烧狮子头」已生成完成')).toBeVisible({ timeout: 20_000 })
   await page.getByRole('button', { name: '查看菜谱' }).click()
