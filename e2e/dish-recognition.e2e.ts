@@ -186,6 +186,7 @@ test('a 25 MB photo is refused within a second, before any of it is sent', async
   await page.getByRole('button', { name: '🔍 开始识别' }).click()
   await expect(page.getByRole('alert')).toHaveText('图片不能超过20MB', { timeout: 1000 })
   expect(sent).toEqual([])
+  await shot(page, 'dish-too-large')
 })
 
 test('a video that is no video, or one too long, is refused with the reason', async ({ page }) => {
