@@ -26,9 +26,10 @@ export type Taken = { ok: true; tried: Try } | { ok: false; waitSeconds: number 
 
 /** No check takes this long: a try row this old was left by a process that stopped mid-check. */
 const STALE_TRY_MS = 30_000
-/** How often a try that waits for the tries ahead of it looks again, and for how long at most. */
+/** How often a try that waits for the tries ahead of it looks again, and for how long at most (long enough for a
+ * crowd of right passwords, each an scrypt, on a busy machine). */
 const WAIT_POLL_MS = 10
-const WAIT_MAX_MS = 10_000
+const WAIT_MAX_MS = 25_000
 
 const byKey = (keys: readonly ThrottledKey[]) => [...keys].sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0))
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
