@@ -87,6 +87,9 @@ test.describe('later starts', () => {
       app_device_id: 'dev-guestcase-0001',
       app_user_info: JSON.stringify({ username: 'guest-ase-0001', userId: null, deviceId: 'dev-guestcase-0001', registerError: '网络连接失败，请检查网络后重试' }),
     })
+    // Still offline, as when the registration failed: online, the start-up's background refresh finds the
+    // device unknown and clears the record, on a slow machine before the profile has shown it.
+    await page.route('**/api/**', (route) => route.abort('internetdisconnected'))
     await page.goto('/recipe/1')
     await expect(page).toHaveURL(/\/profile$/)
     await expect(page.getByTestId('register-error')).toHaveText('网络连接失败，请检查网络后重试')
