@@ -17,6 +17,8 @@ const USERS = 50
 const ROUNDS = 3
 const WARM_SECONDS = 2
 const AI_CONCURRENCY = 50
+/** Long enough for every process to have painted the cover of each look once: the steady state is what is timed. */
+const WRITER_WARM_SECONDS = 6
 const DISHES = ['红烧肉', '清蒸鲈鱼', '番茄炒蛋', '酸辣土豆丝', '冬瓜排骨汤', '宫保鸡丁', '麻婆豆腐', '可乐鸡翅', '糖醋里脊', '蒜蓉西兰花', '水煮牛肉', '干煸四季豆', '鱼香肉丝', '香菇炖鸡', '地三鲜', '葱爆羊肉']
 const SIMULATED_TOKEN = 'gustelo-simulated-jverification-token'
 
@@ -36,13 +38,19 @@ interface User {
  * `concurrency` requests at a time, each sent when the one before it on its slot is answered,
  * for `warm` then `seconds` seconds; only answers of the timed stretch count.
  */
-async function postLoad(server: TestServer, concurrency: number, seconds: number, request: (n: number) => { path: string; body: unknown; token: string }): Promise<Load> {
+async function postLoad(
+  server: TestServer,
+  concurrency: number,
+  seconds: number,
+  request: (n: number) => { path: string; body: unknown; token: string },
+  warmSeconds = WARM_SECONDS,
+): Promise<Load> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: concurrency })
   const times: number[] = []
   let failed = 0
   let n = 0
   const started = performance.now()
-  const countFrom = started + WARM_SECONDS * 1000
+  const countFrom = started + warmSeconds * 1000
   const end = countFrom + seconds * 1000
   const one = (index: number) =>
     new Promise<void>((resolve) => {
@@ -142,9 +150,9 @@ async function builtinWriter(server: TestServer, seconds: number): Promise<void>
     path: '/api/recipes/ai/suggest/',
     body: { mode: 'dish_name', dish_name: DISHES[n % DISHES.length], user: user.id, preference: '', save_to_library: false, request_id: randomBytes(16).toString('hex') },
     token: user.session_token,
-  }))
+  }), WRITER_WARM_SECONDS)
   console.log(
-    `  built-in writer, ${AI_CONCURRENCY} at a time     p50 ${load.p50.toFixed(1)} ms  p99 ${load.p99.toFixed(1)} ms  (${load.rate.toFixed(0)} req/s${load.failed ? `, ${load.failed} failed` : ''})   budget p99 200 ms`,
+    `  built-in writer, ${AI_CONCURRENCY} at a time (${WRITER_WARM_SECONDS} s warm-up)  p50 ${load.p50.toFixed(1)} ms  p99 ${load.p99.toFixed(1)} ms  (${load.rate.toFixed(0)} req/s${load.failed ? `, ${load.failed} failed` : ''})   budget p99 200 ms`,
   )
 }
 
