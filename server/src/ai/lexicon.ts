@@ -128,7 +128,9 @@ export function readDish(name: string): DishReading {
   rest = rest.replace(/⟦(\d+)⟧/g, (_, i: string) => kept[Number(i)][0])
   // Seasonings in a name ("油焖", "糖醋") flavour the dish; they are not what it is made of.
   const spelled = ingredientsIn(rest).filter((item) => byName.get(item)?.category !== '调味料')
-  return { family, method: methodIn(name), mains: [...new Set([...(family?.mains ?? []), ...spelled])] }
+  // A method's word inside the dish's own name ("烧" of 叉烧) is the family's, not a method asked for.
+  const method = family ? methodIn(FAMILY_WORDS.reduce((text, word) => blank(text, word), name)) : methodIn(name)
+  return { family, method, mains: [...new Set([...(family?.mains ?? []), ...spelled])] }
 }
 
 export type Analysis =

@@ -519,10 +519,17 @@ export const methods: readonly CookingMethod[] = [
         '{lead}加姜蒜末、生抽、蚝油、蜂蜜和少许油抓匀，冷藏腌 1 小时以上。',
         '烤箱预热 200℃，烤盘铺锡纸，把{mains}平铺上去，表面刷一层油。',
         '放入烤箱中层烤 {minutes} 分钟，中途取出翻面，再刷一层腌料。',
+        '最后 3 分钟撒上白芝麻，烤到表面焦香即可。',
+      ],
+      // Red meat takes the skewer stall's cumin and chilli; wings, duck and fish keep their glaze.
+      meat: [
+        '{lead}加姜蒜末、生抽、蚝油、蜂蜜和少许油抓匀，冷藏腌 1 小时以上。',
+        '烤箱预热 200℃，烤盘铺锡纸，把{mains}平铺上去，表面刷一层油。',
+        '放入烤箱中层烤 {minutes} 分钟，中途取出翻面，再刷一层腌料。',
         '最后 3 分钟撒上孜然粉、辣椒粉和白芝麻，烤到表面焦香即可。',
       ],
     },
-    descriptions: ['{dish}焦香四溢，孜然和蜂蜜的香味裹着肉汁，在家也能吃出夜市的味道。'],
+    descriptions: ['{dish}焦香四溢，蜂蜜酱汁裹着肉汁，在家也能吃出夜市烧烤的味道。'],
     tips: ['腌的时间越长越入味，可以前一晚腌好放冰箱。', '每台烤箱温度有差异，最后几分钟要守在旁边看着上色。'],
     tags: ['烧烤', '下酒', '聚会'],
     category: '夜宵',
