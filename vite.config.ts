@@ -5,6 +5,8 @@ import { launchHtml } from './scripts/launch-html.ts'
 import { precompress } from './scripts/precompress.ts'
 import { compileHints } from './scripts/compile-hints.ts'
 import { samplePictures } from './scripts/sample-pictures.ts'
+import { VitePWA } from 'vite-plugin-pwa'
+import { appWorkerOptions } from './scripts/app-worker.ts'
 
 export default defineConfig({
   plugins: [
@@ -15,6 +17,7 @@ export default defineConfig({
     // privacy dialog with its text loader.
     compileHints(['src/app/boot.ts', 'src/app/consent/PrivacyPolicy.vue', 'src/app/consent/documents.ts']),
     precompress(),
+    VitePWA(appWorkerOptions()),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // Composition API only: Vue's Options API and its devtools hooks stay out of the start-up script.

@@ -29,6 +29,11 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(staticDir, 'index.html.gz'), zlib.gzipSync(fs.readFileSync(path.join(staticDir, 'index.html'))))
   fs.writeFileSync(path.join(staticDir, 'assets', 'index-abc123.js.br'), zlib.brotliCompressSync('console.log(1)'))
   fs.writeFileSync(path.join(staticDir, '.env'), 'SECRET=1')
+  // The installed app's files, as the build writes them (the manifest with its precompressed copy).
+  fs.writeFileSync(path.join(staticDir, 'sw.js'), 'self.skipWaiting()')
+  fs.writeFileSync(path.join(staticDir, 'workbox-1a2b3c4d.js'), 'define([], () => {})')
+  fs.writeFileSync(path.join(staticDir, 'manifest.webmanifest'), '{"name":"Gustelo"}')
+  fs.writeFileSync(path.join(staticDir, 'manifest.webmanifest.br'), zlib.brotliCompressSync('{"name":"Gustelo"}'))
   fs.writeFileSync(path.join(t.dataDir, 'outside.txt'), 'outside the app folder')
 })
 afterAll(async () => {
@@ -129,6 +134,19 @@ describe('the built app', () => {
     expect(asset.body).toBe('console.log(1)')
     expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable')
     expect((await inject('/LOGO.png')).headers['cache-control']).toBe('public, max-age=3600')
+  })
+
+  it.each([
+    ['/sw.js', /^(?:text|application)\/javascript/, 'no-cache'],
+    ['/manifest.webmanifest', /^application\/manifest\+json/, 'no-cache'],
+    ['/workbox-1a2b3c4d.js', /^(?:text|application)\/javascript/, 'public, max-age=3600'],
+  ])('serves the installed app file %s as %s, cached %s', async (url, type, cacheControl) => {
+    for (const accept of ['br, gzip', 'identity']) {
+      const res = await inject(url, { 'accept-encoding': accept })
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['content-type']).toMatch(type)
+      expect(res.headers['cache-control']).toBe(cacheControl)
+    }
   })
 
   it.each([

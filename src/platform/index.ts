@@ -3,10 +3,17 @@
 
 import type { CameraPermission, DeviceInfo, MediaPicker, NativeBridge, NativeHttp, NativeHttpAnswer, Platform, PlatformName } from './types'
 import type { JVerificationPlugin } from './types'
+import type { AppWorkerOptions } from './appWorker'
 import { createWebMedia, createWebPlatform } from './web'
 
 export * from './types'
 export { SIMULATED_LOGIN_TOKEN } from './web'
+export type { AppWorkerOptions, WorkerContainer } from './appWorker'
+
+/** Registers the installed app's service worker; its code is fetched only when asked for (after consent). */
+export async function registerAppWorker(url: string, options: AppWorkerOptions): Promise<boolean> {
+  return (await import('./appWorker')).registerAppWorker(url, options)
+}
 
 /** What a phone shell puts at globalThis.GusteloBridge before the app's script runs. */
 export interface GusteloShellBridge {

@@ -1,14 +1,19 @@
-// Serves the built app: hashed assets cached for a year, index.html and the update file never
-// cached, and every other page path answered with index.html so that history-mode routes load.
+// Serves the built app: hashed assets cached for a year; index.html, the update file, the service
+// worker and the manifest never cached (a new build must be seen on the next start); and every
+// other page path answered with index.html so that history-mode routes load.
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { isAppPagePath } from './appPages.ts'
 
 const NO_CACHE = 'no-cache'
 const IMMUTABLE = 'public, max-age=31536000, immutable'
 const SHORT = 'public, max-age=3600'
+
+/** Files whose address stays the same from build to build while what they say changes. */
+const NEVER_CACHED = new Set(['update/version.json', 'sw.js', 'manifest.webmanifest'])
 
 /** The version file shipped in the repository, used while no built app holds one. */
 const SHIPPED_VERSION_FILE = fileURLToPath(new URL('../../../public/update/version.json', import.meta.url))
@@ -17,18 +22,8 @@ function cacheControlFor(file: string, root: string): string {
   // A precompressed copy is cached like the file it stands for.
   const relative = path.relative(root, file).split(path.sep).join('/').replace(/\.(?:br|gz)$/, '')
   if (relative.startsWith('assets/')) return IMMUTABLE
-  if (relative === 'index.html' || relative.endsWith('.html') || relative === 'update/version.json') return NO_CACHE
+  if (relative.endsWith('.html') || NEVER_CACHED.has(relative)) return NO_CACHE
   return SHORT
-}
-
-/** Paths never answered with the app page: API and media misses must stay errors, not HTML. */
-function isPagePath(pathname: string): boolean {
-  return !(
-    pathname === '/api' ||
-    pathname.startsWith('/api/') ||
-    pathname.startsWith('/proxy-media/') ||
-    pathname.startsWith('/assets/')
-  )
 }
 
 export function installStaticApp(app: FastifyInstance, staticDir: string): void {
@@ -56,7 +51,7 @@ export function installStaticApp(app: FastifyInstance, staticDir: string): void 
 
   app.setNotFoundHandler(async (request, reply) => {
     const pathname = request.url.split('?', 1)[0]
-    const wantsPage = (request.method === 'GET' || request.method === 'HEAD') && isPagePath(pathname)
+    const wantsPage = (request.method === 'GET' || request.method === 'HEAD') && isAppPagePath(pathname)
     if (wantsPage && fs.existsSync(indexFile)) {
       return reply.header('Cache-Control', NO_CACHE).sendFile('index.html', root)
     }
