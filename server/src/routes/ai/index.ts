@@ -98,10 +98,10 @@ const ImageAnswer = Type.Object({
   image: Type.String(),
 })
 
-/** Our own painted drafts are the only covers a saved recipe may point at. */
 /** AI recipes one user may save within an hour: more than anyone cooks from, too few to fill the database. */
 export const SAVES_PER_HOUR = { kind: 'ai-save', most: 60, windowMs: HOUR_MS }
 
+/** Our own painted drafts are the only covers a saved recipe may point at. */
 const DRAFT_COVER = /^\/proxy-media\/ai\/drafts\/[0-9a-f-]{36}\.webp$/
 
 const ai: FastifyPluginAsyncTypebox = async (app) => {
