@@ -1,6 +1,7 @@
 // Session tokens: made at registration and every sign-in, sent back as "Authorization: Bearer".
 // Only the token's SHA-256 is stored; the token itself exists in the answer and on the phone.
 import { createHash, randomBytes } from 'node:crypto'
+import { DAY_MS, HOUR_MS } from '../../limits/slots.ts'
 import { nowText, type Storage } from '../../storage/index.ts'
 
 /** Sign-ins kept per account (its phone and a few others); older ones stop working. */
@@ -10,9 +11,8 @@ export const tokenDigest = (token: string): string => createHash('sha256').updat
 
 const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/
 
-const DAY_MS = 24 * 60 * 60 * 1000
 /** A session's last use is written at most this often, so a busy user's reads stay reads. */
-export const TOUCH_EVERY_MS = 60 * 60 * 1000
+export const TOUCH_EVERY_MS = HOUR_MS
 
 /** How long a token lives: unused, and at most in all (SESSION_IDLE_DAYS, SESSION_MAX_DAYS). */
 export interface SessionLifetime {
