@@ -5,7 +5,6 @@ import type { FastifyRequest } from 'fastify'
 import { Type } from 'typebox'
 import { sessionUserOf } from '../../http/auth.ts'
 import { refusals, textOf } from '../../http/schemas.ts'
-import { HttpError } from '../../errors.ts'
 import { maskPhone, smsProviderOf } from '../../sms/index.ts'
 import type { SmsPurpose } from '../../storage/schema.ts'
 import { PHONE_TAKEN_DETAIL } from './phone.ts'
@@ -75,7 +74,7 @@ const smsSend: FastifyPluginAsyncTypebox = async (app) => {
         )
         if (!issued.ok) {
           await area.slots.release(slot)
-          throw new HttpError(issued.status, issued.detail, { success: false, message: issued.detail, ...(issued.resendAfter ? { resend_after: issued.resendAfter } : {}) })
+          throw smsRefusal(issued.status, issued.detail, issued.resendAfter ? { resend_after: issued.resendAfter } : {})
         }
         try {
           await provider.send({ phone, code: issued.code, purpose, validMinutes: Math.max(1, Math.round(area.codes.validMs / 60_000)) })

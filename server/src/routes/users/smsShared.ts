@@ -16,7 +16,8 @@ export const PhoneField = Text('手机号', 32)
 export const CodeField = Text('验证码', 32)
 
 /** Refusals the dialogs read as "message" as well as "detail". */
-export const smsRefusal = (status: number, detail: string) => new HttpError(status, detail, { success: false, message: detail })
+export const smsRefusal = (status: number, detail: string, extra: Record<string, unknown> = {}) =>
+  new HttpError(status, detail, { success: false, message: detail, ...extra })
 
 /** The trimmed number: "1" and ten more digits. */
 export function phoneOf(value: string): string {
