@@ -92,13 +92,13 @@ export function preferredEncoding(header: string | string[] | undefined): Encodi
   return 'identity'
 }
 
+/** Look-ups of every answer cache in this process, for metrics. */
+export const answerCacheCounts = { hits: 0, misses: 0 }
+
 /**
  * A least-recently-used map bounded by entries and by bytes. Reading an entry makes it the most
  * recent, so answers in steady use stay while a stream of one-off searches passes through.
  */
-/** Look-ups of every answer cache in this process, for metrics. */
-export const answerCacheCounts = { hits: 0, misses: 0 }
-
 export class LruCache<V extends { size: number }> {
   private readonly entries = new Map<string, V>()
   private bytes = 0
@@ -110,11 +110,7 @@ export class LruCache<V extends { size: number }> {
 
   get(key: string): V | undefined {
     const value = this.entries.get(key)
-    if (value === undefined) {
-      answerCacheCounts.misses++
-      return undefined
-    }
-    answerCacheCounts.hits++
+    if (value === undefined) return undefined
     // Map keeps insertion order: moving the entry to the end makes it the most recent.
     this.entries.delete(key)
     this.entries.set(key, value)
@@ -223,6 +219,8 @@ export class AnswerCache {
   get(key: string, build: () => Promise<Built | null>): KeptAnswer | Promise<KeptAnswer | null> {
     this.fresh()
     const kept = this.kept.get(key)
+    // Counted here, not in LruCache: other caches use it too, and a revalidation reads the entry again.
+    answerCacheCounts[kept === undefined ? 'misses' : 'hits']++
     if (kept !== undefined) {
       const age = Date.now() - kept.builtAt
       // A clock set back counts as aged out too.
