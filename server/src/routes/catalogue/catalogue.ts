@@ -167,12 +167,6 @@ export class Catalogue {
     })
   }
 
-  private cachedAnswer(key: string, build: () => Promise<Buffer>): KeptAnswer | Promise<KeptAnswer>
-  private cachedAnswer(key: string, build: () => Promise<Buffer | null>): KeptAnswer | Promise<KeptAnswer | null>
-  private cachedAnswer(key: string, build: () => Promise<Buffer | null>): KeptAnswer | Promise<KeptAnswer | null> {
-    return this.answers.get(key, build)
-  }
-
   /** The owner id to list personal recipes for, or null when that user has none. */
   async personalOwner(userId: number | null): Promise<number | null> {
     if (userId === null) return null
@@ -303,11 +297,11 @@ export class Catalogue {
   listBody(filter: RecipeFilter, random: number | null): Answer | Promise<Answer> {
     if (random !== null) return this.randomPick(filter, random).then((rows) => Buffer.from(JSON.stringify(rows.map(recipeCard))))
     const key = JSON.stringify(['list', filter.categories, filter.keyword, filter.sort, filter.ownerId])
-    return this.cachedAnswer(key, async () => Buffer.from(JSON.stringify((await this.listPage(filter)).map(recipeCard))))
+    return this.answers.get(key, async () => Buffer.from(JSON.stringify((await this.listPage(filter)).map(recipeCard))))
   }
 
   featuredBody(): KeptAnswer | Promise<KeptAnswer> {
-    return this.cachedAnswer('featured', async () => {
+    return this.answers.get('featured', async () => {
       const rows = await this.db
         .selectFrom('recipe_cards')
         .selectAll()
@@ -363,7 +357,7 @@ export class Catalogue {
   }
 
   categoriesBody(): KeptAnswer | Promise<KeptAnswer> {
-    return this.cachedAnswer('categories', async () => Buffer.from(JSON.stringify((await this.categoryRows()).map(category))))
+    return this.answers.get('categories', async () => Buffer.from(JSON.stringify((await this.categoryRows()).map(category))))
   }
 
   /**
