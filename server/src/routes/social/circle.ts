@@ -119,7 +119,7 @@ export function createCircle(storage: Storage) {
   /**
    * One page of the feed in `sort`'s order: after `after` (the order's values of the last post
    * of the page before) when given, else skipping whole pages. Either way the database walks the
-   * order's index and stops at the page's end; the total is counted apart (see `count`).
+   * order's index and stops at the page's end; the total is counted apart (`publicCount`, `ownPendingCount`).
    */
   function feedQuery(sort: FeedSort, viewer: number | null, page: number, pageSize: number, after: FeedCursor | null) {
     const order = FEED_ORDER[sort]
