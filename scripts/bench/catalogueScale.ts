@@ -8,14 +8,13 @@
 import { execFile, spawnSync } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { pathToFileURL } from 'node:url'
-import { parseArgs, promisify } from 'node:util'
+import { promisify } from 'node:util'
 import pg from 'pg'
 import { startServerProcess, type TestServer } from '../../e2e/server.ts'
 import { Catalogue, type RecipeFilter } from '../../server/src/routes/catalogue/catalogue.ts'
 import { loadSettings } from '../../server/src/settings.ts'
 import { openStorage } from '../../server/src/storage/index.ts'
-import { startPostgres, type ThrowawayPostgres } from '../postgres.mjs'
-import { makeScaledCatalogue, runApiBenchAlone, type ScaledCatalogue } from './scaled.ts'
+import { benchArgs, makeScaledCatalogue, onThrowawayPostgres, runApiBenchAlone, type EngineName, type ScaledCatalogue } from './scaled.ts'
 
 const FACTORS = [1, 10, 100]
 const CONNECTIONS = 200
@@ -199,8 +198,6 @@ async function onEngine(options: Options, label: string, make: (factor: number) 
   }
 }
 
-type EngineName = 'sqlite' | 'postgres'
-
 /** The catalogue at 1×, 10× and 100× on SQLite and (when it starts) PostgreSQL. */
 export async function catalogueScale(options: {
   dist: string
@@ -221,14 +218,7 @@ export async function catalogueScale(options: {
   }
   if (engines.includes('sqlite')) await onEngine(all, 'SQLite', (factor) => makeScaledCatalogue({ factor }))
   if (!engines.includes('postgres')) return
-  let postgres: ThrowawayPostgres
-  try {
-    postgres = await startPostgres()
-  } catch (error) {
-    console.log(`PostgreSQL: not available (${(error as Error).message.split('\n')[0]})`)
-    return
-  }
-  try {
+  await onThrowawayPostgres(async (postgres) => {
     await onEngine(all, 'PostgreSQL', async (factor) => {
       const scaled = await makeScaledCatalogue({ factor, databaseUrl: postgres.createDatabase(`gustelo_scale_${factor}`) })
       // Planner statistics and the visibility map, as autovacuum leaves them within a minute of the
@@ -242,16 +232,10 @@ export async function catalogueScale(options: {
       }
       return scaled
     })
-  } finally {
-    await postgres.stop()
-  }
+  })
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const { values } = parseArgs({ options: { seconds: { type: 'string' }, engines: { type: 'string' } } })
-  const seconds = values.seconds === undefined ? undefined : Number(values.seconds)
-  if (seconds !== undefined && !(seconds > 0)) throw new Error('--seconds wants a positive number')
-  const engines = values.engines?.split(',').map((name) => name.trim())
-  if (engines?.some((name) => name !== 'sqlite' && name !== 'postgres')) throw new Error('--engines wants sqlite, postgres or both')
-  await runApiBenchAlone((options) => catalogueScale({ ...options, seconds, engines: engines as EngineName[] | undefined }))
+  const { seconds, engines } = benchArgs()
+  await runApiBenchAlone((options) => catalogueScale({ ...options, seconds, engines }))
 }

@@ -7,14 +7,12 @@
 //   node --import tsx scripts/bench/growth.ts [--seconds=10] [--engines=sqlite,postgres]
 import { randomInt } from 'node:crypto'
 import { pathToFileURL } from 'node:url'
-import { parseArgs } from 'node:util'
 import pg from 'pg'
 import { startServerProcess, type TestServer } from '../../e2e/server.ts'
 import { loadSeedContent } from '../../server/src/seed.ts'
 import { loadSettings } from '../../server/src/settings.ts'
 import { openStorage } from '../../server/src/storage/index.ts'
-import { startPostgres, type ThrowawayPostgres } from '../postgres.mjs'
-import { makeScaledCatalogue, runApiBenchAlone, type ApiBenchOptions, type ScaledCatalogue } from './scaled.ts'
+import { benchArgs, makeScaledCatalogue, onThrowawayPostgres, runApiBenchAlone, type ApiBenchOptions, type EngineName, type ScaledCatalogue } from './scaled.ts'
 import { steadyLoad, type SteadyLoad } from './steadyLoad.ts'
 
 const FACTORS = [1, 10, 100] as const
@@ -147,8 +145,6 @@ async function onEngine(options: ApiBenchOptions, seconds: number, label: string
   }
 }
 
-type EngineName = 'sqlite' | 'postgres'
-
 export async function growthLatency(options: ApiBenchOptions & { seconds?: number; engines?: readonly EngineName[] }): Promise<void> {
   const seconds = options.seconds ?? 10
   const engines = options.engines ?? ['sqlite', 'postgres']
@@ -158,26 +154,13 @@ export async function growthLatency(options: ApiBenchOptions & { seconds?: numbe
   const content = await loadSeedContent()
   if (engines.includes('sqlite')) await onEngine(options, seconds, 'SQLite', (factor) => makeScaledCatalogue({ factor, content }))
   if (!engines.includes('postgres')) return
-  let postgres: ThrowawayPostgres
-  try {
-    postgres = await startPostgres()
-  } catch (error) {
-    console.log(`PostgreSQL: not available (${(error as Error).message.split('\n')[0]})`)
-    return
-  }
-  try {
+  await onThrowawayPostgres(async (postgres) => {
     const run = randomInt(1_000_000)
     await onEngine(options, seconds, 'PostgreSQL', (factor) => makeScaledCatalogue({ factor, content, databaseUrl: postgres.createDatabase(`gustelo_growth_${run}_${factor}x`) }))
-  } finally {
-    await postgres.stop()
-  }
+  })
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const { values } = parseArgs({ options: { seconds: { type: 'string' }, engines: { type: 'string' } } })
-  const seconds = values.seconds === undefined ? undefined : Number(values.seconds)
-  if (seconds !== undefined && !(seconds > 0)) throw new Error('--seconds wants a positive number')
-  const engines = values.engines?.split(',').map((name) => name.trim()) as EngineName[] | undefined
-  if (engines?.some((name) => name !== 'sqlite' && name !== 'postgres')) throw new Error('--engines wants sqlite, postgres or both')
+  const { seconds, engines } = benchArgs()
   await runApiBenchAlone((options) => growthLatency({ ...options, seconds, engines }))
 }

@@ -10,10 +10,12 @@ import { createHash, randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { parseArgs } from 'node:util'
 import { loadSeedContent, seedCatalogue, type SeedContent } from '../../server/src/seed.ts'
 import { defaultWorkers, loadSettings } from '../../server/src/settings.ts'
 import { openStorage } from '../../server/src/storage/index.ts'
 import type { SeedIngredient, SeedRecipe } from '../../server/seed/types.ts'
+import { startPostgres, type ThrowawayPostgres } from '../postgres.mjs'
 
 const PREFIXES = ['', '秘制', '家常', '老式', '懒人', '私房', '农家', '妈妈的', '经典', '简易', '酒楼版', '外婆的', '新派', '传统', '改良', '小馆', '地道', '招牌', '下饭', '暖心']
 const SUFFIXES = ['', '（少油版）', '（儿童版）', '（宴客版）', '（一人份）', '（电饭煲版）', '（空气炸锅版）', '（减盐版）', '（升级版）', '（周末版）']
@@ -133,5 +135,33 @@ export async function runApiBenchAlone(measure: (options: ApiBenchOptions) => Pr
     await measure({ dist, apiKey: randomBytes(32).toString('hex'), workers: process.env.WORKERS ?? String(defaultWorkers()) })
   } finally {
     rmSync(dist, { recursive: true, force: true })
+  }
+}
+
+export type EngineName = 'sqlite' | 'postgres'
+
+/** The `--seconds` and `--engines` of a measurement run on its own. */
+export function benchArgs(): { seconds?: number; engines?: EngineName[] } {
+  const { values } = parseArgs({ options: { seconds: { type: 'string' }, engines: { type: 'string' } } })
+  const seconds = values.seconds === undefined ? undefined : Number(values.seconds)
+  if (seconds !== undefined && !(seconds > 0)) throw new Error('--seconds wants a positive number')
+  const engines = values.engines?.split(',').map((name) => name.trim())
+  if (engines?.some((name) => name !== 'sqlite' && name !== 'postgres')) throw new Error('--engines wants sqlite, postgres or both')
+  return { seconds, engines: engines as EngineName[] | undefined }
+}
+
+/** Runs a measurement on a throwaway PostgreSQL, stopped afterwards; says so when none can be started. */
+export async function onThrowawayPostgres(measure: (postgres: ThrowawayPostgres) => Promise<void>): Promise<void> {
+  let postgres: ThrowawayPostgres
+  try {
+    postgres = await startPostgres()
+  } catch (error) {
+    console.log(`PostgreSQL: not available (${(error as Error).message.split('\n')[0]})`)
+    return
+  }
+  try {
+    await measure(postgres)
+  } finally {
+    await postgres.stop()
   }
 }

@@ -7,9 +7,8 @@
 //   node --import tsx scripts/bench/search.ts      this measurement alone (no app build needed)
 import { pathToFileURL } from 'node:url'
 import { startServerProcess, type TestServer } from '../../e2e/server.ts'
-import { startPostgres, type ThrowawayPostgres } from '../postgres.mjs'
 import { loadSeedContent } from '../../server/src/seed.ts'
-import { makeScaledCatalogue, runApiBenchAlone, type ApiBenchOptions } from './scaled.ts'
+import { makeScaledCatalogue, onThrowawayPostgres, runApiBenchAlone, type ApiBenchOptions } from './scaled.ts'
 import { steadyLoad } from './steadyLoad.ts'
 
 const SIZES = [1, 10, 100] as const
@@ -106,18 +105,9 @@ export async function searchLatency(options: ApiBenchOptions): Promise<void> {
     `\n== Uncached recipe search as the catalogue grows, ${CONNECTIONS} keep-alive connections asking as a browser does (gzip, br), ${options.workers} server processes (${WARM_SECONDS} s warm-up, then ${SECONDS} s timed) ==`,
   )
   await measureSizes('SQLite', options)
-  let postgres: ThrowawayPostgres
-  try {
-    postgres = await startPostgres()
-  } catch (error) {
-    console.log(`PostgreSQL: not available (${(error as Error).message.split('\n')[0]})`)
-    return
-  }
-  try {
+  await onThrowawayPostgres(async (postgres) => {
     await measureSizes('PostgreSQL', { ...options, databaseUrl: (factor) => postgres.createDatabase(`gustelo_search_${factor}x`) })
-  } finally {
-    await postgres.stop()
-  }
+  })
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) await runApiBenchAlone(searchLatency)

@@ -7,10 +7,8 @@
 import { randomBytes } from 'node:crypto'
 import http from 'node:http'
 import { pathToFileURL } from 'node:url'
-import { parseArgs } from 'node:util'
 import { startServerProcess, type TestServer } from '../../e2e/server.ts'
-import { startPostgres, type ThrowawayPostgres } from '../postgres.mjs'
-import { runApiBenchAlone, type ApiBenchOptions } from './scaled.ts'
+import { benchArgs, onThrowawayPostgres, runApiBenchAlone, type ApiBenchOptions, type EngineName } from './scaled.ts'
 
 const WRITERS = 200
 const USERS = 50
@@ -170,8 +168,6 @@ async function onEngine(options: ApiBenchOptions, seconds: number, label: string
   }
 }
 
-type EngineName = 'sqlite' | 'postgres'
-
 export async function writesUnderLoad(options: ApiBenchOptions & { seconds?: number; engines?: readonly EngineName[] }): Promise<void> {
   const seconds = options.seconds ?? 10
   const engines = options.engines ?? ['sqlite', 'postgres']
@@ -180,25 +176,12 @@ export async function writesUnderLoad(options: ApiBenchOptions & { seconds?: num
   )
   if (engines.includes('sqlite')) await onEngine(options, seconds, 'SQLite', {})
   if (!engines.includes('postgres')) return
-  let postgres: ThrowawayPostgres
-  try {
-    postgres = await startPostgres()
-  } catch (error) {
-    console.log(`PostgreSQL: not available (${(error as Error).message.split('\n')[0]})`)
-    return
-  }
-  try {
+  await onThrowawayPostgres(async (postgres) => {
     await onEngine(options, seconds, 'PostgreSQL', { DATABASE_URL: postgres.createDatabase('gustelo_writes') })
-  } finally {
-    await postgres.stop()
-  }
+  })
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const { values } = parseArgs({ options: { seconds: { type: 'string' }, engines: { type: 'string' } } })
-  const seconds = values.seconds === undefined ? undefined : Number(values.seconds)
-  if (seconds !== undefined && !(seconds > 0)) throw new Error('--seconds wants a positive number')
-  const engines = values.engines?.split(',').map((name) => name.trim()) as EngineName[] | undefined
-  if (engines?.some((name) => name !== 'sqlite' && name !== 'postgres')) throw new Error('--engines wants sqlite, postgres or both')
+  const { seconds, engines } = benchArgs()
   await runApiBenchAlone((options) => writesUnderLoad({ ...options, seconds, engines }))
 }
