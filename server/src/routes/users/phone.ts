@@ -19,24 +19,15 @@ export const NOT_BOUND_DETAIL = '当前账号未绑定手机号'
 export const REAL_NUMBER_DETAIL = '该手机号需通过短信验证码解绑'
 export const UNBIND_SUCCESS_MESSAGE = '手机号已解绑'
 
-const Bound = Type.Object({
+/** The answer of every binding and unbinding, by SMS code or one-click. */
+export const PhoneChange = Type.Object({
   success: Type.Boolean(),
   message: Type.String(),
   user_id: Type.Integer(),
-  phone_hash: Type.String(),
+  phone_hash: Type.Union([Type.String(), Type.Null()]),
   phone_bound: Type.Boolean(),
   phone_stand_in: Type.Boolean(),
   phone_masked: Type.Union([Type.String(), Type.Null()]),
-})
-
-const Unbound = Type.Object({
-  success: Type.Boolean(),
-  message: Type.String(),
-  user_id: Type.Integer(),
-  phone_hash: Type.Null(),
-  phone_bound: Type.Boolean(),
-  phone_stand_in: Type.Boolean(),
-  phone_masked: Type.Null(),
 })
 
 const phone: FastifyPluginAsyncTypebox = async (app) => {
@@ -54,7 +45,7 @@ const phone: FastifyPluginAsyncTypebox = async (app) => {
           login_token: Text('登录令牌', 4096),
           ex_id: OptionalText('扩展参数', 256),
         }),
-        response: { 200: Bound, ...refusals(400, 401, 403, 404, 409) },
+        response: { 200: PhoneChange, ...refusals(400, 401, 403, 404, 409) },
       },
     },
     async (request) => {
@@ -89,7 +80,7 @@ const phone: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         body: Type.Object({ user_id: BodyId('用户ID') }),
-        response: { 200: Unbound, ...refusals(400, 401, 403, 404) },
+        response: { 200: PhoneChange, ...refusals(400, 401, 403, 404) },
       },
     },
     async (request) => {

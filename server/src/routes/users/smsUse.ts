@@ -10,7 +10,7 @@ import type { SmsPurpose } from '../../storage/schema.ts'
 import { accountView, accountsOf } from './accounts.ts'
 import { deviceOf, fieldRefusal, requiredDeviceId } from './credentials.ts'
 import { hashPassword, passwordProblem } from './passwords.ts'
-import { BIND_SUCCESS_MESSAGE, PHONE_TAKEN_DETAIL, UNBIND_SUCCESS_MESSAGE } from './phone.ts'
+import { BIND_SUCCESS_MESSAGE, PHONE_TAKEN_DETAIL, PhoneChange, UNBIND_SUCCESS_MESSAGE } from './phone.ts'
 import { Account, DeviceBody } from './session.ts'
 import { sessionsOf } from './sessions.ts'
 import { signInsOf } from './signIn.ts'
@@ -18,16 +18,6 @@ import { CodeField, codeOf, PhoneField, phoneOf, smsAreaOf, smsRefusal } from '.
 
 export const RESET_SUCCESS_MESSAGE = '密码重置成功'
 export const PHONE_MISMATCH_DETAIL = '该手机号与当前账号绑定的手机号不一致'
-
-const PhoneChange = Type.Object({
-  success: Type.Boolean(),
-  message: Type.String(),
-  user_id: Type.Integer(),
-  phone_hash: Type.Union([Type.String(), Type.Null()]),
-  phone_bound: Type.Boolean(),
-  phone_stand_in: Type.Boolean(),
-  phone_masked: Type.Null(),
-})
 
 const smsUse: FastifyPluginAsyncTypebox = async (app) => {
   const area = smsAreaOf(app)
