@@ -217,16 +217,35 @@ function coarseDistance(a: Float64Array, energy: number, b: Float64Array, limit:
   return sum / (a.length * 255)
 }
 
+interface FirstLook {
+  aspects: number[]
+  primaries: { index: number; aspect: number; coarse: Float64Array }[]
+}
+
+/** The stored pictures' side of the first look, worked out once per index rather than per photo. */
+const firstLooks = new WeakMap<readonly Entry[], FirstLook>()
+
+function firstLookOf(entries: readonly Entry[]): FirstLook {
+  let look = firstLooks.get(entries)
+  if (!look) {
+    look = {
+      aspects: [...new Set(entries.flatMap((entry) => entry.views.map((view) => Math.round(view.aspect * 20) / 20)))],
+      primaries: entries.flatMap((entry, index) =>
+        entry.views.filter((view) => view.primary).flatMap((view) => [false, true].map((mirror) => ({ index, aspect: view.aspect, coarse: coarse(view.fingerprint, mirror) }))),
+      ),
+    }
+    firstLooks.set(entries, look)
+  }
+  return look
+}
+
 /**
  * The best match of a photo. Every window of it is first compared by its colours with each stored
  * picture's straight views; the window each picture finds nearest, for the nearest few pictures,
  * is then moved into place against that picture's views and matched against every view.
  */
 export function matchPhoto(photo: SummedRaster, entries: readonly Entry[]): Match | null {
-  const aspects = [...new Set(entries.flatMap((entry) => entry.views.map((view) => Math.round(view.aspect * 20) / 20)))]
-  const primaries = entries.flatMap((entry, index) =>
-    entry.views.filter((view) => view.primary).flatMap((view) => [false, true].map((mirror) => ({ index, aspect: view.aspect, coarse: coarse(view.fingerprint, mirror) }))),
-  )
+  const { aspects, primaries } = firstLookOf(entries)
   // Per picture, the nearest window of each size: a window of the wrong size can look nearer at first.
   type Seen = { frame: Frame; aspect: number; d: number }
   const found: Map<number, Seen>[] = entries.map(() => new Map())
