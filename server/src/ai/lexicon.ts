@@ -72,17 +72,7 @@ export function ingredientWordsIn(text: string): { word: string; name: string }[
 
 /** Seed ingredient names in a text, in the order they appear, each once (longest words win). */
 export function ingredientsIn(text: string): string[] {
-  let rest = text
-  const found: { at: number; name: string }[] = []
-  for (const [word, name] of INGREDIENT_WORDS) {
-    let at = rest.indexOf(word)
-    while (at >= 0) {
-      found.push({ at, name })
-      rest = rest.slice(0, at) + ' '.repeat(word.length) + rest.slice(at + word.length)
-      at = rest.indexOf(word)
-    }
-  }
-  return [...new Set(found.sort((a, b) => a.at - b.at).map((f) => f.name))]
+  return [...new Set(ingredientWordsIn(text).map((f) => f.name))]
 }
 
 export function familyIn(name: string): DishFamily | undefined {
