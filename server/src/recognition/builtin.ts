@@ -4,7 +4,7 @@
 // that is not one of those pictures is "unknown".
 import type { MediaStore } from '../media/store.ts'
 import type { Storage } from '../storage/index.ts'
-import { coarseColours, colourDistance, fingerprintOfBox, fingerprintOfFrame, rasterOf, shapeDistance, summed, type Fingerprint, type Frame, type Raster, type SummedRaster } from './fingerprint.ts'
+import { coarseColours, colourDistance, fingerprintOfBox, GAIN_MAX, GAIN_MIN, fingerprintOfFrame, rasterOf, shapeDistance, summed, type Fingerprint, type Frame, type Raster, type SummedRaster } from './fingerprint.ts'
 import type { RecognitionKind, RecognitionOutcome, RecognitionRequest, Recogniser } from './types.ts'
 
 /**
@@ -97,7 +97,9 @@ export function viewsOfRaster(raster: Raster): View[] {
 
 /**
  * The nearest entry and how far the nearest other name lies, over the views of the given aspect.
- * The colour part of a distance is only worked out where the shape part leaves it a chance to matter.
+ * A distance is half shape, half colour, 0 (the same picture) to 1: unrelated pictures differ in
+ * about half their hash bits, and the colour part tells apart one layout in other colours. The
+ * colour part is only worked out where the shape part leaves it a chance to matter.
  */
 export function nearest(fingerprint: Fingerprint, entries: readonly Entry[], aspect?: number): Match | null {
   let bestName: string | null = null
@@ -205,7 +207,7 @@ function coarse(fingerprint: Fingerprint, mirror = false): Float64Array {
 function coarseDistance(a: Float64Array, energy: number, b: Float64Array, limit: number): number {
   let dot = 0
   for (let i = 0; i < a.length; i++) dot += a[i] * b[i]
-  const gain = energy > 0 ? Math.max(0.7, Math.min(1.45, dot / energy)) : 1
+  const gain = energy > 0 ? Math.max(GAIN_MIN, Math.min(GAIN_MAX, dot / energy)) : 1
   const most = limit * a.length * 255
   let sum = 0
   for (let i = 0; i < a.length; i++) {

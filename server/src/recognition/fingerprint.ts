@@ -218,8 +218,8 @@ export function shapeDistance(a: Fingerprint, b: Fingerprint): number {
 }
 
 /** Exposure a photo may differ by from the stored picture, as a factor on its colours. */
-const GAIN_MIN = 0.7
-const GAIN_MAX = 1.45
+export const GAIN_MIN = 0.7
+export const GAIN_MAX = 1.45
 
 /**
  * Mean colour difference per channel, 0-1, after the exposure (one factor on all colours of `a`,
@@ -238,12 +238,4 @@ export function colourDistance(a: Fingerprint, b: Fingerprint): number {
     sum += d < 0 ? -d : d
   }
   return sum / (ac.length * 255)
-}
-
-/**
- * One distance, 0 (the same picture) to 1. Unrelated pictures differ in about half their hash
- * bits; the colour part tells apart pictures of one layout in other colours.
- */
-export function distance(a: Fingerprint, b: Fingerprint): number {
-  return 0.5 * shapeDistance(a, b) + 0.5 * Math.min(1, 3 * colourDistance(a, b))
 }
