@@ -83,6 +83,9 @@ function scan(text: string, masks: readonly string[]): Hit[] {
   return hits
 }
 
+/** What a recipe may use without listing it. */
+const free: ReadonlySet<string> = new Set(checks.free)
+
 const kindsOf = (name: string): Kind[] => checks.kinds.filter((kind) => kind.members.includes(name))
 
 /** A time rule or amount rule holds for the dish's name. */
@@ -116,7 +119,6 @@ function minutesOnHeat(name: string, steps: readonly Hit[][], texts: readonly st
   let onHeat = false
   let namedBefore = false
   let total = 0
-  const free = new Set(checks.free)
   texts.forEach((text, i) => {
     const named = steps[i].some((hit) => hit.names.has(name)) || text.includes(listedAs)
     // "平铺在盘中，大火蒸 15 分钟" cooks what the step before prepared.
@@ -157,7 +159,6 @@ export function inspectRecipe(recipe: CheckedRecipe): Fault[] {
   const names = new Set(listed.map((item) => item.canonical))
   const stepHits = recipe.steps.map((step) => scan(step, checks.stepMasks))
   const mentioned = (name: string, raw: string) => stepHits.some((hits) => hits.some((hit) => hit.names.has(name))) || recipe.steps.some((step) => step.includes(raw))
-  const free = new Set(checks.free)
   const listedIn = (group: Iterable<string>) => [...group].some((name) => names.has(name))
 
   // The name: each ingredient word it holds, and what its dish words need.
