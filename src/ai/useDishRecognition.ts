@@ -4,7 +4,7 @@
 import { computed, onBeforeUnmount, onMounted, reactive, ref } from 'vue'
 import { useRouter } from 'vue-router'
 import { messageOf } from '@/core/guards'
-import { friendlyNetworkError } from '@/net'
+import { failureMessage, friendlyNetworkError } from '@/net'
 import { getPlatform, type PickedFile } from '@/platform'
 import { showError, showInfo, showSuccess, showWarning } from '@/ui/toast'
 import { checkProhibitedIngredients, ensurePhoneBound, fetchAiPromptConfigs, handOverResult, promptText, type SimilarRecipe } from './aiRecipeService'
@@ -238,7 +238,7 @@ export function useDishRecognition() {
       }
       if (missing.length > 0) showWarning(`食材库里没有「${missing.join('、')}」，可在冰箱里搜索添加`, '冰箱')
     } catch (failure) {
-      if (alive) showError(friendlyNetworkError(messageOf(failure)) || messageOf(failure) || '加入冰箱失败', '冰箱')
+      if (alive) showError(failureMessage(failure, '加入冰箱失败'), '冰箱')
     } finally {
       fridge.adding = false
     }
