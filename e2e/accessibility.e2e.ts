@@ -2,7 +2,7 @@
 // check itself, on pages made to pass and to fail.
 import type { Locator, Page } from '@playwright/test'
 import { expectAccessible } from './a11y.ts'
-import { acceptPrivacy, expect, openInAppAndSettle as visit, startAsNewUser, test, type TestServer } from './fixtures.ts'
+import { acceptPrivacy, AI_RECIPE, expect, openInAppAndSettle as visit, startAsNewUser, test, type TestServer } from './fixtures.ts'
 
 const html = (head: string, body: string) =>
   `<!doctype html><html lang="zh-CN"><head><title>检查</title>${head}</head><body><main><h1>菜谱</h1>${body}</main></body></html>`
@@ -193,21 +193,7 @@ test.describe('every screen', () => {
     await expectAccessible(page, 'the similar recipes')
     await page.keyboard.press('Escape')
     await expect(similar).toHaveCount(0)
-    await page.evaluate(() =>
-      sessionStorage.setItem(
-        'ai_recipe_result',
-        JSON.stringify({
-          recipe: {
-            title: '番茄炒蛋',
-            description: '酸甜下饭的家常菜',
-            ingredients: [{ name: '番茄', amount: '2个' }, { name: '鸡蛋', amount: '3个' }],
-            steps: ['番茄切块，鸡蛋打散。', '先炒鸡蛋盛出，再炒番茄，合炒调味。'],
-            cooking_time: 15,
-            difficulty: '简单',
-          },
-        }),
-      ),
-    )
+    await page.evaluate((recipe) => sessionStorage.setItem('ai_recipe_result', JSON.stringify({ recipe })), AI_RECIPE)
     await visit(page, '/ai-recipes/result')
     await expectAccessible(page, 'the AI result page')
   })

@@ -1,10 +1,8 @@
 // Accounts from the app's side: a device whose first registration failed registers from 我的, a
 // refused registration says why once, logout and coming back.
 import { execFileSync } from 'node:child_process'
-import { readFileSync } from 'node:fs'
-import { join } from 'node:path'
 import type { Page } from '@playwright/test'
-import { acceptPrivacy, expect, openInApp, sessionToken, startAsNewUser, startTestServer, storedUser, test, type TestServer } from './fixtures.ts'
+import { acceptPrivacy, bindPhoneByCode, expect, latestCode, openInApp, sessionToken, signInElsewhere, startAsNewUser, startTestServer, storedUser, test, type TestServer } from './fixtures.ts'
 
 const toast = (page: Page) => page.getByTestId('toast')
 const nav = (page: Page) => page.getByRole('navigation', { name: '主导航' })
@@ -122,11 +120,7 @@ test.describe('username and password', () => {
     await expect(page.getByText(name, { exact: true })).toBeVisible()
     expect(await storedUser(page)).toMatchObject({ username: name, has_password: true })
 
-    const other = await browser.newContext({ baseURL: server.url, viewport: { width: 390, height: 844 } })
-    const second = await other.newPage()
-    await startAsNewUser(second)
-    await openInApp(second, '/profile')
-    await second.getByRole('button', { name: '登录其它账号' }).click()
+    const { context: other, page: second } = await signInElsewhere(browser, server)
     const login = second.getByRole('dialog', { name: '自主登录' })
     await login.getByPlaceholder('请输入用户名').fill(name)
     await login.getByPlaceholder('请输入密码').fill('wrong-password')
@@ -147,15 +141,6 @@ test.describe('username and password', () => {
     await other.close()
   })
 })
-
-/** The newest code the server's "log" provider wrote for the phone (masked as 138****8000). */
-function latestCode(dataDir: string, phone: string): string {
-  const masked = `${phone.slice(0, 3)}****${phone.slice(7)}`
-  const lines = readFileSync(join(dataDir, 'sms-outbox.log'), 'utf8').trim().split('\n').filter((line) => line.includes(masked))
-  const code = /验证码是 (\d{6})/.exec(lines.at(-1) ?? '')?.[1]
-  if (!code) throw new Error('no code was sent')
-  return code
-}
 
 /** A test with a server of its own, started with the SMS timings the test sets; its pages open the app there. */
 const smsTest = test.extend<{ smsSettings: Record<string, string>; smsServer: TestServer }>({
@@ -183,11 +168,7 @@ smsTest.describe('phone binding and SMS sign-in', () => {
     const first = await startAsNewUser(page)
 
     // The other device waits at the SMS sign-in with the number typed, so it asks right after the binding.
-    const other = await browser.newContext({ baseURL: server.url, viewport: { width: 390, height: 844 } })
-    const third = await other.newPage()
-    await startAsNewUser(third)
-    await openInApp(third, '/profile')
-    await third.getByRole('button', { name: '登录其它账号' }).click()
+    const { context: other, page: third } = await signInElsewhere(browser, server)
     await third.getByRole('dialog', { name: '自主登录' }).getByRole('button', { name: '短信验证码登录' }).click()
     const sms = third.getByRole('dialog', { name: '短信验证码登录' })
     await sms.getByPlaceholder('请输入已绑定手机号').fill(phone)
@@ -333,19 +314,9 @@ smsTest.describe('a forgotten password', () => {
     await page.getByRole('button', { name: '账户管理' }).click()
     await page.getByRole('dialog', { name: '账户管理' }).getByRole('button', { name: '绑定手机号' }).click()
     const bind = page.getByRole('dialog', { name: '绑定手机号' })
-    await bind.getByPlaceholder('请输入手机号').fill(phone)
-    await bind.getByRole('button', { name: '发送验证码' }).click()
-    await expect(bind.getByRole('button', { name: /s后重发$/ })).toBeDisabled()
-    await bind.getByPlaceholder('验证码').fill(latestCode(server.dataDir, phone))
-    await bind.getByRole('checkbox', { name: '我已阅读并同意' }).check()
-    await bind.getByRole('button', { name: '确认绑定' }).click()
-    await expect(bind).toHaveCount(0)
+    await bindPhoneByCode(bind, server, phone)
 
-    const other = await browser.newContext({ baseURL: server.url, viewport: { width: 390, height: 844 } })
-    const second = await other.newPage()
-    await startAsNewUser(second)
-    await openInApp(second, '/profile')
-    await second.getByRole('button', { name: '登录其它账号' }).click()
+    const { context: other, page: second } = await signInElsewhere(browser, server)
     await second.getByRole('dialog', { name: '自主登录' }).getByRole('button', { name: '忘记密码？短信重置' }).click()
     const reset = second.getByRole('dialog', { name: '短信重置密码' })
     await reset.getByPlaceholder('请输入已绑定手机号').fill(phone)

@@ -1,6 +1,8 @@
 // Shared end-to-end fixtures: each worker runs the bundled server on a free loopback port with a
 // fresh DATA_DIR, serving the app built by global-setup.
-import { test as base, expect, type Page, type Request } from '@playwright/test'
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { test as base, expect, type Browser, type BrowserContext, type Locator, type Page, type Request } from '@playwright/test'
 import { startServerProcess, type TestServer } from './server.ts'
 
 export type { TestServer }
@@ -64,6 +66,46 @@ export async function startAsNewUser(page: Page): Promise<Record<string, unknown
   await expect(page).toHaveURL(/\/home$/)
   await expect.poll(async () => (await storedUser(page))?.userId ?? null, { timeout: 15_000 }).not.toBeNull()
   return (await storedUser(page)) as Record<string, unknown>
+}
+
+/** A second device: a new user in a context of its own, at 我的 with the 自主登录 dialog open. */
+export async function signInElsewhere(browser: Browser, server: TestServer): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ baseURL: server.url, viewport: { width: 390, height: 844 } })
+  const page = await context.newPage()
+  await startAsNewUser(page)
+  await openInApp(page, '/profile')
+  await page.getByRole('button', { name: '登录其它账号' }).click()
+  return { context, page }
+}
+
+/** The newest code the server's "log" provider wrote for the phone (masked as 138****8000). */
+export function latestCode(dataDir: string, phone: string): string {
+  const masked = `${phone.slice(0, 3)}****${phone.slice(7)}`
+  const lines = readFileSync(join(dataDir, 'sms-outbox.log'), 'utf8').trim().split('\n').filter((line) => line.includes(masked))
+  const code = /验证码是 (\d{6})/.exec(lines.at(-1) ?? '')?.[1]
+  if (!code) throw new Error('no code was sent')
+  return code
+}
+
+/** Binds the phone in the open 绑定手机号 dialog with the code the server sent, and waits until the dialog closes. */
+export async function bindPhoneByCode(bind: Locator, server: TestServer, phone: string): Promise<void> {
+  await bind.getByPlaceholder('请输入手机号').fill(phone)
+  await bind.getByRole('button', { name: '发送验证码' }).click()
+  await expect(bind.getByRole('button', { name: /s后重发$/ })).toBeDisabled()
+  await bind.getByPlaceholder('验证码').fill(latestCode(server.dataDir, phone))
+  await bind.getByRole('checkbox', { name: '我已阅读并同意' }).check()
+  await bind.getByRole('button', { name: '确认绑定' }).click()
+  await expect(bind).toHaveCount(0)
+}
+
+/** A recipe the AI page hands over to its result screen. */
+export const AI_RECIPE = {
+  title: '番茄炒蛋',
+  description: '酸甜下饭的家常菜',
+  ingredients: [{ name: '番茄', amount: '2个' }, { name: '鸡蛋', amount: '3个' }],
+  steps: ['番茄切块，鸡蛋打散。', '先炒鸡蛋盛出，再炒番茄，合炒调味。'],
+  cooking_time: 15,
+  difficulty: '简单',
 }
 
 /**

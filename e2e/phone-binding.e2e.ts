@@ -1,10 +1,8 @@
 // The phone the AI asks for, as a user meets it off the phone: the one-click check binds a stand-in
 // number, which 我的 shows as a demonstration number and lets go without a code; a server that takes
 // no stand-in has the user bind a number by SMS code instead, and the AI goes on.
-import { readFileSync } from 'node:fs'
-import { join } from 'node:path'
 import type { Page } from '@playwright/test'
-import { expect, sessionToken, startAsNewUser, startTestServer, storedUser, test, type TestServer } from './fixtures.ts'
+import { bindPhoneByCode, expect, sessionToken, startAsNewUser, startTestServer, storedUser, test, type TestServer } from './fixtures.ts'
 
 const SHOTS = process.env.GUSTELO_SHOTS_DIR
 const toast = (page: Page) => page.getByTestId('toast')
@@ -34,15 +32,6 @@ async function accountOnServer(server: TestServer, page: Page): Promise<Record<s
   const record = await storedUser(page)
   const { body } = await server.api<Record<string, unknown>>('/api/users/login/', { body: { device_id: record?.deviceId }, token: await sessionToken(page) })
   return body
-}
-
-/** The newest code the server's "log" provider wrote for the phone (masked as 138****8000). */
-function latestCode(dataDir: string, phone: string): string {
-  const masked = `${phone.slice(0, 3)}****${phone.slice(7)}`
-  const lines = readFileSync(join(dataDir, 'sms-outbox.log'), 'utf8').trim().split('\n').filter((line) => line.includes(masked))
-  const code = /验证码是 (\d{6})/.exec(lines.at(-1) ?? '')?.[1]
-  if (!code) throw new Error('no code was sent')
-  return code
 }
 
 test('a stand-in number is shown as a demonstration number, never as the user\'s own, and is let go without a code', async ({ page, server }) => {
@@ -85,13 +74,7 @@ test('where the server takes no stand-in, the AI\'s phone gate opens the SMS bin
     await expect(bind).toBeVisible()
     await shot(page, 'gate-sms-binding')
     const phone = `137${String(Date.now()).slice(-8)}`
-    await bind.getByPlaceholder('请输入手机号').fill(phone)
-    await bind.getByRole('button', { name: '发送验证码' }).click()
-    await expect(bind.getByRole('button', { name: /s后重发$/ })).toBeDisabled()
-    await bind.getByPlaceholder('验证码').fill(latestCode(server.dataDir, phone))
-    await bind.getByRole('checkbox', { name: '我已阅读并同意' }).check()
-    await bind.getByRole('button', { name: '确认绑定' }).click()
-    await expect(bind).toHaveCount(0)
+    await bindPhoneByCode(bind, server, phone)
     await expect(page.getByText('✅ 帮你生成菜谱「红烧狮子头」已生成完成')).toBeVisible({ timeout: 30_000 })
     expect(await accountOnServer(server, page)).toMatchObject({ phone_bound: true, phone_stand_in: false })
 

@@ -1,7 +1,7 @@
 // A server that is down or failing, under every dialog that talks to it: whatever the dialog says
 // is the app's own Chinese, never a transport's English or a bare status.
 import type { Locator, Page, Route } from '@playwright/test'
-import { test, expect, openInApp, startAsNewUser } from './fixtures.ts'
+import { AI_RECIPE, test, expect, openInApp, startAsNewUser } from './fixtures.ts'
 
 /** Words and figures that only a raw failure would put on the screen. */
 const RAW = /fetch|failed|error|http|internal|server|gateway|unexpected|json|(?<![\d/])[45]\d\d(?![\d字])/i
@@ -14,16 +14,6 @@ const FAILURES: ReadonlyArray<readonly [string, (route: Route) => Promise<void>]
 ]
 
 const toast = (page: Page) => page.getByTestId('toast')
-
-/** A recipe the AI page handed over, as the result screen reads it. */
-const AI_RECIPE = {
-  title: '番茄炒蛋',
-  description: '酸甜下饭的家常菜',
-  ingredients: [{ name: '番茄', amount: '2个' }, { name: '鸡蛋', amount: '3个' }],
-  steps: ['番茄切块，鸡蛋打散。', '先炒鸡蛋盛出，再炒番茄，合炒调味。'],
-  cooking_time: 15,
-  difficulty: '简单',
-}
 
 /** Clears the toast, runs the action, and reads what the app says once a new toast shows. */
 async function toastAfter(page: Page, action: () => Promise<void>): Promise<string> {
