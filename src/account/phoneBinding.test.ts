@@ -113,7 +113,8 @@ describe('bindPhoneByOneClick', () => {
     ['web, 400 without detail', 'web', { status: 400, json: {} }, '手机号绑定失败'],
     ['android, 2xx refused', 'android', { json: { success: false } }, '手机号绑定失败'],
     ['android, 500 with message', 'android', { status: 500, json: { message: '服务繁忙' } }, '服务繁忙'],
-    ['android, 502 without body', 'android', { status: 502 }, 'HTTP 502'],
+    ['android, 502 without body', 'android', { status: 502 }, '服务暂时不可用，请稍后重试'],
+    ['web, no answer', 'web', { fail: 'Failed to fetch' }, '网络连接失败，请检查网络后重试'],
   ] as const)('%s: error toast, false, flags untouched', async (_what, platform, reply, message) => {
     const fake = host(platform)
     store({ username: 'u1', userId: 7, deviceId: 'd' })

@@ -1,7 +1,7 @@
 // One-click phone binding: the operator's token for the SIM's number becomes a binding on the
 // server. It reports true or false and shows its own toasts; it never fails.
 import { isPlainObject, messageOf, nonEmptyText } from '@/core/guards'
-import { isRequestError, request, type RefusalRules } from '@/net'
+import { failureMessage, isRequestError, request, type RefusalRules } from '@/net'
 import { showError, showSuccess } from '@/ui/toast'
 import * as jverification from './jverification'
 import { standInMembers, withoutStandIn } from './currentUser'
@@ -93,7 +93,7 @@ export async function bindPhoneByOneClick(options: OneClickOptions = {}): Promis
       return options.whenRefused()
     }
     console.warn(TAG, '绑定失败:', messageOf(error))
-    showError(messageOf(error) || '认证失败，请稍后重试', '错误')
+    showError(failureMessage(error, '认证失败，请稍后重试'), '错误')
     return false
   }
 }
