@@ -64,6 +64,8 @@ export async function startAsNewUser(page: Page): Promise<Record<string, unknown
   await page.goto('/')
   await acceptPrivacy(page)
   await expect(page).toHaveURL(/\/home$/)
+  // the dialog fades out; until it has gone its text is still on the page
+  await expect(page.getByTestId('privacy-overlay')).toHaveCount(0)
   await expect.poll(async () => (await storedUser(page))?.userId ?? null, { timeout: 15_000 }).not.toBeNull()
   return (await storedUser(page)) as Record<string, unknown>
 }

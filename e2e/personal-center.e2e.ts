@@ -53,7 +53,7 @@ test('the four lists show what the user viewed, favoured and reviewed', async ({
   makePersonal(server, userId, viewed.id)
 
   await openInApp(page, '/personal-center')
-  await expect(page.getByText('个人中心')).toBeVisible()
+  await expect(page.getByRole('heading', { name: '个人中心' })).toBeVisible()
   await expect(tab(page, '个人AI菜谱')).toHaveAttribute('aria-selected', 'true')
   await expect(cardTitles(page)).toHaveText([viewed.title])
   await expect(page.locator('.entry-card__category')).toHaveCount(0)
