@@ -73,7 +73,14 @@ const layerBlocks = LAYERS.flatMap((layer) =>
             patterns: [
               ...forbidden(layer, test),
               { regex: escape, message: 'A relative import stays inside its folder; reach other folders through @/….' },
-              ...(test ? [] : [{ regex: '^@/test-', message: 'Test helpers are for tests.' }]),
+              ...(test
+                ? []
+                : [
+                    { regex: '^@/test-', message: 'Test helpers are for tests.' },
+                    // The schemas are TypeBox values: the app takes their types, never their code.
+                    { regex: '^#contract/.*\\.schema\\.ts$', allowTypeImports: true, message: 'The app imports a contract schema as a type only.' },
+                    { regex: '^typebox(/|$)', allowTypeImports: true, message: 'TypeBox stays on the server; the app takes the contract\'s types.' },
+                  ]),
             ],
           },
         ],
@@ -121,6 +128,16 @@ export default tseslint.config(
     rules: { 'no-restricted-globals': 'off', 'no-restricted-properties': 'off' },
   },
   ...layerBlocks,
+  {
+    // The contract is shared by the app and the server, so it stands on nothing of either.
+    files: ['contract/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '^(?!typebox$|\\./)', message: 'The contract imports only TypeBox and its own modules.' }] },
+      ],
+    },
+  },
   {
     files: ['server/**/*.ts', 'scripts/**/*.{ts,js,mjs}', 'e2e/**/*.ts', '*.config.{ts,js}'],
     languageOptions: { globals: { ...globals.node } },

@@ -1,5 +1,6 @@
 // The user's relations to recipes on the recipe server: view history, favourites, personal
 // AI recipes, ratings and reviews. Stateless; every call answers once the server has.
+import * as routes from '#contract/relations.ts'
 import { isPlainObject } from '@/core/guards'
 import { request, type RefusalRules } from '@/net'
 import { getCurrentUser } from '@/account'
@@ -46,11 +47,6 @@ export const RELATION_RULES: RefusalRules = {
   unparsable: 'empty',
 }
 
-/** The one request step of every relation operation. */
-export function relationRequest(path: string, options: { method?: string; body?: Record<string, unknown> } = {}): Promise<unknown> {
-  return request(path, { method: (options.method || 'GET').toUpperCase(), body: options.body, rules: RELATION_RULES })
-}
-
 /** The user identifier the relations carry: "userId", else "id"; null without a user. */
 export function relationUserId(): string | number | null {
   const user = getCurrentUser()
@@ -62,16 +58,9 @@ export function relationUserId(): string | number | null {
   return null
 }
 
-function given(value: RelationUserId | null | undefined): value is RelationUserId {
-  return value !== undefined && value !== null && String(value) !== ''
-}
-
-function withQuery(path: string, pairs: Array<[string, RelationUserId | null | undefined]>): string {
-  const query = pairs
-    .filter((pair): pair is [string, RelationUserId] => given(pair[1]))
-    .map(([key, value]) => `${key}=${encodeURIComponent(String(value))}`)
-    .join('&')
-  return query ? `${path}?${query}` : path
+/** A blank user or recipe is left out of the query, as the server reads it as absent. */
+function given(value: RelationUserId | null | undefined): RelationUserId | undefined {
+  return value !== undefined && value !== null && String(value) !== '' ? value : undefined
 }
 
 /** Relation lists are bare arrays; anything else, a "results" envelope included, is empty. Entries that are not objects are dropped. */
@@ -79,48 +68,47 @@ function asList(answer: unknown): RelationEntry[] {
   return Array.isArray(answer) ? (answer.filter(isPlainObject) as RelationEntry[]) : []
 }
 
+const rules = RELATION_RULES
+
 export async function listHistory(user?: RelationUserId | null): Promise<RelationEntry[]> {
-  return asList(await relationRequest(withQuery('/api/recipes/history/', [['user_id', user]])))
+  return asList(await request(routes.historyList, { query: { user_id: given(user) }, rules }))
 }
 
 export function recordHistory(body: ViewBody): Promise<unknown> {
-  return relationRequest('/api/recipes/history/', { method: 'POST', body: { ...body } })
+  return request(routes.historyRecord, { body: { ...body }, rules })
 }
 
 export async function listFavorites(user?: RelationUserId | null): Promise<RelationEntry[]> {
-  return asList(await relationRequest(withQuery('/api/recipes/favorites/', [['user_id', user]])))
+  return asList(await request(routes.favoritesList, { query: { user_id: given(user) }, rules }))
 }
 
 export function addFavorite(body: FavoriteBody): Promise<unknown> {
-  return relationRequest('/api/recipes/favorites/', { method: 'POST', body: { ...body } })
+  return request(routes.favoriteAdd, { body: { ...body }, rules })
 }
 
 export function removeFavorite(entryId: number | string): Promise<unknown> {
-  return relationRequest(`/api/recipes/favorites/${encodeURIComponent(String(entryId))}/`, { method: 'DELETE' })
+  return request(routes.favoriteRemove, { params: { id: entryId }, rules })
 }
 
 export async function listPreferences(user?: RelationUserId | null): Promise<RelationEntry[]> {
-  return asList(await relationRequest(withQuery('/api/recipes/preferences/', [['user_id', user]])))
+  return asList(await request(routes.preferencesList, { query: { user_id: given(user) }, rules }))
 }
 
-function reviewsPath(user?: RelationUserId | null, recipe?: RelationUserId | null): string {
-  return withQuery('/api/recipes/reviews/', [
-    ['user_id', user],
-    ['recipe_id', recipe],
-  ])
+function reviewsOf(user?: RelationUserId | null, recipe?: RelationUserId | null): Promise<unknown> {
+  return request(routes.reviewsList, { query: { user_id: given(user), recipe_id: given(recipe) }, rules })
 }
 
 export async function listReviews(user?: RelationUserId | null, recipe?: RelationUserId | null): Promise<RelationEntry[]> {
-  return asList(await relationRequest(reviewsPath(user, recipe)))
+  return asList(await reviewsOf(user, recipe))
 }
 
 /** The user's own review of a recipe, or null. */
 export async function getUserReview(user?: RelationUserId | null, recipe?: RelationUserId | null): Promise<RelationEntry | null> {
-  const list = asList(await relationRequest(reviewsPath(user, recipe)))
+  const list = asList(await reviewsOf(user, recipe))
   const first = list[0]
   return isPlainObject(first) ? (first as RelationEntry) : null
 }
 
 export function upsertReview(body: ReviewBody): Promise<unknown> {
-  return relationRequest('/api/recipes/reviews/upsert/', { method: 'POST', body: { ...body } })
+  return request(routes.reviewUpsert, { body: { ...body }, rules })
 }

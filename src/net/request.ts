@@ -2,6 +2,7 @@
 // transport, and how an answer becomes data or a typed failure. What differs between services
 // is only how a refusal is worded and how a body that is not JSON is taken; each service states
 // that as a RefusalRules value instead of writing its own send/parse/refuse code.
+import { pathOf, type AnswerOf, type BodyOf, type Endpoint, type ParamsOf, type QueryOf } from '#contract/endpoint.ts'
 import { isPlainObject, messageOf, nonEmptyText } from '@/core/guards'
 import {
   apiHeaders,
@@ -157,16 +158,29 @@ export interface Answer {
   data: unknown
 }
 
+/** A contract route's request: its path parameters, query and body, typed from its schemas. */
+export type RouteOptions<E extends Endpoint> = Omit<RequestOptions, 'method' | 'body'> & {
+  params?: ParamsOf<E>
+  query?: QueryOf<E>
+  body?: BodyOf<E>
+}
+
 /**
- * Sends one request to the recipe server (a path, or an address) with the API-key header set,
- * and resolves with the answer's body. Fails only with a RequestError.
+ * Sends one request to the recipe server with the API-key header set, and resolves with the
+ * answer's body. Fails only with a RequestError. A contract route's answer is typed by what the
+ * server declares; code that must survive a server that breaks it still checks what it reads.
  */
-export async function request(path: string, options: RequestOptions = {}): Promise<unknown> {
-  return (await requestAnswer(path, options)).data
+export async function request<E extends Endpoint>(route: E, options?: RouteOptions<E>): Promise<AnswerOf<E>>
+export async function request(path: string, options?: RequestOptions): Promise<unknown>
+export async function request(target: string | Endpoint, options: RequestOptions | RouteOptions<Endpoint> = {}): Promise<unknown> {
+  return (await requestAnswer(target as Endpoint, options as RouteOptions<Endpoint>)).data
 }
 
 /** As request, also giving the status of the answer (for callers that log it). */
-export async function requestAnswer(path: string, options: RequestOptions = {}): Promise<Answer> {
+export async function requestAnswer<E extends Endpoint>(route: E, options?: RouteOptions<E>): Promise<Answer & { data: AnswerOf<E> }>
+export async function requestAnswer(path: string, options?: RequestOptions): Promise<Answer>
+export async function requestAnswer(target: string | Endpoint, given: RequestOptions | RouteOptions<Endpoint> = {}): Promise<Answer> {
+  const { path, options } = resolved(target, given)
   const { body, transport = 'platform', rules = DETAIL_OR_STATUS } = options
   const headers = body !== undefined || options.json ? { 'Content-Type': 'application/json', ...apiHeaders() } : apiHeaders()
   const native = usesNative(transport, body)
@@ -184,6 +198,12 @@ export async function requestAnswer(path: string, options: RequestOptions = {}):
     throw noAnswer(error)
   }
   return { status: answer.status, data: readAnswer(answer, native, rules) }
+}
+
+function resolved(target: string | Endpoint, given: RequestOptions | RouteOptions<Endpoint>): { path: string; options: RequestOptions } {
+  if (typeof target === 'string') return { path: target, options: given as RequestOptions }
+  const { params, query, ...rest } = given as RouteOptions<Endpoint> & { params?: Record<string, string | number>; query?: Record<string, string | number | undefined> }
+  return { path: pathOf(target, params, query), options: { ...rest, method: target.method } }
 }
 
 /**

@@ -1,44 +1,16 @@
-// Schema pieces the routes share, and the readers that turn their validated text into values.
-import { Type, type TSchema } from 'typebox'
-import { MULTILINE_TEXT, NO_CONTROL } from './validation.ts'
-
-const ID_DIGITS = '^[1-9][0-9]{0,15}$'
-
-/** Every refusal: {"detail": a Chinese text}, sometimes with more members. */
-export const Refusal = Type.Object({ detail: Type.String() }, { additionalProperties: true })
-
-/** The refusal answers a route may give, for its response schema. */
-export const refusals = (...statuses: number[]): Record<number, TSchema> =>
-  Object.fromEntries(statuses.map((status) => [status, Refusal]))
-
-/** A path segment holding an id. */
-export const PathId = (title: string) => Type.String({ title, pattern: ID_DIGITS, 'x-invalid': `${title}无效` })
-
-/** An optional query id; blank counts as absent. */
-export const QueryId = (title: string) =>
-  Type.Optional(Type.String({ title, pattern: '^\\s*([1-9][0-9]{0,15})?\\s*$', 'x-invalid': `${title}无效` }))
-
-/** A body member holding an id, as a number or as digits. */
-export const BodyId = (title: string) =>
-  Type.Union([Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }), Type.String({ pattern: '^\\s*[1-9][0-9]{0,15}\\s*$' })], {
-    title,
-    'x-invalid': `${title}无效`,
-  })
-
-/** A short text: no control characters, at most `max` characters. */
-export const Text = (title: string, max: number) => Type.String({ title, maxLength: max, pattern: NO_CONTROL })
-
-/** A stored multi-line text (reviews, posts, comments, suggestions): valid Unicode, no control characters but line breaks and tabs. */
-export const LongText = (title: string, max: number) => Type.String({ title, maxLength: max, pattern: MULTILINE_TEXT })
-
-/** An optional long text that may also be sent as null. */
-export const OptionalLongText = (title: string, max: number) => Type.Optional(Type.Union([LongText(title, max), Type.Null()], { title }))
-
-/** An optional short text that may also be sent as null. */
-export const OptionalText = (title: string, max: number) => Type.Optional(Type.Union([Text(title, max), Type.Null()], { title }))
-
-/** A query whole number as text, bounded below. */
-export const QueryInt = (title: string) => Type.Optional(Type.String({ title, pattern: '^\\s*([0-9]{1,9})?\\s*$', 'x-invalid': `${title}无效` }))
+// The readers that turn validated text into values; the schema pieces themselves are the contract's.
+export {
+  BodyId,
+  LongText,
+  OptionalLongText,
+  OptionalText,
+  PathId,
+  QueryId,
+  QueryInt,
+  Refusal,
+  refusals,
+  Text,
+} from '#contract/fields.ts'
 
 /** The number in validated id text, or null when blank or absent. */
 export function idOf(value: string | number | undefined | null): number | null {

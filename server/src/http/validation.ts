@@ -6,11 +6,9 @@ import type { TSchema } from 'typebox'
 import { Compile } from 'typebox/compile'
 import { Value } from 'typebox/value'
 
-/** Text without control characters: they only ever break logs and lookups. Lone surrogates are no valid Unicode. */
-export const NO_CONTROL = '^(?:[^\\u0000-\\u001f\\u007f\\ud800-\\udfff]|[\\ud800-\\udbff][\\udc00-\\udfff])*$'
+import { MULTILINE_TEXT, NO_CONTROL } from '#contract/fields.ts'
 
-/** Multi-line text: the same rule, but line breaks and tabs are part of what people write. */
-export const MULTILINE_TEXT = '^(?:[^\\u0000-\\u0008\\u000b\\u000c\\u000e-\\u001f\\u007f\\ud800-\\udfff]|[\\ud800-\\udbff][\\udc00-\\udfff])*$'
+export { MULTILINE_TEXT, NO_CONTROL }
 
 export interface FieldError {
   keyword: string
