@@ -89,6 +89,67 @@ const layerBlocks = LAYERS.flatMap((layer) =>
   ),
 )
 
+// The server's import direction: server.ts / app.ts / seed.ts (start-up) → the app-wide plugins and
+// the route areas (routes/<area>/; routes/index.ts lists their plugins) → shared modules →
+// settings.ts / errors.ts. A route area reaches another only through its index.ts; shared modules never import a route area, and
+// nothing below the start-up imports an app-wide plugin. Imports are relative, so each rule is
+// written for the depth of the importing file. Tests and their fixtures may reach anything.
+const SERVER_PLUGINS = ['plugins', 'health', 'metrics']
+const SERVER_SHARED = ['http', 'storage', 'media', 'ai', 'recognition', 'moderation', 'sms', 'limits', 'catalogue', 'fridge']
+const SERVER_START = '(server|app|seed|testing)\\.ts$'
+const SERVER_TEST_SUPPORT = ['**/*.test.ts', 'server/src/testing.ts', 'server/src/routes/*/testing.ts', 'server/src/routes/catalogue/fixture.ts']
+
+/** The start of a relative import that climbs from a file `depth` folders below server/src back to it. */
+const toServerSrc = (depth) => (depth === 0 ? '^\\./' : `^(\\.\\./){${depth}}`)
+
+function serverForbidden(layer, depth) {
+  const src = toServerSrc(depth)
+  const start = { regex: `${src}${SERVER_START}`, message: 'Only the start-up (server.ts) imports app.ts and seed.ts.' }
+  const plugins = { regex: `${src}(${SERVER_PLUGINS.join('|')})/`, message: 'App-wide plugins are installed by app.ts alone.' }
+  const viaIndex = (from) => ({ regex: `${from}[^./][^/]*/(?!index\\.ts$)`, message: 'Reach a route area through its index.ts.' })
+  switch (layer) {
+    case 'start':
+      return [viaIndex(`${src}routes/`)]
+    case 'list':
+      return [start, plugins]
+    case 'area':
+      return [
+        start,
+        plugins,
+        viaIndex(toServerSrc(depth - 1)),
+        { regex: `${toServerSrc(depth - 1)}index\\.ts$`, message: 'Route areas do not import the route list.' },
+        { regex: `${src}routes/`, message: 'Reach another route area by ../<area>/index.ts.' },
+      ]
+    case 'plugin':
+    case 'shared':
+      return [
+        start,
+        ...(layer === 'shared' ? [plugins] : []),
+        { regex: `${src}routes/`, message: `${layer === 'shared' ? 'Shared modules' : 'App-wide plugins'} sit below the route areas and never import them.` },
+      ]
+    default:
+      return [{ regex: `${src}(?!(settings|errors)\\.ts$)`, message: 'settings.ts and errors.ts are the bottom layer and import no other server module.' }]
+  }
+}
+
+const serverRule = (layer, depth) => ({
+  ignores: SERVER_TEST_SUPPORT,
+  rules: { 'no-restricted-imports': ['error', { patterns: serverForbidden(layer, depth) }] },
+})
+/** `folder/*.ts`, `folder/*\/*.ts`, … for the files 1 + extra folders below `folder`. */
+const below = (folder, extra) => `${folder}/${'*/'.repeat(extra)}*.ts`
+
+const serverLayerBlocks = [
+  { files: ['server/src/{server,app,seed}.ts'], ...serverRule('start', 0) },
+  { files: ['server/src/{settings,errors}.ts'], ...serverRule('base', 0) },
+  { files: ['server/src/routes/index.ts'], ...serverRule('list', 1) },
+  ...[0, 1, 2].map((extra) => ({ files: [below('server/src/routes/*', extra)], ...serverRule('area', 2 + extra) })),
+  ...[
+    ...SERVER_PLUGINS.map((folder) => ['plugin', folder]),
+    ...SERVER_SHARED.map((folder) => ['shared', folder]),
+  ].flatMap(([layer, folder]) => [0, 1, 2].map((extra) => ({ files: [below(`server/src/${folder}`, extra)], ...serverRule(layer, 1 + extra) }))),
+]
+
 export default tseslint.config(
   { ignores: ['dist/**', 'data/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'public/**', 'coverage/**'] },
   js.configs.recommended,
@@ -128,6 +189,7 @@ export default tseslint.config(
     rules: { 'no-restricted-globals': 'off', 'no-restricted-properties': 'off' },
   },
   ...layerBlocks,
+  ...serverLayerBlocks,
   {
     // The contract is shared by the app and the server, so it stands on nothing of either.
     files: ['contract/**/*.ts'],

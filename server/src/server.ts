@@ -11,7 +11,7 @@ import { answerPrimary, metricsOf, serveMetrics, shareWithPrimary, type MetricsL
 import { ensureSeeded, SEED_MEDIA_FOLDER } from './seed.ts'
 import { SEED_PICTURES_DIR } from '../seed/pictureNames.ts'
 import { mediaStoreOf } from './media/store.ts'
-import { seedFoodCircle } from './routes/social/seed.ts'
+import { seedFoodCircle } from './routes/social/index.ts'
 import { DEFAULT_SIMULATED_TOKEN, loadSettings, type Settings } from './settings.ts'
 import type { Storage } from './storage/index.ts'
 

@@ -5,8 +5,6 @@ import fs from 'node:fs'
 import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
-import type { MediaStoreKind } from './media/store.ts'
-import type { S3Options } from './media/s3.ts'
 
 export interface SettingDoc {
   name: string
@@ -68,6 +66,21 @@ export const SETTINGS_TABLE: readonly SettingDoc[] = Object.freeze([
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
 const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
+
+/** Where uploaded media live: a local folder, or an S3-compatible bucket. */
+export type MediaStoreKind = 'local' | 's3'
+
+export interface S3Options {
+  /** Empty: the service's own endpoint for the region. */
+  endpoint: string
+  region: string
+  bucket: string
+  /** Empty: the SDK's own credential chain (environment, profile, instance role). */
+  accessKeyId: string
+  secretAccessKey: string
+  /** Bucket in the path ("http://host/bucket/key"), as MinIO-style endpoints want. */
+  forcePathStyle: boolean
+}
 
 export interface Settings {
   port: number

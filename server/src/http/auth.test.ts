@@ -1,7 +1,7 @@
 // Every route that reads or writes one user's data answers only to that user's session token.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createCatalogueApp, type CatalogueTestApp } from '../routes/catalogue/fixture.ts'
-import { sessionsOf } from '../routes/users/sessions.ts'
+import { sessionsOf } from './sessions.ts'
 import { registerTestUser, type TestUser } from '../testing.ts'
 import { DEFAULT_SIMULATED_TOKEN } from '../settings.ts'
 import { OTHER_USER_DETAIL, SIGN_IN_REQUIRED_DETAIL } from './auth.ts'

@@ -2,7 +2,7 @@
 // also carry the session token of the user it names ("Authorization: Bearer <token>").
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { HttpError } from '../errors.ts'
-import { sessionsOf } from '../routes/users/sessions.ts'
+import { sessionsOf } from './sessions.ts'
 
 export const SIGN_IN_REQUIRED_DETAIL = '登录状态已失效，请重新登录'
 export const OTHER_USER_DETAIL = '无权访问其他用户的数据'

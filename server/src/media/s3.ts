@@ -5,6 +5,7 @@
 import type { S3Client } from '@aws-sdk/client-s3'
 import { PassThrough, type Readable } from 'node:stream'
 import { HttpError } from '../errors.ts'
+import type { S3Options } from '../settings.ts'
 
 export const MEDIA_UNAVAILABLE_DETAIL = '图片存储暂时无法访问，请稍后重试'
 
@@ -17,17 +18,7 @@ export class MediaUnavailableError extends HttpError {
   }
 }
 
-export interface S3Options {
-  /** Empty: the service's own endpoint for the region. */
-  endpoint: string
-  region: string
-  bucket: string
-  /** Empty: the SDK's own credential chain (environment, profile, instance role). */
-  accessKeyId: string
-  secretAccessKey: string
-  /** Bucket in the path ("http://host/bucket/key"), as MinIO-style endpoints want. */
-  forcePathStyle: boolean
-}
+export type { S3Options }
 
 /** Longest wait for a connection, and for an answer, before the store counts as unreachable. */
 const CONNECT_TIMEOUT_MS = 2_000

@@ -17,7 +17,8 @@ import path from 'node:path'
 import type { Readable } from 'node:stream'
 import { fileURLToPath } from 'node:url'
 import sharp, { type Sharp } from 'sharp'
-import { Bucket, type S3Options } from './s3.ts'
+import type { MediaStoreKind, S3Options } from '../settings.ts'
+import { Bucket } from './s3.ts'
 
 export const APP_PICTURES_FOLDER = 'gustelo'
 
@@ -612,7 +613,7 @@ function listFiles(dir: string): string[] {
     .sort()
 }
 
-export type MediaStoreKind = 'local' | 's3'
+export type { MediaStoreKind }
 
 export interface MediaSettings {
   dataDir: string

@@ -7,7 +7,7 @@ import { paintRecipePicture } from '../../ai/covers.ts'
 import { MediaUnavailableError } from '../../media/s3.ts'
 import type { MediaStore } from '../../media/store.ts'
 import type { Storage } from '../../storage/index.ts'
-import { setRecipeCover, setStepImage } from '../catalogue/writer.ts'
+import { setRecipeCover, setStepImage } from '../../catalogue/writer.ts'
 import type { AiRepository } from './repository.ts'
 
 const SWEEP_MS = 30_000

@@ -24,7 +24,7 @@ import {
   type RecognitionKind,
 } from '../../recognition/index.ts'
 import { extractFrames, FfmpegTimeout, probeVideo } from '../../recognition/video.ts'
-import { closeUnreadUpload, ensureDiskRoom, removeStaleSpools, sniffPicture, spoolUpload } from '../social/uploads.ts'
+import { closeUnreadUpload, ensureDiskRoom, removeStaleSpools, sniffPicture, spoolUpload } from '../../media/uploads.ts'
 import { aiRepositoryOf } from './repository.ts'
 import { PHONE_REQUIRED_DETAIL } from './texts.ts'
 

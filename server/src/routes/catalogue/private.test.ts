@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { registerTestUser, type TestUser } from '../../testing.ts'
 import { createCatalogueApp, FIXTURE, type CatalogueTestApp } from './fixture.ts'
-import { insertRecipe } from './writer.ts'
+import { insertRecipe } from '../../catalogue/writer.ts'
 
 let t: CatalogueTestApp
 let owner: TestUser

@@ -7,7 +7,7 @@ import { createCatalogueApp, FIXTURE, type CatalogueTestApp } from './fixture.ts
 import { LIST_LIMIT, RECIPE_ORDER, type RecipeSort } from './catalogue.ts'
 import type { RecipeRow } from './shapes.ts'
 import type { SeedRecipe } from '../../../seed/types.ts'
-import { insertRecipe } from './writer.ts'
+import { insertRecipe } from '../../catalogue/writer.ts'
 import BetterSqlite3 from 'better-sqlite3'
 import { foldCase, ftsWordQuery, searchGrams, searchWords, wordGrams } from '../../storage/searchText.ts'
 

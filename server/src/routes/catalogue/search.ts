@@ -3,7 +3,7 @@
 // itself: a word is the phrase of its pairs), GIN on PostgreSQL (exact for words of one or two
 // characters; for longer ones the index finds the rows holding every pair and the check runs on those).
 import { sql, type AliasedRawBuilder, type RawBuilder } from 'kysely'
-import type { Db, Engine } from '../../storage/index.ts'
+import type { Engine } from '../../storage/index.ts'
 import { ftsWordQuery, searchWords, wordGrams } from '../../storage/searchText.ts'
 
 /** Words of a search beyond these are ignored: a longer text is a sentence, not a search. */
@@ -89,40 +89,4 @@ export function ingredientCandidates(engine: Engine, keyword: string): RawBuilde
   return engine === 'postgres'
     ? sql`(SELECT ingredient_id FROM ingredient_search WHERE grams @> ${gramsOf(words)}::text[])`
     : sql`(SELECT rowid FROM ingredient_search_grams WHERE ingredient_search_grams MATCH ${words.map(ftsWordQuery).join(' AND ')})`
-}
-
-/**
- * For a transaction about to write many recipe rows (the seed): the triggers leave the index alone
- * until `rebuildSearchIndexes` in the same transaction. PostgreSQL's triggers already work per statement.
- */
-export async function deferSearchIndex(db: Db, engine: Engine): Promise<void> {
-  if (engine === 'sqlite') await sql`UPDATE search_state SET deferred = 1 WHERE id = 1`.execute(db)
-}
-
-/**
- * Writes both indexes afresh from the catalogue, for the seed: its recipes arrive before the
- * ingredient catalogue whose other names and broader words their rows take in.
- */
-export async function rebuildSearchIndexes(db: Db, engine: Engine): Promise<void> {
-  if (engine === 'postgres') {
-    await sql`SELECT recipe_search_refresh(ARRAY(SELECT id FROM recipes))`.execute(db)
-    await sql`SELECT ingredient_search_refresh(ARRAY(SELECT id FROM ingredients))`.execute(db)
-    return
-  }
-  await sql`UPDATE search_state SET deferred = 0 WHERE id = 1`.execute(db)
-  await sql`DELETE FROM recipe_search`.execute(db)
-  await sql`INSERT INTO recipe_search (recipe_id, title, ingredients, labels, description)
-    SELECT recipe_id, title, ingredients, labels, description FROM recipe_search_source`.execute(db)
-  await sql`DELETE FROM ingredient_search_grams`.execute(db)
-  await sql`INSERT INTO ingredient_search_grams (rowid, grams) SELECT ingredient_id, grams FROM ingredient_search_source`.execute(db)
-}
-
-/**
- * After the seed's transaction, on PostgreSQL: thousands of new rows want fresh statistics, or the
- * planner would read them all per search, and a vacuum marks their pages all-visible, so that the
- * search's lookups of its matches by id stay index-only, and drops the row versions the seed's
- * rewrites of the search index left behind. It cannot run inside a transaction.
- */
-export async function settleSearchIndexes(db: Db, engine: Engine): Promise<void> {
-  if (engine === 'postgres') await sql`VACUUM (ANALYZE) recipes, recipe_search, ingredient_search`.execute(db)
 }

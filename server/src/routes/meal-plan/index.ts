@@ -8,7 +8,7 @@ import { badRequest, HttpError, notFound } from '../../errors.ts'
 import { OTHER_USER_DETAIL, requireSelf, SIGN_IN_REQUIRED_DETAIL, sessionUserOf } from '../../http/auth.ts'
 import { requireRecipe, requireUser } from '../../http/lookups.ts'
 import { BodyId, idOf, PathId, QueryId, refusals } from '../../http/schemas.ts'
-import { fridgeOf } from '../fridge/fridge.ts'
+import { fridgeHoldings } from '../../fridge/holdings.ts'
 import { DISHES_PER_MEAL_MAX, MEAL_TYPES, mealPlanOf, type MealPlanRow, type MealType } from './mealPlan.ts'
 import { shoppingList } from './shopping.ts'
 
@@ -161,7 +161,6 @@ function perDayCapped<T extends { date: string }>(rows: T[]): T[] {
 const mealPlanRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { storage } = app
   const mealPlan = mealPlanOf(storage)
-  const fridge = fridgeOf(storage)
   const answerRefusals = refusals(400, 401, 403, 404)
 
   /** The user and range a read names; the user must exist and be the token's. */
@@ -257,7 +256,7 @@ const mealPlanRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { querystring: RangeQuery, response: { 200: ShoppingList, ...answerRefusals } } },
     async (request) => {
       const { user, range } = await reader(request, request.query)
-      const [lines, holdings] = await Promise.all([mealPlan.ingredientLines(user, range), fridge.holdings(user)])
+      const [lines, holdings] = await Promise.all([mealPlan.ingredientLines(user, range), fridgeHoldings(storage.db, user)])
       return { start: range.start as string, end: range.end as string, shopping_list: shoppingList(lines, holdings) }
     },
   )

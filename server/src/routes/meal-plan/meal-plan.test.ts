@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createCatalogueApp, type CatalogueTestApp } from '../catalogue/fixture.ts'
 import { sql } from 'kysely'
-import { insertRecipe } from '../catalogue/writer.ts'
+import { insertRecipe } from '../../catalogue/writer.ts'
 import { registerTestUser, type TestUser } from '../../testing.ts'
 import { calendarDate } from './index.ts'
 

@@ -2,7 +2,7 @@
 // even when posts arrive or move meanwhile, and a kept answer never outlives what it shows.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createCatalogueApp, FIXTURE, type CatalogueTestApp } from '../catalogue/fixture.ts'
-import { insertRecipe } from '../catalogue/writer.ts'
+import { insertRecipe } from '../../catalogue/writer.ts'
 import { registerTestUser, testEngine, untilMoved, type TestUser } from '../../testing.ts'
 import { circleOf, type FeedSort } from './circle.ts'
 import { cursorOf } from './feed.ts'

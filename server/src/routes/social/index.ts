@@ -28,11 +28,12 @@ import {
   storePicture,
   quotaDetail,
   removeStoredPictures,
-  sweepUnusedUploads,
-  UNUSED_SWEEP_MS,
   uploadRefusal,
   UPLOAD_FOLDER,
-} from './uploads.ts'
+} from '../../media/uploads.ts'
+import { sweepUnusedUploads, UNUSED_SWEEP_MS } from './sweep.ts'
+
+export { seedFoodCircle } from './seed.ts'
 
 export const POST_TEXT_MIN = 2
 export const POST_TEXT_MAX = 1000

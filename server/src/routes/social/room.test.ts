@@ -12,7 +12,8 @@ import { createTestApp, registerTestUser, TEST_API_KEY, type TestApp, type TestU
 import { createCatalogueApp, FIXTURE, type CatalogueTestApp } from '../catalogue/fixture.ts'
 import { pictureTooLargeDetail } from '../ai/recognition.ts'
 import { multipartBody, photoJpeg, type FormPart } from './testing.ts'
-import { DISK_FULL_DETAIL, quotaDetail, sweepUnusedUploads, tooLargeDetail, UNUSED_UPLOAD_MS } from './uploads.ts'
+import { DISK_FULL_DETAIL, quotaDetail, tooLargeDetail } from '../../media/uploads.ts'
+import { sweepUnusedUploads, UNUSED_UPLOAD_MS } from './sweep.ts'
 
 const silent = { warn: () => {} }
 

@@ -13,7 +13,7 @@ import { lookOf } from '../../ai/builtin.ts'
 import type { MediaStore } from '../../media/store.ts'
 import type { Storage } from '../../storage/index.ts'
 import { SEED_POSTS } from './seedFeed.ts'
-import { UPLOAD_FOLDER } from './uploads.ts'
+import { UPLOAD_FOLDER } from '../../media/uploads.ts'
 
 export { SEED_COOKS, SEED_POSTS } from './seedFeed.ts'
 

@@ -8,7 +8,7 @@ import { BAD_TEXTS } from '../../http/badTexts.ts'
 import { circleOf } from './circle.ts'
 import { HOURLY_LIMITS, TOO_FAST_DETAIL, COMMENT_EMPTY_DETAIL, COMMENT_LONG_DETAIL, POST_MISSING_DETAIL, POST_TEXT_LONG_DETAIL, POST_TEXT_SHORT_DETAIL, RECIPE_REQUIRED_DETAIL, SORT_DETAIL } from './index.ts'
 import { headerOnlyPng, multipartBody, photoJpeg, pngOf, webpOf, type FormPart } from './testing.ts'
-import { removeStaleSpools, BROKEN_PICTURE_DETAIL, EMPTY_FILE_DETAIL, NOT_PICTURE_DETAIL, PIXELS_DETAIL, tooLargeDetail } from './uploads.ts'
+import { removeStaleSpools, BROKEN_PICTURE_DETAIL, EMPTY_FILE_DETAIL, NOT_PICTURE_DETAIL, PIXELS_DETAIL, tooLargeDetail } from '../../media/uploads.ts'
 
 const UPLOAD_LIMIT = 200_000
 let t: CatalogueTestApp

@@ -11,7 +11,7 @@ import type { UserRow } from '../../storage/schema.ts'
 import { accountView, accountsOf, type DeviceDescription } from './accounts.ts'
 import { hashPassword, passwordProblem, verifyPassword } from './passwords.ts'
 import { Account, ACCOUNT_CANCELLED_DETAIL, DeviceBody } from './session.ts'
-import { sessionsOf } from './sessions.ts'
+import { sessionsOf } from '../../http/sessions.ts'
 import { signInsOf, usernameProblem, USERNAME_TAKEN_DETAIL } from './signIn.ts'
 import { createThrottle, waitText, type ThrottlePolicy } from './throttle.ts'
 

@@ -8,7 +8,7 @@ import { refusals } from '../../http/schemas.ts'
 import { NO_CONTROL } from '../../http/validation.ts'
 import { nowText } from '../../storage/index.ts'
 import { mediaStoreOf } from '../../media/store.ts'
-import { removeStoredPictures } from '../social/uploads.ts'
+import { removeStoredPictures } from '../../media/uploads.ts'
 import { accountsOf } from './accounts.ts'
 
 export const NICKNAME_MAX = 50

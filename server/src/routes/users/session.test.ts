@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, type TestApp } from '../../testing.ts'
 import { accountsOf, type UserRow } from './accounts.ts'
 import { REGISTRATIONS_DETAIL } from './session.ts'
-import { SESSIONS_PER_USER, TOUCH_EVERY_MS, tokenDigest } from './sessions.ts'
+import { SESSIONS_PER_USER, TOUCH_EVERY_MS, tokenDigest } from '../../http/sessions.ts'
 
 let t: TestApp
 beforeEach(async () => {

@@ -6,7 +6,7 @@ import { bearerOf, requireSelf } from '../../http/auth.ts'
 import { OptionalText, refusals, Text, textOf } from '../../http/schemas.ts'
 import { HOUR_MS, slotsOf } from '../../limits/slots.ts'
 import { accountView, accountsOf } from './accounts.ts'
-import { sessionsOf } from './sessions.ts'
+import { sessionsOf } from '../../http/sessions.ts'
 
 export const USER_NOT_FOUND_DETAIL = '用户不存在，请先注册'
 export const ACCOUNT_CANCELLED_DETAIL = '账户已注销，请重新下载安装或重新注册'

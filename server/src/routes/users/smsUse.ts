@@ -12,7 +12,7 @@ import { deviceOf, fieldRefusal, requiredDeviceId } from './credentials.ts'
 import { hashPassword, passwordProblem } from './passwords.ts'
 import { BIND_SUCCESS_MESSAGE, PHONE_TAKEN_DETAIL, PhoneChange, UNBIND_SUCCESS_MESSAGE } from './phone.ts'
 import { Account, DeviceBody } from './session.ts'
-import { sessionsOf } from './sessions.ts'
+import { sessionsOf } from '../../http/sessions.ts'
 import { signInsOf } from './signIn.ts'
 import { CodeField, codeOf, PhoneField, phoneOf, smsAreaOf, smsRefusal } from './smsShared.ts'
 

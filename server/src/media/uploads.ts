@@ -9,10 +9,8 @@ import { Transform } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import sharp, { type Metadata, type OutputInfo } from 'sharp'
-import { HttpError } from '../../errors.ts'
-import type { MediaStore } from '../../media/store.ts'
-import type { Storage } from '../../storage/index.ts'
-import { circleOf } from './circle.ts'
+import { HttpError } from '../errors.ts'
+import type { MediaStore } from './store.ts'
 
 /** Folder under the media root that holds uploaded pictures. */
 export const UPLOAD_FOLDER = 'circle'
@@ -29,11 +27,6 @@ export const PIXELS_DETAIL = '图片尺寸过大，请缩小后再上传'
 export const tooLargeDetail = (limitBytes: number): string => `图片不能超过${Math.floor((limitBytes / 1024 / 1024) * 10) / 10}MB`
 
 export const DISK_FULL_DETAIL = '服务器存储空间不足，暂时无法上传，请稍后再试'
-/** A stored picture no post or comment shows after this long is removed. */
-export const UNUSED_UPLOAD_MS = 24 * 60 * 60 * 1000
-/** How often each instance looks for such pictures. */
-export const UNUSED_SWEEP_MS = 60 * 60 * 1000
-const SWEEP_BATCH = 200
 export const quotaDetail = (quotaBytes: number): string =>
   `你的图片存储空间已满（${Math.floor((quotaBytes / 1024 / 1024) * 10) / 10}MB），未发布的图片一天后会自动清理，请稍后再试`
 
@@ -149,19 +142,6 @@ export async function removeStoredPictures(store: MediaStore, addresses: readonl
     } catch (error) {
       log.warn(`[上传] 删除图片失败 ${address}: ${(error as Error).message}`)
     }
-  }
-}
-
-/** Removes the pictures uploaded a day or more before `nowMs` that no post or comment shows; how many. */
-export async function sweepUnusedUploads(storage: Storage, store: MediaStore, nowMs: number, log: { warn(message: string): void }): Promise<number> {
-  const circle = circleOf(storage)
-  const before = new Date(nowMs - UNUSED_UPLOAD_MS).toISOString()
-  let removed = 0
-  for (;;) {
-    const addresses = await circle.forgetUnusedUploads(before, SWEEP_BATCH)
-    await removeStoredPictures(store, addresses, log)
-    removed += addresses.length
-    if (addresses.length < SWEEP_BATCH) return removed
   }
 }
 

@@ -1,7 +1,7 @@
 // Writing recipes into the catalogue, for the areas that make them (the AI writer). Every write
 // moves the catalogue's version through the table triggers, so cached answers follow at once,
 // in every instance.
-import type { Storage } from '../../storage/index.ts'
+import type { Storage } from '../storage/index.ts'
 
 export interface NewRecipe {
   title: string

@@ -1,8 +1,8 @@
 // Session tokens: made at registration and every sign-in, sent back as "Authorization: Bearer".
 // Only the token's SHA-256 is stored; the token itself exists in the answer and on the phone.
 import { createHash, randomBytes } from 'node:crypto'
-import { DAY_MS, HOUR_MS } from '../../limits/slots.ts'
-import { nowText, type Storage } from '../../storage/index.ts'
+import { DAY_MS, HOUR_MS } from '../limits/slots.ts'
+import { nowText, type Storage } from '../storage/index.ts'
 
 /** Sign-ins kept per account (its phone and a few others); older ones stop working. */
 export const SESSIONS_PER_USER = 10

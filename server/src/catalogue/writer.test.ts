@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { registerTestUser } from '../../testing.ts'
-import { createCatalogueApp, type CatalogueTestApp } from './fixture.ts'
+import { registerTestUser } from '../testing.ts'
+import { createCatalogueApp, type CatalogueTestApp } from '../routes/catalogue/fixture.ts'
 import { insertRecipe, setRecipeCover, setStepImage } from './writer.ts'
 
 let t: CatalogueTestApp
