@@ -1,5 +1,7 @@
 // The meal picker's rules: which catalogue categories suit a meal, the recommendation request,
 // the selection of at most six dishes, and adding them to the plan one after another.
+import * as routes from '#contract/meal-plan.ts'
+import * as relations from '#contract/relations.ts'
 import { isPlainObject, messageOf } from '@/core/guards'
 import { DETAIL_OR_STATUS, friendlyNetworkError, request, type RefusalRules } from '@/net'
 import type { MealTypeKey } from './mealTypes'
@@ -120,8 +122,8 @@ export async function searchRecipes(keyword: string, user: unknown): Promise<Rec
   return activeRecipes(await request(`/api/recipes/list/?${query.toString()}`, { transport: 'http', rules: READ_RULES }), SEARCH_RESULTS_MAX)
 }
 
-export async function listPersonal(user: unknown): Promise<RecipeItem[]> {
-  return listOf(await request(`/api/recipes/preferences/?${new URLSearchParams({ user_id: String(user) }).toString()}`, { transport: 'http', rules: READ_RULES })).filter(isPlainObject)
+export async function listPersonal(user: string | number): Promise<RecipeItem[]> {
+  return listOf(await request(relations.preferencesList, { query: { user_id: user }, transport: 'http', rules: READ_RULES })).filter(isPlainObject)
 }
 
 export interface AddResult {
@@ -132,7 +134,7 @@ export interface AddResult {
 
 /** Adds each choice in turn; a refusal does not stop the others. */
 export async function addChoices(
-  plan: { user: unknown; date: string; meal: string },
+  plan: { user: string | number; date: string; meal: string },
   choices: readonly Choice[],
   progress: (done: number) => void,
 ): Promise<AddResult> {
@@ -140,8 +142,7 @@ export async function addChoices(
   let done = 0
   for (const choice of choices) {
     try {
-      await request('/api/recipes/meal-plan/add/', {
-        method: 'POST',
+      await request(routes.mealPlanAdd, {
         body: { user: plan.user, date: plan.date, meal_type: plan.meal, recipe: Number(identityOf(choice)) },
         transport: 'http',
         rules: ADD_RULES,

@@ -1,5 +1,6 @@
 // The meal plan on the recipe server: a week's entries and counts, deleting an entry, the
 // computed shopping list; and what the device keeps: the shopping marks and the pending add.
+import * as routes from '#contract/meal-plan.ts'
 import { isPlainObject, messageOf } from '@/core/guards'
 import { DETAIL_OR_STATUS, request, type RefusalRules } from '@/net'
 import { getPlatform } from '@/platform'
@@ -43,9 +44,7 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : ''
 }
 
-function rangeQuery(user: PlanUser, start: string, end: string): string {
-  return new URLSearchParams({ user_id: String(user), start, end }).toString()
-}
+const rangeQuery = (user: PlanUser, start: string, end: string) => ({ user_id: user, start, end })
 
 export function planEntries(answer: unknown): PlanEntry[] {
   return listOf(answer)
@@ -88,19 +87,19 @@ export function slotEntries(entries: readonly PlanEntry[], date: string, meal: s
 }
 
 export async function listWeekPlan(user: PlanUser, start: string, end: string): Promise<PlanEntry[]> {
-  return planEntries(await request(`/api/recipes/meal-plan/?${rangeQuery(user, start, end)}`, { transport: 'http', rules: READ_RULES }))
+  return planEntries(await request(routes.mealPlanList, { query: rangeQuery(user, start, end), transport: 'http', rules: READ_RULES }))
 }
 
 export async function loadWeekStats(user: PlanUser, start: string, end: string): Promise<WeekStats | null> {
-  return weekStats(await request(`/api/recipes/meal-plan/nutrition/?${rangeQuery(user, start, end)}`, { transport: 'http', rules: READ_RULES }))
+  return weekStats(await request(routes.mealPlanStatistics, { query: rangeQuery(user, start, end), transport: 'http', rules: READ_RULES }))
 }
 
 export async function deletePlanEntry(id: number): Promise<void> {
-  await request(`/api/recipes/meal-plan/${id}/delete/`, { method: 'DELETE', transport: 'http', rules: WRITE_RULES })
+  await request(routes.mealPlanRemove, { params: { id }, transport: 'http', rules: WRITE_RULES })
 }
 
 export async function loadShoppingList(user: PlanUser, start: string, end: string): Promise<ShoppingItem[]> {
-  return shoppingItems(await request(`/api/recipes/meal-plan/shopping-list/?${rangeQuery(user, start, end)}`, { transport: 'http', rules: READ_RULES }))
+  return shoppingItems(await request(routes.shoppingList, { query: rangeQuery(user, start, end), transport: 'http', rules: READ_RULES }))
 }
 
 export type ShoppingMarks = Record<string, boolean>

@@ -1,5 +1,6 @@
 // Adding a recipe to the meal calendar, with the limit of four dishes per meal and day. The
 // limit is checked here, against the day's plan, before anything is sent.
+import * as routes from '#contract/meal-plan.ts'
 import { localDateText } from '@/core/dates'
 import { isPlainObject } from '@/core/guards'
 import { DETAIL_OR_STATUS, isRequestError, request, STATUS_ONLY, type RefusalRules } from '@/net'
@@ -40,14 +41,9 @@ export function mealLimitMessage(mealType: string, count: number): string {
   return `每${mealTypeLabel(mealType)}最多添加${MEAL_DISHES_LIMIT}道菜，当前已有${count}道`
 }
 
-function dayPlanPath(user: string | number, date: string): string {
-  const query = new URLSearchParams({ user_id: String(user), start: date, end: date })
-  return `/api/recipes/meal-plan/?${query.toString()}`
-}
-
 async function countPlanned(added: MealPlanAddRequest): Promise<number> {
   try {
-    const plan = await request(dayPlanPath(added.user, added.date), { transport: 'http', rules: STATUS_ONLY })
+    const plan = await request(routes.mealPlanList, { query: { user_id: added.user, start: added.date, end: added.date }, transport: 'http', rules: STATUS_ONLY })
     return countMealDishes(plan, added.date, added.mealType)
   } catch {
     // an unreadable plan does not stop the adding; the server has the last word
@@ -59,8 +55,7 @@ export async function addRecipeToMealPlan(added: MealPlanAddRequest): Promise<Me
   const planned = await countPlanned(added)
   if (planned >= MEAL_DISHES_LIMIT) return { added: false, message: mealLimitMessage(added.mealType, planned) }
   try {
-    await request('/api/recipes/meal-plan/add/', {
-      method: 'POST',
+    await request(routes.mealPlanAdd, {
       body: { user: added.user, date: added.date, meal_type: added.mealType, recipe: added.recipe },
       transport: 'http',
       rules: ADD_RULES,

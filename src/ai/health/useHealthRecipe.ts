@@ -1,6 +1,7 @@
 // The health recipe screen: the form, the menu request, a recipe per menu dish (similar
 // catalogue recipes first, then the tracker's queue), putting a written dish on the meal
 // calendar, and the screen memory that brings all of it back within the launch.
+import * as mealPlan from '#contract/meal-plan.ts'
 import { computed, onBeforeUnmount, onMounted, reactive, ref, watch } from 'vue'
 import { useRouter } from 'vue-router'
 import { isPlainObject, messageOf, nonEmptyText } from '@/core/guards'
@@ -180,8 +181,7 @@ export function useHealthRecipe() {
     picker.adding = true
     const dish = picker.dish
     try {
-      await request('/api/recipes/meal-plan/add/', {
-        method: 'POST',
+      await request(mealPlan.mealPlanAdd, {
         body: { user, date: picker.date, meal_type: picker.mealType, recipe },
         transport: 'http',
         rules: { native: [], client: [], unparsable: 'empty' },

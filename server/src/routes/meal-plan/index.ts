@@ -2,12 +2,15 @@
 // to a meal; the week's counts and its shopping list are computed from them. Only the user's own
 // token reads or changes them.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { Type } from 'typebox'
 import type { FastifyRequest } from 'fastify'
+import * as routes from '#contract/meal-plan.ts'
+import { dateDetail } from '#contract/meal-plan.schema.ts'
+import * as schemas from '#contract/meal-plan.schema.ts'
 import { badRequest, HttpError, notFound } from '../../errors.ts'
 import { OTHER_USER_DETAIL, requireSelf, SIGN_IN_REQUIRED_DETAIL, sessionUserOf } from '../../http/auth.ts'
 import { requireRecipe, requireUser } from '../../http/lookups.ts'
-import { BodyId, idOf, PathId, QueryId, refusals } from '../../http/schemas.ts'
+import { idOf } from '../../http/schemas.ts'
+import { routeOf } from '../../http/serve.ts'
 import { fridgeHoldings } from '../../fridge/holdings.ts'
 import { DISHES_PER_MEAL_MAX, MEAL_TYPES, mealPlanOf, type MealPlanRow, type MealType } from './mealPlan.ts'
 import { shoppingList } from './shopping.ts'
@@ -41,81 +44,12 @@ function daysBetween(start: string, end: string): number {
   return (Date.parse(`${end}T00:00:00Z`) - Date.parse(`${start}T00:00:00Z`)) / 86_400_000
 }
 
-const dateDetail = (label: string) => `${label}格式应为 YYYY-MM-DD`
-
-/** The shape of a date; whether the day exists is checked by calendarDate. */
-const DateText = (label: string, optional: boolean) =>
-  Type.String({ title: label, pattern: optional ? '^\\s*(\\d{4}-\\d{2}-\\d{2})?\\s*$' : '^\\s*\\d{4}-\\d{2}-\\d{2}\\s*$', 'x-invalid': dateDetail(label) })
-
-const MEAL_TYPE_DETAIL = `餐次无效，可选 ${MEAL_TYPES.join('、')}`
-
 export const MEAL_LABELS: Readonly<Record<MealType, string>> = { breakfast: '早餐', lunch: '午餐', dinner: '晚餐', snack: '加餐' }
 
 export const mealFullDetail = (mealType: MealType, count: number) =>
   `每${MEAL_LABELS[mealType]}最多添加${DISHES_PER_MEAL_MAX}道菜，当前已有${count}道`
 
 export const ENTRY_MISSING_DETAIL = '饮食计划不存在'
-
-const Entry = Type.Object({
-  id: Type.Integer(),
-  user: Type.Integer(),
-  date: Type.String(),
-  meal_type: Type.String(),
-  recipe: Type.Integer(),
-  recipe_title: Type.String(),
-  recipe_cover_image: Type.String(),
-  recipe_category_name: Type.String(),
-  created_at: Type.String(),
-})
-
-
-/** Both ends are required, checked by the route so that the user is checked first. */
-const ListQuery = Type.Object({
-  user_id: QueryId('用户ID'),
-  start: Type.Optional(DateText('开始日期', true)),
-  end: Type.Optional(DateText('结束日期', true)),
-})
-
-const AddBody = Type.Object({
-  user: BodyId('用户ID'),
-  recipe: BodyId('菜谱ID'),
-  date: DateText('日期', false),
-  meal_type: Type.String({ title: '餐次', pattern: `^\\s*(${MEAL_TYPES.join('|')})\\s*$`, 'x-invalid': MEAL_TYPE_DETAIL }),
-})
-
-/** The computed answers need both ends of their range. */
-const RangeQuery = Type.Object({
-  user_id: QueryId('用户ID'),
-  start: DateText('开始日期', false),
-  end: DateText('结束日期', false),
-})
-
-const ByMealType = Type.Object(
-  Object.fromEntries(MEAL_TYPES.map((type) => [type, Type.Integer()])) as Record<MealType, ReturnType<typeof Type.Integer>>,
-)
-
-const Statistics = Type.Object({
-  start: Type.String(),
-  end: Type.String(),
-  /** Meals planned: one per day and meal type that holds a dish. */
-  total_meals: Type.Integer(),
-  by_type: ByMealType,
-  total_dishes: Type.Integer(),
-  dishes_by_type: ByMealType,
-})
-
-const ShoppingItem = Type.Object({
-  name: Type.String(),
-  total_amount: Type.String(),
-  amounts: Type.Array(Type.Object({ min: Type.Number(), max: Type.Number(), unit: Type.String() })),
-  notes: Type.Array(Type.String()),
-  recipes: Type.Array(Type.String()),
-  in_fridge: Type.Boolean(),
-  fridge_quantity: Type.Number(),
-  fridge_enough: Type.Boolean(),
-})
-
-const ShoppingList = Type.Object({ start: Type.String(), end: Type.String(), shopping_list: Type.Array(ShoppingItem) })
 
 const entry = (row: MealPlanRow) => ({
   id: row.id,
@@ -161,7 +95,7 @@ function perDayCapped<T extends { date: string }>(rows: T[]): T[] {
 const mealPlanRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { storage } = app
   const mealPlan = mealPlanOf(storage)
-  const answerRefusals = refusals(400, 401, 403, 404)
+  const refused = [400, 401, 403, 404]
 
   /** The user and range a read names; the user must exist and be the token's. */
   const reader = async (request: FastifyRequest, query: { user_id?: string; start?: string; end?: string }, list = false) => {
@@ -173,22 +107,20 @@ const mealPlanRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return { user, range }
   }
 
-  app.get(
-    '/api/recipes/meal-plan/',
-    { schema: { querystring: ListQuery, response: { 200: Type.Array(Entry), ...answerRefusals } } },
-    async (request) => {
+  app.route({
+    ...routeOf(routes.mealPlanList, schemas.mealPlanList, refused),
+    handler: async (request) => {
       const { user, range } = await reader(request, request.query, true)
       // An open range would answer the whole table; refused after the user and token checks.
       if (range.start === null) throw badRequest('开始日期不能为空')
       if (range.end === null) throw badRequest('结束日期不能为空')
       return perDayCapped(await mealPlan.list(user, range)).map(entry)
     },
-  )
+  })
 
-  app.post(
-    '/api/recipes/meal-plan/add/',
-    { schema: { body: AddBody, response: { 201: Entry, ...answerRefusals } } },
-    async (request, reply) => {
+  app.route({
+    ...routeOf(routes.mealPlanAdd, schemas.mealPlanAdd, refused),
+    handler: async (request, reply) => {
       const { body } = request
       const user = idOf(body.user) as number
       const recipe = idOf(body.recipe) as number
@@ -202,18 +134,11 @@ const mealPlanRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if ('full' in result) throw badRequest(mealFullDetail(mealType, result.full))
       return reply.code(201).send(entry(result.added))
     },
-  )
+  })
 
-  app.delete(
-    '/api/recipes/meal-plan/:id/delete/',
-    {
-      schema: {
-        params: Type.Object({ id: PathId('计划ID') }),
-        querystring: Type.Object({ user_id: QueryId('用户ID') }),
-        response: { 200: Type.Object({ id: Type.Integer(), date: Type.String(), meal_type: Type.String(), detail: Type.String() }), ...answerRefusals },
-      },
-    },
-    async (request) => {
+  app.route({
+    ...routeOf(routes.mealPlanRemove, schemas.mealPlanRemove, refused),
+    handler: async (request) => {
       // The token first: without one, nobody learns which entries exist.
       const caller = await sessionUserOf(request)
       if (caller === null) throw new HttpError(401, SIGN_IN_REQUIRED_DETAIL)
@@ -224,12 +149,11 @@ const mealPlanRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!(await mealPlan.remove(row.id))) throw notFound(ENTRY_MISSING_DETAIL)
       return { id: row.id, date: row.date, meal_type: row.meal_type, detail: '已从饮食日历删除' }
     },
-  )
+  })
 
-  app.get(
-    '/api/recipes/meal-plan/nutrition/',
-    { schema: { querystring: RangeQuery, response: { 200: Statistics, ...answerRefusals } } },
-    async (request) => {
+  app.route({
+    ...routeOf(routes.mealPlanStatistics, schemas.mealPlanStatistics, refused),
+    handler: async (request) => {
       const { user, range } = await reader(request, request.query)
       const counts = await mealPlan.counts(user, range)
       const zero = () => Object.fromEntries(MEAL_TYPES.map((type) => [type, 0])) as Record<MealType, number>
@@ -249,17 +173,16 @@ const mealPlanRoutes: FastifyPluginAsyncTypebox = async (app) => {
         dishes_by_type: dishesByType,
       }
     },
-  )
+  })
 
-  app.get(
-    '/api/recipes/meal-plan/shopping-list/',
-    { schema: { querystring: RangeQuery, response: { 200: ShoppingList, ...answerRefusals } } },
-    async (request) => {
+  app.route({
+    ...routeOf(routes.shoppingList, schemas.shoppingList, refused),
+    handler: async (request) => {
       const { user, range } = await reader(request, request.query)
       const [lines, holdings] = await Promise.all([mealPlan.ingredientLines(user, range), fridgeHoldings(storage.db, user)])
       return { start: range.start as string, end: range.end as string, shopping_list: shoppingList(lines, holdings) }
     },
-  )
+  })
 }
 
 export default mealPlanRoutes

@@ -5,8 +5,9 @@ import type { Db, Storage } from '../../storage/index.ts'
 import type { Tables } from '../../storage/schema.ts'
 import { nowText } from '../../storage/index.ts'
 
-export const MEAL_TYPES = ['breakfast', 'lunch', 'dinner', 'snack'] as const
-export type MealType = (typeof MEAL_TYPES)[number]
+import type { MealType } from '#contract/meal-plan.schema.ts'
+
+export { MEAL_TYPES, type MealType } from '#contract/meal-plan.schema.ts'
 
 export interface MealPlanRow {
   id: number
