@@ -25,15 +25,16 @@ const test = base.extend<object, { server: TestServer }>({
   ],
 })
 
-/** Puts 500 g of each named catalogue ingredient into the user's fridge. */
-async function stock(server: TestServer, page: Page, names: string[]): Promise<void> {
+/** Puts 500 g of each named catalogue ingredient into the user's fridge; those in `some` go in without an amount. */
+async function stock(server: TestServer, page: Page, names: string[], some: string[] = []): Promise<void> {
   const user = Number((await page.evaluate(() => JSON.parse(window.localStorage.getItem('app_user_info') ?? '{}'))).userId)
   const token = await sessionToken(page)
   for (const name of names) {
     const { body } = await server.api<{ results: { id: number; name: string }[] }>(`/api/recipes/ingredients/?keyword=${encodeURIComponent(name)}`)
     const ingredient = body.results.find((item) => item.name === name)
     if (!ingredient) throw new Error(`the catalogue has no ${name}`)
-    const added = await server.api('/api/recipes/fridge/add/', { method: 'POST', body: { user, ingredient: ingredient.id, quantity: 500, unit: '克' }, token })
+    const amount = some.includes(name) ? {} : { quantity: 500, unit: '克' }
+    const added = await server.api('/api/recipes/fridge/add/', { method: 'POST', body: { user, ingredient: ingredient.id, ...amount }, token })
     expect(added.status).toBeLessThan(300)
   }
 }
@@ -59,16 +60,19 @@ const row = (page: Page, name: string) => menuList(page).getByRole('listitem').f
 
 test('tomatoes, eggs and potatoes: a menu led by the catalogue, a dish written and opened, the screen kept on return', async ({ page, server }) => {
   await startAsNewUser(page)
-  await stock(server, page, ['番茄', '鸡蛋', '土豆'])
+  await stock(server, page, ['番茄', '鸡蛋', '土豆'], ['土豆'])
   await openMatchFromFridge(page)
 
   const tags = page.getByRole('list', { name: '参与搭配的食材：' }).getByRole('listitem')
   await expect(tags).toHaveCount(3)
   await expect(tags.filter({ hasText: '番茄' })).toContainText('500克')
+  // put in without an amount: some, with no grams to take off
+  await expect(tags.filter({ hasText: '土豆' })).toContainText('适量')
+  await expect(tags.filter({ hasText: '土豆' }).getByRole('button', { name: '减少50克' })).toHaveCount(0)
   // one step down and back up: the taking part follows the controls
   await tags.filter({ hasText: '土豆' }).getByRole('button', { name: '排除此食材' }).click()
-  await expect(page.getByRole('button', { name: /^土豆 500克/ })).toBeVisible()
-  await page.getByRole('button', { name: /^土豆 500克/ }).click()
+  await expect(page.getByRole('button', { name: /^土豆 适量/ })).toBeVisible()
+  await page.getByRole('button', { name: /^土豆 适量/ }).click()
   await tags.filter({ hasText: '鸡蛋' }).getByRole('button', { name: '减少50克' }).click()
   await expect(tags.filter({ hasText: '鸡蛋' })).toContainText('450克')
   await shot(page, 'match-fridge')
@@ -78,7 +82,7 @@ test('tomatoes, eggs and potatoes: a menu led by the catalogue, a dish written a
   const matchRequest = page.waitForRequest((request) => request.url().includes('/api/recipes/fridge/ai-match/'))
   await start(page).click()
   const sent = (await matchRequest).postDataJSON()
-  expect(sent.selected_ingredients).toBe('番茄 500克、鸡蛋 450克、土豆 500克')
+  expect(sent.selected_ingredients).toBe('番茄 500克、鸡蛋 450克、土豆')
   expect(sent.requirement).toBe('根据冰箱里的食材，我要做10道菜，家常一点')
   await expect(page.getByText('🤖 AI 为你搭配')).toBeVisible({ timeout: 20_000 })
   const rows = menuList(page).getByRole('listitem')

@@ -122,13 +122,14 @@ test('stock the fridge, plan Tuesday lunch, shop into the fridge, and find it al
   await page.getByRole('button', { name: /触摸开门/ }).click()
   for (const name of ['番茄', ...picks]) await expect(shelf(page).getByRole('group', { name })).toBeVisible()
   await expect(shelf(page).getByRole('group', { name: '鸡蛋' })).toHaveCount(0)
-  // what was bought arrives with its weight (a count, as one portion)
-  const fridge = (await server.api<{ ingredient_name: string; quantity: number }[]>(`/api/recipes/fridge/?user_id=${user.userId}`, { token })).body
+  // what was bought arrives with its weight (a count, without an amount)
+  const fridge = (await server.api<{ ingredient_name: string; quantity: number; quantity_given: boolean }[]>(`/api/recipes/fridge/?user_id=${user.userId}`, { token })).body
   for (const name of picks) {
     const total = body.shopping_list.find((item) => item.name === name)?.total_amount ?? ''
-    const grams = boughtWeight(total) ?? 500
-    expect(fridge.find((entry) => entry.ingredient_name === name)?.quantity).toBe(grams)
-    await expect(shelf(page).getByRole('group', { name })).toContainText(grams >= 1000 ? `${Math.round(grams / 100) / 10}千克` : `${grams}克`)
+    const grams = boughtWeight(total)
+    const entry = fridge.find((stocked) => stocked.ingredient_name === name)
+    expect(entry?.quantity_given === false ? null : entry?.quantity).toBe(grams)
+    await expect(shelf(page).getByRole('group', { name })).toContainText(grams === null ? '适量' : grams >= 1000 ? `${Math.round(grams / 100) / 10}千克` : `${grams}克`)
   }
   await shot(page, 'fridge-after-reload')
 })

@@ -84,6 +84,23 @@ describe('the fridge and its amounts', () => {
     expect(tagTexts(page)).toEqual(['−牛肉1000克×'])
   })
 
+  it('shows an item put in without an amount as 适量 without −, sends it by name, and ↺ brings it back as it was', async () => {
+    stock([
+      { ingredient_name: '鸡蛋', quantity: 500, quantity_given: false },
+      { ingredient_name: '番茄', quantity: 300 },
+    ])
+    fake.respond('POST', MATCH, { json: { success: true, menu: SIX } })
+    const { page } = await open()
+    expect(tagTexts(page)).toEqual(['鸡蛋适量×', '−番茄300克×'])
+    await tap(allByRole(page, 'button', '排除此食材')[0])
+    expect(byRole(page, 'button', /^鸡蛋 适量/).element.textContent).toBe('鸡蛋 适量 ↺ ')
+    await tap(byRole(page, 'button', /^鸡蛋 适量/))
+    expect(tagTexts(page)).toEqual(['鸡蛋适量×', '−番茄300克×'])
+    await tap(startButton(page))
+    expect(bodyOf(MATCH)).toMatchObject({ selected_ingredients: '鸡蛋、番茄 300克' })
+    expect(JSON.parse(fake.session.data.get(CACHE) ?? '{}')).toMatchObject({ qtyMap: { 鸡蛋: null, 番茄: 300 }, fridgeItems: [{ name: '鸡蛋', quantity: null }, { name: '番茄', quantity: 300 }] })
+  })
+
   it('an empty fridge, and a guest without an identifier, show the empty line with the button disabled', async () => {
     const { page } = await open()
     expect(byText(page, '冰箱为空，请先去添加食材').exists()).toBe(true)

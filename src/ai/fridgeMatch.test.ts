@@ -20,6 +20,9 @@ describe('fridge entries as items', () => {
     ['quantity as text', [{ ingredient_name: '番茄', quantity: '250', unit: '克' }], [{ name: '番茄', quantity: 250 }]],
     ['a nameless entry and a non-object are left out', [{ quantity: 5 }, null, 'x'], []],
     ['one name twice adds up', [{ ingredient_name: '番茄', quantity: 100 }, { ingredient_name: '番茄', quantity: 1, unit: '份' }], [{ name: '番茄', quantity: 600 }]],
+    ['an entry put in without an amount has none, whatever number stands in', [{ ingredient_name: '鸡蛋', quantity: 500, quantity_given: false }], [{ name: '鸡蛋', quantity: null }]],
+    ['grams beside some are what is known', [{ ingredient_name: '鸡蛋', quantity: 500, quantity_given: false }, { ingredient_name: '鸡蛋', quantity: 120 }], [{ name: '鸡蛋', quantity: 120 }]],
+    ['some beside some stays some', [{ ingredient_name: '鸡蛋', quantity_given: false }, { ingredient_name: '鸡蛋', quantity_given: false }], [{ name: '鸡蛋', quantity: null }]],
   ])('%s', (_case, entries, items) => {
     expect(itemsFromEntries(entries)).toEqual(items)
   })
@@ -42,7 +45,8 @@ describe('amounts', () => {
     [50, 0],
     [30, 0],
     [0, 0],
-  ])('− on %i leaves %i', (amount, after) => {
+    [null, 0],
+  ])('− on %s leaves %i', (amount, after) => {
     expect(lowered(amount)).toBe(after)
   })
 
@@ -64,8 +68,22 @@ describe('amounts', () => {
     expect(selectedIngredientsText(items, { 鸡蛋: 12.25 })).toBe('鸡蛋 12.3克')
   })
 
-  it('keeps only numeric remembered amounts', () => {
-    expect(amountsFromMemory({ 鸡蛋: 450, 番茄: '3', 土豆: -5 })).toEqual({ 鸡蛋: 450, 土豆: 0 })
+  it('lets an item without an amount take part by its name alone, never with a weight', () => {
+    const items = [
+      { name: '鸡蛋', quantity: null },
+      { name: '葱', quantity: null },
+      { name: '番茄', quantity: 300 },
+    ]
+    const amounts = { 鸡蛋: null, 葱: 0, 番茄: 300 }
+    expect(takingPart(items, amounts).map((item) => item.name)).toEqual(['鸡蛋', '番茄'])
+    expect(excluded(items, amounts).map((item) => item.name)).toEqual(['葱'])
+    expect(selectedIngredientsText(items, amounts)).toBe('鸡蛋、番茄 300克')
+    // an item the amounts do not hold is left out, not taken as some
+    expect(selectedIngredientsText(items, {})).toBe('')
+  })
+
+  it('keeps only numeric remembered amounts, and some as some', () => {
+    expect(amountsFromMemory({ 鸡蛋: 450, 番茄: '3', 土豆: -5, 葱: null })).toEqual({ 鸡蛋: 450, 土豆: 0, 葱: null })
     expect(amountsFromMemory([1])).toBeNull()
   })
 })

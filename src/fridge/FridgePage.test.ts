@@ -50,7 +50,7 @@ describe('the fridge page without a user', () => {
     await byRole(wrapper, 'button', '移除番茄').trigger('click')
     await flushPromises()
     expect(allByRole(wrapper, 'group').map((g) => g.attributes('aria-label'))).toEqual(['鸡蛋'])
-    expect(JSON.parse(getPlatform().local.getItem(FRIDGE_ITEMS_KEY) ?? '')).toEqual([{ ingredient_id: 4, name: '鸡蛋', quantity: 1, unit: '克' }])
+    expect(JSON.parse(getPlatform().local.getItem(FRIDGE_ITEMS_KEY) ?? '')).toEqual([{ ingredient_id: 4, name: '鸡蛋', quantity: null, unit: '克' }])
     expect(fake().httpCalls).toEqual([])
   })
 

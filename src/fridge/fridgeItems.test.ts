@@ -1,14 +1,15 @@
 import { describe, expect, it } from 'vitest'
-import { fridgeIcon, gramsOf, searchIcon, serverItems, shelfRows } from './fridgeItems'
+import { amountText, fridgeIcon, gramsOf, searchIcon, serverItems, shelfRows } from './fridgeItems'
 
 describe('fridge quantities', () => {
   it.each([
     { quantity: 2, unit: '份', grams: 1000 },
     { quantity: 1000, unit: '克', grams: 1000 },
-    { quantity: undefined, unit: undefined, grams: 1 },
+    { quantity: undefined, unit: undefined, grams: null },
+    { quantity: null, unit: '克', grams: null },
     { quantity: 0.2, unit: '克', grams: 1 },
     { quantity: '300', unit: '克', grams: 300 },
-    { quantity: 'viel', unit: '份', grams: 500 },
+    { quantity: 'viel', unit: '份', grams: null },
     { quantity: -4, unit: '克', grams: 1 },
   ])('$quantity $unit is $grams g', ({ quantity, unit, grams }) => {
     expect(gramsOf(quantity, unit)).toBe(grams)
@@ -19,6 +20,14 @@ describe('fridge quantities', () => {
     expect(serverItems([entry])).toEqual([{ id: 4, ingredient_id: 9, name: '番茄', image: '', quantity: 1000, unit: '克' }])
     expect(serverItems({ results: [entry, null, 'x'] })).toHaveLength(1)
     expect(serverItems({ detail: '服务器内部错误' })).toEqual([])
+  })
+
+  it.each([
+    [null, '适量'],
+    [300, '300克'],
+    [1250, '1.3千克'],
+  ])('a stock of %s shows as %s', (grams, text) => {
+    expect(amountText(grams)).toBe(text)
   })
 })
 

@@ -12,19 +12,29 @@ export interface FridgeItem {
   ingredient_id?: IngredientId
   name: string
   image?: string
-  quantity: number
+  /** Grams; null when it was put in without an amount. */
+  quantity: number | null
   unit: '克'
 }
 
-/** At least 1, in grams; "份" counts 500 g. A figure that is not a number counts as none. */
-export function gramsOf(quantity: unknown, unit: unknown): number {
-  const figure = Number(quantity ?? 0)
-  const q = Math.max(1, Number.isFinite(figure) ? figure : 0)
+/**
+ * At least 1, in grams; "份" counts 500 g. No quantity, or one that is not a number, is no
+ * amount (null): some of it, as much as there is.
+ */
+export function gramsOf(quantity: unknown, unit: unknown): number | null {
+  if (quantity === undefined || quantity === null || (typeof quantity === 'string' && quantity.trim() === '')) return null
+  const figure = Number(quantity)
+  if (!Number.isFinite(figure)) return null
+  const q = Math.max(1, figure)
   return unit === '份' ? q * PORTION_GRAMS : q
 }
 
-/** A stock as the shelf shows it: grams, or kilograms from 1000 g on. */
-export function amountText(grams: number): string {
+/** What the shelf shows for an item without an amount. */
+export const SOME_TEXT = '适量'
+
+/** A stock as the shelf shows it: grams, or kilograms from 1000 g on; "适量" without an amount. */
+export function amountText(grams: number | null): string {
+  if (grams === null) return SOME_TEXT
   return grams >= 1000 ? `${Math.round(grams / 100) / 10}千克` : `${Math.round(grams)}克`
 }
 
@@ -50,7 +60,8 @@ export function fromServerEntry(entry: Record<string, unknown>): FridgeItem {
     ingredient_id: idOf(entry.ingredient),
     name: textOf(entry.ingredient_name),
     image: textOf(entry.ingredient_image),
-    quantity: gramsOf(entry.quantity, entry.unit),
+    // The number a server sends with "quantity_given": false only stands in for older readers.
+    quantity: entry.quantity_given === false ? null : gramsOf(entry.quantity, entry.unit),
     unit: '克',
   }
 }
@@ -60,7 +71,7 @@ export function serverItems(answer: unknown): FridgeItem[] {
   return listOf(answer).filter(isPlainObject).map(fromServerEntry)
 }
 
-/** A local item with its quantity in grams; its other members stay as they were. */
+/** A local item with its quantity in grams (null without one); its other members stay as they were. */
 export function normalizedLocalItem(item: Record<string, unknown>): Record<string, unknown> {
   return { ...item, quantity: gramsOf(item.quantity, item.unit), unit: '克' }
 }

@@ -13,16 +13,16 @@ const store = (value: string) => getPlatform().local.setItem(FRIDGE_ITEMS_KEY, v
 beforeEach(() => setBackendSettingsForTests({ apiBaseUrl: BASE, apiKey: 'k' }))
 
 describe('the local fridge list', () => {
-  it('gains grams on load, written back once, keeping what else an item holds', async () => {
+  it('gains grams on load (none for an item put in without an amount), written back once, keeping what else an item holds', async () => {
     store(JSON.stringify([{ ingredient_id: 3, name: '番茄' }, { ingredient_id: 5, name: '牛肉', quantity: 2, unit: '份', note: '冷冻' }, 7]))
     const items = await loadFridge(null)
     expect(items.map((item) => [item.name, item.quantity, item.unit])).toEqual([
-      ['番茄', 1, '克'],
+      ['番茄', null, '克'],
       ['牛肉', 1000, '克'],
     ])
     const written = stored()
     expect(JSON.parse(written ?? '')).toEqual([
-      { ingredient_id: 3, name: '番茄', quantity: 1, unit: '克' },
+      { ingredient_id: 3, name: '番茄', quantity: null, unit: '克' },
       { ingredient_id: 5, name: '牛肉', quantity: 1000, unit: '克', note: '冷冻' },
       7,
     ])
@@ -42,14 +42,14 @@ describe('the local fridge list', () => {
     expect(stored()).toBe('[]')
   })
 
-  it('adds id, name and grams (a portion unless told), and removes every item of an ingredient', async () => {
+  it('adds id, name and the grams told (none unless told), and removes every item of an ingredient', async () => {
     await addToFridge(null, { id: 3, name: '番茄' })
     await addToFridge(null, { id: 4, name: '鸡蛋' }, 300)
     await addToFridge(null, { id: 3, name: '番茄' })
     expect(JSON.parse(stored() ?? '')).toEqual([
-      { ingredient_id: 3, name: '番茄', quantity: 500, unit: '克' },
+      { ingredient_id: 3, name: '番茄' },
       { ingredient_id: 4, name: '鸡蛋', quantity: 300, unit: '克' },
-      { ingredient_id: 3, name: '番茄', quantity: 500, unit: '克' },
+      { ingredient_id: 3, name: '番茄' },
     ])
     await removeFromFridge(null, [], { ingredient_id: '3', name: '番茄' })
     expect(JSON.parse(stored() ?? '')).toEqual([{ ingredient_id: 4, name: '鸡蛋', quantity: 300, unit: '克' }])
@@ -85,10 +85,22 @@ describe('a user fridge on the server', () => {
     await expect(loadFridge(7)).rejects.toThrow(message)
   })
 
-  it('adds 500 g of the ingredient for the user', async () => {
+  it('adds the ingredient for the user, with the grams told or without an amount', async () => {
     fake().respond('POST', `${BASE}/api/recipes/fridge/add/`, { status: 201, json: entries[0] })
     await addToFridge(7, { id: 3, name: '番茄' })
-    expect(fake().httpCalls[0]).toMatchObject({ method: 'POST', body: { user: 7, ingredient: 3, quantity: 500, unit: '克' } })
+    await addToFridge(7, { id: 4, name: '鸡蛋' }, 300)
+    expect(fake().httpCalls.map((call) => [call.method, call.body])).toEqual([
+      ['POST', { user: 7, ingredient: 3 }],
+      ['POST', { user: 7, ingredient: 4, quantity: 300, unit: '克' }],
+    ])
+  })
+
+  it('reads an entry put in without an amount as having none, whatever number stands in for it', async () => {
+    fake().respond('GET', `${BASE}/api/recipes/fridge/`, { json: [{ ...entries[1], quantity: 500, quantity_given: false }, { ...entries[0], quantity_given: true }] })
+    expect((await loadFridge(7)).map((item) => [item.name, item.quantity])).toEqual([
+      ['鸡蛋', null],
+      ['番茄', 500],
+    ])
   })
 
   it('deletes the first entry of the ingredient, and passes a refusal on', async () => {

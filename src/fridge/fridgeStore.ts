@@ -5,7 +5,7 @@ import { isPlainObject, messageOf } from '@/core/guards'
 import { DETAIL_OR_STATUS, request, type RefusalRules } from '@/net'
 import { getPlatform } from '@/platform'
 import { FRIDGE_ITEMS_KEY } from './keys'
-import { fromLocalItem, itemKey, normalizedLocalItem, PORTION_GRAMS, sameIngredient, serverItems, type FridgeItem, type IngredientId } from './fridgeItems'
+import { fromLocalItem, itemKey, normalizedLocalItem, sameIngredient, serverItems, type FridgeItem, type IngredientId } from './fridgeItems'
 
 export type FridgeUser = number | string
 
@@ -85,19 +85,23 @@ export interface CatalogueIngredient {
   name: string
 }
 
-/** Puts grams of one ingredient in (a portion, 500 g, unless told): on the server for a user, else locally. */
-export async function addToFridge(user: FridgeUser | null, ingredient: CatalogueIngredient, grams: number = PORTION_GRAMS): Promise<void> {
+/**
+ * Puts grams of one ingredient in, or some of it without an amount when none is told: on the
+ * server for a user, else locally.
+ */
+export async function addToFridge(user: FridgeUser | null, ingredient: CatalogueIngredient, grams?: number): Promise<void> {
+  const amount = grams === undefined ? {} : { quantity: grams, unit: '克' }
   if (user !== null) {
     await request('/api/recipes/fridge/add/', {
       method: 'POST',
-      body: { user, ingredient: ingredient.id, quantity: grams, unit: '克' },
+      body: { user, ingredient: ingredient.id, ...amount },
       transport: 'http',
       rules: WRITE_RULES,
     })
     return
   }
   const { list } = readLocalList()
-  writeLocalList([...list, { ingredient_id: ingredient.id, name: ingredient.name, quantity: grams, unit: '克' }])
+  writeLocalList([...list, { ingredient_id: ingredient.id, name: ingredient.name, ...amount }])
 }
 
 /**

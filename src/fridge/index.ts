@@ -1,7 +1,7 @@
 // What the fridge offers other subsystems: its store, its items and the ingredient look-up.
 export { addToFridge, fridgeUser, loadFridge, localItems, removeFromFridge, serverFridge } from './fridgeStore'
 export type { CatalogueIngredient, FridgeUser } from './fridgeStore'
-export { PORTION_GRAMS, sameIngredient } from './fridgeItems'
+export { sameIngredient } from './fridgeItems'
 export type { FridgeItem, IngredientId } from './fridgeItems'
 export { findIngredient } from './ingredientCatalogue'
 export type { Ingredient } from './ingredientCatalogue'

@@ -1,6 +1,6 @@
 // Putting a bought shopping item into the fridge: find the catalogue ingredient it names and add
 // what was bought, in grams where the amount says so. Only an add the server took counts.
-import { addToFridge, findIngredient, PORTION_GRAMS, sameIngredient, serverFridge, type FridgeUser } from '@/fridge'
+import { addToFridge, findIngredient, sameIngredient, serverFridge, type FridgeUser } from '@/fridge'
 import { messageOf } from '@/core/guards'
 import { friendlyNetworkError } from '@/net'
 
@@ -30,7 +30,7 @@ export function boughtGrams(totalAmount: string): number | null {
 }
 
 /**
- * Puts the item in with the weight bought, one portion when the amount names none. A fridge that
+ * Puts the item in with the weight bought, without an amount when it names none. A fridge that
  * holds the ingredient already is left as it is: the in-fridge mark is not kept, so a second tap
  * after a reload must not count the same purchase twice.
  */
@@ -40,7 +40,7 @@ export async function putInFridge(user: FridgeUser, name: string, totalAmount = 
   const fridge = await serverFridge(user)
   if (fridge.some((item) => sameIngredient(item.ingredient_id, ingredient.id))) return { kind: 'already', name: ingredient.name }
   const grams = boughtGrams(totalAmount)
-  await addToFridge(user, ingredient, grams ?? PORTION_GRAMS)
+  await addToFridge(user, ingredient, grams ?? undefined)
   return { kind: 'added', name: ingredient.name, grams }
 }
 

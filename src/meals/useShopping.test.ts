@@ -95,8 +95,8 @@ describe('the shopping list', () => {
     await shopping.putOne(shopping.rows.value[1])
     expect(fake().httpCalls.filter((call) => call.method === 'POST').map((call) => call.body)).toEqual([
       { user: 7, ingredient: 9, quantity: 300, unit: '克' },
-      // a count is no weight: a portion, as ever
-      { user: 7, ingredient: 4, quantity: 500, unit: '克' },
+      // a count is no weight: some, without an amount
+      { user: 7, ingredient: 4 },
     ])
   })
 

@@ -1,11 +1,17 @@
 // What a user's fridge holds, read by the areas that weigh recipes against it (the shopping list).
 import type { Db } from '../storage/index.ts'
 
+/** What the fridge holds of one name: the grams given, and whether some came without an amount. */
+export interface Holding {
+  grams: number
+  unmeasured: boolean
+}
+
 /**
  * What the fridge holds by every name it is known under (the ingredient's name and the other
- * names recipes use for it): grams per name.
+ * names recipes use for it): the grams given per name, and whether some of it came without one.
  */
-export async function fridgeHoldings(db: Db, userId: number): Promise<Map<string, number>> {
+export async function fridgeHoldings(db: Db, userId: number): Promise<Map<string, Holding>> {
   const [named, aliased] = await Promise.all([
     db
       .selectFrom('fridge_items as f')
@@ -20,7 +26,10 @@ export async function fridgeHoldings(db: Db, userId: number): Promise<Map<string
       .where('f.user_id', '=', userId)
       .execute(),
   ])
-  const grams = new Map<string, number>()
-  for (const { name, quantity } of [...named, ...aliased]) grams.set(name, (grams.get(name) ?? 0) + quantity)
-  return grams
+  const held = new Map<string, Holding>()
+  for (const { name, quantity } of [...named, ...aliased]) {
+    const known = held.get(name) ?? { grams: 0, unmeasured: false }
+    held.set(name, quantity === null ? { ...known, unmeasured: true } : { ...known, grams: known.grams + quantity })
+  }
+  return held
 }

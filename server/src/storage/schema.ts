@@ -211,8 +211,8 @@ export interface FridgeItemsTable {
   id: Generated<number>
   user_id: number
   ingredient_id: number
-  /** Grams. */
-  quantity: number
+  /** Grams; null when it was put in without an amount. */
+  quantity: number | null
   created_at: Defaulted<string>
   updated_at: Defaulted<string>
 }

@@ -1,6 +1,11 @@
+import fs from 'node:fs'
+import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { openStorage } from '../../storage/index.ts'
+import { listMigrations, migrationsDirOf } from '../../storage/migrate.ts'
 import { createCatalogueApp, type CatalogueTestApp } from '../catalogue/fixture.ts'
-import { registerTestUser, type TestUser } from '../../testing.ts'
+import { registerTestUser, tempDir, testEngine, type TestUser } from '../../testing.ts'
+import { createFridge } from './fridge.ts'
 
 let t: CatalogueTestApp
 /** Fixture ingredient ids by name. */
@@ -19,7 +24,7 @@ const add = (user: TestUser, body: Record<string, unknown>) => t.api('/api/recip
 const list = async (user: TestUser) => {
   const res = await t.api(`/api/recipes/fridge/?user_id=${user.id}`, undefined, { headers: user.auth })
   expect(res.statusCode).toBe(200)
-  return res.json() as { id: number; ingredient: number; ingredient_name: string; quantity: number; unit: string }[]
+  return res.json() as { id: number; ingredient: number; ingredient_name: string; quantity: number; quantity_given: boolean; unit: string }[]
 }
 const stored = (user: TestUser) =>
   t.db.selectFrom('fridge_items').select(['ingredient_id', 'quantity']).where('user_id', '=', user.id).orderBy('id').execute()
@@ -38,6 +43,7 @@ describe('fridge adds', () => {
       ingredient_image: expect.stringMatching(/^\/proxy-media\//),
       ingredient_category_name: '蔬菜',
       quantity: 500,
+      quantity_given: true,
       unit: '克',
       created_at: expect.any(String),
       updated_at: expect.any(String),
@@ -45,7 +51,7 @@ describe('fridge adds', () => {
     const again = await add(user, { ingredient: ids['番茄'], quantity: 2, unit: '份' })
     expect([again.statusCode, again.json().id, again.json().quantity]).toEqual([200, first.json().id, 1500])
     await add(user, { ingredient: String(ids['鸡蛋']), quantity: ' 250.5 ' })
-    await add(user, { ingredient: ids['番茄'] })
+    await add(user, { ingredient: ids['番茄'], quantity: 500 })
     await add(other, { ingredient: ids['番茄'], quantity: 1 })
 
     expect((await list(user)).map((e) => [e.ingredient_name, e.quantity, e.unit])).toEqual([
@@ -55,11 +61,34 @@ describe('fridge adds', () => {
     expect((await list(other)).map((e) => [e.ingredient_name, e.quantity])).toEqual([['番茄', 1]])
   })
 
+  // Each add is [quantity, unit] or null for an add without one.
+  it.each([
+    ['one add without an amount keeps none', [null], null],
+    ['two adds without an amount still keep none', [null, null], null],
+    ['grams added to some become its amount', [null, [300, '克']], 300],
+    ['some added to grams leaves the grams', [[300, '克'], null], 300],
+    ['portions and grams around some add up', [[2, '份'], null, [100, '克']], 1100],
+  ] as const)('%s', async (_, adds, grams) => {
+    const user = await registerTestUser(t)
+    const answers = []
+    for (const amount of adds) answers.push(await add(user, { ingredient: ids['鸡蛋'], ...(amount ? { quantity: amount[0], unit: amount[1] } : {}) }))
+    expect(answers.map((res) => res.statusCode)).toEqual(adds.map((_, i) => (i === 0 ? 201 : 200)))
+    expect(await stored(user)).toEqual([{ ingredient_id: ids['鸡蛋'], quantity: grams }])
+    // Without an amount the answer still carries a number, the portion older readers took it for.
+    const [entry] = await list(user)
+    expect([entry.quantity, entry.quantity_given]).toEqual(grams === null ? [500, false] : [grams, true])
+    expect(answers.at(-1)?.json()).toMatchObject({ quantity: entry.quantity, quantity_given: entry.quantity_given })
+  })
+
   it('adds at once never lose one another', async () => {
     const user = await registerTestUser(t)
     const answers = await Promise.all(Array.from({ length: 6 }, () => add(user, { ingredient: ids['生姜'], quantity: 100 })))
     expect(answers.map((res) => res.statusCode).sort()).toEqual([200, 200, 200, 200, 200, 201])
     expect(await stored(user)).toEqual([{ ingredient_id: ids['生姜'], quantity: 600 }])
+    const some = await registerTestUser(t)
+    const mixed = await Promise.all([100, null, 100, null].map((quantity) => add(some, { ingredient: ids['生姜'], ...(quantity ? { quantity } : {}) })))
+    expect(mixed.map((res) => res.statusCode).sort()).toEqual([200, 200, 200, 201])
+    expect(await stored(some)).toEqual([{ ingredient_id: ids['生姜'], quantity: 200 }])
   })
 
   it.each([
@@ -147,5 +176,45 @@ describe('fridge removals', () => {
     expect(await names(user)).toEqual([])
     expect((await clear()).json()).toEqual({ deleted: 0, detail: '冰箱已经是空的' })
     expect(await names(other)).toEqual(['番茄', '生姜', '鸡蛋'])
+  })
+})
+
+describe('fridge entries stored before an amount could be left out', () => {
+  it('keep their grams and ids, and an add after the change neither reuses an id nor invents an amount', async () => {
+    const engine = testEngine()
+    const temp = tempDir()
+    const before = path.join(temp.dir, 'before')
+    fs.mkdirSync(before)
+    for (const migration of listMigrations(migrationsDirOf(engine)).filter((m) => m.version < 40)) {
+      fs.copyFileSync(migration.file, path.join(before, path.basename(migration.file)))
+    }
+    const schema = `t_fridge_${process.pid}_${Date.now().toString(36)}`
+    const open = (migrationsDir: string) =>
+      engine === 'sqlite'
+        ? openStorage({ databaseFile: path.join(temp.dir, 'gustelo.sqlite'), migrationsDir })
+        : openStorage({ databaseFile: '', databaseUrl: process.env.GUSTELO_TEST_DATABASE_URL, schema, poolSize: 2, migrationsDir })
+    try {
+      const old = await open(before)
+      const { id: user } = await old.db.insertInto('users').values({ username: 'fridge-before' }).returning('id').executeTakeFirstOrThrow()
+      const ingredient = async (name: string) => (await old.db.insertInto('ingredients').values({ name }).returning('id').executeTakeFirstOrThrow()).id
+      const [egg, tomato, gone] = [await ingredient('鸡蛋'), await ingredient('番茄'), await ingredient('黄瓜')]
+      // 500 g is what an add without an amount used to store, and what a weighed one may hold.
+      await old.db.insertInto('fridge_items').values([{ user_id: user, ingredient_id: egg, quantity: 500 }, { user_id: user, ingredient_id: tomato, quantity: 200 }, { user_id: user, ingredient_id: gone, quantity: 1 }]).execute()
+      const { id: last } = await old.db.deleteFrom('fridge_items').where('ingredient_id', '=', gone).returning('id').executeTakeFirstOrThrow()
+      await old.close()
+
+      const now = await open(migrationsDirOf(engine))
+      try {
+        const rows = await now.db.selectFrom('fridge_items').select(['ingredient_id', 'quantity']).orderBy('id').execute()
+        expect(rows).toEqual([{ ingredient_id: egg, quantity: 500 }, { ingredient_id: tomato, quantity: 200 }])
+        const { row } = await createFridge(now).add(user, gone, null)
+        expect(row.id).toBeGreaterThan(last)
+        expect(row.quantity).toBeNull()
+      } finally {
+        await now.close()
+      }
+    } finally {
+      temp.remove()
+    }
   })
 })

@@ -1,6 +1,6 @@
-// The fridge_items table: one row per user and catalogue ingredient, its quantity in grams. Adding
-// an ingredient the fridge already holds adds to it in one statement, so two adds at once never
-// lose one.
+// The fridge_items table: one row per user and catalogue ingredient, its quantity in grams, or none
+// when it was put in without an amount. Adding an ingredient the fridge already holds adds to it
+// in one statement, so two adds at once never lose one.
 import { sql } from 'kysely'
 import type { Db, Storage } from '../../storage/index.ts'
 import { nowText } from '../../storage/index.ts'
@@ -23,7 +23,8 @@ export interface FridgeRow {
   id: number
   user_id: number
   ingredient_id: number
-  quantity: number
+  /** Grams; null: some, no amount given. */
+  quantity: number | null
   created_at: string
   updated_at: string
   ingredient_name: string
@@ -66,26 +67,48 @@ export function createFridge(storage: Storage) {
     return row !== undefined
   }
 
-  /** Adds grams of an ingredient; answers the row and whether it is new. */
-  async function add(userId: number, ingredientId: number, grams: number): Promise<{ row: FridgeRow; created: boolean }> {
-    const now = nowText()
-    const added = Math.min(grams, FRIDGE_QUANTITY_MAX)
-    const { id, quantity } = await db
-      .insertInto('fridge_items')
-      .values({ user_id: userId, ingredient_id: ingredientId, quantity: added, created_at: now, updated_at: now })
-      .onConflict((oc) =>
-        oc.columns(['user_id', 'ingredient_id']).doUpdateSet({
-          quantity: sql<number>`CASE WHEN fridge_items.quantity + excluded.quantity > ${FRIDGE_QUANTITY_MAX}
-            THEN ${FRIDGE_QUANTITY_MAX} ELSE fridge_items.quantity + excluded.quantity END`,
-          updated_at: sql<string>`excluded.updated_at`,
-        }),
-      )
-      .returning(['id', 'quantity'])
-      .executeTakeFirstOrThrow()
-    const row = await byId(id)
-    if (!row) throw new Error('[冰箱] the added row is gone')
-    // A stock that was already there is positive, so only a new row holds exactly what was added.
-    return { row, created: quantity === added && row.created_at === now }
+  /**
+   * Adds grams of an ingredient, or some of it without an amount (null); answers the row and
+   * whether it is new. Grams added to an amount-less stock become its amount, and an amount-less
+   * add leaves a known amount as it is: what is known of the stock is never lost.
+   */
+  async function add(userId: number, ingredientId: number, grams: number | null): Promise<{ row: FridgeRow; created: boolean }> {
+    const added = grams === null ? null : Math.min(grams, FRIDGE_QUANTITY_MAX)
+    // An entry removed between the insert that found it and the update is put in again.
+    for (let attempt = 0; ; attempt += 1) {
+      const now = nowText()
+      const inserted = await db
+        .insertInto('fridge_items')
+        .values({ user_id: userId, ingredient_id: ingredientId, quantity: added, created_at: now, updated_at: now })
+        .onConflict((oc) => oc.columns(['user_id', 'ingredient_id']).doNothing())
+        .returning('id')
+        .executeTakeFirst()
+      const updated =
+        inserted ??
+        (await db
+          .updateTable('fridge_items')
+          .set({
+            // One statement, so two adds at once never lose one.
+            ...(added === null
+              ? {}
+              : {
+                  quantity: sql<number>`CASE WHEN COALESCE(quantity, 0) + ${added} > ${FRIDGE_QUANTITY_MAX}
+                    THEN ${FRIDGE_QUANTITY_MAX} ELSE COALESCE(quantity, 0) + ${added} END`,
+                }),
+            updated_at: now,
+          })
+          .where('user_id', '=', userId)
+          .where('ingredient_id', '=', ingredientId)
+          .returning('id')
+          .executeTakeFirst())
+      if (!updated) {
+        if (attempt < 2) continue
+        throw new Error('[冰箱] the entry keeps going while it is added to')
+      }
+      const row = await byId(updated.id)
+      if (!row) throw new Error('[冰箱] the added row is gone')
+      return { row, created: inserted !== undefined }
+    }
   }
 
   async function remove(id: number): Promise<boolean> {

@@ -1,6 +1,6 @@
 // The fridge: the catalogue ingredients a user has at home. Lists, adds (the same ingredient again
-// adds up, in grams) and removals one, several or all at a time; only the user's own token reads
-// or changes it.
+// adds up, in grams; an add without a quantity puts some in, with no amount) and removals one,
+// several or all at a time; only the user's own token reads or changes it.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
 import { Type } from 'typebox'
@@ -28,6 +28,9 @@ const Entry = Type.Object({
   ingredient_image: Type.String(),
   ingredient_category_name: Type.String(),
   quantity: Type.Number(),
+  // false: put in without an amount. "quantity" then still carries a number, the one portion such
+  // an add used to mean, so that readers which know only "quantity" go on as before.
+  quantity_given: Type.Boolean(),
   unit: Type.Literal('克'),
   created_at: Type.String(),
   updated_at: Type.String(),
@@ -63,15 +66,16 @@ const entry = (row: FridgeRow) => ({
   ingredient_name: row.ingredient_name,
   ingredient_image: row.ingredient_image,
   ingredient_category_name: row.ingredient_category_name,
-  quantity: row.quantity,
+  quantity: row.quantity ?? PORTION_GRAMS,
+  quantity_given: row.quantity !== null,
   unit: '克' as const,
   created_at: row.created_at,
   updated_at: row.updated_at,
 })
 
-/** Grams an add brings: absent means one portion; zero, or a figure that rounds to none, is refused. */
-function addedGrams(quantity: number | string | undefined, unit: FridgeUnit): number {
-  if (quantity === undefined) return PORTION_GRAMS
+/** Grams an add brings: absent means some, with no amount (null); zero, or a figure that rounds to none, is refused. */
+function addedGrams(quantity: number | string | undefined, unit: FridgeUnit): number | null {
+  if (quantity === undefined) return null
   const grams = gramsOf(Number(quantity), unit)
   if (!(grams > 0)) throw badRequest(QUANTITY_DETAIL)
   if (grams > ADD_GRAMS_MAX) throw badRequest(`一次最多添加${ADD_GRAMS_MAX}克`)

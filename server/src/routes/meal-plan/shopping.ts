@@ -2,6 +2,7 @@
 // by name, each marked with what the fridge already holds of it. Nothing is left out: the list
 // shows everything the plan needs, and the marks tell what is at home.
 import { formatTotal, gramsNeeded, sumAmounts, type Quantity } from './amounts.ts'
+import type { Holding } from '../../fridge/holdings.ts'
 import type { IngredientLine } from './mealPlan.ts'
 
 export interface ShoppingItem {
@@ -15,14 +16,17 @@ export interface ShoppingItem {
   /** Titles of the planned dishes that need it, each once. */
   recipes: string[]
   in_fridge: boolean
-  /** Grams the fridge holds of it; 0 when none. */
+  /** Grams the fridge is known to hold of it; 0 when none, or when it was put in without an amount. */
   fridge_quantity: number
-  /** Whether those grams cover what the list needs (only decidable when it needs grams or no figure). */
+  /**
+   * Whether the fridge covers what the list needs: grams against grams; a need without a figure
+   * ("适量") by anything at all. Some without an amount covers only such a need.
+   */
   fridge_enough: boolean
 }
 
-/** `holdings`: the fridge's grams by every name its ingredients go by. */
-export function shoppingList(lines: readonly IngredientLine[], holdings: ReadonlyMap<string, number>): ShoppingItem[] {
+/** `holdings`: what the fridge holds by every name its ingredients go by. */
+export function shoppingList(lines: readonly IngredientLine[], holdings: ReadonlyMap<string, Holding>): ShoppingItem[] {
   const byName = new Map<string, { amounts: string[]; recipes: Set<string> }>()
   for (const line of lines) {
     const name = line.name.trim()
@@ -37,17 +41,18 @@ export function shoppingList(lines: readonly IngredientLine[], holdings: Readonl
   }
   return [...byName].map(([name, item]) => {
     const total = sumAmounts(item.amounts)
-    const held = holdings.get(name) ?? 0
+    const { grams: held, unmeasured } = holdings.get(name) ?? { grams: 0, unmeasured: false }
     const needed = gramsNeeded(total)
+    const inFridge = held > 0 || unmeasured
     return {
       name,
       total_amount: formatTotal(total),
       amounts: total.quantities.map((quantity) => ({ ...quantity, min: round(quantity.min), max: round(quantity.max) })),
       notes: total.texts,
       recipes: [...item.recipes],
-      in_fridge: held > 0,
+      in_fridge: inFridge,
       fridge_quantity: held,
-      fridge_enough: held > 0 && needed !== null && held >= needed,
+      fridge_enough: inFridge && needed !== null && (needed === 0 || (held > 0 && held >= needed)),
     }
   })
 }

@@ -34,6 +34,7 @@ beforeAll(async () => {
         ['番茄', '1个'],
       ]),
     ],
+    ingredients: [...FIXTURE.ingredients, { name: '盐', category: '调味料', look: { shape: 'powder', color: '#fff' } }],
   })
 })
 afterAll(async () => {
@@ -130,18 +131,22 @@ describe('shopping list', () => {
     ])
     const ingredient = async (name: string) =>
       (await t.db.selectFrom('ingredients').select('id').where('name', '=', name).executeTakeFirstOrThrow()).id
+    // null: put in without an amount.
     for (const [name, quantity] of [
       ['番茄', 600],
       ['生姜', 100],
+      ['鸡蛋', null],
+      ['盐', null],
     ] as const) {
-      const res = await t.api('/api/recipes/fridge/add/', { user: user.id, ingredient: await ingredient(name), quantity }, { headers: user.auth })
+      const res = await t.api('/api/recipes/fridge/add/', { user: user.id, ingredient: await ingredient(name), ...(quantity ? { quantity } : {}) }, { headers: user.auth })
       expect(res.statusCode).toBe(201)
     }
     const marks = (await items(user)).map((item) => [item.name, item.in_fridge, item.fridge_quantity, item.fridge_enough])
     expect(marks).toEqual([
       ['番茄', true, 600, true],
-      ['鸡蛋', false, 0, false],
-      ['盐', false, 0, false],
+      // Some eggs, of unknown number, may not be the two the list needs; some salt covers 适量.
+      ['鸡蛋', true, 0, false],
+      ['盐', true, 0, true],
       ['生抽', false, 0, false],
       // 姜片 is one of 生姜's names; slices cannot be weighed against grams.
       ['姜片', true, 100, false],
