@@ -3,6 +3,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-router'
 import { byRole, byText, queryByRole, spokenText } from '@/test-roles'
 import type { FakeReply } from '@/platform/fake'
+import { emitAppEvent } from '@/core/events'
 import { toastState } from '@/ui/toast'
 import RecipeAiPage from './RecipeAiPage.vue'
 import { setRecipeGenStateForTests } from './recipeGenState'
@@ -254,6 +255,49 @@ describe('a reload and another account', () => {
     expect(byRole(page, 'textbox', '用食材生成菜谱').element).toHaveProperty('value', '')
     for (const key of ['recipe_current_generating_dish', 'recipe_gen_state', 'ai_recipe_menu_cache']) expect(fake.local.data.has(key), key).toBe(false)
     expect(fake.local.data.get('ai_state_owner')).toBe('9')
+  })
+
+  // Signed into another account while a dish or a menu of the last one is still being written,
+  // with the page open or left for the profile and opened again after the switch.
+  it.each([
+    ['a dish, the page open', 'dish', true],
+    ['a dish, the page left', 'dish', false],
+    ['a menu, the page open', 'menu', true],
+    ['a menu, the page left', 'menu', false],
+  ] as const)('%s: what the last account started never reaches the next one', async (_case, flow, stayed) => {
+    let answer: (json: unknown) => void = () => {}
+    const pending = () => new Promise<FakeReply>((resolve) => (answer = (json) => resolve({ json })))
+    fake.respond('POST', flow === 'dish' ? SUGGEST : MENU, pending)
+    const first = await open()
+    if (flow === 'dish') await typeAndGenerate(first.page, '红烧狮子头')
+    else {
+      await byRole(first.page, 'textbox', '用食材生成菜谱').setValue('土豆 牛肉')
+      await byRole(first.page, 'button', '推荐菜单').trigger('click')
+      await flushPromises()
+    }
+    expect(callsTo(flow === 'dish' ? SUGGEST : MENU)).toHaveLength(1)
+    if (!stayed) {
+      wrapper?.unmount()
+      wrapper = null
+    }
+    fake.local.data.set('app_user_info', JSON.stringify({ ...BOUND_USER, username: 'u-9', userId: 9 }))
+    emitAppEvent('userInfoUpdated', { userInfo: { userId: 9 } })
+    const shown = stayed ? first.page : (await open()).page
+    const toastBefore = { ...toastState }
+    answer(flow === 'dish' ? { recipe_id: 41, dish_name: '红烧狮子头' } : { success: true, menu: [{ name: '土豆炖牛肉', reason: '好吃' }] })
+    await vi.advanceTimersByTimeAsync(1000)
+    await flushPromises()
+
+    expect(shown.text()).not.toContain('红烧狮子头')
+    expect(shown.text()).not.toContain('土豆炖牛肉')
+    expect(queryByRole(shown, 'progressbar')).toBeNull()
+    expect({ ...toastState }).toEqual(toastBefore)
+    for (const key of ['recipe_current_generating_dish', 'ai_recipe_inflight', 'ai_recipe_menu_cache']) expect(fake.local.data.has(key), key).toBe(false)
+    expect(JSON.parse(fake.local.data.get('recipe_gen_state') ?? '{"dishes":[]}').dishes).toEqual([])
+    // the next account's own dish starts at once, not behind the last one's
+    fake.respond('POST', SUGGEST, { json: { recipe_id: 42, dish_name: '清蒸鲈鱼' } })
+    await typeAndGenerate(shown, '清蒸鲈鱼')
+    expect(byText(shown, '✅ 帮你生成菜谱「清蒸鲈鱼」已生成完成').exists()).toBe(true)
   })
 
   it('keeps the dish and menu of the same account', async () => {

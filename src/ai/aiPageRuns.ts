@@ -182,8 +182,11 @@ export async function resumeSuggest(run: Inflight, send: () => Promise<SuggestAn
 
 export function dishExecutor(tracker: RecipeGenState, router: Router, run: DishRun): () => Promise<void> {
   return async () => {
+    // After each wait: a run whose account has gone reports to nobody (the next account's page
+    // must not show its dish, its progress, its failure or its toast).
+    const own = tracker.ownRun()
     watchLeaving()
-    tracker.beginGeneration()
+    own.begin()
     const { typed, save } = run
     let settled = run.resume?.dish ?? typed
     const names = () => [...new Set([typed, settled])]
@@ -205,16 +208,20 @@ export function dishExecutor(tracker: RecipeGenState, router: Router, run: DishR
         tracker.markDishStarted(typed)
         board(tracker).startSingleTicker(typed, 5)
         const refusal = await checkForbiddenInput([typed])
+        if (!own.live()) return
         if (refusal) {
           if (owns()) report('dish', refusal)
           abandon()
           return
         }
-        if (!(await ensurePhoneBound())) {
+        const bound = await ensurePhoneBound()
+        if (!own.live()) return
+        if (!bound) {
           abandon()
           return
         }
         const analysis = await analyse(typed)
+        if (!own.live()) return
         if ('refusal' in analysis) {
           if (owns()) report('dish', analysis.refusal)
           abandon()
@@ -238,10 +245,13 @@ export function dishExecutor(tracker: RecipeGenState, router: Router, run: DishR
         skip_duplicate_check: true,
       }
       const startedAt = run.resume?.startedAt ?? Date.now()
-      const remember = (requestId: string) => writeLocal(INFLIGHT_KEY, JSON.stringify({ dish: settled, typed, requestId, save, startedAt }))
+      const remember = (requestId: string) => {
+        if (own.live()) writeLocal(INFLIGHT_KEY, JSON.stringify({ dish: settled, typed, requestId, save, startedAt }))
+      }
       const answer = run.resume
         ? await resumeSuggest(run.resume, () => generateAiRecipe(suggest, { requestId: run.resume?.requestId, onRequestId: remember, quiet: true }))
         : await generateAiRecipe(suggest, { onRequestId: remember })
+      if (!own.live()) return
       writeLocal(INFLIGHT_KEY, null)
       const shown = board(tracker)
       shown.stopSingleTicker()
@@ -272,7 +282,7 @@ export function dishExecutor(tracker: RecipeGenState, router: Router, run: DishR
     } catch (error) {
       // A reload or a closed tab cut the request off, not the server: the dish, its progress and
       // the request in flight stay, so the next opening asks for that request's outcome.
-      if (leaving) return
+      if (leaving || !own.live()) return
       const wasOwned = owns()
       abandon()
       const { status, text, message } = failureText(error)
@@ -280,7 +290,7 @@ export function dishExecutor(tracker: RecipeGenState, router: Router, run: DishR
         if (wasOwned || !mountedView) report('dish', text)
       } else report('notice', friendlyNetworkError(message) || message || '生成失败，请稍后重试')
     } finally {
-      tracker.endGeneration()
+      own.end()
     }
   }
 }

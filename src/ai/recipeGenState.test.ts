@@ -212,6 +212,50 @@ describe('counter and queue', () => {
     expect(tracker.enqueueDishGeneration(name, run)).toEqual({ queued: false })
   })
 
+  // A run started by account 7; then the same account goes on, another signs in, or the tracker
+  // forgets everything for another account.
+  it.each([
+    ['the same account', 7, false, true, false],
+    ['another account signed in', 9, false, false, false],
+    ['everything forgotten for another account', 9, true, false, true],
+  ] as const)('a run, then %s: live %s', (_case, account, forget, live, released) => {
+    let signedIn: number = 7
+    const tracker = createRecipeGenState(fake, () => signedIn)
+    const run = tracker.ownRun()
+    run.begin()
+    run.begin()
+    expect(tracker.isGenerating()).toBe(true)
+    signedIn = account
+    if (forget) tracker.forgetAll()
+    expect(run.live()).toBe(live)
+    // the next account's turn is free at once when everything was forgotten
+    expect(tracker.isGenerating()).toBe(!released)
+    const next = tracker.ownRun()
+    next.begin()
+    run.end()
+    run.end()
+    // ending the old run, twice even, never frees the turn the next one holds
+    expect(tracker.isGenerating()).toBe(true)
+    next.end()
+    expect(tracker.isGenerating()).toBe(false)
+  })
+
+  it('lets the next account\'s dish start at once while a forgotten run still waits for its answer', async () => {
+    const tracker = createRecipeGenState(fake)
+    const log: string[] = []
+    const old = executor(log, 'old')
+    tracker.enqueueDishGeneration('old', old.run(tracker))
+    tracker.enqueueDishGeneration('queued', vi.fn())
+    tracker.forgetAll()
+    const ran = vi.fn()
+    expect(tracker.enqueueDishGeneration('new', ran)).toEqual({ queued: false })
+    expect(ran).toHaveBeenCalledOnce()
+    old.finish()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(tracker.isDishQueued('queued')).toBe(false)
+    expect(log).toEqual(['start old', 'end old'])
+  })
+
   it('never lets the counter go below 0', () => {
     const tracker = createRecipeGenState(fake)
     tracker.endGeneration()

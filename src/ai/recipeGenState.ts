@@ -6,7 +6,7 @@ import { emitAppEvent } from '@/core/events'
 import { isPlainObject, messageOf } from '@/core/guards'
 import { isRequestError, request } from '@/net'
 import { getPlatform, type Platform } from '@/platform'
-import { generateRecipeImages, type UserId } from './aiRecipeService'
+import { currentUserId, generateRecipeImages, type UserId } from './aiRecipeService'
 import { BG_PENDING_KEY, RECIPE_GEN_STATE_KEY } from './keys'
 
 export type RecipeId = number | string
@@ -25,6 +25,20 @@ export interface DishState {
 }
 
 export type Executor = () => Promise<unknown> | unknown
+
+/**
+ * One generation as the account that started it owns it. Once that account is no longer the
+ * signed-in one, or the tracker forgot everything for another account, the run is over for the
+ * screens: it reports nothing more, and it neither holds nor frees another account's turn.
+ */
+export interface OwnedRun {
+  /** The starting account is still the tracker's: the run may report. */
+  live(): boolean
+  /** `beginGeneration` while live; once per run. */
+  begin(): void
+  /** `endGeneration` for a begun run, unless the tracker forgot everything meanwhile. */
+  end(): void
+}
 export type CoverCallback = (cover: string) => void
 export type ResumeCallback = (recipeId: RecipeId, cover: string) => void
 
@@ -100,7 +114,8 @@ function readDishState(platform: Platform): DishState {
   return state
 }
 
-export function createRecipeGenState(platform: Platform) {
+/** The tracker of a host; `owner` tells who is signed in (the current user's id, else null). */
+export function createRecipeGenState(platform: Platform, owner: () => UserId = currentUserId) {
   const pending = ref<PendingEntry[]>(readPending(platform))
   const state = reactive<DishState>(readDishState(platform))
   const counter = ref(0)
@@ -262,8 +277,16 @@ export function createRecipeGenState(platform: Platform) {
     }
   }
 
-  /** Forgets everything: dishes, the queue, the awaited covers and their watches (another account signed in). */
+  /**
+   * Forgets everything: dishes, the queue, the awaited covers and their watches, and the turn a
+   * generation of the last account holds (another account signed in).
+   */
   function forgetAll(): void {
+    era += 1
+    counter.value = 0
+    running = false
+    if (drainTimer !== null) clearTimeout(drainTimer)
+    drainTimer = null
     stopWatches()
     clearGenerationState()
     if (pending.value.length > 0) {
@@ -277,6 +300,8 @@ export function createRecipeGenState(platform: Platform) {
 
   let running = false
   let drainTimer: ReturnType<typeof setTimeout> | null = null
+  /** Moves on each time everything is forgotten: runs of an earlier era are over. */
+  let era = 0
 
   const isGenerating = () => counter.value > 0
 
@@ -292,14 +317,18 @@ export function createRecipeGenState(platform: Platform) {
   }
 
   async function run(executor: Executor): Promise<void> {
+    const started = era
     running = true
     try {
       await executor()
     } catch (error) {
       console.warn('[genQueue] executor failed:', messageOf(error))
     } finally {
-      running = false
-      scheduleDrain()
+      // A run of a forgotten era no longer holds the queue: the next account's may be running.
+      if (era === started) {
+        running = false
+        scheduleDrain()
+      }
     }
   }
 
@@ -326,6 +355,27 @@ export function createRecipeGenState(platform: Platform) {
     return !!dishName && queue.some((entry) => entry.dishName === dishName)
   }
 
+  /** A run owned by the account signed in now. */
+  function ownRun(): OwnedRun {
+    const at = era
+    const account = String(owner())
+    let begun = false
+    const live = () => era === at && String(owner()) === account
+    return {
+      live,
+      begin() {
+        if (begun || !live()) return
+        begun = true
+        beginGeneration()
+      },
+      end() {
+        if (!begun) return
+        begun = false
+        if (era === at) endGeneration()
+      },
+    }
+  }
+
   return {
     state: readonly(state) as Readonly<DishState>,
     pending: computed(() => pending.value),
@@ -348,6 +398,7 @@ export function createRecipeGenState(platform: Platform) {
     isGenerating,
     enqueueDishGeneration,
     isDishQueued,
+    ownRun,
   }
 }
 

@@ -69,7 +69,9 @@ function sleepSeconds(seconds: number): Promise<void> {
 function dishExecutor(tracker: RecipeGenState, router: Router, own: MatchView, name: string, save: boolean): () => Promise<void> {
   const view = () => mountedView ?? own
   return async () => {
-    tracker.beginGeneration()
+    // A run whose account has gone meanwhile reports nothing more.
+    const own = tracker.ownRun()
+    own.begin()
     let failed = false
     try {
       tracker.clearDish(name)
@@ -77,6 +79,7 @@ function dishExecutor(tracker: RecipeGenState, router: Router, own: MatchView, n
       view().board.set(name, 5, '准备中...')
       const user = currentUserId()
       const check = await checkProhibitedIngredients([name], user)
+      if (!own.live()) return
       if (check.blocked === true) {
         failed = true
         view().error.value = nonEmptyText(check.detail) ? check.detail : '输入包含禁止食材'
@@ -85,11 +88,13 @@ function dishExecutor(tracker: RecipeGenState, router: Router, own: MatchView, n
       view().board.set(name, 10, '生成菜谱和图片...')
       view().board.creep(name)
       const answer = await generateByDishName(name, user, promptText('frontend_generate_preference'), save, true)
+      if (!own.live()) return
       view().board.halt(name)
       const action = parseSuggestAction(answer)
       if (action) {
         tracker.linkDishToRecipe(name, action.recipe_id)
         if (action.action === 'existing_unpublished_charged') await sleepSeconds(action.delay ?? 0)
+        if (!own.live()) return
         showInfo(action.message, '提示')
         if (action.needs_cover) {
           view().board.set(name, 70, '后台生成图片...')
@@ -122,16 +127,17 @@ function dishExecutor(tracker: RecipeGenState, router: Router, own: MatchView, n
       // Unsaved, the answer lives only in the hand-over: the result screen opens wherever the user is.
       await router.push('/ai-recipes/result')
     } catch (error) {
+      if (!own.live()) return
       failed = true
       const detail = isAiError(error) && nonEmptyText(error.data.detail) ? error.data.detail : ''
       view().error.value = generationFailureText(messageOf(error), detail)
     } finally {
-      if (failed) {
+      if (failed && own.live()) {
         // A refused or failed dish must not read as still being written: its row offers the button again.
         tracker.clearDish(name)
         view().board.drop(name)
       }
-      tracker.endGeneration()
+      own.end()
     }
   }
 }

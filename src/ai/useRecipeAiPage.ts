@@ -206,13 +206,16 @@ export function useRecipeAiPage() {
       return
     }
     if (!(await ensurePhoneBound())) return
+    // The menu of an account that has gone meanwhile is not shown to the next one.
+    const own = tracker.ownRun()
     menuLoading.value = true
-    tracker.beginGeneration()
+    own.begin()
     notice.value = ''
     ingredientsError.value = ''
     menu.value = null
     try {
       const forbidden = await checkForbiddenInput([text])
+      if (!own.live()) return
       if (forbidden) {
         ingredientsError.value = forbidden
         return
@@ -226,6 +229,7 @@ export function useRecipeAiPage() {
           rules: { native: [], client: [], unparsable: 'fail' },
         })
       } catch (error) {
+        if (!own.live()) return
         // A refusal is read like an answer; only a missing or unreadable answer lands here.
         if (!isRequestError(error, 'refused') || !isPlainObject(error.body)) {
           ingredientsError.value = friendlyNetworkError(messageOf(error)) || '推荐失败'
@@ -233,6 +237,7 @@ export function useRecipeAiPage() {
         }
         body = error.body
       }
+      if (!own.live()) return
       const answer = isPlainObject(body) ? body : {}
       const list = Array.isArray(answer.menu) ? answer.menu.filter(isPlainObject) : []
       if (answer.success === true && list.length > 0) {
@@ -241,12 +246,13 @@ export function useRecipeAiPage() {
       } else if (answer.success === true && Array.isArray(answer.menu)) ingredientsError.value = '提供的食材不能做成一道菜'
       else ingredientsError.value = nonEmptyText(answer.detail) ? answer.detail : '菜单推荐失败，请重试'
     } catch (error) {
+      if (!own.live()) return
       const { status, text: detail, message } = failureText(error)
       if (status === 400 && detail) ingredientsError.value = detail
       else notice.value = friendlyNetworkError(message) || message || '推荐失败'
     } finally {
       menuLoading.value = false
-      tracker.endGeneration()
+      own.end()
     }
   }
 
@@ -277,10 +283,11 @@ export function useRecipeAiPage() {
 
   function menuExecutor(name: string): () => Promise<void> {
     return async () => {
+      const own = tracker.ownRun()
       const shown = () => board(tracker)
       const startedSet = () => mountedPage()?.started
       startedSet()?.add(name)
-      tracker.beginGeneration()
+      own.begin()
       let keep = false
       let failed = false
       try {
@@ -293,6 +300,7 @@ export function useRecipeAiPage() {
         }
         shown().setDishProgress(name, 5, '准备中...')
         const refusal = await checkForbiddenInput([name])
+        if (!own.live()) return
         if (refusal) {
           failed = true
           report('ingredients', refusal)
@@ -308,6 +316,7 @@ export function useRecipeAiPage() {
           save_to_library: true,
           skip_duplicate_check: true,
         })
+        if (!own.live()) return
         shown().leaveImagePhase(name)
         const action = parseSuggestAction(answer)
         if (action) {
@@ -323,16 +332,21 @@ export function useRecipeAiPage() {
         }
         shown().setDishProgress(name, 100, '完成')
       } catch (error) {
+        if (!own.live()) return
         failed = true
         const { status, text, message } = failureText(error)
         if (status === 400 && text) report('ingredients', text)
         else report('notice', friendlyNetworkError(message) || message || '生成失败')
       } finally {
-        startedSet()?.delete(name)
-        // A refused or failed dish goes back to its "生成菜谱" button instead of reading as in progress.
-        if (failed) tracker.clearDish(name)
-        tracker.endGeneration()
-        if (!keep) setTimeout(() => board(tracker).dropDishProgress(name), 600)
+        own.end()
+        if (own.live()) {
+          startedSet()?.delete(name)
+          // A refused or failed dish goes back to its "生成菜谱" button instead of reading as in progress.
+          if (failed) tracker.clearDish(name)
+          if (!keep) setTimeout(() => {
+            if (own.live()) board(tracker).dropDishProgress(name)
+          }, 600)
+        }
       }
     }
   }

@@ -80,7 +80,9 @@ export async function runHealthDish(tracker: RecipeGenState, router: Router, run
   const { name } = run
   if (started.has(name)) return
   started.add(name)
-  tracker.beginGeneration()
+  // A run whose account has gone meanwhile reports nothing more.
+  const own = tracker.ownRun()
+  own.begin()
   const user = currentUserId()
   // A dish that never got written must not read as still being written (nor come back so).
   const abandon = () => {
@@ -92,6 +94,7 @@ export async function runHealthDish(tracker: RecipeGenState, router: Router, run
     tracker.markDishStarted(name)
     board().set(name, 5, '准备中...')
     const check = await checkProhibitedIngredients([name], user)
+    if (!own.live()) return
     if (check.blocked === true) {
       abandon()
       report(nonEmptyText(check.detail) ? check.detail : '输入包含禁止食材')
@@ -100,11 +103,13 @@ export async function runHealthDish(tracker: RecipeGenState, router: Router, run
     board().set(name, 10, '生成菜谱和图片...')
     board().creep(name)
     const answer = await generateByDishName(name, user, run.preference, run.save, true)
+    if (!own.live()) return
     board().halt(name)
     const action = parseSuggestAction(answer)
     if (action) {
       tracker.linkDishToRecipe(name, action.recipe_id)
       if (action.action === 'existing_unpublished_charged') await wait(Math.max(action.delay ?? 0, 0) * 1000)
+      if (!own.live()) return
       showInfo(action.message, '提示')
       if (action.needs_cover) {
         board().set(name, 70, '后台生成图片...')
@@ -134,6 +139,7 @@ export async function runHealthDish(tracker: RecipeGenState, router: Router, run
     handOverResult(isPlainObject(answer) ? answer : {})
     await router.push('/ai-recipes/result')
   } catch (error) {
+    if (!own.live()) return
     board().halt(name)
     board().set(name, 100, DISH_FAILED_TEXT)
     tracker.clearDish(name)
@@ -142,7 +148,7 @@ export async function runHealthDish(tracker: RecipeGenState, router: Router, run
     report(friendlyNetworkError(message) || message || '生成失败')
   } finally {
     started.delete(name)
-    tracker.endGeneration()
+    own.end()
   }
 }
 
