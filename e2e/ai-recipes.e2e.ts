@@ -205,7 +205,22 @@ test('after signing into another account the AI page shows none of the last one\
   await generate(page).click()
   await expect(page.getByText('✅ 帮你生成菜谱「红烧狮子头」已生成完成')).toBeVisible({ timeout: 20_000 })
 
-  await page.goto('/profile')
+  // a second dish is still being written when the other account signs in: its answer is held until then
+  const suggest = (url: URL) => url.pathname === '/api/recipes/ai/suggest/'
+  let release: () => void = () => {}
+  const held = new Promise<void>((resolve) => (release = resolve))
+  await page.route(suggest, async (route) => {
+    await held
+    await route.continue()
+  })
+  await dishBox(page).fill('啤酒鸭')
+  const sent = page.waitForRequest((request) => suggest(new URL(request.url())))
+  await generate(page).click()
+  await sent
+  await expect(page.getByRole('progressbar', { name: '「啤酒鸭」生成进度' })).toBeVisible()
+
+  // left in the app, so the request stays in flight
+  await page.getByRole('button', { name: '我的' }).click()
   await page.getByRole('button', { name: '登录其它账号' }).click()
   const login = page.getByRole('dialog', { name: '自主登录' })
   await login.getByPlaceholder('请输入用户名').fill(name)
@@ -214,12 +229,18 @@ test('after signing into another account the AI page shows none of the last one\
   await login.getByRole('button', { name: '登录', exact: true }).click()
   await expect(login).toHaveCount(0)
   await expect.poll(async () => (await storedUser(page))?.username).toBe(name)
+  const answered = page.waitForResponse((response) => suggest(new URL(response.url())))
+  release()
+  expect((await answered).ok()).toBe(true)
 
   await page.getByRole('button', { name: 'AI菜谱' }).click()
   await expect(page.getByRole('heading', { name: '根据菜名生成菜谱' })).toBeVisible()
   await expect(ingredientsBox(page)).toHaveValue('')
   await expect(page.getByRole('list', { name: 'AI 推荐的菜' })).toHaveCount(0)
   await expect(page.getByText('红烧狮子头')).toHaveCount(0)
+  // the dish written for the last account after the switch shows nowhere, not even in a toast
+  await expect(page.getByText(/啤酒鸭/)).toHaveCount(0)
+  await expect(page.getByRole('progressbar')).toHaveCount(0)
   await expect(page.getByRole('button', { name: '查看菜谱' })).toHaveCount(0)
 })
 
