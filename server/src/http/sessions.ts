@@ -3,6 +3,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import { DAY_MS, HOUR_MS } from '../limits/slots.ts'
 import { nowText, type Storage } from '../storage/index.ts'
+import { oncePer } from '../storage/oncePer.ts'
 
 /** Sign-ins kept per account (its phone and a few others); older ones stop working. */
 export const SESSIONS_PER_USER = 10
@@ -81,13 +82,4 @@ export function createSessions(storage: Storage) {
 
 export type Sessions = ReturnType<typeof createSessions>
 
-const perStorage = new WeakMap<Storage, Sessions>()
-
-export function sessionsOf(storage: Storage): Sessions {
-  let sessions = perStorage.get(storage)
-  if (!sessions) {
-    sessions = createSessions(storage)
-    perStorage.set(storage, sessions)
-  }
-  return sessions
-}
+export const sessionsOf = oncePer(createSessions)

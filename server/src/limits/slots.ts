@@ -3,6 +3,7 @@
 // holder, so the count it reads already holds every slot taken before it. Work that ends up not
 // counting (a refusal after the take, a repeated request) hands its slot back.
 import type { Storage } from '../storage/index.ts'
+import { oncePer } from '../storage/oncePer.ts'
 
 export interface SlotLimit {
   /** What is limited: "post", "registration", … */
@@ -81,16 +82,7 @@ export function createSlots(storage: Storage) {
 
 export type Slots = ReturnType<typeof createSlots>
 
-const perStorage = new WeakMap<Storage, Slots>()
-
-export function slotsOf(storage: Storage): Slots {
-  let slots = perStorage.get(storage)
-  if (!slots) {
-    slots = createSlots(storage)
-    perStorage.set(storage, slots)
-  }
-  return slots
-}
+export const slotsOf = oncePer(createSlots)
 
 export const HOUR_MS = 3600_000
 export const DAY_MS = 24 * HOUR_MS

@@ -19,6 +19,7 @@ import { fileURLToPath } from 'node:url'
 import sharp, { type Sharp } from 'sharp'
 import type { MediaStoreKind, S3Options } from '../settings.ts'
 import { Bucket } from './s3.ts'
+import { oncePer } from '../storage/oncePer.ts'
 
 export const APP_PICTURES_FOLDER = 'gustelo'
 
@@ -623,23 +624,16 @@ export interface MediaSettings {
   s3?: S3Options
 }
 
-const perSettings = new WeakMap<MediaSettings, MediaStore>()
-
 /**
  * The app's one media store, shared by the media route and every area that stores files, so its
  * variant cache and the made-once rule hold across them.
  */
-export function mediaStoreOf(settings: MediaSettings): MediaStore {
-  let store = perSettings.get(settings)
-  if (!store) {
-    const options: LocalMediaStoreOptions = {
-      mediaRoot: mediaDirOf(settings.dataDir),
-      cacheDir: path.join(settings.dataDir, 'media-cache'),
-      appDirs: [settings.staticDir, PUBLIC_DIR],
-      cacheMaxBytes: settings.mediaCacheMaxBytes,
-    }
-    store = settings.mediaStore === 's3' && settings.s3 ? new S3MediaStore({ ...options, s3: settings.s3 }) : new LocalMediaStore(options)
-    perSettings.set(settings, store)
+export const mediaStoreOf = oncePer((settings: MediaSettings): MediaStore => {
+  const options: LocalMediaStoreOptions = {
+    mediaRoot: mediaDirOf(settings.dataDir),
+    cacheDir: path.join(settings.dataDir, 'media-cache'),
+    appDirs: [settings.staticDir, PUBLIC_DIR],
+    cacheMaxBytes: settings.mediaCacheMaxBytes,
   }
-  return store
-}
+  return settings.mediaStore === 's3' && settings.s3 ? new S3MediaStore({ ...options, s3: settings.s3 }) : new LocalMediaStore(options)
+})

@@ -6,6 +6,7 @@ import type { MediaStore } from '../media/store.ts'
 import type { Storage } from '../storage/index.ts'
 import { coarseColours, colourDistance, fingerprintOfBox, GAIN_MAX, GAIN_MIN, fingerprintOfFrame, rasterOf, shapeDistance, summed, type Fingerprint, type Frame, type Raster, type SummedRaster } from './fingerprint.ts'
 import type { RecognitionKind, RecognitionOutcome, RecognitionRequest, Recogniser } from './types.ts'
+import { oncePer } from '../storage/oncePer.ts'
 
 /**
  * Calibrated on the seeded pictures with transforms held apart from the ones it was tuned on (see
@@ -225,21 +226,14 @@ interface FirstLook {
 }
 
 /** The stored pictures' side of the first look, worked out once per index rather than per photo. */
-const firstLooks = new WeakMap<readonly Entry[], FirstLook>()
-
-function firstLookOf(entries: readonly Entry[]): FirstLook {
-  let look = firstLooks.get(entries)
-  if (!look) {
-    look = {
-      aspects: [...new Set(entries.flatMap((entry) => entry.views.map((view) => Math.round(view.aspect * 20) / 20)))],
-      primaries: entries.flatMap((entry, index) =>
-        entry.views.filter((view) => view.primary).flatMap((view) => [false, true].map((mirror) => ({ index, aspect: view.aspect, coarse: coarse(view.fingerprint, mirror) }))),
-      ),
-    }
-    firstLooks.set(entries, look)
-  }
-  return look
-}
+const firstLookOf = oncePer(
+  (entries: readonly Entry[]): FirstLook => ({
+    aspects: [...new Set(entries.flatMap((entry) => entry.views.map((view) => Math.round(view.aspect * 20) / 20)))],
+    primaries: entries.flatMap((entry, index) =>
+      entry.views.filter((view) => view.primary).flatMap((view) => [false, true].map((mirror) => ({ index, aspect: view.aspect, coarse: coarse(view.fingerprint, mirror) }))),
+    ),
+  }),
+)
 
 /**
  * The best match of a photo. Every window of it is first compared by its colours with each stored

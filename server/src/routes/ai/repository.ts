@@ -5,6 +5,7 @@ import type { CategoryNode } from '../../ai/types.ts'
 import type { Storage } from '../../storage/index.ts'
 import { isUniqueViolation, nowText } from '../../storage/index.ts'
 import type { AiGenerationsTable } from '../../storage/schema.ts'
+import { oncePer } from '../../storage/oncePer.ts'
 
 /** Forbidden attempts in a row, and in all, that pause a user's AI, and for how long. */
 export const CONSECUTIVE_LIMIT = 3
@@ -302,13 +303,4 @@ export function createAiRepository(storage: Storage) {
 
 export type AiRepository = ReturnType<typeof createAiRepository>
 
-const perStorage = new WeakMap<Storage, AiRepository>()
-
-export function aiRepositoryOf(storage: Storage): AiRepository {
-  let repository = perStorage.get(storage)
-  if (!repository) {
-    repository = createAiRepository(storage)
-    perStorage.set(storage, repository)
-  }
-  return repository
-}
+export const aiRepositoryOf = oncePer(createAiRepository)

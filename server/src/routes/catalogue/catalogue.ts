@@ -22,6 +22,7 @@ import {
 } from './shapes.ts'
 import { isInitialsQuery, pinyinInitials } from './pinyin.ts'
 import { ingredientCandidates, recipeMatchIds, recipeSearch, type RecipeSearch } from './search.ts'
+import { oncePer } from '../../storage/oncePer.ts'
 
 export type RecipeSort = 'latest' | 'hottest' | 'best'
 
@@ -488,14 +489,5 @@ export class Catalogue {
   }
 }
 
-const catalogues = new WeakMap<Storage, Catalogue>()
-
 /** The one Catalogue of a storage, so every route shares its cache. */
-export function catalogueOf(storage: Storage): Catalogue {
-  let catalogue = catalogues.get(storage)
-  if (!catalogue) {
-    catalogue = new Catalogue(storage)
-    catalogues.set(storage, catalogue)
-  }
-  return catalogue
-}
+export const catalogueOf = oncePer((storage: Storage) => new Catalogue(storage))

@@ -4,6 +4,7 @@
 import { sql } from 'kysely'
 import type { Db, Storage } from '../../storage/index.ts'
 import { nowText } from '../../storage/index.ts'
+import { oncePer } from '../../storage/oncePer.ts'
 
 /** The units an add may name; the fridge keeps grams. */
 export const FRIDGE_UNITS = ['克', '份'] as const
@@ -142,14 +143,5 @@ export function createFridge(storage: Storage) {
 
 export type Fridge = ReturnType<typeof createFridge>
 
-const perStorage = new WeakMap<Storage, Fridge>()
-
 /** One fridge repository per storage. */
-export function fridgeOf(storage: Storage): Fridge {
-  let fridge = perStorage.get(storage)
-  if (!fridge) {
-    fridge = createFridge(storage)
-    perStorage.set(storage, fridge)
-  }
-  return fridge
-}
+export const fridgeOf = oncePer(createFridge)

@@ -4,6 +4,7 @@ import type { ExpressionBuilder } from 'kysely'
 import type { Db, Storage } from '../../storage/index.ts'
 import type { Tables } from '../../storage/schema.ts'
 import { nowText } from '../../storage/index.ts'
+import { oncePer } from '../../storage/oncePer.ts'
 
 import type { MealType } from '#contract/meal-plan.schema.ts'
 
@@ -171,14 +172,5 @@ export function createMealPlan(storage: Storage) {
 
 export type MealPlan = ReturnType<typeof createMealPlan>
 
-const perStorage = new WeakMap<Storage, MealPlan>()
-
 /** One meal-plan repository per storage. */
-export function mealPlanOf(storage: Storage): MealPlan {
-  let mealPlan = perStorage.get(storage)
-  if (!mealPlan) {
-    mealPlan = createMealPlan(storage)
-    perStorage.set(storage, mealPlan)
-  }
-  return mealPlan
-}
+export const mealPlanOf = oncePer(createMealPlan)

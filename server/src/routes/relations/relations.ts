@@ -7,6 +7,7 @@ import { CompiledQuery, sql, type ExpressionBuilder } from 'kysely'
 import type { Db, Storage } from '../../storage/index.ts'
 import { nowText } from '../../storage/index.ts'
 import type { Tables } from '../../storage/schema.ts'
+import { oncePer } from '../../storage/oncePer.ts'
 
 /** Most entries one list answer holds. */
 export const LIST_MAX = 500
@@ -306,14 +307,5 @@ export function createRelations(storage: Storage) {
 
 export type Relations = ReturnType<typeof createRelations>
 
-const perStorage = new WeakMap<Storage, Relations>()
-
 /** One relations repository per storage, shared by every relations route. */
-export function relationsOf(storage: Storage): Relations {
-  let relations = perStorage.get(storage)
-  if (!relations) {
-    relations = createRelations(storage)
-    perStorage.set(storage, relations)
-  }
-  return relations
-}
+export const relationsOf = oncePer(createRelations)

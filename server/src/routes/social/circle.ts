@@ -5,6 +5,7 @@ import { sql } from 'kysely'
 import type { ReviewStatus } from '../../storage/schema.ts'
 import type { Db, Storage } from '../../storage/index.ts'
 import { nowText } from '../../storage/index.ts'
+import { oncePer } from '../../storage/oncePer.ts'
 
 export const FEED_SORTS = ['latest', 'hot'] as const
 export type FeedSort = (typeof FEED_SORTS)[number]
@@ -326,14 +327,5 @@ export function createCircle(storage: Storage) {
 
 export type Circle = ReturnType<typeof createCircle>
 
-const perStorage = new WeakMap<Storage, Circle>()
-
 /** One food-circle repository per storage. */
-export function circleOf(storage: Storage): Circle {
-  let circle = perStorage.get(storage)
-  if (!circle) {
-    circle = createCircle(storage)
-    perStorage.set(storage, circle)
-  }
-  return circle
-}
+export const circleOf = oncePer(createCircle)

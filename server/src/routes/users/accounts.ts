@@ -4,6 +4,7 @@ import { isUniqueViolation, nowText } from '../../storage/index.ts'
 import type { UserRow } from '../../storage/schema.ts'
 import { removeAccountData } from './cancellation.ts'
 import { maskedStandIn } from './phoneVerifier.ts'
+import { oncePer } from '../../storage/oncePer.ts'
 
 export type { UserRow } from '../../storage/schema.ts'
 
@@ -222,14 +223,5 @@ async function releaseDevice(trx: Storage['db'], id: number, now: string): Promi
 
 export type Accounts = ReturnType<typeof createAccounts>
 
-const perStorage = new WeakMap<Storage, Accounts>()
-
 /** One accounts repository per storage, shared by every users route. */
-export function accountsOf(storage: Storage): Accounts {
-  let accounts = perStorage.get(storage)
-  if (!accounts) {
-    accounts = createAccounts(storage)
-    perStorage.set(storage, accounts)
-  }
-  return accounts
-}
+export const accountsOf = oncePer(createAccounts)

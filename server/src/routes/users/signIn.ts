@@ -6,6 +6,7 @@ import type { Storage } from '../../storage/index.ts'
 import { isUniqueViolation, nowText } from '../../storage/index.ts'
 import type { UserRow } from '../../storage/schema.ts'
 import type { DeviceDescription } from './accounts.ts'
+import { oncePer } from '../../storage/oncePer.ts'
 
 export const USERNAME_RULE_DETAIL = '用户名须以字母开头，只能包含字母、数字和下划线，6至64个字符'
 export const USERNAME_TAKEN_DETAIL = '该用户名已被使用'
@@ -98,13 +99,4 @@ export function createSignIns(storage: Storage) {
 
 export type SignIns = ReturnType<typeof createSignIns>
 
-const perStorage = new WeakMap<Storage, SignIns>()
-
-export function signInsOf(storage: Storage): SignIns {
-  let signIns = perStorage.get(storage)
-  if (!signIns) {
-    signIns = createSignIns(storage)
-    perStorage.set(storage, signIns)
-  }
-  return signIns
-}
+export const signInsOf = oncePer(createSignIns)

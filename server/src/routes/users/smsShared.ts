@@ -7,6 +7,7 @@ import { Text } from '../../http/schemas.ts'
 import { DAY_MS, slotsOf, type Slot, type Slots } from '../../limits/slots.ts'
 import { phoneDigestsOf, type PhoneDigests } from './phoneVerifier.ts'
 import { ADDRESS_DAILY_DETAIL, createSmsCodes, type SmsCodes } from './smsCodes.ts'
+import { oncePer } from '../../storage/oncePer.ts'
 
 export const PHONE_FORMAT_DETAIL = '请输入正确的手机号'
 export const CODE_FORMAT_DETAIL = '请输入6位数字验证码'
@@ -54,46 +55,39 @@ export interface SmsArea {
   slots: Slots
 }
 
-const perApp = new WeakMap<FastifyInstance, SmsArea>()
-
-export function smsAreaOf(app: FastifyInstance): SmsArea {
-  let area = perApp.get(app)
-  if (!area) {
-    const digests = phoneDigestsOf(app.settings)
-    const { smsDailyLimit, smsAddressDailyLimit, smsCodeValidSeconds, smsResendSeconds } = app.settings
-    const codes = createSmsCodes(app.storage, digests, {
-      validMs: smsCodeValidSeconds * 1000,
-      resendMs: smsResendSeconds * 1000,
-      dailyPerPhone: smsDailyLimit,
-      dailyPerRequester: smsDailyLimit,
-    })
-    const slots = slotsOf(app.storage)
-    const addressAsks = { kind: 'sms-address', most: smsAddressDailyLimit, windowMs: DAY_MS }
-    const addressSlot = async (request: FastifyRequest) => {
-      const slot = await slots.take(addressAsks, request.ip)
-      if (slot === null) throw smsRefusal(429, ADDRESS_DAILY_DETAIL)
-      return slot
-    }
-    const holderOf = async (phone: string) => {
-      const row = await app.storage.db
-        .selectFrom('users')
-        .select('id')
-        .where('phone_digest', '=', digests.lookup(phone))
-        .where('is_active', '=', 1)
-        .orderBy('id')
-        .executeTakeFirst()
-      return row?.id ?? null
-    }
-    const boundHolder = async (request: FastifyRequest, phone: string) => {
-      if (await slots.spent(addressAsks, request.ip)) throw smsRefusal(429, ADDRESS_DAILY_DETAIL)
-      const holder = await holderOf(phone)
-      if (holder !== null) return holder
-      await addressSlot(request)
-      throw smsRefusal(400, PHONE_NOT_BOUND_DETAIL)
-    }
-    area = { digests, codes, holderOf, addressSlot, boundHolder, slots }
-    perApp.set(app, area)
+export const smsAreaOf = oncePer((app: FastifyInstance): SmsArea => {
+  const digests = phoneDigestsOf(app.settings)
+  const { smsDailyLimit, smsAddressDailyLimit, smsCodeValidSeconds, smsResendSeconds } = app.settings
+  const codes = createSmsCodes(app.storage, digests, {
+    validMs: smsCodeValidSeconds * 1000,
+    resendMs: smsResendSeconds * 1000,
+    dailyPerPhone: smsDailyLimit,
+    dailyPerRequester: smsDailyLimit,
+  })
+  const slots = slotsOf(app.storage)
+  const addressAsks = { kind: 'sms-address', most: smsAddressDailyLimit, windowMs: DAY_MS }
+  const addressSlot = async (request: FastifyRequest) => {
+    const slot = await slots.take(addressAsks, request.ip)
+    if (slot === null) throw smsRefusal(429, ADDRESS_DAILY_DETAIL)
+    return slot
   }
-  return area
-}
+  const holderOf = async (phone: string) => {
+    const row = await app.storage.db
+      .selectFrom('users')
+      .select('id')
+      .where('phone_digest', '=', digests.lookup(phone))
+      .where('is_active', '=', 1)
+      .orderBy('id')
+      .executeTakeFirst()
+    return row?.id ?? null
+  }
+  const boundHolder = async (request: FastifyRequest, phone: string) => {
+    if (await slots.spent(addressAsks, request.ip)) throw smsRefusal(429, ADDRESS_DAILY_DETAIL)
+    const holder = await holderOf(phone)
+    if (holder !== null) return holder
+    await addressSlot(request)
+    throw smsRefusal(400, PHONE_NOT_BOUND_DETAIL)
+  }
+  return { digests, codes, holderOf, addressSlot, boundHolder, slots }
+})
 
