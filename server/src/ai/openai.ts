@@ -6,6 +6,7 @@ import { Type, type Static } from 'typebox'
 import { Compile } from 'typebox/compile'
 import { cleanText, oneLine } from '../http/schemas.ts'
 import { chooseCategory } from './builtin.ts'
+import { BrokenAnswer, ChatUnanswered, createChatClient, type ChatMessage, type ChatOptions } from './chat.ts'
 import { checkRecipe } from './checker.ts'
 import { menuCountOf, WriterError, type AiRecipe, type MenuItem, type MenuRequest, type RecipeWriter, type RewordRequest, type WriteOutcome, type WriteRequest } from './types.ts'
 
@@ -52,16 +53,7 @@ const SYSTEM_PROMPT = [
   '如果用户的内容与做菜无关，只回答 {"status": "unrelated"}；如果与做菜有关但说不出具体菜名，只回答 {"status": "no_dish_name"}。',
 ].join('')
 
-type Fetch = typeof fetch
-
-export interface OpenAiWriterOptions {
-  baseUrl: string
-  apiKey: string
-  model: string
-  timeoutMs: number
-  /** For tests; the global fetch otherwise. */
-  fetch?: Fetch
-}
+export type OpenAiWriterOptions = ChatOptions
 
 /** The first complaint of a schema check, as the field it names. */
 function fieldOf(errors: Iterable<{ instancePath: string; keyword: string; params: unknown }>): string {
@@ -74,13 +66,8 @@ function fieldOf(errors: Iterable<{ instancePath: string; keyword: string; param
   return '不是菜谱对象'
 }
 
-/** The JSON object inside a model's message, also when wrapped in a ``` fence. */
-function parseContent(content: string): unknown {
-  const fenced = /^\s*```(?:json)?\s*([\s\S]*?)\s*```\s*$/i.exec(content)
-  return JSON.parse(fenced ? fenced[1] : content)
-}
-
-class BrokenAnswer extends Error {}
+/** How an endpoint that gave no answer is named in the refusal. */
+const UNANSWERED_WORDS: Partial<Record<ChatUnanswered['reason'], string>> = { cancelled: '已取消', unreachable: '连接失败', cut: '连接中断' }
 
 /** A well-formed recipe the checker refuses. */
 class FaultyRecipe extends BrokenAnswer {
@@ -92,54 +79,27 @@ class FaultyRecipe extends BrokenAnswer {
 }
 
 export function createOpenAiWriter(options: OpenAiWriterOptions): RecipeWriter {
-  const doFetch = options.fetch ?? fetch
+  const chat = createChatClient(options)
 
+  /** The answer, or a WriterError worded for the user when the endpoint gives none. */
   async function ask(system: string, user: string, signal?: AbortSignal, followUp?: { answer: string; complaint: string }): Promise<unknown> {
-    const timeout = AbortSignal.timeout(options.timeoutMs)
-    const messages = [
+    const messages: ChatMessage[] = [
       { role: 'system', content: system },
       { role: 'user', content: user },
       ...(followUp
         ? [
-            ...(followUp.answer ? [{ role: 'assistant', content: followUp.answer }] : []),
-            { role: 'user', content: `上一次的回答有问题：${followUp.complaint}。请改正后重新回答完整的 JSON。` },
+            ...(followUp.answer ? [{ role: 'assistant' as const, content: followUp.answer }] : []),
+            { role: 'user' as const, content: `上一次的回答有问题：${followUp.complaint}。请改正后重新回答完整的 JSON。` },
           ]
         : []),
     ]
-    let response: Response
     try {
-      response = await doFetch(`${options.baseUrl}/chat/completions`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', authorization: `Bearer ${options.apiKey}` },
-        body: JSON.stringify({ model: options.model, temperature: 0.7, response_format: { type: 'json_object' }, messages }),
-        signal: signal ? AbortSignal.any([timeout, signal]) : timeout,
-      })
+      return cleaned(await chat.json(messages, { temperature: 0.7, signal }))
     } catch (error) {
-      if (timeout.aborted) throw new WriterError('timeout', LLM_TIMEOUT_DETAIL)
-      throw new WriterError('unavailable', llmUnavailableDetail((error as Error).name === 'AbortError' ? '已取消' : '连接失败'))
+      if (!(error instanceof ChatUnanswered)) throw error
+      if (error.reason === 'timeout') throw new WriterError('timeout', LLM_TIMEOUT_DETAIL)
+      throw new WriterError('unavailable', llmUnavailableDetail(UNANSWERED_WORDS[error.reason] ?? error.message))
     }
-    let text: string
-    try {
-      text = await response.text()
-    } catch {
-      if (timeout.aborted) throw new WriterError('timeout', LLM_TIMEOUT_DETAIL)
-      throw new WriterError('unavailable', llmUnavailableDetail('连接中断'))
-    }
-    if (!response.ok) throw new WriterError('unavailable', llmUnavailableDetail(`HTTP ${response.status}`))
-    let content: unknown
-    try {
-      content = (JSON.parse(text) as { choices?: { message?: { content?: unknown } }[] }).choices?.[0]?.message?.content
-    } catch {
-      throw new BrokenAnswer('不是 JSON')
-    }
-    if (typeof content !== 'string') throw new BrokenAnswer('没有回答内容')
-    let value: unknown
-    try {
-      value = parseContent(content)
-    } catch {
-      throw new BrokenAnswer('不是 JSON')
-    }
-    return cleaned(value)
   }
 
   /**

@@ -4,6 +4,7 @@
 // Authorization header.
 import { Type } from 'typebox'
 import { Compile } from 'typebox/compile'
+import { BrokenAnswer, ChatUnanswered, createChatClient, type ChatMessage, type ChatOptions, type ChatPart } from '../ai/chat.ts'
 import { RecognitionError, RECOGNITION_TIMEOUT_DETAIL, type RecognitionOutcome, type RecognitionRequest, type Recogniser } from './types.ts'
 
 const Name = Type.String({ maxLength: 60 })
@@ -27,23 +28,7 @@ const PROMPTS = {
   ].join(''),
 }
 
-type Fetch = typeof fetch
-
-export interface VisionRecogniserOptions {
-  baseUrl: string
-  apiKey: string
-  model: string
-  timeoutMs: number
-  /** For tests; the global fetch otherwise. */
-  fetch?: Fetch
-}
-
-class BrokenAnswer extends Error {}
-
-function parseContent(content: string): unknown {
-  const fenced = /^\s*```(?:json)?\s*([\s\S]*?)\s*```\s*$/i.exec(content)
-  return JSON.parse(fenced ? fenced[1] : content)
-}
+export type VisionRecogniserOptions = ChatOptions
 
 /** The text without control characters (a model's name is shown as it stands). */
 const clean = (text: string): string =>
@@ -64,48 +49,24 @@ function outcomeOf(request: RecognitionRequest, value: unknown): RecognitionOutc
 }
 
 export function createVisionRecogniser(options: VisionRecogniserOptions): Recogniser {
-  const doFetch = options.fetch ?? fetch
+  const chat = createChatClient(options)
 
   async function ask(request: RecognitionRequest, signal?: AbortSignal): Promise<unknown> {
-    const timeout = AbortSignal.timeout(options.timeoutMs)
-    const images = request.pictures.map((picture) => ({
+    const images: ChatPart[] = request.pictures.map((picture) => ({
       type: 'image_url',
       image_url: { url: `data:image/jpeg;base64,${picture.toString('base64')}` },
     }))
-    let response: Response
-    let text: string
+    const messages: ChatMessage[] = [
+      { role: 'system', content: PROMPTS[request.kind] },
+      { role: 'user', content: [{ type: 'text', text: request.kind === 'dish' ? '这是什么菜？' : '图中有哪些食材？' }, ...images] },
+    ]
     try {
-      response = await doFetch(`${options.baseUrl}/chat/completions`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', authorization: `Bearer ${options.apiKey}` },
-        body: JSON.stringify({
-          model: options.model,
-          temperature: 0,
-          response_format: { type: 'json_object' },
-          messages: [
-            { role: 'system', content: PROMPTS[request.kind] },
-            { role: 'user', content: [{ type: 'text', text: request.kind === 'dish' ? '这是什么菜？' : '图中有哪些食材？' }, ...images] },
-          ],
-        }),
-        signal: signal ? AbortSignal.any([timeout, signal]) : timeout,
-      })
-      text = await response.text()
+      return await chat.json(messages, { temperature: 0, signal })
     } catch (error) {
-      if (timeout.aborted || signal?.aborted) throw new RecognitionError('timeout', RECOGNITION_TIMEOUT_DETAIL)
-      throw new RecognitionError('unavailable', visionUnavailableDetail((error as Error).name === 'AbortError' ? '已取消' : '连接失败'))
-    }
-    if (!response.ok) throw new RecognitionError('unavailable', visionUnavailableDetail(`HTTP ${response.status}`))
-    let content: unknown
-    try {
-      content = (JSON.parse(text) as { choices?: { message?: { content?: unknown } }[] }).choices?.[0]?.message?.content
-    } catch {
-      throw new BrokenAnswer()
-    }
-    if (typeof content !== 'string') throw new BrokenAnswer()
-    try {
-      return parseContent(content)
-    } catch {
-      throw new BrokenAnswer()
+      if (!(error instanceof ChatUnanswered)) throw error
+      // The caller's signal is the whole recognition's time limit.
+      if (error.reason === 'timeout' || error.reason === 'cancelled') throw new RecognitionError('timeout', RECOGNITION_TIMEOUT_DETAIL)
+      throw new RecognitionError('unavailable', visionUnavailableDetail(error.reason === 'status' ? error.message : '连接失败'))
     }
   }
 
