@@ -16,7 +16,7 @@ export interface RouteSchemas {
 
 export interface Endpoint<S extends RouteSchemas = RouteSchemas> {
   readonly method: Method
-  /** Fastify's form: `:name` marks a path parameter. */
+  /** Fastify's form: `:name` marks a path parameter, `:name(regex)` one the router matches against the regex. */
   readonly path: string
   /** Never set: carries the schemas' type. */
   readonly schemas?: S
@@ -41,7 +41,7 @@ export type ParamsOf<E> = Loose<Exclude<Member<SchemasOf<E>, 'params'>, undefine
 /** Query members: text on the wire; numbers are taken, and undefined members are left out. */
 export type QueryOf<E> = Loose<Exclude<Member<SchemasOf<E>, 'query'>, undefined>>
 
-const PARAM = /:([A-Za-z_][A-Za-z0-9_]*)/g
+const PARAM = /:([A-Za-z_][A-Za-z0-9_]*)(?:\([^)]*\))?/g
 
 /** The endpoint's path with its parameters filled in (encoded) and its query appended. */
 export function pathOf(route: Endpoint, params?: Readonly<Record<string, string | number>>, query?: Readonly<Record<string, string | number | undefined | null>>): string {
@@ -55,5 +55,5 @@ export function pathOf(route: Endpoint, params?: Readonly<Record<string, string 
   return `${path}?${pairs.map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(String(value))}`).join('&')}`
 }
 
-/** Every route lives under this prefix; the server's own checks (API key, error pages) key on it. */
+/** Every API route lives under this prefix (media alone lies outside it); the server's own checks (API key, error pages) key on it. */
 export const API_PREFIX = '/api/'

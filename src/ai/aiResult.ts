@@ -1,7 +1,8 @@
 // The unsaved AI recipe on the result screen: reading the hand-over, its step cards and key
 // facts, the recovery copy of a failed save, and the ingredient picture look-up.
+import * as catalogue from '#contract/catalogue.ts'
 import { isPlainObject } from '@/core/guards'
-import { apiUrl, normalizeImageUrl, request, STATUS_ONLY } from '@/net'
+import { normalizeImageUrl, request, STATUS_ONLY } from '@/net'
 import type { AiRecipe } from './aiRecipeService'
 
 export const RECOVERY_TTL_MS = 1_800_000
@@ -108,8 +109,8 @@ export async function lookupPicture(name: unknown, cache: Map<string, string>): 
   if (known !== undefined) return known
   let picture = ''
   try {
-    const query = new URLSearchParams({ keyword: key, page: '1', page_size: '24' })
-    picture = pickPicture(await request(apiUrl(`/api/recipes/ingredients/?${query.toString()}`), { transport: 'http', rules: STATUS_ONLY }), key)
+    const query = { keyword: key, page: 1, page_size: 24 }
+    picture = pickPicture(await request(catalogue.ingredientList, { query, transport: 'http', rules: STATUS_ONLY }), key)
   } catch {
     picture = ''
   }

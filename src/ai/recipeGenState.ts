@@ -2,6 +2,7 @@
 // (each watched by polling), the state of every dish generation (kept across restarts), and
 // the queue that keeps dish generations one at a time.
 import { computed, reactive, readonly, ref } from 'vue'
+import * as catalogue from '#contract/catalogue.ts'
 import { emitAppEvent } from '@/core/events'
 import { isPlainObject, messageOf } from '@/core/guards'
 import { isRequestError, request } from '@/net'
@@ -69,7 +70,7 @@ export type CoverCheck = { kind: 'cover'; cover: string } | { kind: 'gone' } | {
 /** One look at a recipe for its cover. */
 export async function checkCover(recipeId: RecipeId): Promise<CoverCheck> {
   try {
-    const body = await request(`/api/recipes/${String(recipeId)}/`, { transport: 'http', rules: { native: [], client: [], unparsable: 'fail' } })
+    const body = await request(catalogue.recipeDetail, { params: { id: recipeId }, transport: 'http', rules: { native: [], client: [], unparsable: 'fail' } })
     const cover = coverOf(body)
     return cover.trim() !== '' ? { kind: 'cover', cover } : { kind: 'none' }
   } catch (error) {

@@ -1,11 +1,12 @@
 // How the catalogue's reads word a refusal: on a phone the answer's "detail" (else
 // "HTTP <status>"); off the phone "HTTP <status>" without looking at the body, and a 2xx body
 // that is not JSON fails with the parser's own words.
-import { request, type RefusalRules } from '@/net'
+import type { AnswerOf, Endpoint } from '#contract/endpoint.ts'
+import { request, type RefusalRules, type RouteOptions } from '@/net'
 
 export const CATALOGUE_READ_RULES: RefusalRules = { native: ['detail'], client: [], unparsable: 'fail' }
 
 /** Resolves with the parsed answer body; rejects with a RequestError carrying the message to show. */
-export function catalogueGet(pathAndQuery: string): Promise<unknown> {
-  return request(pathAndQuery, { rules: CATALOGUE_READ_RULES })
+export function catalogueGet<E extends Endpoint>(route: E, options: Pick<RouteOptions<E>, 'params' | 'query'> = {}): Promise<AnswerOf<E>> {
+  return request(route, { ...options, rules: CATALOGUE_READ_RULES })
 }

@@ -1,4 +1,6 @@
 // Catalogue recipes: lists, featured recipes and one recipe's detail. Stateless, no cache.
+import * as routes from '#contract/catalogue.ts'
+import type { QueryOf } from '#contract/endpoint.ts'
 import { getCurrentUser } from '@/account'
 import { catalogueGet } from './catalogueRead'
 import { normalizeRecipeDetail, normalizeRecipeList, type RecipeDetailRecord, type RecipeRecord } from './normalize'
@@ -31,37 +33,27 @@ function currentUserId(): string {
   }
 }
 
-/** The address path and query of a list request, keys in their fixed order. */
-export function buildRecipeListPath(filters: RecipeListFilters = {}): string {
-  const query = new URLSearchParams()
-  const category = filterText(filters.category)
-  if (category) query.append('category', category)
-  const keyword = filterText(filters.keyword)
-  if (keyword) query.append('keyword', keyword)
-  const sort = filterText(filters.sort)
-  if (sort) query.append('sort', sort)
-  const random = filterText(filters.random)
-  if (random) query.append('random', random)
-  const userId = filterText(filters.user_id) || currentUserId()
-  if (userId) query.append('user_id', userId)
-  const encoded = query.toString()
-  return encoded ? `/api/recipes/list/?${encoded}` : '/api/recipes/list/'
+/** The query of a list request: blank filters left out, keys in their fixed order. */
+function recipeListQuery(filters: RecipeListFilters = {}): QueryOf<typeof routes.recipeList> {
+  const given = (value: string | number | null | undefined) => filterText(value) || undefined
+  return {
+    category: given(filters.category),
+    keyword: given(filters.keyword),
+    sort: given(filters.sort),
+    random: given(filters.random),
+    user_id: given(filters.user_id) ?? given(currentUserId()),
+  }
 }
 
 export async function listRecipes(filters: RecipeListFilters = {}): Promise<RecipeRecord[]> {
-  return normalizeRecipeList(await catalogueGet(buildRecipeListPath(filters)))
+  return normalizeRecipeList(await catalogueGet(routes.recipeList, { query: recipeListQuery(filters) }))
 }
 
 export async function listFeaturedRecipes(): Promise<RecipeRecord[]> {
-  return normalizeRecipeList(await catalogueGet('/api/recipes/featured/'))
+  return normalizeRecipeList(await catalogueGet(routes.featuredRecipes))
 }
 
-/** The path of one recipe; the identifier is encoded so that it stays one path segment. */
-export function recipeDetailPath(id: string | number): string {
-  return `/api/recipes/${encodeURIComponent(String(id))}/`
-}
-
-/** The detail record, or null when the answer is not an object. */
+/** The detail record, or null when the answer is not an object. The identifier is encoded, so it stays one path segment. */
 export async function getRecipeDetail(id: string | number): Promise<RecipeDetailRecord | null> {
-  return normalizeRecipeDetail(await catalogueGet(recipeDetailPath(id)))
+  return normalizeRecipeDetail(await catalogueGet(routes.recipeDetail, { params: { id } }))
 }

@@ -1,5 +1,6 @@
 // The ingredient catalogue as the search reads it: categories in the kitchen's order, the browse
 // list of a category, keyword search, and paging on the loaded list.
+import * as catalogue from '#contract/catalogue.ts'
 import { isPlainObject } from '@/core/guards'
 import { DETAIL_OR_STATUS, request, type RefusalRules } from '@/net'
 import { listOf, type IngredientId } from './fridgeItems'
@@ -65,17 +66,16 @@ export function pageOf<T>(list: readonly T[], page: number, size = PAGE_SIZE): T
 }
 
 export async function listIngredientCategories(): Promise<IngredientCategory[]> {
-  return topCategories(await request('/api/recipes/admin/ingredient-categories/', { transport: 'http', rules: READ_RULES }))
+  return topCategories(await request(catalogue.ingredientCategories, { transport: 'http', rules: READ_RULES }))
 }
 
 export async function browseIngredients(category: IngredientId | ''): Promise<Ingredient[]> {
-  const query = new URLSearchParams({ page_size: String(BROWSE_PAGE_SIZE) })
-  if (category !== '') query.set('category', String(category))
-  return ingredientsOf(await request(`/api/recipes/ingredients/?${query.toString()}`, { transport: 'http', rules: READ_RULES }))
+  const query = { page_size: BROWSE_PAGE_SIZE, category: category === '' ? undefined : category }
+  return ingredientsOf(await request(catalogue.ingredientList, { query, transport: 'http', rules: READ_RULES }))
 }
 
 export async function searchIngredients(keyword: string): Promise<Ingredient[]> {
-  return ingredientsOf(await request(`/api/recipes/ingredients/?keyword=${encodeURIComponent(keyword)}`, { transport: 'http', rules: READ_RULES }))
+  return ingredientsOf(await request(catalogue.ingredientList, { query: { keyword }, transport: 'http', rules: READ_RULES }))
 }
 
 /**

@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { getPlatform } from '@/platform'
 import type { FakePlatform } from '@/platform/fake'
+import * as catalogue from '#contract/catalogue.ts'
+import { pathOf } from '#contract/endpoint.ts'
 import { setBackendSettingsForTests } from '@/net'
 import { addChoices, addSummary, categoryMap, matchingPersonal, recommendationQuery, toggleChoice, type Choice } from './mealPicker'
 
@@ -13,12 +15,12 @@ describe('recommendations', () => {
   const categories = categoryMap({ results: [{ id: 1, name: '家常菜' }, { id: 2, name: '夜宵' }, { id: 3, name: '早餐' }, { id: 9, name: '家常菜' }] })
 
   it.each([
-    { meal: 'lunch', user: 7, query: 'category=9&user_id=7' },
-    { meal: 'dinner', user: null, query: 'category=9%2C2' },
-    { meal: 'snack', user: 7, query: 'random=50&user_id=7' },
-    { meal: 'brunch', user: null, query: '' },
-  ])('$meal asks for "$query"', ({ meal, user, query }) => {
-    expect(recommendationQuery(meal, categories, user)).toBe(query)
+    { meal: 'lunch', user: 7, path: '/api/recipes/list/?category=9&user_id=7' },
+    { meal: 'dinner', user: null, path: '/api/recipes/list/?category=9%2C2' },
+    { meal: 'snack', user: 7, path: '/api/recipes/list/?random=50&user_id=7' },
+    { meal: 'brunch', user: '', path: '/api/recipes/list/' },
+  ])('$meal asks for "$path"', ({ meal, user, path }) => {
+    expect(pathOf(catalogue.recipeList, {}, recommendationQuery(meal, categories, user))).toBe(path)
   })
 })
 

@@ -1,5 +1,7 @@
 // The meal picker's rules: which catalogue categories suit a meal, the recommendation request,
 // the selection of at most six dishes, and adding them to the plan one after another.
+import * as catalogue from '#contract/catalogue.ts'
+import type { QueryOf } from '#contract/endpoint.ts'
 import * as routes from '#contract/meal-plan.ts'
 import * as relations from '#contract/relations.ts'
 import { isPlainObject, messageOf } from '@/core/guards'
@@ -54,15 +56,13 @@ export function categoryMap(answer: unknown): Map<string, unknown> {
 }
 
 /** The recommendation query: "category", then "random" for a snack, then "user_id". */
-export function recommendationQuery(meal: string, categories: Map<string, unknown>, user: unknown): string {
+/** A user id for a query; absent when there is none. */
+const userOf = (user: unknown): string | undefined => (user !== null && user !== undefined && user !== '' ? String(user) : undefined)
+
+export function recommendationQuery(meal: string, categories: Map<string, unknown>, user: unknown): QueryOf<typeof catalogue.recipeList> {
   const wanted = pick(meal)?.categories ?? []
   const ids = [...categories].filter(([name]) => wanted.includes(name)).map(([, id]) => String(id))
-  const query = new URLSearchParams()
-  if (ids.length > 0) query.set('category', ids.join(','))
-  const random = pick(meal)?.random
-  if (random) query.set('random', String(random))
-  if (user !== null && user !== undefined && user !== '') query.set('user_id', String(user))
-  return query.toString()
+  return { category: ids.length > 0 ? ids.join(',') : undefined, random: pick(meal)?.random || undefined, user_id: userOf(user) }
 }
 
 export function activeRecipes(answer: unknown, limit: number): RecipeItem[] {
@@ -109,17 +109,16 @@ const READ_RULES: RefusalRules = { ...DETAIL_OR_STATUS, unparsable: 'fail' }
 const ADD_RULES: RefusalRules = { ...DETAIL_OR_STATUS, unparsable: 'empty', fallback: '添加失败' }
 
 export async function listCategoryMap(): Promise<Map<string, unknown>> {
-  return categoryMap(await request('/api/recipes/categories/', { transport: 'http', rules: READ_RULES }))
+  return categoryMap(await request(catalogue.recipeCategories, { transport: 'http', rules: READ_RULES }))
 }
 
 export async function listRecommendations(meal: string, categories: Map<string, unknown>, user: unknown): Promise<RecipeItem[]> {
-  return activeRecipes(await request(`/api/recipes/list/?${recommendationQuery(meal, categories, user)}`, { transport: 'http', rules: READ_RULES }), listSize(meal))
+  return activeRecipes(await request(catalogue.recipeList, { query: recommendationQuery(meal, categories, user), transport: 'http', rules: READ_RULES }), listSize(meal))
 }
 
 export async function searchRecipes(keyword: string, user: unknown): Promise<RecipeItem[]> {
-  const query = new URLSearchParams({ keyword })
-  if (user !== null && user !== undefined && user !== '') query.set('user_id', String(user))
-  return activeRecipes(await request(`/api/recipes/list/?${query.toString()}`, { transport: 'http', rules: READ_RULES }), SEARCH_RESULTS_MAX)
+  const query = { keyword, user_id: userOf(user) }
+  return activeRecipes(await request(catalogue.recipeList, { query, transport: 'http', rules: READ_RULES }), SEARCH_RESULTS_MAX)
 }
 
 export async function listPersonal(user: string | number): Promise<RecipeItem[]> {

@@ -60,6 +60,10 @@ describe('pathOf', () => {
     expect(pathOf(route, params, query)).toBe(expected)
   })
 
+  it('fills a parameter the router matches by a regex without the regex', () => {
+    expect(pathOf({ method: 'GET', path: '/api/things/:id(^\\d+)/' }, { id: 42 })).toBe('/api/things/42/')
+  })
+
   it('refuses a path parameter left out, so no request goes to a wrong address', () => {
     expect(() => pathOf(route, { id: 1 })).toThrow(/part/)
   })

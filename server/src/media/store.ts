@@ -20,6 +20,7 @@ import sharp, { type Sharp } from 'sharp'
 import type { MediaStoreKind, S3Options } from '../settings.ts'
 import { Bucket } from './s3.ts'
 import { oncePer } from '../storage/oncePer.ts'
+import { MEDIA_FORMAT_DETAIL, MEDIA_PARAM_DETAIL, type FormatName } from '#contract/media.schema.ts'
 
 export const APP_PICTURES_FOLDER = 'gustelo'
 
@@ -51,8 +52,14 @@ export const MEDIA_TYPES: Readonly<Record<string, string>> = {
 const RASTER = new Set(['.jpg', '.jpeg', '.png', '.webp', '.gif', '.avif'])
 
 export type OutputFormat = 'webp' | 'jpeg' | 'png' | 'avif'
-/** The names "f" accepts, in any case. */
-export const FORMATS: Readonly<Record<string, OutputFormat>> = { webp: 'webp', jpeg: 'jpeg', jpg: 'jpeg', png: 'png', avif: 'avif' }
+/** What each name "f" accepts makes; every name the route's schema lets through has one. */
+export const FORMATS: Readonly<Record<string, OutputFormat>> = {
+  webp: 'webp',
+  jpeg: 'jpeg',
+  jpg: 'jpeg',
+  png: 'png',
+  avif: 'avif',
+} satisfies Record<FormatName, OutputFormat>
 const FORMAT_TYPES: Readonly<Record<OutputFormat, string>> = {
   webp: 'image/webp',
   jpeg: 'image/jpeg',
@@ -92,8 +99,7 @@ const DISK_RESERVE_BYTES = 256 * 1024 * 1024
 /** A temporary file this old was left by a process that stopped mid-write (a write takes milliseconds). */
 const TEMP_STALE_MS = 10 * 60 * 1000
 
-export const MEDIA_PARAM_DETAIL = '图片参数无效'
-export const MEDIA_FORMAT_DETAIL = '图片格式无效，可选 webp、jpeg、png、avif'
+export { MEDIA_FORMAT_DETAIL, MEDIA_PARAM_DETAIL }
 
 export class MediaParamError extends Error {}
 

@@ -1,7 +1,8 @@
 // Pictures of the ingredients on the detail screen, looked up by name in the server's
 // ingredient catalogue. A name's answer (also "none") is remembered for the screen's life.
+import * as routes from '#contract/catalogue.ts'
 import { isPlainObject } from '@/core/guards'
-import { apiUrl, request, STATUS_ONLY } from '@/net'
+import { request, STATUS_ONLY } from '@/net'
 import { detailPicture, ingredientKey } from './recipeDetailLists'
 
 export interface PictureCache {
@@ -39,11 +40,6 @@ export function pickIngredientPicture(answer: unknown, name: string): string {
   return detailPicture(imageOf(exact) || imageOf(partial))
 }
 
-export function ingredientSearchUrl(name: string): string {
-  const query = new URLSearchParams({ keyword: name, page: '1', page_size: '24' })
-  return apiUrl(`/api/recipes/ingredients/?${query.toString()}`)
-}
-
 /** Looks up one name; never fails (a failure is remembered as "no picture"). */
 export async function lookupIngredientPicture(name: unknown, cache: PictureCache): Promise<string> {
   const key = ingredientKey(name)
@@ -51,7 +47,7 @@ export async function lookupIngredientPicture(name: unknown, cache: PictureCache
   if (cache.has(key)) return cache.get(key) ?? ''
   let picture = ''
   try {
-    picture = pickIngredientPicture(await request(ingredientSearchUrl(key), { transport: 'http', rules: STATUS_ONLY }), key)
+    picture = pickIngredientPicture(await request(routes.ingredientList, { query: { keyword: key, page: 1, page_size: 24 }, transport: 'http', rules: STATUS_ONLY }), key)
   } catch {
     picture = ''
   }

@@ -1,90 +1,19 @@
 // Catalogue routes: recipe lists, featured recipes, one recipe, recipe categories, the ingredient
 // catalogue and its categories. Public reads: no session token needed.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { Type } from 'typebox'
+import * as routes from '#contract/catalogue.ts'
+import * as schemas from '#contract/catalogue.schema.ts'
+import { KEYWORD_MAX, SORT_DETAIL } from '#contract/catalogue.schema.ts'
 import { badRequest, notFound, positiveId } from '../../errors.ts'
 import { isSelf, sessionUserOf } from '../../http/auth.ts'
-import { idOf, QueryId, QueryInt, refusals } from '../../http/schemas.ts'
+import { idOf } from '../../http/schemas.ts'
+import { routeOf } from '../../http/serve.ts'
 import { sendBody, sendJson } from '../../http/answers.ts'
 import { catalogueOf, isRecipeSort, RANDOM_LIMIT, type RecipeSort } from './catalogue.ts'
 
-const KEYWORD_MAX = 100
 const CATEGORY_IDS_MAX = 50
 export const INGREDIENT_PAGE_SIZE_DEFAULT = 100
 export const INGREDIENT_PAGE_SIZE_MAX = 500
-
-const Keyword = Type.Optional(Type.String({ title: '搜索关键词', maxLength: KEYWORD_MAX + 20 }))
-
-const RecipeCard = Type.Object(
-  {
-    id: Type.Integer(),
-    title: Type.String(),
-    category: Type.Union([Type.Integer(), Type.Null()]),
-    category_name: Type.String(),
-    cover_image: Type.String(),
-    description: Type.String(),
-    tags: Type.String(),
-    tags_list: Type.Array(Type.String()),
-    difficulty: Type.String(),
-    cooking_time: Type.Union([Type.Integer(), Type.Null()]),
-    is_ai_generated: Type.Boolean(),
-    is_published: Type.Boolean(),
-    is_active: Type.Boolean(),
-    favorite_count: Type.Integer(),
-    view_count: Type.Integer(),
-    review_score: Type.Number(),
-    review_count: Type.Integer(),
-    created_at: Type.String(),
-  },
-  { additionalProperties: true },
-)
-
-const RecipeDetail = Type.Object(
-  {
-    ...RecipeCard.properties,
-    tips: Type.String(),
-    user: Type.Union([Type.Integer(), Type.Null()]),
-    updated_at: Type.String(),
-    ingredients_list: Type.Array(Type.String()),
-    steps_list: Type.Array(Type.String()),
-    ingredient_items: Type.Array(
-      Type.Object({ id: Type.Integer(), name: Type.String(), amount: Type.String(), sort_order: Type.Integer(), matched_image: Type.String() }),
-    ),
-    step_items: Type.Array(Type.Object({ step_no: Type.Integer(), content: Type.String(), image: Type.String(), sort_order: Type.Integer() })),
-  },
-  { additionalProperties: true },
-)
-
-const Category = Type.Object({
-  id: Type.Integer(),
-  name: Type.String(),
-  parent: Type.Union([Type.Integer(), Type.Null()]),
-  description: Type.String(),
-  icon: Type.String(),
-  sort_order: Type.Integer(),
-  is_published: Type.Boolean(),
-  recipe_count: Type.Integer(),
-  image: Type.String(),
-})
-
-const Ingredient = Type.Object({
-  id: Type.Integer(),
-  name: Type.String(),
-  category: Type.Union([Type.Integer(), Type.Null()]),
-  category_name: Type.String(),
-  image: Type.String(),
-  sort_order: Type.Integer(),
-  is_active: Type.Boolean(),
-})
-
-const IngredientCategory = Type.Object({
-  id: Type.Integer(),
-  name: Type.String(),
-  parent: Type.Union([Type.Integer(), Type.Null()]),
-  sort_order: Type.Integer(),
-  is_active: Type.Boolean(),
-  ingredient_count: Type.Integer(),
-})
 
 function keywordOf(value: string | undefined): string {
   const keyword = (value ?? '').trim()
@@ -119,28 +48,18 @@ function categoryIds(value: string | undefined): number[] {
 function sortOf(value: string | undefined): RecipeSort | null {
   const sort = (value ?? '').trim()
   if (sort === '') return null
-  if (!isRecipeSort(sort)) throw badRequest('排序方式无效，可选 latest、hottest、best')
+  if (!isRecipeSort(sort)) throw badRequest(SORT_DETAIL)
   return sort
 }
 
 const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const catalogue = catalogueOf(app.storage)
 
-  app.get(
-    '/api/recipes/list/',
-    {
-      schema: {
-        querystring: Type.Object({
-          random: QueryInt('随机数量'),
-          user_id: QueryId('用户ID'),
-          category: Type.Optional(Type.String({ title: '分类参数', maxLength: 1000, 'x-invalid': '分类参数无效' })),
-          keyword: Keyword,
-          sort: Type.Optional(Type.String({ title: '排序方式', maxLength: 20, 'x-invalid': '排序方式无效，可选 latest、hottest、best' })),
-        }),
-        response: { 200: Type.Array(RecipeCard), ...refusals(400) },
-      },
-    },
-    (request, reply) => {
+  // The lists, categories and details go out as kept bytes: their schemas type the handlers and
+  // document the wire, and a test checks the kept answers against them.
+  app.route({
+    ...routeOf(routes.recipeList, schemas.recipeList, [400]),
+    handler: (request, reply) => {
       const { query } = request
       const random = (query.random ?? '').trim() === '' ? null : boundedInt(query.random, '随机数量', 1, 1, RANDOM_LIMIT)
       const filter = { categories: categoryIds(query.category), keyword: keywordOf(query.keyword), sort: sortOf(query.sort), ownerId: null }
@@ -153,33 +72,21 @@ const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
         sendJson(request, reply, await catalogue.listBody({ ...filter, ownerId }, random))
       })()
     },
-  )
+  })
 
-  app.get('/api/recipes/featured/', { schema: { response: { 200: Type.Array(RecipeCard) } } }, (request, reply) =>
-    sendBody(request, reply, catalogue.featuredBody()),
-  )
+  app.route({
+    ...routeOf(routes.featuredRecipes, schemas.featuredRecipes),
+    handler: (request, reply) => sendBody(request, reply, catalogue.featuredBody()),
+  })
 
-  app.get('/api/recipes/categories/', { schema: { response: { 200: Type.Array(Category) } } }, (request, reply) =>
-    sendBody(request, reply, catalogue.categoriesBody()),
-  )
+  app.route({
+    ...routeOf(routes.recipeCategories, schemas.recipeCategories),
+    handler: (request, reply) => sendBody(request, reply, catalogue.categoriesBody()),
+  })
 
-  app.get(
-    '/api/recipes/ingredients/',
-    {
-      schema: {
-        querystring: Type.Object({
-          page: QueryInt('页码'),
-          page_size: QueryInt('每页数量'),
-          keyword: Keyword,
-          category: QueryId('食材分类'),
-        }),
-        response: {
-          200: Type.Object({ count: Type.Integer(), page: Type.Integer(), page_size: Type.Integer(), results: Type.Array(Ingredient) }),
-          ...refusals(400),
-        },
-      },
-    },
-    async (request) => {
+  app.route({
+    ...routeOf(routes.ingredientList, schemas.ingredientList, [400]),
+    handler: async (request) => {
       const { query } = request
       const page = boundedInt(query.page, '页码', 1, 1, 1_000_000)
       const pageSize = boundedInt(query.page_size, '每页数量', INGREDIENT_PAGE_SIZE_DEFAULT, 1, INGREDIENT_PAGE_SIZE_MAX)
@@ -191,24 +98,23 @@ const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
       })
       return { count, page, page_size: pageSize, results }
     },
-  )
+  })
 
-  app.get('/api/recipes/admin/ingredient-categories/', { schema: { response: { 200: Type.Array(IngredientCategory) } } }, async () =>
-    catalogue.ingredientCategories(),
-  )
+  app.route({
+    ...routeOf(routes.ingredientCategories, schemas.ingredientCategories),
+    handler: async () => catalogue.ingredientCategories(),
+  })
 
-  // Digits only, so the other two-segment paths under /api/recipes/ never land here.
-  app.get(
-    '/api/recipes/:id(^\\d+)/',
-    { schema: { params: Type.Object({ id: Type.String() }), response: { 200: RecipeDetail, ...refusals(404) } } },
-    async (request, reply) => {
+  app.route({
+    ...routeOf(routes.recipeDetail, schemas.recipeDetail, [404]),
+    handler: async (request, reply) => {
       const id = positiveId(request.params.id)
       const body = id === null ? null : await catalogue.detailBody(id)
       // An unpublished recipe is its owner's alone: to anyone else it does not exist.
       if (body === null || (body.privateTo !== null && (await sessionUserOf(request)) !== body.privateTo)) throw notFound('菜谱不存在')
       return sendJson(request, reply, body)
     },
-  )
+  })
 }
 
 export default catalogueRoutes

@@ -2,19 +2,11 @@
 // carries "w", "q" or "f". Open without the API key: the page loads these itself.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { Type } from 'typebox'
+import * as routes from '#contract/media.ts'
+import * as schemas from '#contract/media.schema.ts'
 import { badRequest, HttpError, notFound } from '../../errors.ts'
-import { refusals } from '../../http/schemas.ts'
-import {
-  FORMATS,
-  MEDIA_FORMAT_DETAIL,
-  MEDIA_PARAM_DETAIL,
-  MediaParamError,
-  mediaStoreOf,
-  variantRequest,
-  type MediaFile,
-  type MediaStore,
-} from '../../media/store.ts'
+import { routeOf } from '../../http/serve.ts'
+import { MediaParamError, mediaStoreOf, variantRequest, type MediaFile, type MediaStore } from '../../media/store.ts'
 
 const CACHE_CONTROL = 'public, max-age=86400'
 // A stored SVG opened as a page must not run anything.
@@ -48,18 +40,6 @@ export function byteRange(header: unknown, size: number): { start: number; end: 
   return { start, end }
 }
 
-/** Blank counts as absent, as before the schema; the handler still snaps the figures. */
-const Whole = Type.Optional(Type.String({ pattern: '^\\s*([0-9]{1,6})?\\s*$', 'x-invalid': MEDIA_PARAM_DETAIL }))
-const caseless = (word: string): string => [...word].map((c) => `[${c.toLowerCase()}${c.toUpperCase()}]`).join('')
-const Format = Type.Optional(
-  Type.String({ pattern: `^\\s*(${Object.keys(FORMATS).map(caseless).join('|')})?\\s*$`, 'x-invalid': MEDIA_FORMAT_DETAIL }),
-)
-
-const MediaQuery = Type.Object({ w: Whole, q: Whole, f: Format })
-
-// A record: TypeBox reads a property named "*" as a pattern.
-const WildcardParams = Type.Record(Type.String(), Type.String())
-
 function sendOriginal(request: FastifyRequest, reply: FastifyReply, store: MediaStore, media: MediaFile): FastifyReply {
   const etag = `"o-${media.size.toString(16)}-${Math.floor(media.mtimeMs).toString(16)}"`
   reply
@@ -87,10 +67,9 @@ function sendOriginal(request: FastifyRequest, reply: FastifyReply, store: Media
 const mediaRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const store = mediaStoreOf(app.settings)
 
-  app.get(
-    '/proxy-media/*',
-    { schema: { params: WildcardParams, querystring: MediaQuery, response: refusals(400, 404, 503) } },
-    async (request, reply) => {
+  app.route({
+    ...routeOf(routes.mediaFile, schemas.mediaFile, [400, 404, 503]),
+    handler: async (request, reply) => {
       mediaHeaders(reply)
       const relative = request.params['*'] ?? ''
       const media = await store.resolve(relative)
@@ -117,7 +96,7 @@ const mediaRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (notModified(request, variant.etag)) return reply.code(304).send()
       return reply.send(variant.body)
     },
-  )
+  })
 }
 
 export default mediaRoutes
