@@ -11,6 +11,8 @@ export interface RouteSchemas {
   params?: TSchema
   query?: TSchema
   body?: TSchema
+  /** A multipart form the route reads itself: the app sends FormData, and no body schema is declared. */
+  form?: true
   answers: Readonly<Record<number, TSchema>>
 }
 
@@ -27,8 +29,8 @@ export const endpoint = <S extends RouteSchemas>(method: Method, path: string): 
 type SchemasOf<E> = E extends Endpoint<infer S> ? S : never
 type Member<S, K extends string> = S extends { [key in K]: infer T } ? (T extends TSchema ? Static<T> : never) : undefined
 
-/** The decoded body a route accepts. */
-export type BodyOf<E> = Member<SchemasOf<E>, 'body'>
+/** The decoded body a route accepts; a form route's is the form. */
+export type BodyOf<E> = SchemasOf<E> extends { form: true } ? FormData : Member<SchemasOf<E>, 'body'>
 
 /** A route's successful answer: the union of its 2xx answers. */
 export type AnswerOf<E> = SchemasOf<E> extends { answers: infer A } ? { [K in keyof A]: A[K] extends TSchema ? Static<A[K]> : never }[keyof A] : never

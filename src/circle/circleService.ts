@@ -1,6 +1,7 @@
 // The food circle on the recipe server: the feed, likes, comments, picture uploads and publishing.
 // Every request goes through the HTTP client; answers are read into small records the screen
 // can bind safely (texts as texts, picture addresses only when they are safe to bind).
+import * as routes from '#contract/social.ts'
 import { isPlainObject, nonEmptyText } from '@/core/guards'
 import { safeImageSrc } from '@/core/safeUrl'
 import { isRequestError, normalizeImageUrl, request, sizedImageUrl, type RefusalRules } from '@/net'
@@ -120,32 +121,26 @@ export function publishRefusalText(body: unknown): string {
   return lines.length > 0 ? `发布失败: ${lines.join('\n')}` : '发布失败，请稍后重试'
 }
 
-const withUser = (path: string, user: UserId | null) => (user === null ? path : `${path}&user_id=${encodeURIComponent(String(user))}`)
-
 export async function fetchFeed(order: FeedOrder, user: UserId | null): Promise<CirclePost[]> {
-  const body = await request(withUser(`/api/recipes/social/posts/?sort=${order}`, user), { transport: 'http' })
+  const body = await request(routes.feed, { query: { sort: order, user_id: user ?? undefined }, transport: 'http' })
   return elements(body).map(normalizePost).filter((post): post is CirclePost => post !== null)
 }
 
 /** Likes or unlikes for the user; the server's new state and count. */
 export async function toggleLike(post: CirclePost['id'], user: UserId): Promise<{ liked: boolean; likesCount: number }> {
-  const body = await request('/api/recipes/social/like/', { method: 'POST', body: { post_id: post, user_id: user }, transport: 'http' })
+  const body = await request(routes.like, { body: { post_id: post, user_id: user }, transport: 'http' })
   if (!isPlainObject(body) || typeof body.liked !== 'boolean') throw new Error('点赞失败，请稍后重试')
   return { liked: body.liked, likesCount: count(body.likes_count) }
 }
 
 export async function fetchComments(post: CirclePost['id'], user: UserId | null): Promise<CircleComment[]> {
-  const body = await request(withUser(`/api/recipes/social/comments/?post_id=${encodeURIComponent(String(post))}`, user), { transport: 'http' })
+  const body = await request(routes.comments, { query: { post_id: post, user_id: user ?? undefined }, transport: 'http' })
   return elements(body).map(normalizeComment).filter((comment): comment is CircleComment => comment !== null)
 }
 
 /** Sends a comment; the stored comment when the server describes it, else null. */
 export async function createComment(post: CirclePost['id'], user: UserId, content: string, image: string): Promise<CircleComment | null> {
-  const body = await request('/api/recipes/social/comments/create/', {
-    method: 'POST',
-    body: { user, post, content, image },
-    transport: 'http',
-  })
+  const body = await request(routes.commentCreate, { body: { user, post, content, image }, transport: 'http' })
   return normalizeComment(body)
 }
 
@@ -191,7 +186,7 @@ export async function uploadPicture(original: Blob, name: string): Promise<strin
   form.append('file', file, jpeg ? `${(name || 'photo').replace(/\.[^.]*$/, '')}.jpg` : name || 'photo.jpg')
   let body: unknown
   try {
-    body = await request('/api/recipes/social/upload-image/', { method: 'POST', body: form, transport: 'http', rules: UPLOAD_RULES })
+    body = await request(routes.pictureUpload, { body: form, transport: 'http', rules: UPLOAD_RULES })
   } catch (error) {
     throw new Error(isRequestError(error, 'refused') ? error.message : '上传失败')
   }
@@ -220,7 +215,7 @@ export async function publishPost(draft: PublishDraft): Promise<void> {
   }
   console.info('[发布美食] 请求数据:', JSON.stringify({ ...body, description: `(${body.description.length} 字)` }))
   try {
-    await request('/api/recipes/social/posts/create/', { method: 'POST', body, transport: 'http', rules: { native: [], client: [], unparsable: 'empty' } })
+    await request(routes.postCreate, { body, transport: 'http', rules: { native: [], client: [], unparsable: 'empty' } })
   } catch (error) {
     if (isRequestError(error, 'refused', 'bad-answer')) {
       console.warn('[发布美食] 错误响应:', error.status, JSON.stringify(error.body ?? {}))

@@ -110,6 +110,21 @@ describe('feed pages', () => {
     expect([beyond.count, beyond.results, beyond.next]).toEqual([everyone, [], null])
   })
 
+  it.each<[string, boolean]>([
+    ['an anonymous reader', false],
+    ['a signed-in viewer', true],
+  ])('names the next and previous pages in the address the app follows, for %s', async (_name, signedIn) => {
+    const author = await registerTestUser(t)
+    for (const text of ['地址里的第一条', '地址里的第二条', '地址里的第三条']) await newPost(author, text)
+    const viewer = signedIn ? `&user_id=${author.id}` : ''
+    const first = await feed(`sort=hot${viewer}&page_size=1`, signedIn ? author : undefined)
+    expect(first.previous).toBeNull()
+    // The position is base64url, which travels unescaped.
+    expect(first.next).toMatch(new RegExp(`^/api/recipes/social/posts/\\?sort=hot${viewer}&page=2&page_size=1&after=[A-Za-z0-9_-]+$`))
+    const second = await feed(first.next as string, signedIn ? author : undefined)
+    expect(second.previous).toBe(`/api/recipes/social/posts/?sort=hot${viewer}&page=1&page_size=1`)
+  })
+
   it.each([
     ['not base64 JSON', '%%%'],
     ['a number', Buffer.from('5').toString('base64url')],

@@ -2,6 +2,8 @@
 // comment count, an author, a recipe a post points at: in this process or any other instance).
 // A miss reads one page along the order's index; the total is counted once per change and kept
 // beside the answers, so neither a page nor the count walks every post on each request.
+import { pathOf } from '#contract/endpoint.ts'
+import * as routes from '#contract/social.ts'
 import { AnswerCache, type KeptAnswer } from '../../http/answers.ts'
 import type { Storage } from '../../storage/index.ts'
 import { FEED_ORDER, type Circle, type FeedCursor, type FeedSort, type PostRow } from './circle.ts'
@@ -69,9 +71,9 @@ export function createFeedAnswers(storage: Storage, circle: Circle, view: (row: 
       viewer === null ? 0 : circle.ownPendingCount(viewer),
     ])
     const count = shared + own
-    const pageUrl = (n: number) => `/api/recipes/social/posts/?sort=${sort}${viewer === null ? '' : `&user_id=${viewer}`}&page=${n}&page_size=${pageSize}`
+    const pageUrl = (n: number, after?: string) => pathOf(routes.feed, undefined, { sort, user_id: viewer, page: n, page_size: pageSize, after })
     const last = rows.at(-1)
-    const next = page * pageSize < count && last !== undefined ? `${pageUrl(page + 1)}&after=${cursorOf(sort, last)}` : null
+    const next = page * pageSize < count && last !== undefined ? pageUrl(page + 1, cursorOf(sort, last)) : null
     return Buffer.from(
       JSON.stringify({ count, page, page_size: pageSize, next, previous: page > 1 ? pageUrl(page - 1) : null, results: rows.map(view) }),
     )

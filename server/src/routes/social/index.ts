@@ -1,4 +1,4 @@
-// The food circle under /api/recipes/social/: the feed (public; a user's own pending items and
+// The food circle: the feed (public; a user's own pending items and
 // likes only for that user's token), likes, comments, picture uploads and publishing, each
 // answering only to the session token of the user it names. Every text is kept as plain text
 // (the app shows it as text, never as markup) and passes the shared moderation words first.
@@ -8,10 +8,13 @@ import type { FastifyRequest } from 'fastify'
 import fs from 'node:fs'
 import path from 'node:path'
 import { Type } from 'typebox'
+import * as routes from '#contract/social.ts'
+import * as schemas from '#contract/social.schema.ts'
 import { badRequest, HttpError, notFound } from '../../errors.ts'
 import { isSelf, requireSelf, sessionUserOf, SIGN_IN_REQUIRED_DETAIL, OTHER_USER_DETAIL } from '../../http/auth.ts'
 import { requireUser } from '../../http/lookups.ts'
-import { BodyId, idOf, OptionalLongText, QueryId, QueryInt, refusals } from '../../http/schemas.ts'
+import { idOf } from '../../http/schemas.ts'
+import { routeOf } from '../../http/serve.ts'
 import { validationDetail, type FieldError } from '../../http/validation.ts'
 import { HOUR_MS, slotsOf, type Slot } from '../../limits/slots.ts'
 import { mediaStoreOf } from '../../media/store.ts'
@@ -79,45 +82,6 @@ function uploadPath(address: string): string | null {
   return match[1]
 }
 
-const Post = Type.Object({
-  id: Type.Integer(),
-  user: Type.Union([Type.Integer(), Type.Null()]),
-  user_name: Type.String(),
-  created_at: Type.String(),
-  review_status: Type.String(),
-  is_active: Type.Boolean(),
-  recipe: Type.Union([Type.Integer(), Type.Null()]),
-  recipe_title: Type.String(),
-  recipe_description: Type.String(),
-  recipe_cover: Type.String(),
-  image: Type.String(),
-  images: Type.Array(Type.String()),
-  description: Type.String(),
-  is_liked: Type.Boolean(),
-  likes_count: Type.Integer(),
-  comments_count: Type.Integer(),
-})
-
-const Comment = Type.Object({
-  id: Type.Integer(),
-  post: Type.Integer(),
-  user: Type.Union([Type.Integer(), Type.Null()]),
-  user_name: Type.String(),
-  content: Type.String(),
-  image: Type.String(),
-  review_status: Type.String(),
-  created_at: Type.String(),
-})
-
-const Feed = Type.Object({
-  count: Type.Integer(),
-  page: Type.Integer(),
-  page_size: Type.Integer(),
-  next: Type.Union([Type.String(), Type.Null()]),
-  previous: Type.Union([Type.String(), Type.Null()]),
-  results: Type.Array(Post),
-})
-
 function imagesOf(row: PostRow): string[] {
   try {
     const list = JSON.parse(row.images) as unknown
@@ -158,6 +122,9 @@ export const commentView = (row: CommentRow) => ({
   created_at: row.created_at,
 })
 
+/** A refused publish form: each field's messages, by field. */
+const FieldRefusals = Type.Object({}, { additionalProperties: true })
+
 /** A refusal of the publish form: the app shows each member as "<field>: <message>". */
 class FieldRefusal extends Error {
   readonly field: string
@@ -166,14 +133,6 @@ class FieldRefusal extends Error {
     this.field = field
   }
 }
-
-const PublishBody = Type.Object({
-  user: BodyId('用户ID'),
-  recipe: Type.Optional(Type.Union([BodyId('菜谱ID'), Type.Null(), Type.Literal('')], { title: '菜谱' })),
-  description: OptionalLongText('内容', 20_000),
-  image: Type.Optional(Type.Union([Type.String({ maxLength: 2000 }), Type.Null()], { title: '图片' })),
-  images: Type.Optional(Type.Array(Type.String({ maxLength: 2000 }), { title: '图片', maxItems: 50 })),
-})
 
 const social: FastifyPluginAsyncTypebox = async (app) => {
   const { storage, settings } = app
@@ -241,21 +200,9 @@ const social: FastifyPluginAsyncTypebox = async (app) => {
     return paths
   }
 
-  app.get(
-    '/api/recipes/social/posts/',
-    {
-      schema: {
-        querystring: Type.Object({
-          sort: Type.Optional(Type.String({ title: '排序方式', maxLength: 20 })),
-          user_id: QueryId('用户ID'),
-          page: QueryInt('页码'),
-          page_size: QueryInt('每页数量'),
-          after: Type.Optional(Type.String({ title: '分页位置', maxLength: 200 })),
-        }),
-        response: { 200: Feed, ...refusals(400) },
-      },
-    },
-    async (request, reply) => {
+  app.route({
+    ...routeOf(routes.feed, schemas.feed, [400]),
+    handler: async (request, reply) => {
       const { query } = request
       const sortText = (query.sort ?? '').trim() || 'latest'
       if (!(FEED_SORTS as readonly string[]).includes(sortText)) throw badRequest(SORT_DETAIL)
@@ -268,21 +215,11 @@ const social: FastifyPluginAsyncTypebox = async (app) => {
       const viewer = await viewerOf(request, query.user_id)
       return sendJson(request, reply, await feedAnswers.body({ sort, viewer, page, pageSize, after }))
     },
-  )
+  })
 
-  app.post(
-    '/api/recipes/social/like/',
-    {
-      schema: {
-        body: Type.Object({
-          post_id: BodyId('动态ID'),
-          user_id: BodyId('用户ID'),
-          action: Type.Optional(Type.Union([Type.Literal('like'), Type.Literal('unlike'), Type.Literal('toggle')], { title: '操作', 'x-invalid': '操作无效，可选 like、unlike、toggle' })),
-        }),
-        response: { 200: Type.Object({ liked: Type.Boolean(), likes_count: Type.Integer(), post_id: Type.Integer() }), ...refusals(400, 401, 403, 404) },
-      },
-    },
-    async (request) => {
+  app.route({
+    ...routeOf(routes.like, schemas.like, [400, 401, 403, 404]),
+    handler: async (request) => {
       const user = await self(request, request.body.user_id)
       const postId = idOf(request.body.post_id) as number
       if (!(await circle.post(postId, user))) throw notFound(POST_MISSING_DETAIL)
@@ -290,17 +227,11 @@ const social: FastifyPluginAsyncTypebox = async (app) => {
       const result = await circle.like(postId, user, action === 'toggle' ? null : action === 'like')
       return { ...result, post_id: postId }
     },
-  )
+  })
 
-  app.get(
-    '/api/recipes/social/comments/',
-    {
-      schema: {
-        querystring: Type.Object({ post_id: QueryId('动态ID'), user_id: QueryId('用户ID'), offset: QueryInt('起始位置'), limit: QueryInt('数量') }),
-        response: { 200: Type.Array(Comment), ...refusals(400, 404) },
-      },
-    },
-    async (request) => {
+  app.route({
+    ...routeOf(routes.comments, schemas.comments, [400, 404]),
+    handler: async (request) => {
       const postId = idOf(request.query.post_id)
       if (postId === null) throw badRequest('缺少动态ID')
       const viewer = await viewerOf(request, request.query.user_id)
@@ -309,22 +240,11 @@ const social: FastifyPluginAsyncTypebox = async (app) => {
       const offset = Number(request.query.offset?.trim() || 0)
       return (await circle.commentsOf(postId, viewer, limit, offset)).map(commentView)
     },
-  )
+  })
 
-  app.post(
-    '/api/recipes/social/comments/create/',
-    {
-      schema: {
-        body: Type.Object({
-          user: BodyId('用户ID'),
-          post: BodyId('动态ID'),
-          content: OptionalLongText('评论内容', 20_000),
-          image: Type.Optional(Type.Union([Type.String({ maxLength: 2000 }), Type.Null()], { title: '图片' })),
-        }),
-        response: { 201: Comment, ...refusals(400, 401, 403, 404, 429) },
-      },
-    },
-    async (request, reply) => {
+  app.route({
+    ...routeOf(routes.commentCreate, schemas.commentCreate, [400, 401, 403, 404, 429]),
+    handler: async (request, reply) => {
       const user = await self(request, request.body.user)
       const postId = idOf(request.body.post) as number
       const content = plainText(request.body.content)
@@ -338,28 +258,20 @@ const social: FastifyPluginAsyncTypebox = async (app) => {
       const row = await slots.spend(slot, () => circle.addComment({ postId, userId: user, content, image, status: decision.status, reason: decision.reason }))
       return reply.code(201).send(commentView(row))
     },
-  )
+  })
 
-  app.post(
-    '/api/recipes/social/upload-image/',
-    {
-      onSend: [
-        async (request, reply, payload) => {
-          const slot = uploadSlots.get(request)
-          uploadSlots.delete(request)
-          if (slot && reply.statusCode >= 300) await slots.release(slot)
-          return payload
-        },
-        closeUnreadUpload,
-      ],
-      schema: {
-        response: {
-          200: Type.Object({ success: Type.Literal(true), message: Type.String(), data: Type.Object({ url: Type.String(), cos_url: Type.String(), width: Type.Integer(), height: Type.Integer() }) }),
-          ...refusals(400, 401, 403, 413, 429, 507),
-        },
+  app.route({
+    ...routeOf(routes.pictureUpload, schemas.pictureUpload, [400, 401, 403, 413, 429, 507]),
+    onSend: [
+      async (request, reply, payload) => {
+        const slot = uploadSlots.get(request)
+        uploadSlots.delete(request)
+        if (slot && reply.statusCode >= 300) await slots.release(slot)
+        return payload
       },
-    },
-    async (request) => {
+      closeUnreadUpload,
+    ],
+    handler: async (request) => {
       // The token is checked before a byte of the file is read.
       const tokenUser = await sessionUserOf(request)
       if (tokenUser === null) throw new HttpError(401, SIGN_IN_REQUIRED_DETAIL)
@@ -399,15 +311,15 @@ const social: FastifyPluginAsyncTypebox = async (app) => {
       }
       return { success: true as const, message: '上传成功', data: { url: stored.url, cos_url: stored.url, width: stored.width, height: stored.height } }
     },
-  )
+  })
 
-  app.post(
-    '/api/recipes/social/posts/create/',
-    {
-      attachValidation: true,
-      schema: { body: PublishBody, response: { 201: Post, 400: Type.Object({}, { additionalProperties: true }), ...refusals(401, 403, 404, 429) } },
-    },
-    async (request, reply) => {
+  // A refused form answers its fields' messages, not a detail.
+  const publish = routeOf(routes.postCreate, schemas.postCreate, [401, 403, 404, 429])
+  app.route({
+    ...publish,
+    schema: { ...publish.schema, response: { ...publish.schema.response, 400: FieldRefusals } },
+    attachValidation: true,
+    handler: async (request, reply) => {
       try {
         if (request.validationError) {
           const errors = (request.validationError as unknown as { validation: FieldError[] }).validation
@@ -437,7 +349,7 @@ const social: FastifyPluginAsyncTypebox = async (app) => {
         throw error
       }
     },
-  )
+  })
 }
 
 export default social
