@@ -10,6 +10,14 @@ const hostGlobals = ['localStorage', 'sessionStorage', 'fetch', 'navigator', 'hi
   message: 'Use the platform layer (src/platform) instead.',
 }))
 
+// Every vueuse function the app uses sits in one module of @vueuse/core, so a start-up module that
+// imports it carries them all; the timers live in @vueuse/shared, which is small.
+const vueuseTimers = {
+  name: '@vueuse/core',
+  importNames: ['useTimeoutFn', 'useIntervalFn', 'useTimeout', 'useInterval'],
+  message: 'Import the timers from @vueuse/shared.',
+}
+
 // Import direction: app → features → ui / net → core / platform. Features reach each other, and
 // everyone reaches net and platform, only through the folder's index.ts; ui and core are kits
 // whose modules are imported one by one. Nothing imports src/app (the router's lazy screen
@@ -70,6 +78,7 @@ const layerBlocks = LAYERS.flatMap((layer) =>
         'no-restricted-imports': [
           'error',
           {
+            paths: [vueuseTimers],
             patterns: [
               ...forbidden(layer, test),
               { regex: escape, message: 'A relative import stays inside its folder; reach other folders through @/….' },

@@ -1,5 +1,6 @@
 // On-screen keyboard detection from the visible viewport's height, and keeping the focused
 // field in view while the keyboard is up.
+import { useTimeoutFn } from '@vueuse/shared'
 import type { ViewportHost } from '@/platform'
 
 export const KEYBOARD_THRESHOLD_PX = 120
@@ -52,20 +53,20 @@ export function watchKeyboard(viewport: ViewportHost, onChange: (open: boolean) 
     if (tracker.update(height) !== wasOpen) onChange(tracker.isOpen)
   })
 
-  let scrollTimer: ReturnType<typeof setTimeout> | undefined
+  const scroll = useTimeoutFn(
+    (target: HTMLElement) => target.scrollIntoView?.({ block: 'center', behavior: 'smooth' }),
+    FOCUS_SCROLL_DELAY_MS,
+    { immediate: false },
+  )
   const onFocusIn = (event: FocusEvent): void => {
     const target = event.target
-    if (!tracker.isOpen || !isEditable(target)) return
-    clearTimeout(scrollTimer)
-    scrollTimer = setTimeout(() => {
-      target.scrollIntoView?.({ block: 'center', behavior: 'smooth' })
-    }, FOCUS_SCROLL_DELAY_MS)
+    if (tracker.isOpen && isEditable(target)) scroll.start(target)
   }
   doc.addEventListener('focusin', onFocusIn)
 
   return () => {
     removeViewport()
     doc.removeEventListener('focusin', onFocusIn)
-    clearTimeout(scrollTimer)
+    scroll.stop()
   }
 }

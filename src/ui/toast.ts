@@ -1,6 +1,7 @@
 // The app's one toast. Reached through plain calls from anywhere (screens and services alike);
 // the widget is mounted on first use into its own host on document.body.
 import { createApp, h, reactive, readonly } from 'vue'
+import { useTimeoutFn } from '@vueuse/shared'
 import Toast from './Toast.vue'
 
 export type ToastType = 'success' | 'error' | 'warning' | 'info'
@@ -44,7 +45,8 @@ const state = reactive<ToastState>({
 export const toastState = readonly(state)
 
 let mounted = false
-let closeTimer: ReturnType<typeof setTimeout> | null = null
+// Read when it starts: each showing runs for its own duration.
+const closeTimer = useTimeoutFn(hideToast, () => state.duration, { immediate: false })
 
 function ensureHost(): void {
   if (mounted || typeof document === 'undefined') return
@@ -69,13 +71,6 @@ function ensureHost(): void {
   }).mount(host)
 }
 
-function stopTimer(): void {
-  if (closeTimer !== null) {
-    clearTimeout(closeTimer)
-    closeTimer = null
-  }
-}
-
 function runAction(): void {
   const action = state.action
   hideToast()
@@ -92,13 +87,13 @@ function present(type: ToastType, title: string, message: string, duration: numb
   // A toast that replaces a visible one counts as a fresh showing, so the new text gets its
   // own full duration instead of inheriting whatever was left of the earlier timer.
   state.visible = true
-  stopTimer()
-  if (duration > 0) closeTimer = setTimeout(hideToast, duration)
+  closeTimer.stop()
+  if (duration > 0) closeTimer.start()
 }
 
 /** Hides the toast at once (also what a tap and the close timer do). */
 export function hideToast(): void {
-  stopTimer()
+  closeTimer.stop()
   state.visible = false
 }
 

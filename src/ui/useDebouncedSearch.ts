@@ -2,6 +2,7 @@
 // clearing the text clears the results at once. Only the newest search may write its results,
 // so a slow answer to an older keyword never replaces the answer to the current one.
 import { getCurrentScope, onScopeDispose, reactive } from 'vue'
+import { useTimeoutFn } from '@vueuse/shared'
 import { createLatest } from '@/core/useLatest'
 
 export interface SearchState<T> {
@@ -39,12 +40,6 @@ export interface DebouncedSearchOptions<T> {
 export function createDebouncedSearch<T>(options: DebouncedSearchOptions<T>): DebouncedSearch<T> {
   const state = reactive({ field: '', text: '', keyword: '', results: [], searching: false }) as SearchState<T>
   const latest = createLatest()
-  let timer: ReturnType<typeof setTimeout> | null = null
-
-  const cancelPending = (): void => {
-    if (timer !== null) clearTimeout(timer)
-    timer = null
-  }
 
   const reset = (): void => {
     latest.cancel()
@@ -54,7 +49,7 @@ export function createDebouncedSearch<T>(options: DebouncedSearchOptions<T>): De
   }
 
   const search = (): void => {
-    cancelPending()
+    pending.stop()
     const keyword = state.text
     if (!keyword) {
       reset()
@@ -71,18 +66,19 @@ export function createDebouncedSearch<T>(options: DebouncedSearchOptions<T>): De
       settle: () => (state.searching = false),
     })
   }
+  const pending = useTimeoutFn(search, options.delayMs, { immediate: false })
 
   const input = (value: string): void => {
     state.field = value
     const text = value.trim()
     if (text === state.text) return
     state.text = text
-    cancelPending()
+    pending.stop()
     if (!text) {
       reset()
       return
     }
-    timer = setTimeout(search, options.delayMs)
+    pending.start()
   }
 
   return {
@@ -94,13 +90,13 @@ export function createDebouncedSearch<T>(options: DebouncedSearchOptions<T>): De
       search()
     },
     clear() {
-      cancelPending()
+      pending.stop()
       state.field = ''
       state.text = ''
       reset()
     },
     dispose() {
-      cancelPending()
+      pending.stop()
       latest.cancel()
     },
   }
