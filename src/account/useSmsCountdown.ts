@@ -1,7 +1,8 @@
 // The send button beside an SMS-code input: a countdown from the wait the server states (60
 // seconds when it states none), a sending flag, one timer. The timer goes with the screen that
 // holds the dialog.
-import { computed, getCurrentScope, onScopeDispose, ref, type Ref } from 'vue'
+import { computed, ref, type Ref } from 'vue'
+import { useCountdown } from '@vueuse/core'
 import { isPlainObject } from '@/core/guards'
 import { isRequestError } from '@/net'
 import { isValidPhone } from './validators'
@@ -17,30 +18,16 @@ export function resendWaitOf(answerOrError: unknown): number | null {
 }
 
 export function useSmsCountdown(phone: Ref<string>) {
-  const remaining = ref(0)
+  const countdown = useCountdown(0)
+  const remaining = countdown.remaining
   const sending = ref(false)
-  let timer: ReturnType<typeof setInterval> | null = null
 
-  function stop(): void {
-    if (timer !== null) clearInterval(timer)
-    timer = null
-  }
-
-  function start(seconds: number = COUNTDOWN_SECONDS): void {
-    stop()
-    remaining.value = seconds
-    timer = setInterval(() => {
-      remaining.value -= 1
-      if (remaining.value <= 0) {
-        remaining.value = 0
-        stop()
-      }
-    }, 1000)
-  }
+  /** Holds the countdown where it is. */
+  const stop = (): void => countdown.pause()
+  const start = (seconds: number = COUNTDOWN_SECONDS): void => countdown.start(seconds)
 
   function reset(): void {
-    stop()
-    remaining.value = 0
+    countdown.stop()
     sending.value = false
   }
 
@@ -58,6 +45,5 @@ export function useSmsCountdown(phone: Ref<string>) {
     }
   }
 
-  if (getCurrentScope()) onScopeDispose(stop)
   return { remaining, sending, enabled, label, start, stop, reset, send }
 }
