@@ -1,36 +1,18 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createMemoryHistory, createRouter, RouterView } from 'vue-router'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { hideToast, toastState } from '@/ui/toast'
 import { byRole, byText, queryByRole } from '@/test-roles'
+import { mountAt } from '@/test-mount'
 import MyPage from './MyPage.vue'
 import { BASE, CREATE, DEVICE, fake, host, KEY, store, stored } from './session.testing'
 import { setBackendSettingsForTests } from '@/net'
 import { userState } from './session'
 
-const Blank = { render: () => null }
 const OFFLINE = `${BASE}/api/users/7/offline/`
 const guest = { username: 'guest-abcdefgh', userId: null, deviceId: DEVICE, registerError: '网络连接失败，请检查网络后重试' }
 const registered = { username: 'user_7', userId: 7, deviceId: DEVICE, nickname: '小厨', has_password: false, session_token: 't-7' }
 
-async function mountPage(): Promise<VueWrapper> {
-  const router = createRouter({
-    history: createMemoryHistory(),
-    routes: [
-      { path: '/profile', component: MyPage },
-      { path: '/:any(.*)*', component: Blank },
-    ],
-  })
-  await router.push('/profile')
-  await router.isReady()
-  const wrapper = mount(RouterView, { global: { plugins: [router] }, attachTo: document.body })
-  mounted.push(wrapper)
-  await flushPromises()
-  return wrapper
-}
-
-const mounted: VueWrapper[] = []
-afterEach(() => mounted.splice(0).forEach((wrapper) => wrapper.unmount()))
+const mountPage = async () => (await mountAt('/profile', [{ path: '/profile', component: MyPage }, '/:any(.*)*'])).wrapper
 
 const button = (wrapper: VueWrapper, name: string) => byRole(wrapper, 'button', name)
 

@@ -1,31 +1,16 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createMemoryHistory, createRouter, RouterView } from 'vue-router'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { getPlatform } from '@/platform'
 import type { FakePlatform, FakeReply } from '@/platform/fake'
 import { setBackendSettingsForTests } from '@/net'
 import { allByRole, allByText, byRole, spokenText } from '@/test-roles'
+import { mountAt } from '@/test-mount'
 import PersonalCenterPage from './PersonalCenterPage.vue'
 
 const BASE = 'http://api.test'
 const fake = () => getPlatform() as FakePlatform
-const Blank = { render: () => null }
 
-async function mountAt(path: string) {
-  const router = createRouter({
-    history: createMemoryHistory(),
-    routes: [
-      { path: '/personal-center', component: PersonalCenterPage },
-      { path: '/recipe/:id', component: Blank },
-      { path: '/home', component: Blank },
-    ],
-  })
-  await router.push(path)
-  await router.isReady()
-  const wrapper = mount(RouterView, { global: { plugins: [router] } })
-  await flushPromises()
-  return { wrapper, router }
-}
+const openCentre = (path: string) => mountAt(path, [{ path: '/personal-center', component: PersonalCenterPage }, '/recipe/:id', '/home'])
 
 const entry = (recipe: number, title: string, extra: Record<string, unknown> = {}) => ({
   id: recipe * 10,
@@ -59,7 +44,7 @@ beforeEach(() => {
 describe('personal centre', () => {
   it('loads the four lists of the user once and switches tabs without asking again', async () => {
     serveLists()
-    const { wrapper } = await mountAt('/personal-center?tab=history')
+    const { wrapper } = await openCentre('/personal-center?tab=history')
     expect(tab(wrapper, '查看历史').attributes('aria-selected')).toBe('true')
     expect(titles(wrapper)).toEqual(['私房鸡翅', '番茄炒蛋'])
     // a personal recipe in the history shows no category; the other one does
@@ -84,7 +69,7 @@ describe('personal centre', () => {
 
   it('shows one failure on every tab and keeps the other lists out', async () => {
     serveLists({ favorites: { status: 500, json: { detail: '服务器开小差了' } } })
-    const { wrapper } = await mountAt('/personal-center')
+    const { wrapper } = await openCentre('/personal-center')
     expect(tab(wrapper, '个人AI菜谱').attributes('aria-selected')).toBe('true')
     for (const each of allByRole(wrapper, 'tab')) {
       await each.trigger('click')
@@ -94,14 +79,14 @@ describe('personal centre', () => {
   })
 
   it('without a user asks nothing and says so', async () => {
-    const { wrapper } = await mountAt('/personal-center')
+    const { wrapper } = await openCentre('/personal-center')
     expect(alertText(wrapper)).toBe('当前未登录，无法加载个人数据')
     expect(fake().httpCalls).toHaveLength(0)
   })
 
   it('shows the empty state and the placeholder picture, and opens a recipe with the way back', async () => {
     serveLists({ preferences: { json: [] }, history: { json: { results: [entry(5, '不会显示')] } } })
-    const { wrapper, router } = await mountAt('/personal-center?tab=history')
+    const { wrapper, router } = await openCentre('/personal-center?tab=history')
     expect(wrapper.text()).toContain('当前暂无相关菜谱')
     await tab(wrapper, '收藏').trigger('click')
     await byRole(wrapper, 'button', /私房鸡翅/).trigger('click')

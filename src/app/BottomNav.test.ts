@@ -1,21 +1,12 @@
 import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { createMemoryHistory, createRouter } from 'vue-router'
-import { defineComponent } from 'vue'
 import { getPlatform } from '@/platform'
 import { hideToast, toastState } from '@/ui/toast'
+import { createTestRouter } from '@/test-mount'
 import BottomNav from './BottomNav.vue'
 
-const Blank = defineComponent({ render: () => null })
-
 async function navAt(path: string, guarded = false) {
-  const router = createRouter({
-    history: createMemoryHistory(),
-    routes: [
-      { path: '/', component: Blank },
-      { path: '/:rest(.*)*', component: Blank },
-    ],
-  })
+  const router = createTestRouter(['/', '/:rest(.*)*'])
   if (guarded) router.beforeEach((to) => (to.path === '/profile' || to.path === '/settings' ? true : { path: '/profile' }))
   await router.push(path)
   const wrapper = mount(BottomNav, { global: { plugins: [router] } })

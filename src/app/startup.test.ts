@@ -1,31 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createMemoryHistory, createRouter, type Router } from 'vue-router'
-import { defineComponent } from 'vue'
 import { installPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from '@/platform/fake'
 import { userState } from '@/account'
 import { hideToast, toastState } from '@/ui/toast'
+import { routerAt } from '@/test-mount'
 import { createBackButtonHandler, runSilentLogin, runStartupRegistration } from './startup'
-
-const Blank = defineComponent({ render: () => null })
 
 function fakeHost(options: FakePlatformOptions = {}): FakePlatform {
   const fake = createFakePlatform(options)
   installPlatform(fake)
   return fake
-}
-
-async function routerAt(path: string): Promise<Router> {
-  const router = createRouter({
-    history: createMemoryHistory(),
-    routes: [
-      { path: '/home', component: Blank },
-      { path: '/fridge', component: Blank },
-      { path: '/recipe/:id', component: Blank },
-    ],
-  })
-  await router.push(path)
-  return router
 }
 
 afterEach(() => {
@@ -46,7 +30,7 @@ describe('hardware back button', () => {
   async function phoneOn(path: string, options: FakePlatformOptions & { history?: number } = {}) {
     const fake = fakeHost({ platform: 'android', ...options })
     fake.historyLengthValue = options.history ?? 1
-    const router = await routerAt(path)
+    const router = await routerAt(path, ['/home', '/fridge', '/recipe/:id'])
     fake.bridge.app.onBackButton(createBackButtonHandler(router, now))
     return { fake, router }
   }

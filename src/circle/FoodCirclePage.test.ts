@@ -1,17 +1,16 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
-import { createMemoryHistory, createRouter, RouterView } from 'vue-router'
+import { flushPromises } from '@vue/test-utils'
 import { USER_INFO_KEY } from '@/account'
 import { getPlatform } from '@/platform'
 import type { FakeHttpCall, FakePlatform } from '@/platform/fake'
 import { setBackendSettingsForTests } from '@/net'
 import { toastState } from '@/ui/toast'
 import { allByRole, byRole } from '@/test-roles'
+import { Blank, mountAt } from '@/test-mount'
 import FoodCirclePage from './FoodCirclePage.vue'
 
 const BASE = 'http://api.test'
 const fake = () => getPlatform() as FakePlatform
-const Blank = { render: () => null }
 const FEED = `${BASE}/api/recipes/social/posts/`
 
 const post = (id: number, extra: Record<string, unknown> = {}) => ({
@@ -27,22 +26,13 @@ const post = (id: number, extra: Record<string, unknown> = {}) => ({
   ...extra,
 })
 
-async function mountAt(path: string) {
-  const router = createRouter({
-    history: createMemoryHistory(),
-    routes: [
-      { path: '/food-circle', name: 'FoodCircle', component: FoodCirclePage },
-      { path: '/recipe/:id', name: 'RecipeDetail', component: Blank },
-    ],
-  })
-  await router.push(path)
-  await router.isReady()
-  const wrapper = mount(RouterView, { global: { plugins: [router] }, attachTo: document.body })
-  await flushPromises()
-  return { wrapper, router }
-}
+const openCircle = (path: string) =>
+  mountAt(path, [
+    { path: '/food-circle', name: 'FoodCircle', component: FoodCirclePage },
+    { path: '/recipe/:id', name: 'RecipeDetail', component: Blank },
+  ])
 
-const postItem = (wrapper: Awaited<ReturnType<typeof mountAt>>['wrapper'], id: number) => byRole(wrapper, 'listitem', `厨友${id}的动态`)
+const postItem = (wrapper: Awaited<ReturnType<typeof openCircle>>['wrapper'], id: number) => byRole(wrapper, 'listitem', `厨友${id}的动态`)
 const bodyCalls = (method: string, path: string): FakeHttpCall[] => fake().httpCalls.filter((call) => call.method === method && call.url.startsWith(BASE + path))
 
 beforeEach(() => {
@@ -56,7 +46,7 @@ beforeEach(() => {
 
 describe('the feed', () => {
   it('shows posts with author, recipe card, pending tag and counters; reloads in the chosen order', async () => {
-    const { wrapper } = await mountAt('/food-circle')
+    const { wrapper } = await openCircle('/food-circle')
     expect(fake().httpCalls[0].url).toBe(`${FEED}?sort=latest&user_id=7`)
     const first = postItem(wrapper, 1)
     expect(first.text()).toContain('菜1')
@@ -75,12 +65,12 @@ describe('the feed', () => {
 
   it('shows the empty line when there are no posts', async () => {
     fake().respond('GET', FEED, { json: [] })
-    const { wrapper } = await mountAt('/food-circle')
+    const { wrapper } = await openCircle('/food-circle')
     expect(wrapper.text()).toContain('还没有动态，快来发布第一条吧')
   })
 
   it('a tap on the recipe card opens the recipe with the way back', async () => {
-    const { wrapper, router } = await mountAt('/food-circle')
+    const { wrapper, router } = await openCircle('/food-circle')
     await byRole(postItem(wrapper, 1), 'link', /^菜1/).trigger('click')
     await flushPromises()
     expect(router.currentRoute.value.fullPath).toBe('/recipe/11?from=/food-circle')
@@ -94,7 +84,7 @@ describe('likes', () => {
       { liked: false, likes_count: 3 },
     ]
     fake().respond('POST', `${BASE}/api/recipes/social/like/`, () => ({ json: answers.shift() }))
-    const { wrapper } = await mountAt('/food-circle')
+    const { wrapper } = await openCircle('/food-circle')
     const like = () => byRole(postItem(wrapper, 1), 'button', /^点赞 /)
     await like().trigger('click')
     await flushPromises()
@@ -111,7 +101,7 @@ describe('likes', () => {
 
   it('offline, says so and changes nothing', async () => {
     fake().respond('POST', `${BASE}/api/recipes/social/like/`, { fail: 'Failed to fetch' })
-    const { wrapper } = await mountAt('/food-circle')
+    const { wrapper } = await openCircle('/food-circle')
     await byRole(postItem(wrapper, 1), 'button', /^点赞 /).trigger('click')
     await flushPromises()
     expect(byRole(postItem(wrapper, 1), 'button', /^点赞 /).text()).toBe('♥ 3')
@@ -126,7 +116,7 @@ describe('comments', () => {
 
   it('load once, send with Enter, and show the stored comment', async () => {
     fake().respond('POST', `${BASE}/api/recipes/social/comments/create/`, { status: 201, json: { id: 2, user_name: 'cook', content: '真香' } })
-    const { wrapper } = await mountAt('/food-circle')
+    const { wrapper } = await openCircle('/food-circle')
     const comments = () => byRole(postItem(wrapper, 1), 'button', /^评论 /)
     await comments().trigger('click')
     await flushPromises()
@@ -152,7 +142,7 @@ describe('comments', () => {
     [499, '499/500', ''],
     [500, '500/500', '已达500字上限'],
   ])('a %i-character comment shows %j and says %j', async (length, figures, said) => {
-    const { wrapper } = await mountAt('/food-circle')
+    const { wrapper } = await openCircle('/food-circle')
     await byRole(postItem(wrapper, 1), 'button', /^评论 /).trigger('click')
     await flushPromises()
     const region = byRole(wrapper, 'region', '评论区')
@@ -166,7 +156,7 @@ describe('comments', () => {
     fake().respond('POST', `${BASE}/api/recipes/social/upload-image/`, { json: { success: true, data: { url: '/proxy-media/circle/c.jpg' } } })
     fake().respond('POST', `${BASE}/api/recipes/social/comments/create/`, { status: 201, json: { id: 3, user_name: 'cook', content: '', image: '/proxy-media/circle/c.jpg' } })
     fake().pickQueue.push({ file: new Blob([new Uint8Array([1, 2])], { type: 'image/jpeg' }), name: 'c.jpg', type: 'image/jpeg' })
-    const { wrapper } = await mountAt('/food-circle')
+    const { wrapper } = await openCircle('/food-circle')
     await byRole(postItem(wrapper, 1), 'button', /^评论 /).trigger('click')
     await flushPromises()
     await byRole(wrapper, 'button', '添加图片').trigger('click')
@@ -178,7 +168,7 @@ describe('comments', () => {
 
   it('a refused comment keeps the text and the count', async () => {
     fake().respond('POST', `${BASE}/api/recipes/social/comments/create/`, { status: 400, json: { detail: '内容包含不当信息' } })
-    const { wrapper } = await mountAt('/food-circle')
+    const { wrapper } = await openCircle('/food-circle')
     await byRole(postItem(wrapper, 1), 'button', /^评论 /).trigger('click')
     await flushPromises()
     await byRole(wrapper, 'textbox', '评论').setValue('坏话')
@@ -196,7 +186,7 @@ describe('publishing', () => {
 
   it('a shared recipe the search misses is chosen by id and title; the query is gone', async () => {
     fake().respond('GET', `${BASE}/api/recipes/list/`, { json: [] })
-    const { router } = await mountAt('/food-circle?share_recipe_id=42&share_recipe_title=私房菜')
+    const { router } = await openCircle('/food-circle?share_recipe_id=42&share_recipe_title=私房菜')
     await flushPromises()
     expect(dialog()?.textContent).toContain('私房菜')
     expect(dialog()?.textContent).toContain('这道菜做法简单，味道鲜美，很适合家庭日常食用。')
@@ -207,7 +197,7 @@ describe('publishing', () => {
     fake().respond('GET', `${BASE}/api/recipes/list/`, { json: [{ id: 42, title: '私房菜', description: '' }] })
     const answers = [{ status: 400, json: { recipe: ['菜谱不存在'] } }, { status: 201, json: { id: 9 } }]
     fake().respond('POST', `${BASE}/api/recipes/social/posts/create/`, () => answers.shift() ?? { status: 500 })
-    const { wrapper } = await mountAt('/food-circle?share_recipe_id=42&share_recipe_title=私房菜')
+    const { wrapper } = await openCircle('/food-circle?share_recipe_id=42&share_recipe_title=私房菜')
     await flushPromises()
     const textarea = dialog()?.querySelector('textarea') as HTMLTextAreaElement
     textarea.value = '好'

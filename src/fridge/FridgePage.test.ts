@@ -1,32 +1,17 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
-import { createMemoryHistory, createRouter, RouterView } from 'vue-router'
+import { flushPromises } from '@vue/test-utils'
 import { getPlatform } from '@/platform'
 import type { FakePlatform } from '@/platform/fake'
 import { setBackendSettingsForTests } from '@/net'
 import { allByRole, byRole, byText, queryByRole } from '@/test-roles'
+import { mountAt } from '@/test-mount'
 import FridgePage from './FridgePage.vue'
 import { DOOR_FROM_SEARCH_KEY, FRIDGE_ITEMS_KEY } from './keys'
 
 const BASE = 'http://api.test'
 const fake = () => getPlatform() as FakePlatform
-const Blank = { render: () => null }
 
-async function mountFridge() {
-  const router = createRouter({
-    history: createMemoryHistory(),
-    routes: [
-      { path: '/fridge', component: FridgePage },
-      { path: '/fridge/search-ingredients', component: Blank },
-      { path: '/home', component: Blank },
-    ],
-  })
-  await router.push('/fridge')
-  await router.isReady()
-  const wrapper = mount(RouterView, { global: { plugins: [router] }, attachTo: document.body })
-  await flushPromises()
-  return { wrapper, router }
-}
+const mountFridge = () => mountAt('/fridge', [{ path: '/fridge', component: FridgePage }, '/fridge/search-ingredients', '/home'])
 
 const signIn = () => getPlatform().local.setItem('app_user_info', JSON.stringify({ userId: 7, username: 'u7' }))
 const entry = (id: number, ingredient: number, name: string) => ({ id, ingredient, ingredient_name: name, ingredient_image: '', quantity: 500, unit: '克' })

@@ -1,14 +1,12 @@
 import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { createMemoryHistory, createRouter, createWebHistory, type Router } from 'vue-router'
-import { defineComponent } from 'vue'
+import { createRouter, createWebHistory, type Router } from 'vue-router'
+import { Blank, createTestRouter } from '@/test-mount'
 import PageHeader from './PageHeader.vue'
 import PageBackHeader from './PageBackHeader.vue'
 
-const Blank = defineComponent({ render: () => null })
-
 async function routerAt(...paths: string[]): Promise<Router> {
-  const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:rest(.*)*', component: Blank }] })
+  const router = createTestRouter(['/:rest(.*)*'])
   for (const path of paths) await router.push(path)
   return router
 }

@@ -1,38 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type DOMWrapper, type VueWrapper } from '@vue/test-utils'
-import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-router'
+import { flushPromises, type DOMWrapper, type VueWrapper } from '@vue/test-utils'
 import { getPlatform } from '@/platform'
 import type { FakeHttpCall, FakePlatform, FakeReply } from '@/platform/fake'
 import { setBackendSettingsForTests } from '@/net'
 import { hideToast, toastState } from '@/ui/toast'
 import { allByRole, allByText, byRole, queryByRole } from '@/test-roles'
+import { Blank, mountAt } from '@/test-mount'
 import RecipeDetail from './RecipeDetail.vue'
 import { CANNED_REVIEW_TEXTS } from './reviewDraft'
 
 const BASE = 'http://api.test'
 const fake = () => getPlatform() as FakePlatform
-const Blank = { render: () => null }
 
-function makeRouter(): Router {
-  return createRouter({
-    history: createMemoryHistory(),
-    routes: [
-      { path: '/recipe/:id', component: RecipeDetail },
-      { path: '/recipe/:id/reviews', component: Blank },
-      { path: '/meal-calendar', component: Blank },
-      { path: '/categories', component: Blank },
-      { path: '/food-circle', name: 'FoodCircle', component: Blank },
-    ],
-  })
-}
-
-async function openDetail(path: string): Promise<{ wrapper: VueWrapper; router: Router }> {
-  const router = makeRouter()
-  await router.push(path)
-  await router.isReady()
-  const wrapper = mount(RouterView, { global: { plugins: [router], stubs: { teleport: true } } })
-  return { wrapper, router }
-}
+const openDetail = (path: string) =>
+  mountAt(
+    path,
+    [{ path: '/recipe/:id', component: RecipeDetail }, '/recipe/:id/reviews', '/meal-calendar', '/categories', { path: '/food-circle', name: 'FoodCircle', component: Blank }],
+    { stubs: { teleport: true } },
+  )
 
 function calls(method: string, path: string): FakeHttpCall[] {
   return fake().httpCalls.filter((call) => call.method === method && new URL(call.url).pathname === path)

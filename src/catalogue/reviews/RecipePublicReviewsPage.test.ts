@@ -1,30 +1,15 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
-import { createMemoryHistory, createRouter, RouterView } from 'vue-router'
 import { getPlatform } from '@/platform'
 import type { FakePlatform } from '@/platform/fake'
 import { setBackendSettingsForTests } from '@/net'
 import { allByRole, allByText, byRole } from '@/test-roles'
+import { mountAt } from '@/test-mount'
 import RecipePublicReviewsPage from './RecipePublicReviewsPage.vue'
 
 const BASE = 'http://api.test'
 const fake = () => getPlatform() as FakePlatform
-const Blank = { render: () => null }
 
-async function mountAt(path: string) {
-  const router = createRouter({
-    history: createMemoryHistory(),
-    routes: [
-      { path: '/recipe/:id', component: Blank },
-      { path: '/recipe/:id/reviews', component: RecipePublicReviewsPage },
-    ],
-  })
-  await router.push(path)
-  await router.isReady()
-  const wrapper = mount(RouterView, { global: { plugins: [router] } })
-  await flushPromises()
-  return wrapper
-}
+const openReviews = async (path: string) => (await mountAt(path, ['/recipe/:id', { path: '/recipe/:id/reviews', component: RecipePublicReviewsPage }])).wrapper
 
 beforeEach(() => {
   setBackendSettingsForTests({ apiBaseUrl: BASE, apiKey: 'k' })
@@ -39,7 +24,7 @@ describe('public reviews', () => {
         { id: 2, user: 9, content: '' },
       ],
     })
-    const wrapper = await mountAt('/recipe/12/reviews?title=%20麻婆豆腐%20&image=/proxy-media/tofu.jpg&from=/recipe/12?from=/home')
+    const wrapper = await openReviews('/recipe/12/reviews?title=%20麻婆豆腐%20&image=/proxy-media/tofu.jpg&from=/recipe/12?from=/home')
     expect(fake().httpCalls[0].url).toBe(`${BASE}/api/recipes/reviews/?recipe_id=12`)
     expect(byRole(wrapper, 'heading', '麻婆豆腐').exists()).toBe(true)
     expect(byRole(wrapper, 'img', '麻婆豆腐').attributes('src')).toBe(`${BASE}/proxy-media/tofu.jpg`)
@@ -63,7 +48,7 @@ describe('public reviews', () => {
 
   it('a failed load logs and shows the empty state with the fallback card', async () => {
     fake().respondAny({ fail: 'Failed to fetch' })
-    const wrapper = await mountAt('/recipe/12/reviews')
+    const wrapper = await openReviews('/recipe/12/reviews')
     expect(wrapper.text()).toContain('当前还没有大众点评')
     expect(byRole(wrapper, 'img', '菜谱点评').attributes('src')).toBe('/JIACHANGCAI/番茄牛腩.webp')
     expect(console.warn).toHaveBeenCalledWith('[大众评论] 加载失败:', 'Failed to fetch')
