@@ -2,7 +2,7 @@
 // and sharp encodes it for the media store. Step pictures are the same dish drawn anew per step.
 import sharp from 'sharp'
 import { paintDish } from '../../../scripts/pictures/dish.ts'
-import { LruCache } from '../http/answers.ts'
+import { LRUCache } from 'lru-cache'
 import { lookOf } from './builtin.ts'
 
 /** Most bytes of painted covers a process keeps (a cover is some tens of KB). */
@@ -15,14 +15,14 @@ const encode = (svg: string): Promise<Buffer> => sharp(Buffer.from(svg)).webp({ 
  * painting and encoding one takes tens of milliseconds of sharp's threads, so every dish of a look
  * shares one, painted once; covers being painted are shared by whoever asks meanwhile.
  */
-const covers = new LruCache<{ size: number; body: Buffer }>(Number.POSITIVE_INFINITY, COVER_CACHE_BYTES)
+const covers = new LRUCache<string, Buffer>({ maxSize: COVER_CACHE_BYTES, sizeCalculation: (body) => body.length })
 const painting = new Map<string, Promise<Buffer>>()
 
 function coverOf(title: string, ingredientNames: readonly string[]): Promise<Buffer> {
   const look = lookOf(title, ingredientNames)
   const key = JSON.stringify(look)
   const kept = covers.get(key)
-  if (kept) return Promise.resolve(kept.body)
+  if (kept) return Promise.resolve(kept)
   let done = painting.get(key)
   if (!done) {
     // Drawn from the look alone, so the picture is the same whichever dish of the look asked first.
@@ -30,7 +30,7 @@ function coverOf(title: string, ingredientNames: readonly string[]): Promise<Buf
     const started = done
     painting.set(key, started)
     started
-      .then((body) => covers.set(key, { size: body.length, body }))
+      .then((body) => covers.set(key, body))
       .catch(() => {})
       .finally(() => painting.delete(key))
   }

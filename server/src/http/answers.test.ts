@@ -1,61 +1,64 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { randomBytes } from 'node:crypto'
 import zlib from 'node:zlib'
-import { AnswerCache, KeptAnswer, LruCache, preferredEncoding } from './answers.ts'
+import { AnswerCache, KeptAnswer, preferredEncoding } from './answers.ts'
 
-const sized = (size: number) => ({ size })
+/**
+ * An answer cache over answers of `body(key)`, holding to `entries` and `bytes`, with a look at
+ * whether a key is kept: a kept answer comes back at once, a missing one is built (and kept) again.
+ */
+function bounded(entries: number, bytes: number, body: (key: string) => Buffer = (key) => Buffer.from(key)) {
+  const state = { version: 1 }
+  const cache = new AnswerCache({ version: () => state.version, entries, bytes, ttlMs: 60_000, refreshAfterMs: 60_000 })
+  const get = async (key: string) => cache.get(key, async () => body(key))
+  const isKept = (key: string) => !(cache.get(key, async () => body(key)) instanceof Promise)
+  return { cache, state, get, isKept }
+}
 
-describe('least-recently-used cache', () => {
-  it('evicts the entry read longest ago, not the oldest written', () => {
-    const cache = new LruCache<{ size: number }>(3, Infinity)
-    cache.set('hot', sized(1))
-    cache.set('a', sized(1))
-    cache.set('b', sized(1))
-    expect(cache.get('hot')).toBeDefined()
-    cache.set('c', sized(1))
-    expect(cache.keys()).toEqual(['b', 'hot', 'c'])
-    cache.set('d', sized(1))
-    expect(cache.keys()).toEqual(['hot', 'c', 'd'])
+describe('least-recently-used answers', () => {
+  it('drop the answer read longest ago, not the oldest written', async () => {
+    const { cache, get, isKept } = bounded(3, Infinity)
+    for (const key of ['hot', 'a', 'b']) await get(key)
+    await get('hot')
+    await get('c')
+    expect(cache.size).toBe(3)
+    expect(['hot', 'b', 'c'].map(isKept)).toEqual([true, true, true])
+    expect(isKept('a')).toBe(false)
   })
 
-  it('keeps a hot entry through a stream of one-off entries many times its bound', () => {
-    const cache = new LruCache<{ size: number }>(10, Infinity)
-    cache.set('hot', sized(1))
+  it('keep a hot answer through a stream of one-off searches many times their bound', async () => {
+    const { cache, get, isKept } = bounded(10, Infinity)
+    await get('hot')
     for (let i = 0; i < 1000; i++) {
-      cache.set(`search:${i}`, sized(1))
-      if (i % 5 === 0) cache.get('hot')
+      await get(`search:${i}`)
+      if (i % 5 === 0) await get('hot')
     }
-    expect(cache.get('hot')).toBeDefined()
+    expect(isKept('hot')).toBe(true)
     expect(cache.size).toBe(10)
   })
 
-  it('holds to its byte bound, also when an entry grows, but never drops the newest', () => {
-    const cache = new LruCache<{ size: number }>(100, 10)
-    cache.set('a', sized(4))
-    cache.set('b', sized(4))
-    cache.set('c', sized(4))
-    expect(cache.keys()).toEqual(['b', 'c'])
-    const grown = { size: 4 }
-    cache.set('d', grown)
-    expect(cache.keys()).toEqual(['c', 'd'])
-    grown.size = 9
-    cache.resized('d', grown, 4)
-    expect(cache.keys()).toEqual(['d'])
+  it('hold to their byte bound, compressed copies counted as they are made', async () => {
+    // Random bytes do not shrink, so each compressed copy about doubles what an answer holds.
+    const bodies = new Map(['a', 'b', 'c'].map((key) => [key, randomBytes(1500)]))
+    const { get, isKept } = bounded(100, 4000, (key) => bodies.get(key) as Buffer)
+    await get('a')
+    const b = await get('b')
+    expect([isKept('a'), isKept('b')]).toEqual([true, true])
+    b.bytes('gzip')
+    expect([isKept('a'), isKept('b')]).toEqual([false, true])
   })
 
-  it('does not count the growth of an entry replaced under its key since', () => {
-    const cache = new LruCache<{ size: number }>(100, 10)
-    const old = { size: 1 }
-    cache.set('k', old)
-    cache.set('k', sized(8))
-    cache.set('z', sized(2))
-    old.size = 3
-    cache.resized('k', old, 1)
-    expect(cache.keys()).toEqual(['k', 'z'])
-    cache.set('huge', sized(50))
-    expect(cache.keys()).toEqual(['huge'])
-    cache.set('huge', sized(2))
-    cache.set('e', sized(2))
-    expect(cache.keys()).toEqual(['huge', 'e'])
+  it('do not count a copy made for an answer no longer kept under its key', async () => {
+    const bodies = new Map([['k', randomBytes(1500)], ['z', randomBytes(1500)]])
+    const { state, get, isKept } = bounded(100, 4000, (key) => bodies.get(key) as Buffer)
+    const old = await get('k')
+    state.version++
+    const fresh = await get('k')
+    await get('z')
+    old.bytes('gzip')
+    old.bytes('br')
+    expect([isKept('k'), isKept('z')]).toEqual([true, true])
+    expect(await get('k')).toBe(fresh)
   })
 })
 
@@ -90,14 +93,13 @@ describe('kept answer', () => {
   ] as const)('compresses once for %s, and the bytes decode to the plain body', (encoding, decode) => {
     const answer = new KeptAnswer(plain, Date.now())
     const resized: number[] = []
-    answer.onResize = (before) => resized.push(before)
+    answer.onResize = () => resized.push(answer.size)
     const first = answer.bytes(encoding)
     expect(first.encoding).toBe(encoding)
     expect(first.body.length).toBeLessThan(plain.length / 3)
     expect(decode(first.body).equals(plain)).toBe(true)
     expect(answer.bytes(encoding).body).toBe(first.body)
-    expect(resized).toEqual([plain.length])
-    expect(answer.size).toBe(plain.length + first.body.length)
+    expect(resized).toEqual([plain.length + first.body.length])
   })
 
   it('sends a small answer plain whatever is accepted', () => {

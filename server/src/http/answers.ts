@@ -1,7 +1,10 @@
 // Kept answers: ready bytes, least recently used out first, each compressed at most once per
 // encoding, so a hit costs a map look-up and a send whatever the client accepts.
 import type { FastifyReply, FastifyRequest } from 'fastify'
+import { LRUCache } from 'lru-cache'
+import Negotiator from 'negotiator'
 import zlib from 'node:zlib'
+import vary from 'vary'
 
 export type Encoding = 'br' | 'gzip' | 'identity'
 
@@ -14,8 +17,8 @@ export class KeptAnswer {
   readonly privateTo: number | null
   private gzip: Buffer | undefined
   private br: Buffer | undefined
-  /** Told the size before a compressed copy was added, so a cache can count it. */
-  onResize: ((before: number) => void) | undefined
+  /** Told when a compressed copy was added, so a cache can count it. */
+  onResize: (() => void) | undefined
 
   /** What the answer's fast-moving figures were when it was built (see AnswerCacheOptions.stamp). */
   readonly stamp: string | undefined
@@ -32,7 +35,6 @@ export class KeptAnswer {
     if (encoding === 'identity' || this.plain.length < COMPRESS_FROM_BYTES) return { body: this.plain, encoding: 'identity' }
     if (encoding === 'br') {
       if (this.br === undefined) {
-        const before = this.size
         // Quality 5: near gzip -9 in size at a fraction of quality 11's time, paid once per answer.
         // A window no larger than the answer: most are a few KB, and the default window's tables cost more than the work.
         this.br = zlib.brotliCompressSync(this.plain, {
@@ -42,14 +44,13 @@ export class KeptAnswer {
             [zlib.constants.BROTLI_PARAM_LGWIN]: Math.min(24, Math.max(10, windowBitsFor(this.plain.length))),
           },
         })
-        this.onResize?.(before)
+        this.onResize?.()
       }
       return { body: this.br, encoding }
     }
     if (this.gzip === undefined) {
-      const before = this.size
       this.gzip = zlib.gzipSync(this.plain, { level: 6, windowBits: Math.min(15, Math.max(9, windowBitsFor(this.plain.length))) })
-      this.onResize?.(before)
+      this.onResize?.()
     }
     return { body: this.gzip, encoding }
   }
@@ -66,100 +67,34 @@ const windowBitsFor = (length: number): number => Math.ceil(Math.log2(length + 1
 /** Below this an encoded answer saves less than its headers and the work cost. */
 export const COMPRESS_FROM_BYTES = 1024
 
-/**
- * The encoding to send for an Accept-Encoding header: brotli, else gzip, else none. "q=0" refuses
- * one, and "*" stands for any not named.
- */
+/** What the kept answers come in, best first: a tie in the client's weights goes to the smaller. */
+const OFFERED = ['br', 'gzip', 'x-gzip', 'identity']
+/** Clients send a handful of distinct headers; each is negotiated once. */
+const negotiated = new LRUCache<string, Encoding>({ max: 256 })
+
+/** The encoding to send for an Accept-Encoding header: brotli, else gzip, else none. */
 export function preferredEncoding(header: string | string[] | undefined): Encoding {
   const text = Array.isArray(header) ? header.join(',') : (header ?? '')
-  if (text === '') return 'identity'
-  const weights = new Map<string, number>()
-  for (const part of text.split(',')) {
-    const [name, ...params] = part.trim().toLowerCase().split(';')
-    if (name === '') continue
-    let q = 1
-    for (const param of params) {
-      const [key, value] = param.trim().split('=')
-      if (key === 'q') q = Number(value)
-    }
-    weights.set(name, Number.isFinite(q) ? q : 0)
+  let encoding = negotiated.get(text)
+  if (encoding === undefined) {
+    const best = new Negotiator({ headers: { 'accept-encoding': text } }).encoding(OFFERED, { preferred: OFFERED })
+    encoding = best === 'br' ? 'br' : best === 'gzip' || best === 'x-gzip' ? 'gzip' : 'identity'
+    negotiated.set(text, encoding)
   }
-  const weight = (name: string) => weights.get(name) ?? weights.get('*') ?? 0
-  const br = weight('br')
-  const gzip = Math.max(weight('gzip'), weights.get('x-gzip') ?? 0)
-  if (br > 0 && br >= gzip) return 'br'
-  if (gzip > 0) return 'gzip'
-  return 'identity'
+  return encoding
 }
 
 /** Look-ups of every answer cache in this process, for metrics. */
 export const answerCacheCounts = { hits: 0, misses: 0 }
 
 /**
- * A least-recently-used map bounded by entries and by bytes. Reading an entry makes it the most
- * recent, so answers in steady use stay while a stream of one-off searches passes through.
+ * A least-recently-used map bounded by entries (when finite) and by bytes. Reading an entry makes
+ * it the most recent, so answers in steady use stay while a stream of one-off searches passes through.
  */
-export class LruCache<V extends { size: number }> {
-  private readonly entries = new Map<string, V>()
-  private bytes = 0
-
-  constructor(
-    private readonly maxEntries: number,
-    private readonly maxBytes: number,
-  ) {}
-
-  get(key: string): V | undefined {
-    const value = this.entries.get(key)
-    if (value === undefined) return undefined
-    // Map keeps insertion order: moving the entry to the end makes it the most recent.
-    this.entries.delete(key)
-    this.entries.set(key, value)
-    return value
-  }
-
-  set(key: string, value: V): void {
-    this.delete(key)
-    this.entries.set(key, value)
-    this.bytes += value.size
-    this.trim()
-  }
-
-  delete(key: string): void {
-    const old = this.entries.get(key)
-    if (old === undefined) return
-    this.entries.delete(key)
-    this.bytes -= old.size
-  }
-
-  /** An entry grew (a compressed copy was added): counts it again and trims. One replaced or gone since is not counted. */
-  resized(key: string, value: V, before: number): void {
-    if (this.entries.get(key) !== value) return
-    this.bytes += value.size - before
-    this.trim()
-  }
-
-  clear(): void {
-    this.entries.clear()
-    this.bytes = 0
-  }
-
-  get size(): number {
-    return this.entries.size
-  }
-
-  /** Keys from least to most recently used. */
-  keys(): string[] {
-    return [...this.entries.keys()]
-  }
-
-  private trim(): void {
-    for (const [key, value] of this.entries) {
-      // The newest entry stays even alone over the byte bound: it is about to be sent.
-      if (this.entries.size <= 1 || (this.entries.size <= this.maxEntries && this.bytes <= this.maxBytes)) break
-      this.entries.delete(key)
-      this.bytes -= value.size
-    }
-  }
+function lruBySize<V extends { size: number }>(maxEntries: number, maxBytes: number): LRUCache<string, V> {
+  const bySize = { maxSize: maxBytes, sizeCalculation: (value: V) => Math.max(1, value.size) }
+  if (!Number.isFinite(maxBytes)) return new LRUCache<string, V>({ max: maxEntries })
+  return new LRUCache<string, V>(Number.isFinite(maxEntries) ? { max: maxEntries, ...bySize } : bySize)
 }
 
 /** What a route sends: a kept answer (with its compressed copies), or plain bytes made for one request. */
@@ -194,14 +129,14 @@ export interface AnswerCacheOptions {
  */
 export class AnswerCache {
   private cacheVersion = -1
-  private readonly kept: LruCache<KeptAnswer>
+  private readonly kept: LRUCache<string, KeptAnswer>
   /** Builds under way, so that requests missing one key together wait for the same one. */
   private readonly building = new Map<string, Promise<KeptAnswer | null>>()
   private readonly options: AnswerCacheOptions
 
   constructor(options: AnswerCacheOptions) {
     this.options = options
-    this.kept = new LruCache<KeptAnswer>(options.entries, options.bytes)
+    this.kept = lruBySize<KeptAnswer>(options.entries, options.bytes)
   }
 
   /** Drops every kept answer, and forgets builds under way, when the version moved since. */
@@ -219,7 +154,7 @@ export class AnswerCache {
   get(key: string, build: () => Promise<Built | null>): KeptAnswer | Promise<KeptAnswer | null> {
     this.fresh()
     const kept = this.kept.get(key)
-    // Counted here, not in LruCache: other caches use it too, and a revalidation reads the entry again.
+    // Counted here: a revalidation reads the entry again.
     answerCacheCounts[kept === undefined ? 'misses' : 'hits']++
     if (kept !== undefined) {
       const age = Date.now() - kept.builtAt
@@ -270,7 +205,10 @@ export class AnswerCache {
         // An answer built across a change is sent but not kept.
         if (this.options.version() === version && this.cacheVersion === version) {
           this.kept.set(key, answer)
-          answer.onResize = (before) => this.kept.resized(key, answer, before)
+          // A compressed copy counts against the bound, while this answer is still the one kept.
+          answer.onResize = () => {
+            if (this.kept.peek(key) === answer) this.kept.set(key, answer)
+          }
         }
         return answer
       })
@@ -282,22 +220,12 @@ export class AnswerCache {
   }
 }
 
-/** Adds a member to Vary without dropping what CORS or others put there. */
-function varyOn(reply: FastifyReply, name: string): void {
-  const current = reply.getHeader('vary')
-  const names = String(current ?? '')
-    .split(',')
-    .map((part) => part.trim())
-    .filter(Boolean)
-  if (names.includes('*') || names.some((part) => part.toLowerCase() === name.toLowerCase())) return
-  reply.header('vary', [...names, name].join(', '))
-}
-
 /** A kept answer goes out as its stored bytes, compressed when the client accepts it. */
 export function sendJson(request: FastifyRequest, reply: FastifyReply, answer: Answer): FastifyReply {
   reply.type('application/json; charset=utf-8')
   if (Buffer.isBuffer(answer)) return reply.send(answer)
-  varyOn(reply, 'Accept-Encoding')
+  // Added to what CORS or others put there.
+  reply.header('vary', vary.append(String(reply.getHeader('vary') ?? ''), 'Accept-Encoding'))
   const { body, encoding } = answer.bytes(preferredEncoding(request.headers['accept-encoding']))
   if (encoding !== 'identity') reply.header('content-encoding', encoding)
   return reply.send(body)
