@@ -1,6 +1,8 @@
 // The meal plan on the recipe server: a week's entries and counts, deleting an entry, the
 // computed shopping list; and what the device keeps: the shopping marks and the pending add.
 import * as routes from '#contract/meal-plan.ts'
+import type { MealPlanEntry, ShoppingItem as ShoppingLine } from '#contract/meal-plan.schema.ts'
+import type { Static } from 'typebox'
 import { isPlainObject, messageOf } from '@/core/guards'
 import { DETAIL_OR_STATUS, request, type RefusalRules } from '@/net'
 import { getPlatform } from '@/platform'
@@ -9,14 +11,8 @@ import { PENDING_ADD_KEY, shoppingMarksKey } from './keys'
 
 export type PlanUser = string | number
 
-export interface PlanEntry {
-  id: number
-  date: string
-  meal_type: string
-  recipe: number
-  recipe_title: string
-  recipe_cover_image: string
-}
+/** The entry members the calendar shows. */
+export type PlanEntry = Pick<Static<typeof MealPlanEntry>, 'id' | 'date' | 'meal_type' | 'recipe' | 'recipe_title' | 'recipe_cover_image'>
 
 export interface WeekStats {
   total_meals: number
@@ -24,13 +20,8 @@ export interface WeekStats {
   by_type: Partial<Record<MealTypeKey, number>>
 }
 
-export interface ShoppingItem {
-  name: string
-  total_amount: string
-  recipes: string[]
-  /** What the server knows of the fridge when it computed the list. */
-  in_fridge: boolean
-}
+/** A line of the list; "in_fridge" is what the server knew of the fridge when it computed it. */
+export type ShoppingItem = Pick<Static<typeof ShoppingLine>, 'name' | 'total_amount' | 'recipes' | 'in_fridge'>
 
 const READ_RULES: RefusalRules = { ...DETAIL_OR_STATUS, unparsable: 'fail' }
 const WRITE_RULES: RefusalRules = { ...DETAIL_OR_STATUS, unparsable: 'empty' }
