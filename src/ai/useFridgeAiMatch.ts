@@ -1,6 +1,7 @@
 // The fridge match screen's state and flows: the fridge and its amounts, the menu request, and
 // each dish written through the similar-first generation and the tracker's queue. Generations
 // outlive the screen; what they report lands on whichever opening of it is mounted by then.
+import * as fridge from '#contract/fridge.ts'
 import { computed, onBeforeUnmount, onMounted, reactive, ref, type Ref } from 'vue'
 import { useRouter, type Router } from 'vue-router'
 import { isPlainObject, messageOf, nonEmptyText } from '@/core/guards'
@@ -207,7 +208,7 @@ export function useFridgeAiMatch() {
     const user = currentUserId()
     if (user === null) return
     try {
-      const body = await request(`/api/recipes/fridge/?${new URLSearchParams({ user_id: String(user) }).toString()}`, { transport: 'http', rules: RAW_RULES })
+      const body = await request(fridge.fridgeList, { query: { user_id: user }, transport: 'http', rules: RAW_RULES })
       if (!alive) return
       items.value = itemsFromEntries(entriesOf(body))
       amounts.value = fullAmounts(items.value)

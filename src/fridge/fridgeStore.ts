@@ -1,5 +1,6 @@
 // The fridge store: a user's fridge on the recipe server, or the local list of a user without an
 // identifier. Operations return data or fail with an Error whose message is the text to show.
+import * as routes from '#contract/fridge.ts'
 import { getCurrentUser, userIdOf } from '@/account'
 import { isPlainObject, messageOf } from '@/core/guards'
 import { DETAIL_OR_STATUS, request, type RefusalRules } from '@/net'
@@ -54,13 +55,9 @@ export function localItems(): FridgeItem[] {
   return readLocalList().list.filter(isPlainObject).map(fromLocalItem)
 }
 
-function fridgePath(user: FridgeUser): string {
-  return `/api/recipes/fridge/?${new URLSearchParams({ user_id: String(user) }).toString()}`
-}
-
 /** The server's list for a user. Fails on no answer, a refusal or a body that is not JSON. */
 export async function serverFridge(user: FridgeUser): Promise<FridgeItem[]> {
-  return serverItems(await request(fridgePath(user), { transport: 'http', rules: READ_RULES }))
+  return serverItems(await request(routes.fridgeList, { query: { user_id: user }, transport: 'http', rules: READ_RULES }))
 }
 
 /**
@@ -92,12 +89,7 @@ export interface CatalogueIngredient {
 export async function addToFridge(user: FridgeUser | null, ingredient: CatalogueIngredient, grams?: number): Promise<void> {
   const amount = grams === undefined ? {} : { quantity: grams, unit: '克' }
   if (user !== null) {
-    await request('/api/recipes/fridge/add/', {
-      method: 'POST',
-      body: { user, ingredient: ingredient.id, ...amount },
-      transport: 'http',
-      rules: WRITE_RULES,
-    })
+    await request(routes.fridgeAdd, { body: { user, ingredient: ingredient.id, ...amount }, transport: 'http', rules: WRITE_RULES })
     return
   }
   const { list } = readLocalList()
@@ -118,5 +110,5 @@ export async function removeFromFridge(user: FridgeUser | null, items: readonly 
   }
   const entry = items.find((candidate) => sameIngredient(candidate.ingredient_id, item.ingredient_id))
   if (entry?.id === undefined) return
-  await request(`/api/recipes/fridge/${entry.id}/delete/`, { method: 'DELETE', transport: 'http', rules: WRITE_RULES })
+  await request(routes.fridgeRemove, { params: { id: entry.id }, transport: 'http', rules: WRITE_RULES })
 }

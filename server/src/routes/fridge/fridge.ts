@@ -2,13 +2,10 @@
 // when it was put in without an amount. Adding an ingredient the fridge already holds adds to it
 // in one statement, so two adds at once never lose one.
 import { sql } from 'kysely'
+import type { FridgeUnit } from '#contract/fridge.schema.ts'
 import type { Db, Storage } from '../../storage/index.ts'
 import { nowText } from '../../storage/index.ts'
 import { oncePer } from '../../storage/oncePer.ts'
-
-/** The units an add may name; the fridge keeps grams. */
-export const FRIDGE_UNITS = ['克', '份'] as const
-export type FridgeUnit = (typeof FRIDGE_UNITS)[number]
 
 /** One portion, in grams. */
 export const PORTION_GRAMS = 500
