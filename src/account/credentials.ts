@@ -1,6 +1,8 @@
 // Operations that involve a credential: sign-in by password or SMS code, the SMS-code senders,
 // reset by SMS, phone binding, password change, the username check and the account update.
 // None shows anything; each returns the answer or fails with the Chinese text to show.
+import type { BodyOf } from '#contract/endpoint.ts'
+import * as routes from '#contract/users.ts'
 import { emitAppEvent } from '@/core/events'
 import { isPlainObject, nonEmptyText } from '@/core/guards'
 import { APP_VERSION } from '@/core/version'
@@ -51,12 +53,14 @@ function lookupProvinceLater(): Promise<string | null> {
   )
 }
 
+type DeviceBlock = Omit<BodyOf<typeof routes.passwordLogin>, 'username' | 'password'>
+
 /** The device fields both sign-ins send, gathered one after another. */
-async function signInDeviceBlock(): Promise<Record<string, unknown>> {
+async function signInDeviceBlock(): Promise<DeviceBlock> {
   const deviceId = await getOrCreateDeviceId()
   const device = await describeDevice()
   const province = await lookupProvinceLater()
-  const block: Record<string, unknown> = {
+  const block: DeviceBlock = {
     device_id: deviceId,
     client_type: device.clientType,
     app_version: APP_VERSION,
@@ -92,28 +96,27 @@ function storeSignIn(answer: unknown, deviceId: string): CurrentUser {
 
 export async function loginByPassword(username: string, password: string): Promise<CurrentUser> {
   const block = await signInDeviceBlock()
-  const answer = await request('/api/users/login/password/', {
-    method: 'POST',
+  const answer = await request(routes.passwordLogin, {
     body: { username: username ?? '', password: password ?? '', ...block },
     rules: PASSWORD_LOGIN_RULES,
   })
-  return storeSignIn(answer, String(block.device_id))
+  return storeSignIn(answer, block.device_id)
 }
 
 export async function loginBySms(phone: string, code: string): Promise<CurrentUser> {
   const block = await signInDeviceBlock()
-  const answer = await postJson('/api/users/login/sms/', { phone: (phone ?? '').trim(), code: (code ?? '').trim(), ...block })
-  return storeSignIn(answer, String(block.device_id))
+  const answer = await postJson(routes.smsLogin, { phone: (phone ?? '').trim(), code: (code ?? '').trim(), ...block })
+  return storeSignIn(answer, block.device_id)
 }
 
-function sendCode(path: string) {
-  return async (phone: string): Promise<CodeAnswer> => answerObject(await postJson(path, { phone: (phone ?? '').trim() })) as CodeAnswer
+function sendCode(route: typeof routes.sendLoginCode) {
+  return async (phone: string): Promise<CodeAnswer> => answerObject(await postJson(route, { phone: (phone ?? '').trim() })) as CodeAnswer
 }
 
-export const sendLoginCode = sendCode('/api/users/sms/send-login-code/')
-export const sendBindPhoneCode = sendCode('/api/users/sms/send-bind-phone-code/')
-export const sendUnbindPhoneCode = sendCode('/api/users/sms/send-unbind-phone-code/')
-export const sendResetPasswordCode = sendCode('/api/users/sms/send-reset-password-code/')
+export const sendLoginCode = sendCode(routes.sendLoginCode)
+export const sendBindPhoneCode = sendCode(routes.sendBindPhoneCode)
+export const sendUnbindPhoneCode = sendCode(routes.sendUnbindPhoneCode)
+export const sendResetPasswordCode = sendCode(routes.sendResetPasswordCode)
 
 /**
  * Overlays the current record with the flags the answer states, or the operation implies. A
@@ -131,7 +134,7 @@ function mergeFlags(answer: unknown, implied: Partial<CurrentUser>, phoneChange 
 const PASSWORD_SET: Partial<CurrentUser> = { has_password: true, hasPassword: true }
 
 export async function resetPasswordBySms(phone: string, code: string, newPassword: string): Promise<CodeAnswer> {
-  const answer = await postJson('/api/users/sms/reset-password/', {
+  const answer = await postJson(routes.smsResetPassword, {
     phone: (phone ?? '').trim(),
     code: (code ?? '').trim(),
     new_password: newPassword ?? '',
@@ -149,7 +152,7 @@ function numericId(userId: unknown): number | null {
 export async function bindPhone(userId: unknown, phone: string, code: string): Promise<CodeAnswer> {
   const id = numericId(userId)
   if (id === null) throw new Error('无法获取有效用户ID，请重新登录后再绑定手机号')
-  const answer = await postJson('/api/users/bind-phone/', { user_id: id, phone: (phone ?? '').trim(), code: (code ?? '').trim() })
+  const answer = await postJson(routes.phoneBind, { user_id: id, phone: (phone ?? '').trim(), code: (code ?? '').trim() })
   mergeFlags(answer, { phone_bound: true, phoneBound: true }, true)
   return answerObject(answer) as CodeAnswer
 }
@@ -157,7 +160,7 @@ export async function bindPhone(userId: unknown, phone: string, code: string): P
 export async function unbindPhone(userId: unknown, phone: string, code: string): Promise<CodeAnswer> {
   const id = numericId(userId)
   if (id === null) throw new Error('无法获取有效用户ID，请重新登录后再解绑手机号')
-  const answer = await postJson('/api/users/unbind-phone/', { user_id: id, phone: (phone ?? '').trim(), code: (code ?? '').trim() })
+  const answer = await postJson(routes.phoneUnbind, { user_id: id, phone: (phone ?? '').trim(), code: (code ?? '').trim() })
   mergeFlags(answer, { phone_hash: null, phone_bound: false, phoneBound: false }, true)
   return answerObject(answer) as CodeAnswer
 }
@@ -166,7 +169,7 @@ export async function unbindPhone(userId: unknown, phone: string, code: string):
 export async function unbindStandInPhone(userId: unknown): Promise<CodeAnswer> {
   const id = numericId(userId)
   if (id === null) throw new Error('无法获取有效用户ID，请重新登录后再解绑手机号')
-  const answer = await postJson('/api/users/jverification/unbind-phone/', { user_id: id })
+  const answer = await postJson(routes.oneClickUnbind, { user_id: id })
   mergeFlags(answer, { phone_hash: null, phone_bound: false, phoneBound: false }, true)
   return answerObject(answer) as CodeAnswer
 }
@@ -174,8 +177,7 @@ export async function unbindStandInPhone(userId: unknown): Promise<CodeAnswer> {
 export async function changePassword(userId: unknown, oldPassword: string, newPassword: string): Promise<CodeAnswer> {
   const id = numericId(userId)
   if (id === null) throw new Error('用户ID为空')
-  const answer = await request('/api/users/password/change/', {
-    method: 'POST',
+  const answer = await request(routes.passwordChange, {
     body: { user_id: id, old_password: oldPassword ?? '', new_password: newPassword ?? '' },
     rules: PASSWORD_CHANGE_RULES,
   })
@@ -186,15 +188,15 @@ export async function changePassword(userId: unknown, oldPassword: string, newPa
 export async function checkAccountExists(username: string): Promise<boolean> {
   const name = (username ?? '').trim()
   if (!name) throw new Error('请输入用户名')
-  const answer = await request('/api/users/account/check/', { method: 'POST', body: { username: name }, rules: ACCOUNT_CHECK_RULES })
+  const answer = await request(routes.accountCheck, { body: { username: name }, rules: ACCOUNT_CHECK_RULES })
   return answerObject(answer).exists === true
 }
 
 export async function updateUserWithVip(userId: unknown, changes: { password: string; username?: string }): Promise<Record<string, unknown>> {
   const id = userId === undefined || userId === null ? '' : String(userId)
   if (!id) throw new Error('用户ID为空')
-  const answer = await request(`/api/users/${encodeURIComponent(id)}/update-with-vip/`, {
-    method: 'PATCH',
+  const answer = await request(routes.accountUpdate, {
+    params: { id },
     body: changes,
     rules: ACCOUNT_UPDATE_RULES,
   })

@@ -50,7 +50,7 @@ export { mergeAccountFlags } from './accountFlags'
 export type { AccountFlags } from './accountFlags'
 export { currentSessionToken, installSessionTokenSource } from './sessionToken'
 export { useCurrentUser } from './useCurrentUser'
-export { bindPhoneByOneClick, BIND_PHONE_PATH } from './phoneBinding'
+export { bindPhoneByOneClick } from './phoneBinding'
 export type { OneClickOptions } from './phoneBinding'
 export { askSmsBinding, settleSmsBinding, smsBindingPrompt } from './smsBindingPrompt'
 /** The root's host of the SMS binding dialog a service asks for; loaded when first asked. */

@@ -1,5 +1,6 @@
 // One-click phone binding: the operator's token for the SIM's number becomes a binding on the
 // server. It reports true or false and shows its own toasts; it never fails.
+import * as routes from '#contract/users.ts'
 import { isPlainObject, messageOf, nonEmptyText } from '@/core/guards'
 import { failureMessage, isRequestError, request, type RefusalRules } from '@/net'
 import { showError, showSuccess } from '@/ui/toast'
@@ -8,7 +9,6 @@ import { standInMembers, withoutStandIn } from './currentUser'
 import { getCurrentUser, saveCurrentUser, userIdOf } from './session'
 
 const TAG = '[phoneBinding]'
-export const BIND_PHONE_PATH = '/api/users/jverification/bind-phone/'
 const BIND_FAILED = '手机号绑定失败'
 /** How the server names its refusal of the token itself (not of the account or the number). */
 const TOKEN_REFUSED_CODE = 'ONE_CLICK_REFUSED'
@@ -35,8 +35,7 @@ class TokenRefused extends Error {}
 async function sendToken(loginToken: string): Promise<Record<string, unknown>> {
   let answer: unknown
   try {
-    answer = await request(BIND_PHONE_PATH, {
-      method: 'POST',
+    answer = await request(routes.oneClickBind, {
       body: { user_id: numericUserId(), login_token: loginToken, ex_id: '' },
       rules: BIND_RULES,
     })

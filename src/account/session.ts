@@ -2,6 +2,8 @@
 // refresh, forced re-registration, logout and the offline notice.
 
 import { reactive } from 'vue'
+import type { BodyOf } from '#contract/endpoint.ts'
+import * as routes from '#contract/users.ts'
 import { emitAppEvent } from '@/core/events'
 import { isPlainObject, messageOf, nonEmptyText } from '@/core/guards'
 import { APP_VERSION } from '@/core/version'
@@ -122,7 +124,7 @@ function isCancelledAccount(error: unknown): boolean {
 }
 
 async function requestDeviceLogin(deviceId: string): Promise<Record<string, unknown>> {
-  const data = await request('/api/users/login/', { method: 'POST', body: { device_id: deviceId }, rules: DEVICE_LOGIN_RULES, renewSession: false })
+  const data = await request(routes.deviceLogin, { body: { device_id: deviceId }, rules: DEVICE_LOGIN_RULES, renewSession: false })
   return isPlainObject(data) ? data : {}
 }
 
@@ -305,8 +307,10 @@ function refusalMessage(refusal: Refusal, url: string): string {
   }
 }
 
-async function requestRegistration(body: Record<string, unknown>): Promise<Record<string, unknown>> {
-  const url = apiUrl('/api/users/create/')
+type RegistrationBody = BodyOf<typeof routes.register>
+
+async function requestRegistration(body: RegistrationBody): Promise<Record<string, unknown>> {
+  const url = apiUrl(routes.register.path)
   const native = usesNative('platform', body)
   console.log('[注册] 请求地址:', url)
   console.log('[注册] 服务器地址:', apiBaseUrl())
@@ -314,8 +318,7 @@ async function requestRegistration(body: Record<string, unknown>): Promise<Recor
 
   let data: unknown
   try {
-    const answer = await requestAnswer(url, {
-      method: 'POST',
+    const answer = await requestAnswer(routes.register, {
       body,
       rules: { ...STATUS_ONLY, describe: (refusal) => refusalMessage(refusal, url) },
       timeoutMs: REGISTRATION_TIMEOUT_MS,
@@ -379,7 +382,7 @@ export async function autoRegisterOrLoginByDevice(force = false): Promise<Curren
   try {
     const device = await describeDevice()
     const province = await lookupProvinceLater()
-    const body: Record<string, unknown> = {
+    const body: RegistrationBody = {
       device_id: deviceId,
       client_type: device.clientType,
       app_version: APP_VERSION,
@@ -446,7 +449,7 @@ export async function setUserOffline(userId: number | string | null | undefined)
   if (!id) return { success: false, message: '用户ID为空' }
   try {
     // The id comes from stored data; encoded so it stays one path segment.
-    const answer = await request(`/api/users/${encodeURIComponent(id)}/offline/`, { method: 'POST', json: true, rules: STATUS_ONLY })
+    const answer = await request(routes.offline, { params: { id }, json: true, rules: STATUS_ONLY })
     console.log('[离线] 已通知服务器下线')
     return isPlainObject(answer) ? (answer as OfflineResult) : { success: true }
   } catch (error) {

@@ -1,6 +1,7 @@
 // The operations of "我的": registering by hand, coming back after a logout, logging out,
 // cancelling the account and saving the nickname. The view reloads on every record change.
 import { getCurrentScope, onScopeDispose, reactive } from 'vue'
+import * as routes from '#contract/users.ts'
 import { emitAppEvent, onAppEvent } from '@/core/events'
 import { isPlainObject, messageOf, nonEmptyText } from '@/core/guards'
 import { failureMessage, request, type RefusalRules } from '@/net'
@@ -128,8 +129,8 @@ export function useProfile() {
     })
     if (!confirmed) return
     try {
-      const answer = await request(`/api/users/${encodeURIComponent(String(id))}/cancel/`, { method: 'POST', json: true, rules: CANCEL_RULES })
-      const data = isPlainObject(answer) ? answer : {}
+      const answer = await request(routes.accountCancel, { params: { id }, json: true, rules: CANCEL_RULES })
+      const data: Record<string, unknown> = isPlainObject(answer) ? answer : {}
       if (data.success !== true) throw new Error(nonEmptyText(data.message) ? data.message : '注销失败')
     } catch (error) {
       return showError(`注销失败: ${failureMessage(error, '网络错误')}`, '提示')
@@ -158,12 +159,12 @@ export function useProfile() {
     if (busy.nickname) return false
     busy.nickname = true
     try {
-      const answer = await request(`/api/users/${encodeURIComponent(String(id))}/nickname/`, {
-        method: 'POST',
+      const answer = await request(routes.nicknameChange, {
+        params: { id },
         body: { nickname },
         rules: NICKNAME_RULES,
       })
-      const data = isPlainObject(answer) ? answer : {}
+      const data: Record<string, unknown> = isPlainObject(answer) ? answer : {}
       if (data.success !== true) throw new Error(nonEmptyText(data.message) ? data.message : '更新失败')
       const stored = typeof data.nickname === 'string' ? data.nickname : nickname
       const latest = getCurrentUser() ?? record

@@ -1,4 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import type { TSchema } from 'typebox'
+import { endpoint } from '#contract/endpoint.ts'
 import { getPlatform, installPlatform, type PlatformName } from '@/platform'
 import { createFakePlatform, type FakePlatform, type FakeReply } from '@/platform/fake'
 import { apiHeaders, setBackendSettingsForTests, setSessionTokenSource } from './backend'
@@ -148,11 +150,12 @@ describe('the session token', () => {
 })
 
 describe('postJson', () => {
-  const URL = `${BASE}/api/users/sms/send/`
+  const ROUTE = endpoint<{ body: TSchema; answers: { 200: TSchema } }>('POST', '/api/users/sms/send/')
+  const URL = `${BASE}${ROUTE.path}`
 
   it('off the phone posts JSON text with the content type ahead of the key', async () => {
     fake().respond('POST', URL, { json: { success: true, ok: 1 } })
-    await expect(postJson(URL, { phone: '13800000000' })).resolves.toEqual({ success: true, ok: 1 })
+    await expect(postJson(ROUTE, { phone: '13800000000' })).resolves.toEqual({ success: true, ok: 1 })
     const [call] = fake().httpCalls
     expect(call).toMatchObject({ transport: 'http', method: 'POST', body: { phone: '13800000000' } })
     expect(Object.entries(call.headers)).toEqual([
@@ -169,7 +172,7 @@ describe('postJson', () => {
     ['a refusal whose body breaks off', { status: 503, unreadable: true as const }, 'HTTP 503'],
   ])('off the phone, %s fails with its message', async (_label, reply, message) => {
     fake().respond('POST', URL, reply)
-    await expect(postJson(URL, {})).rejects.toThrow(new Error(message))
+    await expect(postJson(ROUTE, {})).rejects.toThrow(new Error(message))
   })
 
   it.each([
@@ -178,12 +181,12 @@ describe('postJson', () => {
     ['a body that breaks off', { unreadable: true as const }],
   ])('off the phone, success with %s gives an empty object', async (_label, reply) => {
     fake().respond('POST', URL, reply)
-    await expect(postJson(URL, {})).resolves.toEqual({})
+    await expect(postJson(ROUTE, {})).resolves.toEqual({})
   })
 
   it('passes a transport failure on unchanged', async () => {
     fake().respond('POST', URL, { fail: 'TypeError: Failed to fetch' })
-    await expect(postJson(URL, {})).rejects.toThrow('TypeError: Failed to fetch')
+    await expect(postJson(ROUTE, {})).rejects.toThrow('TypeError: Failed to fetch')
   })
 
   describe('on a phone', () => {
@@ -195,7 +198,7 @@ describe('postJson', () => {
 
     it('goes over native HTTP with the body as data and no time-out', async () => {
       phone.respond('POST', URL, { json: { success: true } })
-      await expect(postJson(URL, { phone: '13800000000' })).resolves.toEqual({ success: true })
+      await expect(postJson(ROUTE, { phone: '13800000000' })).resolves.toEqual({ success: true })
       expect(phone.httpCalls).toHaveLength(1)
       expect(phone.httpCalls[0]).toMatchObject({ transport: 'native', body: { phone: '13800000000' } })
       expect(phone.httpCalls[0].options).toBeUndefined()
@@ -207,7 +210,7 @@ describe('postJson', () => {
       ['an empty body gives an empty object', { status: 201 }, {}],
     ])('on success %s', async (_label, reply, expected) => {
       phone.respond('POST', URL, reply)
-      await expect(postJson(URL, {})).resolves.toEqual(expected)
+      await expect(postJson(ROUTE, {})).resolves.toEqual(expected)
     })
 
     it.each([
@@ -217,7 +220,7 @@ describe('postJson', () => {
       [{ status: 502, text: 'Bad gateway' }, 'HTTP 502'],
     ])('a refused answer %j fails with %s', async (reply, message) => {
       phone.respond('POST', URL, reply)
-      await expect(postJson(URL, {})).rejects.toThrow(new Error(message))
+      await expect(postJson(ROUTE, {})).rejects.toThrow(new Error(message))
     })
   })
 })

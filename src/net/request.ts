@@ -234,8 +234,8 @@ const POST_JSON_RULES: RefusalRules = {
   unparsable: 'empty',
 }
 
-/** JSON POST of the account module: the answer body on 2xx (an empty one as {}), else a failure with its message. */
-export async function postJson(address: string, body: unknown): Promise<unknown> {
-  const result = await request(address, { method: 'POST', body, rules: POST_JSON_RULES })
+/** The account module's JSON request: the answer body on 2xx (an empty one as {}), else a failure with its message. */
+export async function postJson<E extends Endpoint>(route: E, body: BodyOf<E>): Promise<AnswerOf<E> | Record<string, never>> {
+  const result = await request(route, { body, rules: POST_JSON_RULES })
   return isEmptyBody(result) ? {} : result
 }

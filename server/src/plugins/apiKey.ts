@@ -2,6 +2,7 @@
 // built app are loaded by the page itself and stay open.
 import { createHash, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { API_PREFIX } from '#contract/endpoint.ts'
 import { API_KEY_DETAIL } from '../errors.ts'
 
 function digest(value: string): Buffer {
@@ -11,7 +12,7 @@ function digest(value: string): Buffer {
 export function isApiPath(request: FastifyRequest): boolean {
   const rawPath = request.url.split('?', 1)[0]
   const routePath = request.routeOptions.url ?? ''
-  return rawPath === '/api' || rawPath.startsWith('/api/') || routePath.startsWith('/api/')
+  return `${rawPath}/` === API_PREFIX || rawPath.startsWith(API_PREFIX) || routePath.startsWith(API_PREFIX)
 }
 
 export function installApiKeyCheck(app: FastifyInstance, apiKey: string): void {

@@ -3,6 +3,7 @@
 // other page path answered with index.html so that history-mode routes load.
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply } from 'fastify'
+import { API_PREFIX } from '#contract/endpoint.ts'
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -55,7 +56,7 @@ export function installStaticApp(app: FastifyInstance, staticDir: string): void 
     if (wantsPage && fs.existsSync(indexFile)) {
       return reply.header('Cache-Control', NO_CACHE).sendFile('index.html', root)
     }
-    const detail = pathname.startsWith('/api/') ? '接口不存在' : '请求的资源不存在'
+    const detail = pathname.startsWith(API_PREFIX) ? '接口不存在' : '请求的资源不存在'
     return reply.code(404).send({ detail })
   })
 }

@@ -1,4 +1,5 @@
 // Improvement suggestions and the operator's replies, through the HTTP client on every platform.
+import * as routes from '#contract/users.ts'
 import { isPlainObject, messageOf, nonEmptyText } from '@/core/guards'
 import { request, isRequestError, type RefusalRules } from '@/net'
 import { getCurrentUser, userIdOf } from '../session'
@@ -31,7 +32,7 @@ export async function loadSuggestions(): Promise<SuggestionEntry[] | null> {
   const id = userIdOf(getCurrentUser())
   if (id === null) return null
   try {
-    const data = await request(`/api/users/${encodeURIComponent(String(id))}/improvement-suggestion/`, { transport: 'http' })
+    const data: unknown = await request(routes.suggestionsList, { params: { id }, transport: 'http' })
     const list = isPlainObject(data) && Array.isArray(data.results) ? data.results : Array.isArray(data) ? data : []
     return list.filter(isPlainObject) as unknown as SuggestionEntry[]
   } catch (error) {
@@ -41,11 +42,9 @@ export async function loadSuggestions(): Promise<SuggestionEntry[] | null> {
 }
 
 export async function submitSuggestion(text: string): Promise<void> {
-  const record = getCurrentUser()
-  const userId = record?.userId ?? record?.id
-  if (userId === undefined || userId === null || userId === '') throw new Error('未登录')
-  await request('/api/users/improvement-suggestion/create/', {
-    method: 'POST',
+  const userId = userIdOf(getCurrentUser())
+  if (userId === null) throw new Error('未登录')
+  await request(routes.suggestionCreate, {
     transport: 'http',
     body: { suggestion: text.trim(), user_id: userId },
     rules: SUBMIT_RULES,

@@ -2,15 +2,17 @@
 // and password on the account, and changing the password.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
-import { Type } from 'typebox'
+import * as routes from '#contract/users.ts'
+import * as schemas from '#contract/users.schema.ts'
 import { badRequest, forbidden, HttpError, notFound, positiveId } from '../../errors.ts'
 import { bearerOf, requireSelf } from '../../http/auth.ts'
 import { requireUser } from '../../http/lookups.ts'
-import { BodyId, idOf, refusals, Text, textOf } from '../../http/schemas.ts'
+import { idOf, textOf } from '../../http/schemas.ts'
+import { routeOf } from '../../http/serve.ts'
 import type { UserRow } from '../../storage/schema.ts'
 import { accountView, accountsOf, type DeviceDescription } from './accounts.ts'
 import { hashPassword, passwordProblem, verifyPassword } from './passwords.ts'
-import { Account, ACCOUNT_CANCELLED_DETAIL, DeviceBody } from './session.ts'
+import { ACCOUNT_CANCELLED_DETAIL } from './session.ts'
 import { sessionsOf } from '../../http/sessions.ts'
 import { signInsOf, usernameProblem, USERNAME_TAKEN_DETAIL } from './signIn.ts'
 import { createThrottle, waitText, type ThrottlePolicy } from './throttle.ts'
@@ -25,9 +27,6 @@ export const USERNAME_POLICY: ThrottlePolicy = { free: 5, windowMs: 15 * 60_000,
 export const ADDRESS_POLICY: ThrottlePolicy = { free: 20, windowMs: 15 * 60_000, firstBlockMs: 30_000, maxBlockMs: 15 * 60_000 }
 /** Username checks per address: plenty for typing, too few to list who has an account. */
 export const CHECK_POLICY: ThrottlePolicy = { free: 60, windowMs: 60_000, firstBlockMs: 60_000, maxBlockMs: 15 * 60_000 }
-
-// Passwords are checked by passwordProblem(); the schema only bounds what is read.
-const Password = (title: string) => Type.String({ title, maxLength: 1024 })
 
 export const deviceOf = (body: { client_type?: string | null; app_version?: string | null; device_info?: string | null; province?: string | null }): DeviceDescription => ({
   clientType: textOf(body.client_type),
@@ -62,15 +61,9 @@ const credentials: FastifyPluginAsyncTypebox = async (app) => {
     address: { key: `password:address:${request.ip}`, policy: ADDRESS_POLICY },
   })
 
-  app.post(
-    '/api/users/login/password/',
-    {
-      schema: {
-        body: Type.Object({ ...DeviceBody.properties, username: Text('用户名', 128), password: Password('密码') }),
-        response: { 200: Account, ...refusals(400, 401, 403, 429) },
-      },
-    },
-    async (request) => {
+  app.route({
+    ...routeOf(routes.passwordLogin, schemas.passwordLogin, [400, 401, 403, 429]),
+    handler: async (request) => {
       const { body } = request
       const username = textOf(body.username)
       if (username === null) throw badRequest(USERNAME_EMPTY_DETAIL)
@@ -100,17 +93,11 @@ const credentials: FastifyPluginAsyncTypebox = async (app) => {
       request.log.info(`[登录] 密码登录 user=${user.id}`)
       return signedIn(user, deviceId, deviceOf(body))
     },
-  )
+  })
 
-  app.post(
-    '/api/users/account/check/',
-    {
-      schema: {
-        body: Type.Object({ username: Text('用户名', 128) }),
-        response: { 200: Type.Object({ exists: Type.Boolean(), username: Type.String() }), ...refusals(400) },
-      },
-    },
-    async (request) => {
+  app.route({
+    ...routeOf(routes.accountCheck, schemas.accountCheck, [400]),
+    handler: async (request) => {
       const username = textOf(request.body.username)
       if (username === null) throw fieldRefusal('username', USERNAME_EMPTY_DETAIL)
       const taken = await throttle.take([{ key: `check:address:${request.ip}`, policy: CHECK_POLICY }])
@@ -119,18 +106,11 @@ const credentials: FastifyPluginAsyncTypebox = async (app) => {
       await throttle.end(taken.tried, 'wrong')
       return { exists: (await signIns.findByUsername(username)) !== undefined, username }
     },
-  )
+  })
 
-  app.patch(
-    '/api/users/:id/update-with-vip/',
-    {
-      schema: {
-        params: Type.Object({ id: Type.String() }),
-        body: Type.Object({ username: Type.Optional(Text('用户名', 128)), password: Type.Optional(Password('密码')) }),
-        response: { 200: Type.Object({ ...accountShape(), success: Type.Boolean(), message: Type.String() }), ...refusals(400, 401, 403, 404) },
-      },
-    },
-    async (request) => {
+  app.route({
+    ...routeOf(routes.accountUpdate, schemas.accountUpdate, [400, 401, 403, 404]),
+    handler: async (request) => {
       const id = positiveId(request.params.id)
       if (id === null || !(await accounts.findById(id))) throw notFound('用户不存在')
       await requireSelf(request, id)
@@ -159,20 +139,11 @@ const credentials: FastifyPluginAsyncTypebox = async (app) => {
       request.log.info(`[账户] 更新账户 user=${id}${changes.username ? ' 用户名' : ''}${changes.passwordHash ? ' 密码' : ''}`)
       return { ...accountView(user), success: true, message: '账户信息已更新' }
     },
-  )
+  })
 
-  app.post(
-    '/api/users/password/change/',
-    {
-      schema: {
-        body: Type.Object({ user_id: BodyId('用户ID'), old_password: Type.Optional(Password('原密码')), new_password: Password('新密码') }),
-        response: {
-          200: Type.Object({ success: Type.Boolean(), message: Type.String(), has_password: Type.Boolean() }),
-          ...refusals(400, 401, 403, 404),
-        },
-      },
-    },
-    async (request) => {
+  app.route({
+    ...routeOf(routes.passwordChange, schemas.passwordChange, [400, 401, 403, 404]),
+    handler: async (request) => {
       const id = idOf(request.body.user_id)!
       await requireSelf(request, id)
       await requireUser(app.storage, id)
@@ -189,12 +160,7 @@ const credentials: FastifyPluginAsyncTypebox = async (app) => {
       request.log.info(`[账户] 修改密码 user=${id}`)
       return { success: true, message: '密码修改成功', has_password: true }
     },
-  )
-}
-
-function accountShape() {
-  const { session_token: _token, ...rest } = Account.properties
-  return rest
+  })
 }
 
 export default credentials

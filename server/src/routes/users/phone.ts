@@ -1,11 +1,13 @@
 // One-click phone binding: the login token of the phone's own number becomes the account's bound
 // phone, which the AI's phone gate asks for.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { Type } from 'typebox'
+import * as routes from '#contract/users.ts'
+import * as schemas from '#contract/users.schema.ts'
 import { badRequest, HttpError } from '../../errors.ts'
 import { requireSelf } from '../../http/auth.ts'
 import { requireUser } from '../../http/lookups.ts'
-import { BodyId, idOf, OptionalText, refusals, Text, textOf } from '../../http/schemas.ts'
+import { idOf, textOf } from '../../http/schemas.ts'
+import { routeOf } from '../../http/serve.ts'
 import { nowText } from '../../storage/index.ts'
 import { accountsOf, standInView } from './accounts.ts'
 import { phoneDigestsOf, phoneVerifierOf } from './phoneVerifier.ts'
@@ -19,36 +21,15 @@ export const NOT_BOUND_DETAIL = '当前账号未绑定手机号'
 export const REAL_NUMBER_DETAIL = '该手机号需通过短信验证码解绑'
 export const UNBIND_SUCCESS_MESSAGE = '手机号已解绑'
 
-/** The answer of every binding and unbinding, by SMS code or one-click. */
-export const PhoneChange = Type.Object({
-  success: Type.Boolean(),
-  message: Type.String(),
-  user_id: Type.Integer(),
-  phone_hash: Type.Union([Type.String(), Type.Null()]),
-  phone_bound: Type.Boolean(),
-  phone_stand_in: Type.Boolean(),
-  phone_masked: Type.Union([Type.String(), Type.Null()]),
-})
-
 const phone: FastifyPluginAsyncTypebox = async (app) => {
   const verifier = phoneVerifierOf(app.settings)
   const digests = phoneDigestsOf(app.settings)
   const accounts = accountsOf(app.storage)
   const { db } = app.storage
 
-  app.post(
-    '/api/users/jverification/bind-phone/',
-    {
-      schema: {
-        body: Type.Object({
-          user_id: Type.Union([BodyId('用户ID'), Type.Null()], { title: '用户ID', 'x-invalid': '用户ID无效' }),
-          login_token: Text('登录令牌', 4096),
-          ex_id: OptionalText('扩展参数', 256),
-        }),
-        response: { 200: PhoneChange, ...refusals(400, 401, 403, 404, 409) },
-      },
-    },
-    async (request) => {
+  app.route({
+    ...routeOf(routes.oneClickBind, schemas.oneClickBind, [400, 401, 403, 404, 409]),
+    handler: async (request) => {
       const userId = idOf(request.body.user_id)
       if (userId === null) throw badRequest('用户ID不能为空', { success: false })
       await requireSelf(request, userId)
@@ -71,19 +52,13 @@ const phone: FastifyPluginAsyncTypebox = async (app) => {
         ...standInView({ id: userId, phone_hash: phoneHash, phone_stand_in: standIn }),
       }
     },
-  )
+  })
 
   // A stand-in number is nobody's, so no code can prove it: it goes on the account's own word.
   // A real number still needs the SMS unbinding.
-  app.post(
-    '/api/users/jverification/unbind-phone/',
-    {
-      schema: {
-        body: Type.Object({ user_id: BodyId('用户ID') }),
-        response: { 200: PhoneChange, ...refusals(400, 401, 403, 404) },
-      },
-    },
-    async (request) => {
+  app.route({
+    ...routeOf(routes.oneClickUnbind, schemas.oneClickUnbind, [400, 401, 403, 404]),
+    handler: async (request) => {
       const userId = idOf(request.body.user_id)!
       await requireSelf(request, userId)
       await requireUser(app.storage, userId)
@@ -99,7 +74,7 @@ const phone: FastifyPluginAsyncTypebox = async (app) => {
       request.log.info(`[绑定手机] 解除演示号码 user=${userId}`)
       return { success: true, message: UNBIND_SUCCESS_MESSAGE, user_id: userId, phone_hash: null, phone_bound: false, phone_stand_in: false, phone_masked: null }
     },
-  )
+  })
 }
 
 export default phone

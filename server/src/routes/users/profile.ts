@@ -1,10 +1,11 @@
 // The profile's own requests: the nickname and the cancellation of the account.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { Type } from 'typebox'
+import * as routes from '#contract/users.ts'
+import * as schemas from '#contract/users.schema.ts'
 import { HttpError, notFound, positiveId } from '../../errors.ts'
 import { requireSelf } from '../../http/auth.ts'
 import { requireUser } from '../../http/lookups.ts'
-import { refusals } from '../../http/schemas.ts'
+import { routeOf } from '../../http/serve.ts'
 import { NO_CONTROL } from '../../http/validation.ts'
 import { nowText } from '../../storage/index.ts'
 import { mediaStoreOf } from '../../media/store.ts'
@@ -31,16 +32,9 @@ const profile: FastifyPluginAsyncTypebox = async (app) => {
     return id
   }
 
-  app.post(
-    '/api/users/:id/nickname/',
-    {
-      schema: {
-        params: Type.Object({ id: Type.String() }),
-        body: Type.Object({ nickname: Type.String({ title: '昵称', maxLength: 1024 }) }),
-        response: { 200: Type.Object({ success: Type.Boolean(), nickname: Type.String(), message: Type.String() }), ...refusals(400, 401, 403, 404) },
-      },
-    },
-    async (request) => {
+  app.route({
+    ...routeOf(routes.nicknameChange, schemas.nicknameChange, [400, 401, 403, 404]),
+    handler: async (request) => {
       const id = await ownAccount(request, request.params.id)
       const nickname = request.body.nickname.trim()
       if (nickname === '') throw refused('昵称不能为空', 'nickname')
@@ -49,24 +43,18 @@ const profile: FastifyPluginAsyncTypebox = async (app) => {
       await db.updateTable('users').set({ nickname, updated_at: nowText() }).where('id', '=', id).execute()
       return { success: true, nickname, message: '昵称修改成功' }
     },
-  )
+  })
 
-  app.post(
-    '/api/users/:id/cancel/',
-    {
-      schema: {
-        params: Type.Object({ id: Type.String() }),
-        response: { 200: Type.Object({ success: Type.Boolean(), message: Type.String() }), ...refusals(401, 403, 404) },
-      },
-    },
-    async (request) => {
+  app.route({
+    ...routeOf(routes.accountCancel, schemas.accountCancel, [401, 403, 404]),
+    handler: async (request) => {
       const id = await ownAccount(request, request.params.id)
       const { pictures } = await accounts.cancel(id)
       await removeStoredPictures(mediaStoreOf(app.settings), pictures, request.log)
       request.log.info(`[注销] 账户已注销 user=${id}`)
       return { success: true, message: CANCELLED_MESSAGE }
     },
-  )
+  })
 }
 
 export default profile

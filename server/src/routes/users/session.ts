@@ -1,9 +1,11 @@
 // Device session: device login, registration of a device as an account, and the offline notice.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { Type } from 'typebox'
+import * as routes from '#contract/users.ts'
+import * as schemas from '#contract/users.schema.ts'
 import { badRequest, forbidden, HttpError, notFound, positiveId } from '../../errors.ts'
 import { bearerOf, requireSelf } from '../../http/auth.ts'
-import { OptionalText, refusals, Text, textOf } from '../../http/schemas.ts'
+import { textOf } from '../../http/schemas.ts'
+import { routeOf } from '../../http/serve.ts'
 import { HOUR_MS, slotsOf } from '../../limits/slots.ts'
 import { accountView, accountsOf } from './accounts.ts'
 import { sessionsOf } from '../../http/sessions.ts'
@@ -11,36 +13,6 @@ import { sessionsOf } from '../../http/sessions.ts'
 export const USER_NOT_FOUND_DETAIL = '用户不存在，请先注册'
 export const ACCOUNT_CANCELLED_DETAIL = '账户已注销，请重新下载安装或重新注册'
 export const REGISTRATIONS_DETAIL = '当前网络注册的新设备过多，请稍后再试'
-
-/** The account as every account answer shows it, with the session token of this sign-in. */
-export const Account = Type.Object({
-  id: Type.Integer(),
-  user_id: Type.Integer(),
-  username: Type.String(),
-  nickname: Type.Union([Type.String(), Type.Null()]),
-  phone_hash: Type.Union([Type.String(), Type.Null()]),
-  phone_bound: Type.Boolean(),
-  /** The bound number is the one-click simulation's stand-in (never true for a real number). */
-  phone_stand_in: Type.Boolean(),
-  /** The stand-in number masked ("199****0042"); null for a real number or none. */
-  phone_masked: Type.Union([Type.String(), Type.Null()]),
-  has_password: Type.Boolean(),
-  registered_at: Type.String(),
-  device_id: Type.Union([Type.String(), Type.Null()]),
-  session_token: Type.String(),
-})
-
-const Registered = Type.Object({ ...Account.properties, is_new: Type.Boolean() })
-
-export const DeviceId = Text('设备ID', 128)
-
-export const DeviceBody = Type.Object({
-  device_id: DeviceId,
-  client_type: OptionalText('客户端类型', 32),
-  app_version: OptionalText('应用版本', 32),
-  device_info: OptionalText('设备信息', 255),
-  province: OptionalText('省份', 32),
-})
 
 const session: FastifyPluginAsyncTypebox = async (app) => {
   const accounts = accountsOf(app.storage)
@@ -55,27 +27,20 @@ const session: FastifyPluginAsyncTypebox = async (app) => {
     return deviceId
   }
 
-  app.post(
-    '/api/users/login/',
-    { schema: { body: Type.Object({ device_id: DeviceId }), response: { 200: Account, ...refusals(400, 403, 404) } } },
-    async (request) => {
+  app.route({
+    ...routeOf(routes.deviceLogin, schemas.deviceLogin, [400, 403, 404]),
+    handler: async (request) => {
       const state = await accounts.loginDevice(deviceIdOf(request.body.device_id))
       if (state.kind === 'cancelled') throw forbidden(ACCOUNT_CANCELLED_DETAIL)
       if (state.kind === 'unknown') throw notFound(USER_NOT_FOUND_DETAIL)
       request.log.info(`[登录] 设备登录 user=${state.user.id}`)
       return { ...accountView(state.user), session_token: await sessions.issue(state.user.id) }
     },
-  )
+  })
 
-  app.post(
-    '/api/users/create/',
-    {
-      schema: {
-        body: DeviceBody,
-        response: { 200: Registered, 201: Registered, ...refusals(400, 429) },
-      },
-    },
-    async (request, reply) => {
+  app.route({
+    ...routeOf(routes.register, schemas.register, [400, 429]),
+    handler: async (request, reply) => {
       const { body } = request
       const deviceId = deviceIdOf(body.device_id)
       // A new device takes one of its address's registrations first; a device that has its account
@@ -95,17 +60,11 @@ const session: FastifyPluginAsyncTypebox = async (app) => {
       const answer = { ...accountView(user), session_token: await sessions.issue(user.id), is_new: created }
       return reply.code(created ? 201 : 200).send(answer)
     },
-  )
+  })
 
-  app.post(
-    '/api/users/:id/offline/',
-    {
-      schema: {
-        params: Type.Object({ id: Type.String() }),
-        response: { 200: Type.Object({ success: Type.Boolean(), message: Type.String(), user_id: Type.Integer() }), ...refusals(401, 403, 404) },
-      },
-    },
-    async (request) => {
+  app.route({
+    ...routeOf(routes.offline, schemas.offline, [401, 403, 404]),
+    handler: async (request) => {
       const id = positiveId(request.params.id)
       if (id === null || !(await accounts.findById(id))) throw notFound('用户不存在')
       await requireSelf(request, id)
@@ -114,7 +73,7 @@ const session: FastifyPluginAsyncTypebox = async (app) => {
       await sessions.revoke(bearerOf(request)!)
       return { success: true, message: '已下线', user_id: id }
     },
-  )
+  })
 }
 
 export default session

@@ -2,27 +2,27 @@
 // is made: a sign-in or reset code only goes to a bound number, a binding code only to a free one.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
-import { Type } from 'typebox'
+import * as routes from '#contract/users.ts'
+import * as schemas from '#contract/users.schema.ts'
 import { sessionUserOf } from '../../http/auth.ts'
-import { refusals, textOf } from '../../http/schemas.ts'
+import { textOf } from '../../http/schemas.ts'
+import { routeOf } from '../../http/serve.ts'
 import { maskPhone, smsProviderOf } from '../../sms/index.ts'
 import type { SmsPurpose } from '../../storage/schema.ts'
 import { PHONE_TAKEN_DETAIL } from './phone.ts'
-import { OptionalDeviceId, PHONE_NOT_BOUND_DETAIL, PhoneField, phoneOf, smsAreaOf, smsRefusal } from './smsShared.ts'
+import { PHONE_NOT_BOUND_DETAIL, phoneOf, smsAreaOf, smsRefusal } from './smsShared.ts'
 
 export const CODE_SENT_MESSAGE = '验证码已发送'
 export const SEND_FAILED_DETAIL = '短信发送失败，请稍后重试'
 export const PHONE_ALREADY_YOURS_DETAIL = '该手机号已绑定当前账号'
 export const PHONE_NOT_YOURS_DETAIL = '该手机号未绑定当前账号'
 
-const Sent = Type.Object({ success: Type.Boolean(), message: Type.String(), expires_in: Type.Integer(), resend_after: Type.Integer() })
-
-const SENDERS: { path: string; purpose: SmsPurpose }[] = [
-  { path: '/api/users/sms/send-login-code/', purpose: 'login' },
-  { path: '/api/users/sms/send-bind-phone-code/', purpose: 'bind' },
-  { path: '/api/users/sms/send-unbind-phone-code/', purpose: 'unbind' },
-  { path: '/api/users/sms/send-reset-password-code/', purpose: 'reset' },
-]
+const SENDERS = [
+  { name: 'sendLoginCode', purpose: 'login' },
+  { name: 'sendBindPhoneCode', purpose: 'bind' },
+  { name: 'sendUnbindPhoneCode', purpose: 'unbind' },
+  { name: 'sendResetPasswordCode', purpose: 'reset' },
+] as const satisfies readonly { name: keyof typeof routes; purpose: SmsPurpose }[]
 
 /**
  * Who the per-device cap counts: the device the body names, else the account whose session token
@@ -55,11 +55,10 @@ const smsSend: FastifyPluginAsyncTypebox = async (app) => {
     if (asker !== null && holder !== asker) throw smsRefusal(400, PHONE_NOT_YOURS_DETAIL)
   }
 
-  for (const { path, purpose } of SENDERS) {
-    app.post(
-      path,
-      { schema: { body: Type.Object({ phone: PhoneField, device_id: OptionalDeviceId }), response: { 200: Sent, ...refusals(400, 409, 429, 502) } } },
-      async (request) => {
+  for (const { name, purpose } of SENDERS) {
+    app.route({
+      ...routeOf(routes[name], schemas[name], [400, 409, 429, 502]),
+      handler: async (request) => {
         const phone = phoneOf(request.body.phone)
         // The ask counts before the number is looked up; a refusal that learned nothing of the number hands it back.
         const slot = await area.addressSlot(request)
@@ -88,7 +87,7 @@ const smsSend: FastifyPluginAsyncTypebox = async (app) => {
         }
         return { success: true, message: CODE_SENT_MESSAGE, expires_in: Math.round(area.codes.validMs / 1000), resend_after: Math.round(area.codes.resendMs / 1000) }
       },
-    )
+    })
   }
 }
 

@@ -1,9 +1,7 @@
 // What the SMS routes share: the phone and code formats, the codes repository of an app, and
 // the account a phone number is bound to.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { Type } from 'typebox'
 import { HttpError } from '../../errors.ts'
-import { Text } from '../../http/schemas.ts'
 import { DAY_MS, slotsOf, type Slot, type Slots } from '../../limits/slots.ts'
 import { phoneDigestsOf, type PhoneDigests } from './phoneVerifier.ts'
 import { ADDRESS_DAILY_DETAIL, createSmsCodes, type SmsCodes } from './smsCodes.ts'
@@ -12,9 +10,6 @@ import { oncePer } from '../../storage/oncePer.ts'
 export const PHONE_FORMAT_DETAIL = '请输入正确的手机号'
 export const CODE_FORMAT_DETAIL = '请输入6位数字验证码'
 export const PHONE_NOT_BOUND_DETAIL = '该手机号未绑定账号'
-
-export const PhoneField = Text('手机号', 32)
-export const CodeField = Text('验证码', 32)
 
 /** Refusals the dialogs read as "message" as well as "detail". */
 export const smsRefusal = (status: number, detail: string, extra: Record<string, unknown> = {}) =>
@@ -32,8 +27,6 @@ export function codeOf(value: string): string {
   if (!/^\d{6}$/.test(code)) throw smsRefusal(400, CODE_FORMAT_DETAIL)
   return code
 }
-
-export const OptionalDeviceId = Type.Optional(Type.Union([Text('设备ID', 128), Type.Null()]))
 
 export interface SmsArea {
   digests: PhoneDigests

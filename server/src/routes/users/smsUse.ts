@@ -1,20 +1,21 @@
 // What an SMS code proves: sign-in by phone, a password reset, binding and unbinding a phone.
 // Every check that does not need the code runs first, so a refused request leaves the code usable.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { Type } from 'typebox'
+import * as routes from '#contract/users.ts'
+import * as schemas from '#contract/users.schema.ts'
 import { bearerOf, requireSelf, sessionUserOf } from '../../http/auth.ts'
 import { requireUser } from '../../http/lookups.ts'
-import { BodyId, idOf, refusals } from '../../http/schemas.ts'
+import { idOf } from '../../http/schemas.ts'
+import { routeOf } from '../../http/serve.ts'
 import { nowText } from '../../storage/index.ts'
 import type { SmsPurpose } from '../../storage/schema.ts'
 import { accountView, accountsOf } from './accounts.ts'
 import { deviceOf, fieldRefusal, requiredDeviceId } from './credentials.ts'
 import { hashPassword, passwordProblem } from './passwords.ts'
-import { BIND_SUCCESS_MESSAGE, PHONE_TAKEN_DETAIL, PhoneChange, UNBIND_SUCCESS_MESSAGE } from './phone.ts'
-import { Account, DeviceBody } from './session.ts'
+import { BIND_SUCCESS_MESSAGE, PHONE_TAKEN_DETAIL, UNBIND_SUCCESS_MESSAGE } from './phone.ts'
 import { sessionsOf } from '../../http/sessions.ts'
 import { signInsOf } from './signIn.ts'
-import { CodeField, codeOf, PhoneField, phoneOf, smsAreaOf, smsRefusal } from './smsShared.ts'
+import { codeOf, phoneOf, smsAreaOf, smsRefusal } from './smsShared.ts'
 
 export const RESET_SUCCESS_MESSAGE = '密码重置成功'
 export const PHONE_MISMATCH_DETAIL = '该手机号与当前账号绑定的手机号不一致'
@@ -31,15 +32,9 @@ const smsUse: FastifyPluginAsyncTypebox = async (app) => {
     if (!checked.ok) throw smsRefusal(400, checked.detail)
   }
 
-  app.post(
-    '/api/users/login/sms/',
-    {
-      schema: {
-        body: Type.Object({ ...DeviceBody.properties, phone: PhoneField, code: CodeField }),
-        response: { 200: Account, ...refusals(400, 403, 429) },
-      },
-    },
-    async (request) => {
+  app.route({
+    ...routeOf(routes.smsLogin, schemas.smsLogin, [400, 403, 429]),
+    handler: async (request) => {
       const { body } = request
       const phone = phoneOf(body.phone)
       const code = codeOf(body.code)
@@ -50,20 +45,11 @@ const smsUse: FastifyPluginAsyncTypebox = async (app) => {
       request.log.info(`[登录] 短信登录 user=${user.id}`)
       return { ...accountView(user), device_id: deviceId, session_token: await sessions.issue(user.id) }
     },
-  )
+  })
 
-  app.post(
-    '/api/users/sms/reset-password/',
-    {
-      schema: {
-        body: Type.Object({ phone: PhoneField, code: CodeField, new_password: Type.String({ title: '新密码', maxLength: 1024 }) }),
-        response: {
-          200: Type.Object({ success: Type.Boolean(), message: Type.String(), has_password: Type.Boolean(), username: Type.String() }),
-          ...refusals(400, 429),
-        },
-      },
-    },
-    async (request) => {
+  app.route({
+    ...routeOf(routes.smsResetPassword, schemas.smsResetPassword, [400, 429]),
+    handler: async (request) => {
       const { body } = request
       const phone = phoneOf(body.phone)
       const code = codeOf(body.code)
@@ -80,14 +66,11 @@ const smsUse: FastifyPluginAsyncTypebox = async (app) => {
       request.log.info(`[账户] 短信重置密码 user=${holder}`)
       return { success: true, message: RESET_SUCCESS_MESSAGE, has_password: true, username: user.username }
     },
-  )
+  })
 
-  const PhoneBody = Type.Object({ user_id: BodyId('用户ID'), phone: PhoneField, code: CodeField })
-
-  app.post(
-    '/api/users/bind-phone/',
-    { schema: { body: PhoneBody, response: { 200: PhoneChange, ...refusals(400, 401, 403, 409) } } },
-    async (request) => {
+  app.route({
+    ...routeOf(routes.phoneBind, schemas.phoneBind, [400, 401, 403, 409]),
+    handler: async (request) => {
       const userId = idOf(request.body.user_id)!
       await requireSelf(request, userId)
       await requireUser(app.storage, userId)
@@ -102,12 +85,11 @@ const smsUse: FastifyPluginAsyncTypebox = async (app) => {
       request.log.info(`[绑定手机] 短信绑定成功 user=${userId}`)
       return { success: true, message: BIND_SUCCESS_MESSAGE, user_id: userId, phone_hash: phoneHash, phone_bound: true, phone_stand_in: false, phone_masked: null }
     },
-  )
+  })
 
-  app.post(
-    '/api/users/unbind-phone/',
-    { schema: { body: PhoneBody, response: { 200: PhoneChange, ...refusals(400, 401, 403) } } },
-    async (request) => {
+  app.route({
+    ...routeOf(routes.phoneUnbind, schemas.phoneUnbind, [400, 401, 403]),
+    handler: async (request) => {
       const userId = idOf(request.body.user_id)!
       await requireSelf(request, userId)
       await requireUser(app.storage, userId)
@@ -121,7 +103,7 @@ const smsUse: FastifyPluginAsyncTypebox = async (app) => {
       request.log.info(`[绑定手机] 解绑成功 user=${userId}`)
       return { success: true, message: UNBIND_SUCCESS_MESSAGE, user_id: userId, phone_hash: null, phone_bound: false, phone_stand_in: false, phone_masked: null }
     },
-  )
+  })
 }
 
 export default smsUse

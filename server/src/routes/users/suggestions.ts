@@ -1,11 +1,13 @@
 // Improvement suggestions: a user's thread of messages with the operator's replies (the operator
 // answers with server/scripts/reply-suggestion.ts).
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { Type } from 'typebox'
+import * as routes from '#contract/users.ts'
+import * as schemas from '#contract/users.schema.ts'
 import { HttpError, notFound, positiveId } from '../../errors.ts'
 import { requireSelf } from '../../http/auth.ts'
 import { requireUser } from '../../http/lookups.ts'
-import { BodyId, idOf, refusals } from '../../http/schemas.ts'
+import { idOf } from '../../http/schemas.ts'
+import { routeOf } from '../../http/serve.ts'
 import { MULTILINE_TEXT } from '../../http/validation.ts'
 import type { Storage } from '../../storage/index.ts'
 import { nowText } from '../../storage/index.ts'
@@ -56,14 +58,6 @@ export function createSuggestions(storage: Storage) {
   }
 }
 
-const Entry = Type.Object({
-  id: Type.Integer(),
-  suggestion: Type.String(),
-  prompt_time: Type.String(),
-  reply_content: Type.String(),
-  reply_time: Type.String(),
-})
-
 // The stored-text rule, checked here so the refusal keeps this route's answer shape.
 const ALLOWED = new RegExp(MULTILINE_TEXT, 'u')
 
@@ -72,26 +66,19 @@ const refused = (status: number, detail: string) => new HttpError(status, detail
 const suggestions: FastifyPluginAsyncTypebox = async (app) => {
   const repo = createSuggestions(app.storage)
 
-  app.get(
-    '/api/users/:id/improvement-suggestion/',
-    { schema: { params: Type.Object({ id: Type.String() }), response: { 200: Type.Array(Entry), ...refusals(401, 403, 404) } } },
-    async (request) => {
+  app.route({
+    ...routeOf(routes.suggestionsList, schemas.suggestionsList, [401, 403, 404]),
+    handler: async (request) => {
       const id = positiveId(request.params.id)
       if (id === null) throw notFound('用户不存在')
       await requireSelf(request, id)
       return repo.list(id)
     },
-  )
+  })
 
-  app.post(
-    '/api/users/improvement-suggestion/create/',
-    {
-      schema: {
-        body: Type.Object({ user_id: BodyId('用户ID'), suggestion: Type.String({ title: '建议内容', maxLength: 4096 }) }),
-        response: { 201: Type.Object({ ...Entry.properties, success: Type.Boolean(), message: Type.String() }), ...refusals(400, 401, 403, 404, 429) },
-      },
-    },
-    async (request, reply) => {
+  app.route({
+    ...routeOf(routes.suggestionCreate, schemas.suggestionCreate, [400, 401, 403, 404, 429]),
+    handler: async (request, reply) => {
       const userId = idOf(request.body.user_id)!
       await requireSelf(request, userId)
       await requireUser(app.storage, userId)
@@ -105,7 +92,7 @@ const suggestions: FastifyPluginAsyncTypebox = async (app) => {
       request.log.info(`[留言] 新建议 id=${entry.id} user=${userId}`)
       return reply.code(201).send({ ...entry, success: true, message: THANKS_MESSAGE })
     },
-  )
+  })
 }
 
 export default suggestions

@@ -1,0 +1,25 @@
+// The account routes; their schemas are in users.schema.ts.
+import { endpoint } from './endpoint.ts'
+import type * as S from './users.schema.ts'
+
+export const deviceLogin = endpoint<typeof S.deviceLogin>('POST', '/api/users/login/')
+export const register = endpoint<typeof S.register>('POST', '/api/users/create/')
+export const offline = endpoint<typeof S.offline>('POST', '/api/users/:id/offline/')
+export const passwordLogin = endpoint<typeof S.passwordLogin>('POST', '/api/users/login/password/')
+export const accountCheck = endpoint<typeof S.accountCheck>('POST', '/api/users/account/check/')
+export const accountUpdate = endpoint<typeof S.accountUpdate>('PATCH', '/api/users/:id/update-with-vip/')
+export const passwordChange = endpoint<typeof S.passwordChange>('POST', '/api/users/password/change/')
+export const smsLogin = endpoint<typeof S.smsLogin>('POST', '/api/users/login/sms/')
+export const smsResetPassword = endpoint<typeof S.smsResetPassword>('POST', '/api/users/sms/reset-password/')
+export const sendLoginCode = endpoint<typeof S.sendLoginCode>('POST', '/api/users/sms/send-login-code/')
+export const sendBindPhoneCode = endpoint<typeof S.sendBindPhoneCode>('POST', '/api/users/sms/send-bind-phone-code/')
+export const sendUnbindPhoneCode = endpoint<typeof S.sendUnbindPhoneCode>('POST', '/api/users/sms/send-unbind-phone-code/')
+export const sendResetPasswordCode = endpoint<typeof S.sendResetPasswordCode>('POST', '/api/users/sms/send-reset-password-code/')
+export const phoneBind = endpoint<typeof S.phoneBind>('POST', '/api/users/bind-phone/')
+export const phoneUnbind = endpoint<typeof S.phoneUnbind>('POST', '/api/users/unbind-phone/')
+export const oneClickBind = endpoint<typeof S.oneClickBind>('POST', '/api/users/jverification/bind-phone/')
+export const oneClickUnbind = endpoint<typeof S.oneClickUnbind>('POST', '/api/users/jverification/unbind-phone/')
+export const nicknameChange = endpoint<typeof S.nicknameChange>('POST', '/api/users/:id/nickname/')
+export const accountCancel = endpoint<typeof S.accountCancel>('POST', '/api/users/:id/cancel/')
+export const suggestionsList = endpoint<typeof S.suggestionsList>('GET', '/api/users/:id/improvement-suggestion/')
+export const suggestionCreate = endpoint<typeof S.suggestionCreate>('POST', '/api/users/improvement-suggestion/create/')
