@@ -10,6 +10,8 @@ export const KEYWORD_MAX = 100
 
 export const SORT_DETAIL = '排序方式无效，可选 latest、hottest、best'
 
+export const CATEGORY_DETAIL = '分类参数无效'
+
 const Keyword = Type.Optional(Type.String({ title: '搜索关键词', maxLength: KEYWORD_MAX + 20 }))
 
 export const RecipeCard = Type.Object(
@@ -96,7 +98,7 @@ export const recipeList = {
   query: Type.Object({
     random: QueryInt('随机数量'),
     user_id: QueryId('用户ID'),
-    category: Type.Optional(Type.String({ title: '分类参数', maxLength: 1000, 'x-invalid': '分类参数无效' })),
+    category: Type.Optional(Type.String({ title: '分类参数', maxLength: 1000, 'x-invalid': CATEGORY_DETAIL })),
     keyword: Keyword,
     sort: Type.Optional(Type.String({ title: '排序方式', maxLength: 20, 'x-invalid': SORT_DETAIL })),
   }),

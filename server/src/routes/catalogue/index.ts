@@ -3,7 +3,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import * as routes from '#contract/catalogue.ts'
 import * as schemas from '#contract/catalogue.schema.ts'
-import { KEYWORD_MAX, SORT_DETAIL } from '#contract/catalogue.schema.ts'
+import { CATEGORY_DETAIL, KEYWORD_MAX, SORT_DETAIL } from '#contract/catalogue.schema.ts'
 import { badRequest, notFound, positiveId } from '../../errors.ts'
 import { isSelf, sessionUserOf } from '../../http/auth.ts'
 import { idOf } from '../../http/schemas.ts'
@@ -38,7 +38,7 @@ function categoryIds(value: string | undefined): number[] {
   for (const piece of text.split(',')) {
     if (piece.trim() === '') continue
     const id = positiveId(piece)
-    if (id === null) throw badRequest('分类参数无效')
+    if (id === null) throw badRequest(CATEGORY_DETAIL)
     ids.add(id)
   }
   if (ids.size > CATEGORY_IDS_MAX) throw badRequest(`一次最多查询${CATEGORY_IDS_MAX}个分类`)
