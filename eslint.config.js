@@ -89,6 +89,7 @@ const layerBlocks = LAYERS.flatMap((layer) =>
                     // The schemas are TypeBox values: the app takes their types, never their code.
                     { regex: '^#contract/.*\\.schema\\.ts$', allowTypeImports: true, message: 'The app imports a contract schema as a type only.' },
                     { regex: '^typebox(/|$)', allowTypeImports: true, message: 'TypeBox stays on the server; the app takes the contract\'s types.' },
+                    { regex: '^pinyin-pro$', message: 'pinyin-pro (its dictionary) stays on the server.' },
                   ]),
             ],
           },

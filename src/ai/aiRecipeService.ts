@@ -195,10 +195,6 @@ export async function generateRecipeImages(recipeId: unknown, user: UserId): Pro
   await gated(() => aiRequest('/api/recipes/ai/generate-images/', { recipe_id: recipeId, user }))
 }
 
-export function generateStepImage(body: Record<string, unknown>): Promise<Record<string, unknown>> {
-  return withRebind(() => aiRequest('/api/recipes/ai/generate-step-image/', body))
-}
-
 // ---- prompt configuration
 
 export type PromptConfig = Record<string, unknown>

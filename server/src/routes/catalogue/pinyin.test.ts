@@ -16,6 +16,24 @@ describe('pinyin initials', () => {
     ['XO酱', 'xoj'],
     ['鸡蛋 (大)', 'jdd'],
     ['𪚥', '?'],
+    // several readings: the one the name means
+    ['海参', 'hs'],
+    ['水发海参', 'sfhs'],
+    ['党参', 'ds'],
+    ['藏红花', 'zhh'],
+    ['鳜鱼', 'gy'],
+    ['花蛤', 'hg'],
+    ['蛤蜊', 'gl'],
+    ['咖喱', 'gl'],
+    ['朝天椒', 'ctj'],
+    ['长豆角', 'cdj'],
+    ['白术', 'bz'],
+    ['虾仁', 'xr'],
+    ['鸭血', 'yx'],
+    // beyond the common set
+    ['豇豆', 'jd'],
+    ['山楂', 'sz'],
+    ['鸡胗', 'jz'],
   ])('%s → %s', (name, initials) => {
     expect(pinyinInitials(name)).toBe(initials)
   })
