@@ -64,7 +64,7 @@ describe('built-in writer', () => {
     expect(minutes(await write('红烧五花肉'))).toBeGreaterThan(minutes(await write('红烧茄子')))
   })
 
-  it.each([['写一首诗', 'unrelated'], ['我饿了', 'no_dish_name'], ['披萨', 'unknown_dish']])('refuses %s as %s', async (dishName, refusal) => {
+  it.each([['写一首诗', 'unrelated'], ['我饿了', 'no_dish_name'], ['石头汤', 'unknown_dish']])('refuses %s as %s', async (dishName, refusal) => {
     await expect(writer.write({ dishName, preference: '', categories })).resolves.toEqual({ kind: 'refused', refusal })
   })
 
@@ -74,6 +74,17 @@ describe('built-in writer', () => {
     '韩式拌饭', '意大利面', '担担面', '热干面', '麻辣香锅', '煎饼果子', '蜜汁烤翅', '清炒茼蒿', '清炒芥兰', '油焖大虾', '糖醋排骨',
     '回锅肉', '京酱肉丝', '葱爆羊肉', '剁椒鱼头', '口水鸡', '双皮奶', '葱油拌面', '咖喱饭', '牛排', '罗宋汤', '海南鸡饭', '酸辣汤',
     '蒜蓉粉丝蒸扇贝', '椒盐排条', '黑椒牛柳', '爆炒腰花', '鲫鱼豆腐汤', '番茄意面', '尖椒干豆腐', '毛血旺',
+    // noodles, dumplings and snacks of the regions
+    '螺蛳粉', '兰州拉面', '刀削面', '烩面', '重庆小面', '饺子', '包子', '馄饨', '小笼包', '生煎', '烧麦', '花卷', '葱油饼',
+    '肠粉', '烤冷面', '春卷', '粽子', '驴打滚', '糖葫芦', '臭豆腐', '羊肉泡馍',
+    // 西餐
+    '披萨', '汉堡', '三明治', '凯撒沙拉', '意式烩饭', '西班牙海鲜饭',
+    // 日韩
+    '寿司', '天妇罗', '味噌汤', '关东煮', '炸猪排', '冷面', '大酱汤', '泡菜饼', '章鱼小丸子', '牛丼', '参鸡汤',
+    // 东南亚
+    '绿咖喱', '叻沙', '沙爹', '肉骨茶',
+    // 甜点
+    '芝士蛋糕', '蛋挞', '松饼', '可丽饼', '布丁', '杨枝甘露', '冰粉',
   ]
 
   it.each(EVERY_KITCHEN)('takes %s as a dish and writes a recipe of it the checker passes', async (dish) => {
@@ -81,6 +92,17 @@ describe('built-in writer', () => {
     const recipe = await write(dish)
     expect(recipe.title).toBe(dish)
     expect(checkRecipe(recipe)).toEqual([])
+  })
+
+  // A dish known by its bare name ("饺子") lends nothing to a longer name that says its own filling.
+  it.each([
+    ['韭菜猪肉饺子', ['韭菜'], '白菜'],
+    ['芒果布丁', ['芒果'], '鸡蛋'],
+    ['烤冷面', ['冷面皮', '鸡蛋'], '牛腱子'],
+  ])('writes %s from its own words', async (dish, listed, absent) => {
+    const names = (await write(dish)).ingredients.map((item) => item.name)
+    expect(names).toEqual(expect.arrayContaining(listed))
+    expect(names).not.toContain(absent)
   })
 
   it.each([
@@ -156,10 +178,13 @@ describe('dish-name analysis', () => {
     ['我饿了', { status: 'no_dish_name' }],
     ['今天吃什么', { status: 'no_dish_name' }],
     ['红烧', { status: 'no_dish_name' }],
-    ['披萨', { status: 'unknown', dishName: '披萨' }],
+    ['披萨', { status: 'dish', dishName: '披萨' }],
+    ['石头汤', { status: 'unknown', dishName: '石头汤' }],
+    ['我想吃饺子', { status: 'dish', dishName: '饺子' }],
+    ['布丁', { status: 'dish', dishName: '布丁' }],
     ['提拉米苏', { status: 'dish', dishName: '提拉米苏' }],
     ['我想吃凉皮', { status: 'dish', dishName: '凉皮' }],
-    ['螺蛳粉', { status: 'unknown', dishName: '螺蛳粉' }],
+    ['螺蛳粉', { status: 'dish', dishName: '螺蛳粉' }],
     ['清蒸一下', { status: 'no_dish_name' }],
     ['我今天很开心', { status: 'unrelated' }],
   ])('%s → %o', (text, expected) => {

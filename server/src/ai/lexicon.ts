@@ -26,7 +26,10 @@ const INGREDIENT_WORDS: readonly (readonly [string, string])[] = (() => {
 })()
 
 const METHOD_WORDS = methods.flatMap((method) => method.words).sort((a, b) => b.length - a.length)
-const FAMILY_WORDS = families.flatMap((family) => family.words).sort((a, b) => b.length - a.length)
+// A family that names its dish only when nothing else is said ("饺子", not the 饺子 of 韭菜饺子)
+// is found by the whole name, and its words stay the method's elsewhere.
+const FAMILY_WORDS = families.filter((family) => !family.alone).flatMap((family) => family.words).sort((a, b) => b.length - a.length)
+const ALONE = new Map<string, DishFamily>(families.filter((family) => family.alone).flatMap((family) => family.words.map((word) => [word, family] as const)))
 const FLAVOUR_WORDS = flavours.flatMap((flavour) => flavour.words).sort((a, b) => b.length - a.length)
 
 export const seedIngredient = (name: string): SeedIngredient | undefined => byName.get(name)
@@ -76,6 +79,8 @@ export function ingredientsIn(text: string): string[] {
 }
 
 export function familyIn(name: string): DishFamily | undefined {
+  const alone = ALONE.get(name)
+  if (alone) return alone
   const word = FAMILY_WORDS.find((w) => name.includes(w))
   return word ? families.find((family) => family.words.includes(word)) : undefined
 }
@@ -109,6 +114,7 @@ export interface DishReading {
 
 export function readDish(name: string): DishReading {
   const family = familyIn(name)
+  if (family?.alone) return { family, method: undefined, mains: [...family.mains] }
   let rest = name
   for (const word of [...FAMILY_WORDS, ...FLAVOUR_WORDS]) if (rest.includes(word)) rest = blank(rest, word)
   // A method's word inside an ingredient's ("面" of 意面, "汤" of 上汤) belongs to the ingredient.

@@ -1,9 +1,11 @@
 // Dishes known by a name that does not spell out their ingredients.
 import type { DishFamily } from './types.ts'
+import { kitchenDishes } from './kitchens.ts'
 import { writtenDishes } from './written.ts'
 
 export const families: readonly DishFamily[] = [
   ...writtenDishes,
+  ...kitchenDishes,
   {
     words: ['狮子头'],
     method: '红烧',

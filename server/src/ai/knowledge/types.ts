@@ -48,6 +48,8 @@ export interface CookingMethod {
 export interface DishFamily {
   /** Words that name the dish ("狮子头"). */
   words: readonly string[]
+  /** The words name this dish only as the whole name ("饺子"); inside a longer one they are the method's. */
+  alone?: boolean
   /** Its usual method, when the name carries none. */
   method: string
   mains: readonly string[]

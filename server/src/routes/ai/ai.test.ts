@@ -129,7 +129,7 @@ describe('suggest', () => {
     ['鸡蛋，番茄', texts.DISH_LOOKS_LIKE_INGREDIENTS_DETAIL],
     ['今天天气怎么样', texts.UNRELATED_DETAIL],
     ['我饿了', texts.NO_DISH_NAME_DETAIL],
-    ['披萨', texts.unknownDishDetail('披萨')],
+    ['石头汤', texts.unknownDishDetail('石头汤')],
     ['红烧穿\u200b山甲', expect.stringContaining('穿山甲')],
     ['清蒸熊\u00ad掌', expect.stringContaining('熊掌')],
   ])('refuses %j with 400 and stores nothing', async (dish, detail) => {
