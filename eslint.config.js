@@ -211,6 +211,20 @@ export default tseslint.config(
     },
   },
   {
+    // The accounts repository is the one writer of the users table; tests set up rows as they need.
+    files: ['server/**/*.ts'],
+    ignores: ['server/src/routes/users/accounts.ts', '**/*.test.ts', 'server/src/testing.ts', 'server/src/routes/catalogue/fixture.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "CallExpression[callee.property.name=/^(insertInto|updateTable|deleteFrom)$/][arguments.0.value='users']",
+          message: 'The users table is written by the accounts repository (routes/users/accounts.ts) alone.',
+        },
+      ],
+    },
+  },
+  {
     files: ['server/**/*.ts', 'scripts/**/*.{ts,js,mjs}', 'e2e/**/*.ts', '*.config.{ts,js}'],
     languageOptions: { globals: { ...globals.node } },
   },

@@ -1,9 +1,10 @@
-// The users table: lookups, device registration, session marks and the account as the app reads it.
+// The users table, and the only code that writes it: lookups, device registration, sign-in on a
+// device, credentials, the nickname, the phone binding, session marks and cancellation.
+import { sql } from 'kysely'
 import type { Storage } from '../../storage/index.ts'
 import { isUniqueViolation, nowText } from '../../storage/index.ts'
 import type { UserRow } from '../../storage/schema.ts'
 import { removeAccountData } from './cancellation.ts'
-import { maskedStandIn } from './phoneVerifier.ts'
 import { oncePer } from '../../storage/oncePer.ts'
 
 export type { UserRow } from '../../storage/schema.ts'
@@ -18,30 +19,14 @@ export interface DeviceDescription {
 
 export type DeviceState = { kind: 'active'; user: UserRow } | { kind: 'cancelled' } | { kind: 'unknown' }
 
-/** The account members every account answer carries; "user_id" repeats "id" for older readers. */
-export function accountView(user: UserRow) {
-  return {
-    id: user.id,
-    user_id: user.id,
-    username: user.username,
-    nickname: user.nickname,
-    phone_hash: user.phone_hash,
-    phone_bound: user.phone_hash !== null,
-    ...standInView(user),
-    has_password: user.password_hash !== null,
-    registered_at: user.registered_at,
-    device_id: user.device_id,
-  }
+/** A number to bind: its lookup digest, the digest the app is shown, and whether it is a stand-in. */
+export interface BoundNumber {
+  digest: string
+  shown: string
+  standIn: boolean
 }
 
-/**
- * Whether the bound number is a stand-in, and then its masked form, so the app can show it as what
- * it is; a real number is never shown, only its digests are kept.
- */
-export function standInView(user: Pick<UserRow, 'id' | 'phone_hash' | 'phone_stand_in'>) {
-  const standIn = user.phone_hash !== null && user.phone_stand_in === 1
-  return { phone_stand_in: standIn, phone_masked: standIn ? maskedStandIn(user.id) : null }
-}
+export type Binding = { kind: 'bound'; user: UserRow } | { kind: 'taken' }
 
 const USERNAME_PREFIX = 'gustelo'
 
@@ -55,6 +40,21 @@ export function createAccounts(storage: Storage) {
 
   const findById = (id: number): Promise<UserRow | undefined> =>
     db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
+
+  /** The account of a username, in any letter case; a live one before a cancelled one. */
+  const findByUsername = (username: string): Promise<UserRow | undefined> =>
+    db
+      .selectFrom('users')
+      .selectAll()
+      .where(sql`lower(username)`, '=', username.toLowerCase())
+      .orderBy('is_active', 'desc')
+      .executeTakeFirst()
+
+  /** The live account a number (by its lookup digest) is bound to, if any. */
+  async function holderOf(digest: string): Promise<number | null> {
+    const row = await db.selectFrom('users').select('id').where('phone_digest', '=', digest).where('is_active', '=', 1).orderBy('id').executeTakeFirst()
+    return row?.id ?? null
+  }
 
   /** What the server knows of a device: its live account, a cancelled one, or nothing. */
   async function deviceState(deviceId: string): Promise<DeviceState> {
@@ -167,32 +167,132 @@ export function createAccounts(storage: Storage) {
     const done = await storage.transaction(async (trx) => {
       const released = await releaseDevice(trx, id, nowText())
       await trx.deleteFrom('user_sessions').where('user_id', '=', id).execute()
-      return { cancelled: released, pictures: released ? await removeAccountData(trx, id) : [] }
+      if (!released) return { cancelled: false, pictures: [] }
+      const pictures = await removeAccountData(trx, id)
+      await forgetDetails(trx, id)
+      return { cancelled: true, pictures }
     })
     storage.catalogueTouched()
     return done
   }
 
   /**
-   * Binds a number to the account, for the SMS and the one-click binding alike; 'taken' when
-   * another account holds it. The unique index on the digest decides between bindings racing on
+   * Binds a number to the account, for the SMS-code and the one-click binding alike; 'taken' when
+   * another account holds it. A number the account holds already is bound again (its stand-in mark
+   * follows the new binding). The unique index on the digest decides between bindings racing on
    * any instance.
    */
-  async function bindPhone(id: number, phone: { digest: string; shown: string; standIn: boolean }): Promise<'bound' | 'taken'> {
+  async function bindPhone(id: number, number: BoundNumber): Promise<Binding> {
     try {
-      await db
+      const user = await db
         .updateTable('users')
-        .set({ phone_digest: phone.digest, phone_hash: phone.shown, phone_stand_in: phone.standIn ? 1 : 0, updated_at: nowText() })
+        .set({ phone_digest: number.digest, phone_hash: number.shown, phone_stand_in: number.standIn ? 1 : 0, updated_at: nowText() })
         .where('id', '=', id)
-        .execute()
-      return 'bound'
+        .returningAll()
+        .executeTakeFirstOrThrow()
+      return { kind: 'bound', user }
     } catch (error) {
-      if (isUniqueViolation(error)) return 'taken'
+      if (isUniqueViolation(error)) return { kind: 'taken' }
       throw error
     }
   }
 
-  return { findById, deviceState, loginDevice, registerDevice, setOffline, cancel, bindPhone }
+  /**
+   * Lets the number the caller checked go (with `standInOnly`, only as a stand-in): only while the
+   * account still holds it so, so a binding made in between is never undone by a check of the one
+   * before. False otherwise.
+   */
+  async function unbindPhone(id: number, digest: string, standInOnly = false): Promise<boolean> {
+    let query = db
+      .updateTable('users')
+      .set({ phone_digest: null, phone_hash: null, phone_stand_in: 0, updated_at: nowText() })
+      .where('id', '=', id)
+      .where('phone_digest', '=', digest)
+    if (standInOnly) query = query.where('phone_stand_in', '=', 1)
+    const result = await query.executeTakeFirst()
+    return Number(result.numUpdatedRows) > 0
+  }
+
+  async function setNickname(id: number, nickname: string): Promise<void> {
+    await db.updateTable('users').set({ nickname, updated_at: nowText() }).where('id', '=', id).execute()
+  }
+
+  async function signInOnce(userId: number, deviceId: string, device: DeviceDescription): Promise<UserRow> {
+    return storage.transaction(async (trx) => {
+      const now = nowText()
+      await trx.deleteFrom('user_devices').where('device_id', '=', deviceId).execute()
+      const own = await trx.selectFrom('users').select('device_id').where('id', '=', userId).executeTakeFirstOrThrow()
+      if (own.device_id !== deviceId) {
+        await trx.updateTable('users').set({ device_id: null, is_online: 0, updated_at: now }).where('device_id', '=', deviceId).execute()
+        await trx.insertInto('user_devices').values({ device_id: deviceId, user_id: userId, signed_in_at: now }).execute()
+      }
+      return trx
+        .updateTable('users')
+        .set((eb) => ({ province: eb.fn.coalesce(eb.val(device.province), eb.ref('province')), last_login_at: now, is_online: 1 }))
+        .where('id', '=', userId)
+        .returningAll()
+        .executeTakeFirstOrThrow()
+    })
+  }
+
+  /**
+   * Brings an existing account onto a device (password or SMS sign-in): the device is mapped to
+   * the account, and whichever account the device registered itself lets go of it (it keeps its
+   * data and credentials); the account's other devices are left as they are. A sign-in racing on
+   * the same device is retried once.
+   */
+  async function signIn(userId: number, deviceId: string, device: DeviceDescription): Promise<UserRow> {
+    try {
+      return await signInOnce(userId, deviceId, device)
+    } catch (error) {
+      if (!isUniqueViolation(error)) throw error
+      return signInOnce(userId, deviceId, device)
+    }
+  }
+
+  /**
+   * Sets a new username and/or password hash. Renames run one at a time across instances, so two
+   * accounts cannot take names differing only in letter case. 'taken' when the name is.
+   */
+  async function updateCredentials(userId: number, changes: { username?: string; passwordHash?: string }): Promise<UserRow | 'taken'> {
+    return storage.exclusive('usernames', async (trx) => {
+      if (changes.username !== undefined) {
+        const holder = await trx
+          .selectFrom('users')
+          .select('id')
+          .where(sql`lower(username)`, '=', changes.username.toLowerCase())
+          .where('id', '<>', userId)
+          .executeTakeFirst()
+        if (holder) return 'taken'
+      }
+      return trx
+        .updateTable('users')
+        .set({
+          ...(changes.username !== undefined ? { username: changes.username } : {}),
+          ...(changes.passwordHash !== undefined ? { password_hash: changes.passwordHash } : {}),
+          updated_at: nowText(),
+        })
+        .where('id', '=', userId)
+        .returningAll()
+        .executeTakeFirstOrThrow()
+    })
+  }
+
+  return {
+    findById,
+    findByUsername,
+    holderOf,
+    deviceState,
+    loginDevice,
+    registerDevice,
+    signIn,
+    updateCredentials,
+    setNickname,
+    setOffline,
+    bindPhone,
+    unbindPhone,
+    cancel,
+  }
 }
 
 /** The account a device signed into by password or SMS code, if any. */
@@ -203,6 +303,28 @@ function signedInAccount(db: Storage['db'], deviceId: string): Promise<UserRow |
     .selectAll('users')
     .where('user_devices.device_id', '=', deviceId)
     .executeTakeFirst()
+}
+
+/**
+ * The cancelled account's own details go; the row stays with its username, so that the name cannot
+ * be taken over and a sign-in with it learns the account was cancelled.
+ */
+async function forgetDetails(trx: Storage['db'], id: number): Promise<void> {
+  await trx
+    .updateTable('users')
+    .set({
+      nickname: null,
+      password_hash: null,
+      phone_digest: null,
+      phone_hash: null,
+      phone_stand_in: 0,
+      province: null,
+      client_type: null,
+      app_version: null,
+      device_info: null,
+    })
+    .where('id', '=', id)
+    .execute()
 }
 
 async function releaseDevice(trx: Storage['db'], id: number, now: string): Promise<boolean> {

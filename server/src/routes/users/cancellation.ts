@@ -1,11 +1,10 @@
-// What cancelling an account removes, as the privacy policy promises: the account's own details
-// (nickname, password, phone, device description), its favourites, history, personal recipes,
-// reviews, fridge, meal plan, AI records, suggestions and its food-circle posts, likes, comments
-// and uploads (their files too, once the transaction commits). Recipes it wrote that only it could see
-// are deleted; those published to everyone stay in the catalogue without their author (the
-// policy's "删除或匿名化"). The row itself stays with its username, so that the name cannot be taken
-// over and a sign-in with it learns the account was cancelled. A table of user data added later
-// belongs in the list below.
+// What cancelling an account removes, as the privacy policy promises: besides the account's own
+// details (nickname, password, phone, device description: the accounts repository clears them),
+// its favourites, history, personal recipes, reviews, fridge, meal plan, AI records, suggestions
+// and its food-circle posts, likes, comments and uploads (their files too, once the transaction
+// commits). Recipes it wrote that only it could see are deleted; those published to everyone stay
+// in the catalogue without their author (the policy's "删除或匿名化"). A table of user data added
+// later belongs in the list below.
 import { sql } from 'kysely'
 import type { Db } from '../../storage/index.ts'
 
@@ -19,7 +18,7 @@ const PER_USER_TABLES = [
   'improvement_suggestions',
 ] as const
 
-/** Runs inside the cancelling transaction; the addresses of the pictures it stored, for the caller to delete once it commits. */
+/** Runs inside the cancelling transaction, before the account's details are cleared; the addresses of the pictures it stored, for the caller to delete once it commits. */
 export async function removeAccountData(trx: Db, userId: number): Promise<string[]> {
   // Counts of the recipes it favoured and reviewed follow the rows that go.
   const favoured = trx.selectFrom('recipe_favorites').select('recipe_id').where('user_id', '=', userId)
@@ -45,20 +44,6 @@ export async function removeAccountData(trx: Db, userId: number): Promise<string
   await trx.deleteFrom('recipes').where('owner_id', '=', userId).where('is_published', '=', 0).execute()
   await trx.updateTable('recipes').set({ owner_id: null }).where('owner_id', '=', userId).execute()
 
-  await trx
-    .updateTable('users')
-    .set({
-      nickname: null,
-      password_hash: null,
-      phone_digest: null,
-      phone_hash: null,
-      province: null,
-      client_type: null,
-      app_version: null,
-      device_info: null,
-    })
-    .where('id', '=', userId)
-    .execute()
   return pictures
 }
 

@@ -10,12 +10,13 @@ import { requireUser } from '../../http/lookups.ts'
 import { idOf, textOf } from '../../http/schemas.ts'
 import { routeOf } from '../../http/serve.ts'
 import type { UserRow } from '../../storage/schema.ts'
-import { accountView, accountsOf, type DeviceDescription } from './accounts.ts'
+import { accountsOf, type DeviceDescription } from './accounts.ts'
 import { hashPassword, passwordProblem, verifyPassword } from './passwords.ts'
 import { ACCOUNT_CANCELLED_DETAIL } from './session.ts'
 import { sessionsOf } from '../../http/sessions.ts'
-import { signInsOf, usernameProblem, USERNAME_TAKEN_DETAIL } from './signIn.ts'
 import { createThrottle, waitText, type ThrottlePolicy } from './throttle.ts'
+import { usernameProblem, USERNAME_TAKEN_DETAIL } from './usernames.ts'
+import { accountView } from './views.ts'
 
 export const WRONG_PASSWORD_DETAIL = '用户名或密码错误'
 export const USERNAME_EMPTY_DETAIL = '请输入用户名'
@@ -47,12 +48,11 @@ export const fieldRefusal = (field: string, detail: string, status = 400) => new
 const credentials: FastifyPluginAsyncTypebox = async (app) => {
   const accounts = accountsOf(app.storage)
   const sessions = sessionsOf(app.storage)
-  const signIns = signInsOf(app.storage)
   const throttle = createThrottle(app.storage)
 
   /** The sign-in answer: the account, the device it is now on, a fresh session token. */
   const signedIn = async (user: UserRow, deviceId: string, device: DeviceDescription) => {
-    const current = await signIns.signIn(user.id, deviceId, device)
+    const current = await accounts.signIn(user.id, deviceId, device)
     return { ...accountView(current), device_id: deviceId, session_token: await sessions.issue(current.id) }
   }
 
@@ -74,7 +74,7 @@ const credentials: FastifyPluginAsyncTypebox = async (app) => {
       const taken = await throttle.take([keys.user, keys.address])
       if (!taken.ok) throw new HttpError(429, `登录尝试过于频繁，请${waitText(taken.waitSeconds)}后再试`)
 
-      const user = await signIns.findByUsername(username).catch(async (error: unknown) => {
+      const user = await accounts.findByUsername(username).catch(async (error: unknown) => {
         await throttle.end(taken.tried, 'unchecked')
         throw error
       })
@@ -104,7 +104,7 @@ const credentials: FastifyPluginAsyncTypebox = async (app) => {
       if (!taken.ok) throw fieldRefusal('username', `操作过于频繁，请${waitText(taken.waitSeconds)}后再试`, 429)
       // Every check counts, whatever it finds.
       await throttle.end(taken.tried, 'wrong')
-      return { exists: (await signIns.findByUsername(username)) !== undefined, username }
+      return { exists: (await accounts.findByUsername(username)) !== undefined, username }
     },
   })
 
@@ -133,7 +133,7 @@ const credentials: FastifyPluginAsyncTypebox = async (app) => {
         if (username === null) throw fieldRefusal('password', '请输入密码')
         return { ...accountView(current), success: true, message: '账户信息已更新' }
       }
-      const user = await signIns.update(id, changes)
+      const user = await accounts.updateCredentials(id, changes)
       if (user === 'taken') throw fieldRefusal('username', USERNAME_TAKEN_DETAIL)
       if (changes.passwordHash !== undefined) await sessions.revokeOthers(id, bearerOf(request))
       request.log.info(`[账户] 更新账户 user=${id}${changes.username ? ' 用户名' : ''}${changes.passwordHash ? ' 密码' : ''}`)
@@ -154,7 +154,7 @@ const credentials: FastifyPluginAsyncTypebox = async (app) => {
       }
       const problem = passwordProblem(request.body.new_password)
       if (problem) throw fieldRefusal('new_password', problem)
-      await signIns.update(id, { passwordHash: await hashPassword(request.body.new_password) })
+      await accounts.updateCredentials(id, { passwordHash: await hashPassword(request.body.new_password) })
       // Whoever knew the old password is signed out everywhere else.
       await sessions.revokeOthers(id, bearerOf(request))
       request.log.info(`[账户] 修改密码 user=${id}`)

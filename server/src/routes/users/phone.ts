@@ -8,9 +8,9 @@ import { requireSelf } from '../../http/auth.ts'
 import { requireUser } from '../../http/lookups.ts'
 import { idOf, textOf } from '../../http/schemas.ts'
 import { routeOf } from '../../http/serve.ts'
-import { nowText } from '../../storage/index.ts'
-import { accountsOf, standInView } from './accounts.ts'
+import { accountsOf } from './accounts.ts'
 import { phoneDigestsOf, phoneVerifierOf } from './phoneVerifier.ts'
+import { phoneChangeView } from './views.ts'
 
 export const BIND_SUCCESS_MESSAGE = '手机号绑定成功'
 export const TOKEN_REFUSED_DETAIL = '一键认证失败，请稍后重试或改用短信验证码绑定'
@@ -25,7 +25,6 @@ const phone: FastifyPluginAsyncTypebox = async (app) => {
   const verifier = phoneVerifierOf(app.settings)
   const digests = phoneDigestsOf(app.settings)
   const accounts = accountsOf(app.storage)
-  const { db } = app.storage
 
   app.route({
     ...routeOf(routes.oneClickBind, schemas.oneClickBind, [400, 401, 403, 404, 409]),
@@ -38,21 +37,20 @@ const phone: FastifyPluginAsyncTypebox = async (app) => {
       if (token === null) throw badRequest('登录令牌不能为空', { success: false })
       const number = await verifier.verify(token, textOf(request.body.ex_id) ?? '', { userId })
       if (number === null) throw badRequest(TOKEN_REFUSED_DETAIL, { success: false, code: TOKEN_REFUSED_CODE })
-      const phoneHash = digests.shown(number)
-      const standIn = verifier.standIn ? 1 : 0
-      const bound = await accounts.bindPhone(userId, { digest: digests.lookup(number), shown: phoneHash, standIn: standIn === 1 })
-      if (bound === 'taken') throw new HttpError(409, PHONE_TAKEN_DETAIL, { success: false })
-      request.log.info(`[绑定手机] 一键绑定成功 user=${userId}${standIn ? ' 演示号码' : ''}`)
-      return {
-        success: true,
-        message: BIND_SUCCESS_MESSAGE,
-        user_id: userId,
-        phone_hash: phoneHash,
-        phone_bound: true,
-        ...standInView({ id: userId, phone_hash: phoneHash, phone_stand_in: standIn }),
-      }
+      const bound = await accounts.bindPhone(userId, { digest: digests.lookup(number), shown: digests.shown(number), standIn: verifier.standIn })
+      if (bound.kind === 'taken') throw new HttpError(409, PHONE_TAKEN_DETAIL, { success: false })
+      request.log.info(`[绑定手机] 一键绑定成功 user=${userId}${verifier.standIn ? ' 演示号码' : ''}`)
+      return { success: true, message: BIND_SUCCESS_MESSAGE, ...phoneChangeView(bound.user) }
     },
   })
+
+  /** The digest of the account's stand-in number; refuses an account without one. */
+  const heldStandIn = async (userId: number): Promise<string> => {
+    const user = (await accounts.findById(userId))!
+    if (user.phone_digest === null) throw badRequest(NOT_BOUND_DETAIL, { success: false })
+    if (user.phone_stand_in !== 1) throw badRequest(REAL_NUMBER_DETAIL, { success: false })
+    return user.phone_digest
+  }
 
   // A stand-in number is nobody's, so no code can prove it: it goes on the account's own word.
   // A real number still needs the SMS unbinding.
@@ -62,17 +60,11 @@ const phone: FastifyPluginAsyncTypebox = async (app) => {
       const userId = idOf(request.body.user_id)!
       await requireSelf(request, userId)
       await requireUser(app.storage, userId)
-      const user = (await accounts.findById(userId))!
-      if (user.phone_digest === null) throw badRequest(NOT_BOUND_DETAIL, { success: false })
-      if (user.phone_stand_in !== 1) throw badRequest(REAL_NUMBER_DETAIL, { success: false })
-      await db
-        .updateTable('users')
-        .set({ phone_digest: null, phone_hash: null, phone_stand_in: 0, updated_at: nowText() })
-        .where('id', '=', userId)
-        .where('phone_stand_in', '=', 1)
-        .execute()
+      // A binding changed since it was read is read again, and refused or let go as it now is.
+      let unbound = false
+      while (!unbound) unbound = await accounts.unbindPhone(userId, await heldStandIn(userId), true)
       request.log.info(`[绑定手机] 解除演示号码 user=${userId}`)
-      return { success: true, message: UNBIND_SUCCESS_MESSAGE, user_id: userId, phone_hash: null, phone_bound: false, phone_stand_in: false, phone_masked: null }
+      return { success: true, message: UNBIND_SUCCESS_MESSAGE, ...phoneChangeView({ id: userId, phone_hash: null, phone_stand_in: 0 }) }
     },
   })
 }

@@ -27,7 +27,7 @@ describe('one phone number, one account', () => {
     const users = await Promise.all(Array.from({ length: 40 }, () => registerTestUser(t)))
     const digest = phoneDigestsOf(t.settings).lookup('13512345678')
     const accounts = accountsOf(t.storage)
-    const outcomes = await Promise.all(users.map((user) => accounts.bindPhone(user.id, { digest, shown: 'shown', standIn: false })))
+    const outcomes = await Promise.all(users.map(async (user) => (await accounts.bindPhone(user.id, { digest, shown: 'shown', standIn: false })).kind))
     expect(outcomes.filter((outcome) => outcome === 'bound')).toHaveLength(1)
     expect(await holders(digest)).toEqual([users[outcomes.indexOf('bound')].id])
   })
@@ -51,6 +51,24 @@ describe('one phone number, one account', () => {
     await t.db.updateTable('users').set({ phone_digest: 'same-digest' }).where('id', '=', first.id).execute()
     const write = t.db.updateTable('users').set({ phone_digest: 'same-digest' }).where('id', '=', second.id).execute()
     await expect(write.catch((error: unknown) => (isUniqueViolation(error) ? 'unique' : error))).resolves.toBe('unique')
+  })
+})
+
+describe('letting a number go', () => {
+  // [bound now, stand-in, the digest the caller checked, stand-ins only, let go]
+  it.each([
+    ['the number checked', false, 'checked', false, true],
+    ['a number bound since the check', false, 'earlier', false, false],
+    ['a real number, when only a stand-in may go', false, 'checked', true, false],
+    ['a stand-in, when only a stand-in may go', true, 'checked', true, true],
+  ] as const)('unbinds %s only when it is still what was checked', async (_case, standIn, checked, standInOnly, letGo) => {
+    const user = await registerTestUser(t)
+    const accounts = accountsOf(t.storage)
+    const digest = `now-${user.id}`
+    expect((await accounts.bindPhone(user.id, { digest, shown: 'shown', standIn })).kind).toBe('bound')
+    const held = checked === 'checked' ? digest : `before-${user.id}`
+    expect(await accounts.unbindPhone(user.id, held, standInOnly)).toBe(letGo)
+    expect(await holders(digest)).toEqual(letGo ? [] : [user.id])
   })
 })
 

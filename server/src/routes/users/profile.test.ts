@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createCatalogueApp, type CatalogueTestApp } from '../catalogue/fixture.ts'
 import { registerTestUser, type TestUser } from '../../testing.ts'
 import { SIGN_IN_REQUIRED_DETAIL } from '../../http/auth.ts'
+import { DEFAULT_SIMULATED_TOKEN } from '../../settings.ts'
 import { ACCOUNT_CANCELLED_DETAIL } from './session.ts'
 
 let t: CatalogueTestApp
@@ -38,6 +39,7 @@ describe('cancellation', () => {
     const user = await registerTestUser(t, 'dev-cancel-all')
     const other = await registerTestUser(t)
     await post(user, `/api/users/${user.id}/nickname/`, { nickname: '要走了' })
+    expect((await post(user, '/api/users/jverification/bind-phone/', { user_id: user.id, login_token: DEFAULT_SIMULATED_TOKEN })).json()).toMatchObject({ phone_stand_in: true })
     await post(user, '/api/recipes/favorites/', { user: user.id, recipe: 1 })
     await post(other, '/api/recipes/favorites/', { user: other.id, recipe: 1 })
     await post(user, '/api/recipes/history/', { user: user.id, recipe: 2 })
@@ -81,10 +83,13 @@ describe('cancellation', () => {
       { ...before[0], favorite_count: before[0].favorite_count - 1 },
       { ...before[1], review_count: before[1].review_count - 1, review_score: 5 },
     ])
-    expect(await t.db.selectFrom('users').select(['nickname', 'password_hash', 'phone_hash', 'device_info', 'is_active']).where('id', '=', user.id).executeTakeFirstOrThrow()).toEqual({
+    const columns = ['nickname', 'password_hash', 'phone_digest', 'phone_hash', 'phone_stand_in', 'device_info', 'is_active'] as const
+    expect(await t.db.selectFrom('users').select(columns).where('id', '=', user.id).executeTakeFirstOrThrow()).toEqual({
       nickname: null,
       password_hash: null,
+      phone_digest: null,
       phone_hash: null,
+      phone_stand_in: 0,
       device_info: null,
       is_active: 0,
     })

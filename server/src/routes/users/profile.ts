@@ -7,7 +7,6 @@ import { requireSelf } from '../../http/auth.ts'
 import { requireUser } from '../../http/lookups.ts'
 import { routeOf } from '../../http/serve.ts'
 import { NO_CONTROL } from '../../http/validation.ts'
-import { nowText } from '../../storage/index.ts'
 import { mediaStoreOf } from '../../media/store.ts'
 import { removeStoredPictures } from '../../media/uploads.ts'
 import { accountsOf } from './accounts.ts'
@@ -22,7 +21,6 @@ const noControl = new RegExp(NO_CONTROL)
 
 const profile: FastifyPluginAsyncTypebox = async (app) => {
   const accounts = accountsOf(app.storage)
-  const { db } = app.storage
 
   const ownAccount = async (request: Parameters<typeof requireSelf>[0], raw: string): Promise<number> => {
     const id = positiveId(raw)
@@ -40,7 +38,7 @@ const profile: FastifyPluginAsyncTypebox = async (app) => {
       if (nickname === '') throw refused('昵称不能为空', 'nickname')
       if ([...nickname].length > NICKNAME_MAX) throw refused('昵称不能超过50个字符', 'nickname')
       if (!noControl.test(nickname)) throw refused('昵称包含无效字符', 'nickname')
-      await db.updateTable('users').set({ nickname, updated_at: nowText() }).where('id', '=', id).execute()
+      await accounts.setNickname(id, nickname)
       return { success: true, nickname, message: '昵称修改成功' }
     },
   })

@@ -3,6 +3,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { HttpError } from '../../errors.ts'
 import { DAY_MS, slotsOf, type Slot, type Slots } from '../../limits/slots.ts'
+import { accountsOf } from './accounts.ts'
 import { phoneDigestsOf, type PhoneDigests } from './phoneVerifier.ts'
 import { ADDRESS_DAILY_DETAIL, createSmsCodes, type SmsCodes } from './smsCodes.ts'
 import { oncePer } from '../../storage/oncePer.ts'
@@ -64,16 +65,8 @@ export const smsAreaOf = oncePer((app: FastifyInstance): SmsArea => {
     if (slot === null) throw smsRefusal(429, ADDRESS_DAILY_DETAIL)
     return slot
   }
-  const holderOf = async (phone: string) => {
-    const row = await app.storage.db
-      .selectFrom('users')
-      .select('id')
-      .where('phone_digest', '=', digests.lookup(phone))
-      .where('is_active', '=', 1)
-      .orderBy('id')
-      .executeTakeFirst()
-    return row?.id ?? null
-  }
+  const accounts = accountsOf(app.storage)
+  const holderOf = (phone: string) => accounts.holderOf(digests.lookup(phone))
   const boundHolder = async (request: FastifyRequest, phone: string) => {
     if (await slots.spent(addressAsks, request.ip)) throw smsRefusal(429, ADDRESS_DAILY_DETAIL)
     const holder = await holderOf(phone)

@@ -7,15 +7,14 @@ import { bearerOf, requireSelf, sessionUserOf } from '../../http/auth.ts'
 import { requireUser } from '../../http/lookups.ts'
 import { idOf } from '../../http/schemas.ts'
 import { routeOf } from '../../http/serve.ts'
-import { nowText } from '../../storage/index.ts'
 import type { SmsPurpose } from '../../storage/schema.ts'
-import { accountView, accountsOf } from './accounts.ts'
+import { accountsOf } from './accounts.ts'
 import { deviceOf, fieldRefusal, requiredDeviceId } from './credentials.ts'
 import { hashPassword, passwordProblem } from './passwords.ts'
-import { BIND_SUCCESS_MESSAGE, PHONE_TAKEN_DETAIL, UNBIND_SUCCESS_MESSAGE } from './phone.ts'
+import { BIND_SUCCESS_MESSAGE, NOT_BOUND_DETAIL, PHONE_TAKEN_DETAIL, UNBIND_SUCCESS_MESSAGE } from './phone.ts'
 import { sessionsOf } from '../../http/sessions.ts'
-import { signInsOf } from './signIn.ts'
 import { codeOf, phoneOf, smsAreaOf, smsRefusal } from './smsShared.ts'
+import { accountView, phoneChangeView } from './views.ts'
 
 export const RESET_SUCCESS_MESSAGE = '密码重置成功'
 export const PHONE_MISMATCH_DETAIL = '该手机号与当前账号绑定的手机号不一致'
@@ -24,8 +23,6 @@ const smsUse: FastifyPluginAsyncTypebox = async (app) => {
   const area = smsAreaOf(app)
   const accounts = accountsOf(app.storage)
   const sessions = sessionsOf(app.storage)
-  const signIns = signInsOf(app.storage)
-  const { db } = app.storage
 
   const useCode = async (purpose: SmsPurpose, phone: string, code: string) => {
     const checked = await area.codes.use(purpose, area.digests.lookup(phone), code)
@@ -41,7 +38,7 @@ const smsUse: FastifyPluginAsyncTypebox = async (app) => {
       const deviceId = requiredDeviceId(body.device_id)
       const holder = await area.boundHolder(request, phone)
       await useCode('login', phone, code)
-      const user = await signIns.signIn(holder, deviceId, deviceOf(body))
+      const user = await accounts.signIn(holder, deviceId, deviceOf(body))
       request.log.info(`[登录] 短信登录 user=${user.id}`)
       return { ...accountView(user), device_id: deviceId, session_token: await sessions.issue(user.id) }
     },
@@ -58,7 +55,7 @@ const smsUse: FastifyPluginAsyncTypebox = async (app) => {
       const holder = await area.boundHolder(request, phone)
       const passwordHash = await hashPassword(body.new_password)
       await useCode('reset', phone, code)
-      const user = await signIns.update(holder, { passwordHash })
+      const user = await accounts.updateCredentials(holder, { passwordHash })
       if (user === 'taken') throw new Error('a password change cannot take a name')
       // Every other sign-in ends; the device asking keeps its own when it is signed in as this account.
       const token = bearerOf(request)
@@ -79,11 +76,10 @@ const smsUse: FastifyPluginAsyncTypebox = async (app) => {
       const holder = await area.holderOf(phone)
       if (holder !== null && holder !== userId) throw smsRefusal(409, PHONE_TAKEN_DETAIL)
       await useCode('bind', phone, code)
-      const phoneHash = area.digests.shown(phone)
-      const bound = await accounts.bindPhone(userId, { digest: area.digests.lookup(phone), shown: phoneHash, standIn: false })
-      if (bound === 'taken') throw smsRefusal(409, PHONE_TAKEN_DETAIL)
+      const bound = await accounts.bindPhone(userId, { digest: area.digests.lookup(phone), shown: area.digests.shown(phone), standIn: false })
+      if (bound.kind === 'taken') throw smsRefusal(409, PHONE_TAKEN_DETAIL)
       request.log.info(`[绑定手机] 短信绑定成功 user=${userId}`)
-      return { success: true, message: BIND_SUCCESS_MESSAGE, user_id: userId, phone_hash: phoneHash, phone_bound: true, phone_stand_in: false, phone_masked: null }
+      return { success: true, message: BIND_SUCCESS_MESSAGE, ...phoneChangeView(bound.user) }
     },
   })
 
@@ -95,13 +91,18 @@ const smsUse: FastifyPluginAsyncTypebox = async (app) => {
       await requireUser(app.storage, userId)
       const phone = phoneOf(request.body.phone)
       const code = codeOf(request.body.code)
-      const user = (await accounts.findById(userId))!
-      if (user.phone_digest === null) throw smsRefusal(400, '当前账号未绑定手机号')
-      if (user.phone_digest !== area.digests.lookup(phone)) throw smsRefusal(400, PHONE_MISMATCH_DETAIL)
+      const digest = area.digests.lookup(phone)
+      const holds = async () => {
+        const user = (await accounts.findById(userId))!
+        if (user.phone_digest === null) throw smsRefusal(400, NOT_BOUND_DETAIL)
+        if (user.phone_digest !== digest) throw smsRefusal(400, PHONE_MISMATCH_DETAIL)
+      }
+      await holds()
       await useCode('unbind', phone, code)
-      await db.updateTable('users').set({ phone_digest: null, phone_hash: null, phone_stand_in: 0, updated_at: nowText() }).where('id', '=', userId).execute()
+      // The code proved this number; a binding changed since is refused as it now is.
+      while (!(await accounts.unbindPhone(userId, digest))) await holds()
       request.log.info(`[绑定手机] 解绑成功 user=${userId}`)
-      return { success: true, message: UNBIND_SUCCESS_MESSAGE, user_id: userId, phone_hash: null, phone_bound: false, phone_stand_in: false, phone_masked: null }
+      return { success: true, message: UNBIND_SUCCESS_MESSAGE, ...phoneChangeView({ id: userId, phone_hash: null, phone_stand_in: 0 }) }
     },
   })
 }
