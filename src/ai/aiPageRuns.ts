@@ -3,6 +3,7 @@
 // tracker's queue runs.
 import type { Ref } from 'vue'
 import type { Router } from 'vue-router'
+import * as routes from '#contract/ai.ts'
 import { isPlainObject, messageOf, nonEmptyText } from '@/core/guards'
 import { friendlyNetworkError, request } from '@/net'
 import { getPlatform } from '@/platform'
@@ -153,8 +154,7 @@ export interface DishRun {
 
 export async function analyse(typed: string): Promise<{ refusal: string } | { dish: string }> {
   try {
-    const body = await request('/api/recipes/ai/analyze-dish-name/', {
-      method: 'POST',
+    const body: unknown = await request(routes.analyzeDishName, {
       body: { dish_name: typed, user: currentUserId() },
       transport: 'http',
       rules: { native: [], client: [], unparsable: 'fail' },

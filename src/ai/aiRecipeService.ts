@@ -1,6 +1,8 @@
 // The client side of the server's AI writer: suggest, save, pictures, the forbidden-ingredient
 // check and the AI screens' configured texts. Every operation that asks the model first passes
 // the bound-phone gate, which runs the one-click binding when the number is missing.
+import * as routes from '#contract/ai.ts'
+import type { BodyOf, Endpoint } from '#contract/endpoint.ts'
 import {
   askSmsBinding,
   bindPhoneByOneClick,
@@ -104,9 +106,10 @@ function objectOrEmpty(value: unknown): Record<string, unknown> {
   return isPlainObject(value) ? value : {}
 }
 
-async function aiRequest(path: string, body: unknown): Promise<Record<string, unknown>> {
+/** The answer as read: an object whatever the server sent, since a broken one may send anything. */
+async function aiRequest<E extends Endpoint>(route: E, body: BodyOf<E>): Promise<Record<string, unknown>> {
   try {
-    return objectOrEmpty(await request(path, { method: 'POST', body, transport: 'http', timeoutMs: AI_TIMEOUT_MS, rules: AI_RULES }))
+    return objectOrEmpty(await request(route, { body, transport: 'http', timeoutMs: AI_TIMEOUT_MS, rules: AI_RULES }))
   } catch (error) {
     if (isRequestError(error, 'refused')) {
       const data = objectOrEmpty(error.body)
@@ -179,20 +182,20 @@ export function generateAiRecipe(
     const requestId = first && options.requestId ? options.requestId : generateRequestId()
     first = false
     options.onRequestId?.(requestId)
-    return aiRequest('/api/recipes/ai/suggest/', { ...suggest, request_id: requestId })
+    return aiRequest(routes.aiSuggest, { ...suggest, request_id: requestId })
   })
 }
 
 export function checkProhibitedIngredients(texts: string[] = [], user: UserId = null): Promise<Record<string, unknown>> {
-  return gated(() => aiRequest('/api/recipes/prohibited-ingredients/check/', { texts, user: user ?? null }))
+  return gated(() => aiRequest(routes.prohibitedCheck, { texts, user: user ?? null }))
 }
 
 export function saveAiRecipe(user: UserId, recipe: AiRecipe): Promise<Record<string, unknown>> {
-  return withRebind(() => aiRequest('/api/recipes/ai/save/', { user, recipe, request_id: generateRequestId() }))
+  return withRebind(() => aiRequest(routes.aiSave, { user, recipe, request_id: generateRequestId() }))
 }
 
-export async function generateRecipeImages(recipeId: unknown, user: UserId): Promise<void> {
-  await gated(() => aiRequest('/api/recipes/ai/generate-images/', { recipe_id: recipeId, user }))
+export async function generateRecipeImages(recipeId: number | string, user: UserId): Promise<void> {
+  await gated(() => aiRequest(routes.coverImage, { recipe_id: recipeId, user }))
 }
 
 // ---- prompt configuration
@@ -205,7 +208,7 @@ let failedEmpty: PromptConfig | null = null
 
 async function loadPromptConfigs(): Promise<PromptConfig> {
   try {
-    const body = await request('/api/recipes/ai/prompt-configs/public/', { transport: 'http', rules: { native: [], client: [], unparsable: 'fail' } })
+    const body: unknown = await request(routes.promptConfigs, { transport: 'http', rules: { native: [], client: [], unparsable: 'fail' } })
     loaded = body === null ? {} : objectOrEmpty(body)
     try {
       getPlatform().local.setItem(PROMPT_CONFIGS_KEY, JSON.stringify(loaded))
@@ -322,8 +325,7 @@ export interface SimilarAnswer {
 /** The catalogue's recipes like a dish; null when the search fails in any way. */
 export async function similarSearch(dishName: string): Promise<SimilarAnswer | null> {
   try {
-    const body = await request('/api/recipes/ai/similar-search/', {
-      method: 'POST',
+    const body: unknown = await request(routes.similarSearch, {
       body: { dish_name: dishName },
       transport: 'http',
       rules: { native: [], client: [], unparsable: 'fail' },

@@ -1,5 +1,7 @@
 // What the photo-recognition screen needs besides its state: the modes and their texts, the
 // loader's arithmetic, the recognition request and the reading of its answer.
+import * as routes from '#contract/ai.ts'
+import type { Endpoint } from '#contract/endpoint.ts'
 import { isPlainObject, messageOf, nonEmptyText } from '@/core/guards'
 import { apiHeaders, apiUrl, friendlyNetworkError, sendWithSession } from '@/net'
 import type { UserId } from './aiRecipeService'
@@ -7,7 +9,7 @@ import type { UserId } from './aiRecipeService'
 export type RecognitionMode = 'image' | 'video' | 'ingredient'
 
 export interface ModeTexts {
-  path: string
+  route: Endpoint
   capture: string
   running: string
   /** A recognition that named nothing and gave no detail. */
@@ -17,16 +19,16 @@ export interface ModeTexts {
 }
 
 export const MODES: Readonly<Record<RecognitionMode, ModeTexts>> = Object.freeze({
-  image: { path: '/api/recipes/ai/recognize-dish/', capture: '拍照或选择图片', running: 'AI 正在识别菜品...', noResult: '未能识别', failed: '识别失败' },
+  image: { route: routes.recognizeDish, capture: '拍照或选择图片', running: 'AI 正在识别菜品...', noResult: '未能识别', failed: '识别失败' },
   ingredient: {
-    path: '/api/recipes/ai/recognize-ingredient/',
+    route: routes.recognizeIngredient,
     capture: '拍照或选择食材图片',
     running: 'AI 正在识别食材...',
     noResult: '未能识别出食材',
     failed: '食材识别失败',
   },
   video: {
-    path: '/api/recipes/ai/recognize-dish-video/',
+    route: routes.recognizeDishVideo,
     capture: '选择视频文件',
     running: '正在分析视频，抽帧识别中...',
     noResult: '视频分析未识别出菜品',
@@ -87,7 +89,7 @@ export async function recognise(mode: RecognitionMode, file: Blob, name: string,
   // A File carries its own name through every host's FormData; a bare Blob's name some drop.
   form.append('file', file instanceof File && file.name === name ? file : new File([file], name, { type: file.type }))
   try {
-    const answer = await sendWithSession('POST', apiUrl(MODES[mode].path), { headers: apiHeaders(), body: form, transport: 'http' })
+    const answer = await sendWithSession(MODES[mode].route.method, apiUrl(MODES[mode].route.path), { headers: apiHeaders(), body: form, transport: 'http' })
     if (!answer.readable || !isPlainObject(answer.data)) throw new UnreadableAnswer('unreadable answer')
     return readRecognitionAnswer(answer.data, mode)
   } catch (error) {

@@ -4,6 +4,7 @@
 import * as fridge from '#contract/fridge.ts'
 import { computed, onBeforeUnmount, onMounted, reactive, ref, type Ref } from 'vue'
 import { useRouter, type Router } from 'vue-router'
+import * as routes from '#contract/ai.ts'
 import { isPlainObject, messageOf, nonEmptyText } from '@/core/guards'
 import { isRequestError, request } from '@/net'
 import { showInfo } from '@/ui/toast'
@@ -226,8 +227,7 @@ export function useFridgeAiMatch() {
     try {
       let body: unknown
       try {
-        body = await request('/api/recipes/fridge/ai-match/', {
-          method: 'POST',
+        body = await request(routes.fridgeAiMatch, {
           body: {
             user,
             requirement: requirementText(requirement.value, defaultRequirement),

@@ -4,6 +4,7 @@
 // whichever opening of the page is mounted by then (or in a toast when none is).
 import { computed, onBeforeUnmount, onMounted, reactive, ref, watch } from 'vue'
 import { useRoute, useRouter } from 'vue-router'
+import * as routes from '#contract/ai.ts'
 import { onAppEvent } from '@/core/events'
 import { isPlainObject, messageOf, nonEmptyText } from '@/core/guards'
 import { friendlyNetworkError, isRequestError, request } from '@/net'
@@ -222,8 +223,7 @@ export function useRecipeAiPage() {
       }
       let body: unknown
       try {
-        body = await request('/api/recipes/ai/ingredient-menu/', {
-          method: 'POST',
+        body = await request(routes.ingredientMenu, {
           body: { ingredients: text, user: currentUserId(), requirement: promptText('frontend_preference_template') },
           transport: 'http',
           rules: { native: [], client: [], unparsable: 'fail' },

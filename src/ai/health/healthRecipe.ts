@@ -1,5 +1,6 @@
 // The health recipe screen's pure parts: the choices it offers, the requirement check, the menu
 // request's body, choosing and un-choosing, and the screen memory's shape.
+import { DIET_GOALS, HEALTH_CONDITIONS, HEALTH_TASTES } from '#contract/ai.ts'
 import { isPlainObject } from '@/core/guards'
 import { findMealType, isMealTypeKey, todayDateText, type MealTypeKey } from '@/meals'
 import type { RecipeId } from '../recipeGenState'
@@ -9,9 +10,9 @@ import type { DishState } from '../recipeGenState'
 export const HEALTH_CACHE_KEY = 'health_recipe_cache'
 export const HEALTH_PATH = '/health-recipe'
 
-export const HEALTH_CONDITIONS = ['无特殊状况', '高血压', '高血糖/糖尿病', '高血脂', '痛风', '胃病', '贫血', '孕期', '术后恢复'] as const
-export const DIET_GOALS = ['减脂瘦身', '增肌塑形', '控糖饮食', '日常保健', '增强免疫力', '改善睡眠'] as const
-export const TASTES = ['清淡', '家常', '微辣', '不辣', '少油少盐', '无偏好'] as const
+// The server knows a rule for each of these choices and takes no other name.
+export { DIET_GOALS, HEALTH_CONDITIONS }
+export const TASTES = HEALTH_TASTES
 
 export const MENU_LIMIT = 10
 export const REQUIREMENT_EMPTY = '请填写详细要求'

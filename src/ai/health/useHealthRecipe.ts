@@ -4,6 +4,7 @@
 import * as mealPlan from '#contract/meal-plan.ts'
 import { computed, onBeforeUnmount, onMounted, reactive, ref, watch } from 'vue'
 import { useRouter } from 'vue-router'
+import * as routes from '#contract/ai.ts'
 import { isPlainObject, messageOf, nonEmptyText } from '@/core/guards'
 import { isMealTypeKey } from '@/meals'
 import { isRequestError, request, type RefusalRules } from '@/net'
@@ -85,7 +86,7 @@ export function useHealthRecipe() {
     error.value = ''
     if (!isMealTypeKey(form.mealType)) form.mealType = 'breakfast'
     try {
-      const body = await request('/api/recipes/health-recommend/', { method: 'POST', body: healthRequestBody(form, currentUserId()), transport: 'http', rules: READ_BODY })
+      const body: unknown = await request(routes.healthRecommend, { body: healthRequestBody(form, currentUserId()), transport: 'http', rules: READ_BODY })
       const got = menuOfAnswer(body)
       if (got) {
         menu.value = got

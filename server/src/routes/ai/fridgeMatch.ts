@@ -4,14 +4,16 @@
 // user's own session and a bound phone, like every request that asks the writer.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { sql } from 'kysely'
-import { Type } from 'typebox'
+import * as routes from '#contract/ai.ts'
+import * as schemas from '#contract/ai.schema.ts'
 import { writerFor, WriterError, type MenuItem } from '../../ai/index.ts'
 import { combinesAnimals } from '../../ai/ingredientMenu.ts'
 import { ingredientsIn, readDish } from '../../ai/lexicon.ts'
 import { badRequest, forbidden, HttpError } from '../../errors.ts'
 import { requireSelf, SIGN_IN_REQUIRED_DETAIL } from '../../http/auth.ts'
 import { requireUser } from '../../http/lookups.ts'
-import { BodyId, idOf, OptionalText, refusals, Text, textOf } from '../../http/schemas.ts'
+import { idOf, textOf } from '../../http/schemas.ts'
+import { routeOf } from '../../http/serve.ts'
 import type { Storage } from '../../storage/index.ts'
 import {
   avoidsSpicy,
@@ -50,13 +52,6 @@ const WRITE_DEADLINE_MS = 145_000
 /** Written names this close to a chosen dish are the same dish. */
 const SAME_DISH = 80
 
-const Answer = Type.Object({
-  success: Type.Boolean(),
-  menu: Type.Array(Type.Object({ name: Type.String(), reason: Type.String() })),
-  warning: Type.Optional(Type.String()),
-  detail: Type.Optional(Type.String()),
-})
-
 async function bookOf(storage: Storage): Promise<IngredientBook> {
   const [rows, aliases] = await Promise.all([
     storage.db
@@ -94,19 +89,9 @@ const fridgeMatch: FastifyPluginAsyncTypebox = async (app) => {
     return pickWithSoups(picks, wanted, soups, (pick) => isSoup(pick.name))
   }
 
-  app.post(
-    '/api/recipes/fridge/ai-match/',
-    {
-      schema: {
-        body: Type.Object({
-          user: Type.Optional(Type.Union([BodyId('用户ID'), Type.Null()], { title: '用户ID', 'x-invalid': '用户ID无效' })),
-          requirement: OptionalText('要求', 500),
-          selected_ingredients: Text('参与搭配的食材', 2000),
-        }),
-        response: { 200: Answer, ...refusals(400, 401, 403, 404, 429, 502, 504) },
-      },
-    },
-    async (request) => {
+  app.route({
+    ...routeOf(routes.fridgeAiMatch, schemas.fridgeAiMatch, [400, 401, 403, 404, 429, 502, 504]),
+    handler: async (request) => {
       const { body } = request
       const userId = idOf(body.user)
       if (userId === null) throw new HttpError(401, SIGN_IN_REQUIRED_DETAIL)
@@ -176,7 +161,7 @@ const fridgeMatch: FastifyPluginAsyncTypebox = async (app) => {
       request.log.info(`[AI搭配] user=${userId} catalogue=${chosen.length + weak.length} written=${written.length}`)
       return { success: true, menu: menu.map(({ name, reason }) => ({ name, reason })), ...(warning ? { warning } : {}) }
     },
-  )
+  })
 }
 
 export default fridgeMatch

@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { DIET_GOALS, HEALTH_CONDITIONS, HEALTH_TASTES } from '#contract/ai.ts'
+import { CONDITION_NAMES, GOAL_NAMES, TASTE_NAMES } from '../../ai/healthMenu.ts'
 import { startFakeModel, type FakeModel } from '../../ai/fakeModel.ts'
 import { createCatalogueApp, type CatalogueTestApp } from '../catalogue/fixture.ts'
 import { registerTestUser, type TestUser } from '../../testing.ts'
@@ -36,6 +38,14 @@ async function addRecipe(title: string, ingredients: string[], tags: string[], p
 }
 
 describe('health menu route', () => {
+  it.each([
+    ['conditions', HEALTH_CONDITIONS, CONDITION_NAMES],
+    ['goals', DIET_GOALS, GOAL_NAMES],
+    ['tastes', HEALTH_TASTES, TASTE_NAMES],
+  ])('has a rule for each of the %s the app offers, and for nothing else', (_, offered, known) => {
+    expect([...known].sort()).toEqual([...offered].sort())
+  })
+
   it('answers a dinner for high blood pressure with reasons that name it, the same way each time', async () => {
     const user = await boundUser()
     const res = await ask(user, { conditions: ['高血压'], requirement: '要清淡一点，生成晚餐菜单' })

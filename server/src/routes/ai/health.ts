@@ -1,17 +1,19 @@
-// The health menu, POST /api/recipes/health-recommend/: a menu for one meal that suits the
+// The health menu: a menu for one meal that suits the
 // user's conditions, goals and tastes, without the foods they avoid, each dish with its reason.
 // Dishes come from the published catalogue and, when it has too few that fit, from the healthy
 // dishes the writer knows; the rules are data (ai/knowledge/health.ts). A model, when one is
 // configured, may only reword the reasons: what is on the menu stays the rules' choice.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { Type } from 'typebox'
+import * as routes from '#contract/ai.ts'
+import * as schemas from '#contract/ai.schema.ts'
 import { CONDITION_NAMES, GOAL_NAMES, planHealthMenu, readRequirement, TASTE_NAMES, writerDishes, type HealthDish } from '../../ai/healthMenu.ts'
 import { writerFor } from '../../ai/index.ts'
 import { MENU_MAX } from '../../ai/types.ts'
 import { badRequest, forbidden, HttpError } from '../../errors.ts'
 import { requireSelf, SIGN_IN_REQUIRED_DETAIL } from '../../http/auth.ts'
 import { requireUser } from '../../http/lookups.ts'
-import { BodyId, idOf, OptionalText, refusals, Text } from '../../http/schemas.ts'
+import { idOf } from '../../http/schemas.ts'
+import { routeOf } from '../../http/serve.ts'
 import type { Storage } from '../../storage/index.ts'
 import { forbiddenIn } from './guard.ts'
 import { publishedRecipes } from './publishedRecipes.ts'
@@ -22,23 +24,6 @@ export const REQUIREMENT_EMPTY_DETAIL = '请填写详细要求'
 export const TOO_MANY_DETAIL = `请正确输入生成内容，最多只能生成${MENU_MAX}道菜`
 export const NOTHING_FITS_DETAIL = '没有找到符合你要求的菜品，请减少忌口或换个要求试试'
 const REWORD_DEADLINE_MS = 30_000
-
-const Choices = (title: string, max: number) => Type.Optional(Type.Array(Text(title, 20), { title, maxItems: max }))
-
-const HealthBody = Type.Object({
-  user: Type.Union([BodyId('用户ID'), Type.Null()], { title: '用户ID', 'x-invalid': '用户ID无效' }),
-  conditions: Choices('身体状况', CONDITION_NAMES.length),
-  goals: Choices('饮食目标', GOAL_NAMES.length),
-  preferences: Choices('口味偏好', TASTE_NAMES.length),
-  allergies: OptionalText('过敏/忌口食材', 200),
-  requirement: Text('要求', 500),
-})
-
-const HealthAnswer = Type.Object({
-  success: Type.Boolean(),
-  menu: Type.Array(Type.Object({ name: Type.String(), reason: Type.String() })),
-  detail: Type.Optional(Type.String()),
-})
 
 /** The published catalogue as the menu reads it: names, ingredients, tags and category. */
 async function catalogueDishes(storage: Storage): Promise<HealthDish[]> {
@@ -63,10 +48,9 @@ const health: FastifyPluginAsyncTypebox = async (app) => {
   const repository = aiRepositoryOf(app.storage)
   const writer = writerFor(app.settings)
 
-  app.post(
-    '/api/recipes/health-recommend/',
-    { schema: { body: HealthBody, response: { 200: HealthAnswer, ...refusals(400, 401, 403, 404, 429) } } },
-    async (request) => {
+  app.route({
+    ...routeOf(routes.healthRecommend, schemas.healthRecommend, [400, 401, 403, 404, 429]),
+    handler: async (request) => {
       const { body } = request
       const userId = idOf(body.user)
       if (userId === null) throw new HttpError(401, SIGN_IN_REQUIRED_DETAIL)
@@ -100,7 +84,7 @@ const health: FastifyPluginAsyncTypebox = async (app) => {
         })
       return { success: true, menu: planned.menu.map((item, i) => ({ name: item.name, reason: reworded?.[i]?.trim() || item.reason })) }
     },
-  )
+  })
 }
 
 export default health

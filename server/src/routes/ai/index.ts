@@ -1,9 +1,11 @@
-// AI recipe routes under /api/recipes/ai/ and the forbidden-ingredient check. Every request that
+// The AI recipe routes and the forbidden-ingredient check. Every request that
 // asks the writer for something names its user, carries that user's session token and needs a
 // bound phone; input is checked here whatever the app checked.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { randomBytes, randomUUID } from 'node:crypto'
-import { Type, type Static } from 'typebox'
+import type { Static } from 'typebox'
+import * as routes from '#contract/ai.ts'
+import * as schemas from '#contract/ai.schema.ts'
 import { paintRecipePicture } from '../../ai/covers.ts'
 import { writerFor, WriterError, type AiRecipe, type MenuItem } from '../../ai/index.ts'
 import { combinesAnimals } from '../../ai/ingredientMenu.ts'
@@ -11,7 +13,8 @@ import { analyzeText, candidateOf, ingredientsIn, type Analysis, type ForbiddenM
 import { badRequest, forbidden, HttpError, notFound } from '../../errors.ts'
 import { requireSelf, SIGN_IN_REQUIRED_DETAIL } from '../../http/auth.ts'
 import { RECIPE_MISSING_DETAIL, requireUser } from '../../http/lookups.ts'
-import { BodyId, idOf, OptionalText, refusals, Text, textOf } from '../../http/schemas.ts'
+import { idOf, textOf } from '../../http/schemas.ts'
+import { routeOf } from '../../http/serve.ts'
 import { HOUR_MS, slotsOf } from '../../limits/slots.ts'
 import { mediaStoreOf } from '../../media/store.ts'
 import { insertRecipe } from '../../catalogue/writer.ts'
@@ -24,79 +27,7 @@ import * as texts from './texts.ts'
 /** The writer must end inside the app's 150 s wait, with room for the answer to travel. */
 const WRITE_DEADLINE_MS = 145_000
 
-const NullableUser = Type.Optional(Type.Union([BodyId('用户ID'), Type.Null()], { title: '用户ID', 'x-invalid': '用户ID无效' }))
-const RequestId = OptionalText('请求ID', 64)
-
-const Ingredient = Type.Object({ name: Type.String(), amount: Type.String() })
-const RecipeRecord = Type.Object({
-  title: Type.String(),
-  category_level_1: Type.String(),
-  category_level_2: Type.String(),
-  tags: Type.Array(Type.String()),
-  difficulty: Type.String(),
-  cooking_time: Type.Union([Type.Integer(), Type.Null()]),
-  description: Type.String(),
-  tips: Type.String(),
-  ingredients: Type.Array(Ingredient),
-  steps: Type.Array(Type.String()),
-  cover_image: Type.String(),
-  image_status: Type.String(),
-})
-
-const SuggestAnswer = Type.Object({
-  success: Type.Boolean(),
-  request_id: Type.String(),
-  dish_name: Type.String(),
-  title: Type.String(),
-  recipe_id: Type.Optional(Type.Integer()),
-  recipe: Type.Optional(RecipeRecord),
-  cover_image: Type.String(),
-  image_status: Type.String(),
-  action: Type.Optional(Type.String()),
-  needs_cover_regeneration: Type.Optional(Type.Boolean()),
-  fake_delay_seconds: Type.Optional(Type.Number()),
-  re_generated: Type.Optional(Type.Boolean()),
-  message: Type.Optional(Type.String()),
-})
-type SuggestAnswer = Static<typeof SuggestAnswer>
-
-const SaveRecipe = Type.Object(
-  {
-    title: Text('菜名', 60),
-    category_level_1: OptionalText('一级分类', 30),
-    category_level_2: OptionalText('二级分类', 30),
-    tags: Type.Optional(Type.Array(Text('标签', 20), { title: '标签', maxItems: 10 })),
-    difficulty: OptionalText('难度', 10),
-    cooking_time: Type.Optional(Type.Union([Type.Integer({ minimum: 0, maximum: 1440 }), Type.Null()], { title: '烹饪时间', 'x-invalid': '烹饪时间无效' })),
-    description: OptionalText('简介', 1000),
-    tips: OptionalText('小贴士', 2000),
-    ingredients: Type.Optional(
-      Type.Array(Type.Object({ name: Text('食材名称', 60), amount: OptionalText('食材用量', 60) }, { additionalProperties: true }), { title: '食材', maxItems: 60 }),
-    ),
-    steps: Type.Optional(Type.Array(Text('步骤', 1000), { title: '步骤', maxItems: 50 })),
-    cover_image: OptionalText('封面', 500),
-  },
-  { title: '菜谱', additionalProperties: true },
-)
-
-const CheckAnswer = Type.Object({
-  blocked: Type.Boolean(),
-  detail: Type.String(),
-  message: Type.String(),
-  matched: Type.Array(Type.String()),
-  reasons: Type.Array(Type.Object({ name: Type.String(), reason: Type.String() })),
-  blocked_until: Type.Optional(Type.Integer()),
-  block_message: Type.Optional(Type.String()),
-  reason: Type.Optional(Type.String()),
-})
-
-const ImageAnswer = Type.Object({
-  success: Type.Boolean(),
-  recipe_id: Type.Integer(),
-  step_no: Type.Optional(Type.Integer()),
-  image_status: Type.String(),
-  image: Type.String(),
-})
+type SuggestAnswer = Static<typeof schemas.SuggestAnswer>
 
 /** AI recipes one user may save within an hour: more than anyone cooks from, too few to fill the database. */
 export const SAVES_PER_HOUR = { kind: 'ai-save', most: 60, windowMs: HOUR_MS }
@@ -254,24 +185,9 @@ const ai: FastifyPluginAsyncTypebox = async (app) => {
     }
   }
 
-  app.post(
-    '/api/recipes/ai/suggest/',
-    {
-      schema: {
-        body: Type.Object({
-          mode: OptionalText('生成方式', 20),
-          dish_name: Text('菜名', 200),
-          user: NullableUser,
-          preference: OptionalText('偏好', 500),
-          save_to_library: Type.Optional(Type.Boolean({ title: '是否保存' })),
-          skip_duplicate_check: Type.Optional(Type.Boolean({ title: '跳过查重' })),
-          skip_validation: Type.Optional(Type.Boolean({ title: '跳过校验' })),
-          request_id: RequestId,
-        }),
-        response: { 200: SuggestAnswer, ...refusals(400, 401, 403, 404, 409, 429, 502, 504) },
-      },
-    },
-    async (request) => {
+  app.route({
+    ...routeOf(routes.aiSuggest, schemas.aiSuggest, [400, 401, 403, 404, 409, 429, 502, 504]),
+    handler: async (request) => {
       const { body } = request
       if (body.mode && body.mode !== 'dish_name') throw badRequest('生成方式无效')
       const userId = await withPhone(request, body.user)
@@ -336,17 +252,11 @@ const ai: FastifyPluginAsyncTypebox = async (app) => {
         throw error
       }
     },
-  )
+  })
 
-  app.post(
-    '/api/recipes/ai/save/',
-    {
-      schema: {
-        body: Type.Object({ user: NullableUser, recipe: SaveRecipe, request_id: RequestId }),
-        response: { 200: Type.Object({ success: Type.Boolean(), recipe_id: Type.Integer(), image_status: Type.String(), message: Type.String() }), ...refusals(400, 401, 403, 404, 409, 429) },
-      },
-    },
-    async (request) => {
+  app.route({
+    ...routeOf(routes.aiSave, schemas.aiSave, [400, 401, 403, 404, 409, 429]),
+    handler: async (request) => {
       const userId = await signedIn(request, request.body.user)
       const sent = request.body.recipe
       const title = sent.title.trim()
@@ -394,7 +304,7 @@ const ai: FastifyPluginAsyncTypebox = async (app) => {
         throw error
       }
     },
-  )
+  })
 
   /** The recipe, which must be the user's own. */
   async function ownRecipe(recipeId: number, userId: number) {
@@ -404,15 +314,9 @@ const ai: FastifyPluginAsyncTypebox = async (app) => {
     return recipe
   }
 
-  app.post(
-    '/api/recipes/ai/generate-images/',
-    {
-      schema: {
-        body: Type.Object({ recipe_id: BodyId('菜谱ID'), user: NullableUser }),
-        response: { 200: ImageAnswer, ...refusals(400, 401, 403, 404) },
-      },
-    },
-    async (request) => {
+  app.route({
+    ...routeOf(routes.coverImage, schemas.coverImage, [400, 401, 403, 404]),
+    handler: async (request) => {
       const userId = await withPhone(request, request.body.user)
       const recipeId = idOf(request.body.recipe_id)!
       const recipe = await ownRecipe(recipeId, userId)
@@ -420,17 +324,11 @@ const ai: FastifyPluginAsyncTypebox = async (app) => {
       if ((await repository.pictureStatus(recipeId, 0)).status !== 'pending') await queueCover(recipeId)
       return { success: true, recipe_id: recipeId, image_status: 'pending', image: '' }
     },
-  )
+  })
 
-  app.post(
-    '/api/recipes/ai/generate-step-image/',
-    {
-      schema: {
-        body: Type.Object({ recipe_id: BodyId('菜谱ID'), step_no: Type.Integer({ title: '步骤序号', minimum: 1, maximum: 100 }), user: NullableUser }),
-        response: { 200: ImageAnswer, ...refusals(400, 401, 403, 404) },
-      },
-    },
-    async (request) => {
+  app.route({
+    ...routeOf(routes.stepImage, schemas.stepImage, [400, 401, 403, 404]),
+    handler: async (request) => {
       const userId = await withPhone(request, request.body.user)
       const recipeId = idOf(request.body.recipe_id)!
       const stepNo = request.body.step_no
@@ -442,38 +340,20 @@ const ai: FastifyPluginAsyncTypebox = async (app) => {
       pictures.wake(imageDelay)
       return { success: true, recipe_id: recipeId, step_no: stepNo, image_status: 'pending', image: '' }
     },
-  )
+  })
 
-  app.post(
-    '/api/recipes/ai/similar-search/',
-    {
-      schema: {
-        body: Type.Object({ dish_name: Text('菜名', 200) }),
-        response: {
-          200: Type.Object({
-            exact_match: Type.Union([SimilarCard(), Type.Null()]),
-            suggestions: Type.Array(SimilarCard()),
-          }),
-          ...refusals(400),
-        },
-      },
-    },
-    async (request) => {
+  app.route({
+    ...routeOf(routes.similarSearch, schemas.similarSearch, [400]),
+    handler: async (request) => {
       const name = request.body.dish_name.replace(/\s+/g, '')
       if (name === '') throw badRequest(texts.DISH_EMPTY_DETAIL)
       return similarRecipes(name, await repository.publishedCards())
     },
-  )
+  })
 
-  app.post(
-    '/api/recipes/ai/analyze-dish-name/',
-    {
-      schema: {
-        body: Type.Object({ dish_name: Text('菜名', 200), user: NullableUser }),
-        response: { 200: Type.Object({ status: Type.String(), dish_name: Type.String(), message: Type.String() }), ...refusals(400) },
-      },
-    },
-    async (request) => {
+  app.route({
+    ...routeOf(routes.analyzeDishName, schemas.analyzeDishName, [400]),
+    handler: async (request) => {
       const typed = request.body.dish_name
       await refuseInput(typed, 'dish_name')
       const flat = typed.replace(/\s+/g, '')
@@ -483,20 +363,11 @@ const ai: FastifyPluginAsyncTypebox = async (app) => {
       if (analysis.status !== 'dish' && analysis.status !== 'unknown') throw new Error('unreachable')
       return { status: 'ok', dish_name: analysis.dishName, message: '' }
     },
-  )
+  })
 
-  app.post(
-    '/api/recipes/ai/ingredient-menu/',
-    {
-      schema: {
-        body: Type.Object({ ingredients: Text('食材', 200), user: NullableUser, requirement: OptionalText('要求', 500) }),
-        response: {
-          200: Type.Object({ success: Type.Boolean(), menu: Type.Array(Type.Object({ name: Type.String(), reason: Type.String() })), detail: Type.Optional(Type.String()) }),
-          ...refusals(400, 401, 403, 404, 429, 502, 504),
-        },
-      },
-    },
-    async (request) => {
+  app.route({
+    ...routeOf(routes.ingredientMenu, schemas.ingredientMenu, [400, 401, 403, 404, 429, 502, 504]),
+    handler: async (request) => {
       const { body } = request
       const userId = await withPhone(request, body.user)
       await refuseWhileBlocked(userId)
@@ -511,17 +382,11 @@ const ai: FastifyPluginAsyncTypebox = async (app) => {
       const safe = menu.filter((item) => forbiddenIn([item.name]).length === 0 && !combinesAnimals(item.name))
       return safe.length > 0 ? { success: true, menu: safe } : { success: true, menu: [], detail: texts.MENU_EMPTY_DETAIL }
     },
-  )
+  })
 
-  app.post(
-    '/api/recipes/prohibited-ingredients/check/',
-    {
-      schema: {
-        body: Type.Object({ texts: Type.Array(Text('检查内容', 200), { title: '检查内容', maxItems: 20 }), user: NullableUser }),
-        response: { 200: CheckAnswer, ...refusals(400, 401, 403, 404) },
-      },
-    },
-    async (request) => {
+  app.route({
+    ...routeOf(routes.prohibitedCheck, schemas.prohibitedCheck, [400, 401, 403, 404]),
+    handler: async (request) => {
       const userId = idOf(request.body.user)
       if (userId !== null) {
         await requireSelf(request, userId)
@@ -538,22 +403,9 @@ const ai: FastifyPluginAsyncTypebox = async (app) => {
       const answer = { blocked: matches.length > 0, detail, message: detail, matched: matches.map((m) => m.name), reasons: matches }
       return block ? { ...answer, ...(await blockFields(block)) } : answer
     },
-  )
-
-  app.get('/api/recipes/ai/prompt-configs/public/', { schema: { response: { 200: Type.Record(Type.String(), Type.String()) } } }, async () =>
-    repository.promptConfigs(),
-  )
-}
-
-function SimilarCard() {
-  return Type.Object({
-    id: Type.Integer(),
-    title: Type.String(),
-    cover_image: Type.String(),
-    description: Type.String(),
-    category: Type.String(),
-    similarity: Type.Number(),
   })
+
+  app.route({ ...routeOf(routes.promptConfigs, schemas.promptConfigs), handler: async () => repository.promptConfigs() })
 }
 
 const workers = new WeakMap<object, PictureWorker>()

@@ -7,11 +7,13 @@ import multipart from '@fastify/multipart'
 import type { FastifyRequest } from 'fastify'
 import fs from 'node:fs'
 import path from 'node:path'
-import { Type } from 'typebox'
+import * as routes from '#contract/ai.ts'
+import * as schemas from '#contract/ai.schema.ts'
 import { forbidden, HttpError } from '../../errors.ts'
 import { OTHER_USER_DETAIL, sessionUserOf, SIGN_IN_REQUIRED_DETAIL } from '../../http/auth.ts'
 import { requireUser } from '../../http/lookups.ts'
-import { idOf, refusals } from '../../http/schemas.ts'
+import { idOf } from '../../http/schemas.ts'
+import { routeOf } from '../../http/serve.ts'
 import { mediaStoreOf } from '../../media/store.ts'
 import {
   preparePicture,
@@ -53,8 +55,6 @@ export const videoTooLongDetail = (seconds: number): string => `视频时长不�
 
 /** Frames a video is recognised by. */
 const VIDEO_FRAMES = 5
-
-const Answer = Type.Object({ success: Type.Boolean(), dish_name: Type.String(), detail: Type.String() })
 
 /** Frame folders of videos a stopped process was reading; only old ones, another may be at work. */
 async function removeStaleFrames(dir: string, olderThanMs: number): Promise<void> {
@@ -208,10 +208,12 @@ const recognition: FastifyPluginAsyncTypebox = async (app) => {
     }
   }
 
-  const options = { schema: { response: { 200: Answer, ...refusals(400, 401, 403, 404, 413, 502, 504, 507) } }, onSend: closeUnreadUpload }
-  app.post('/api/recipes/ai/recognize-dish/', options, (request) => recognise(request, 'image'))
-  app.post('/api/recipes/ai/recognize-ingredient/', options, (request) => recognise(request, 'ingredient'))
-  app.post('/api/recipes/ai/recognize-dish-video/', options, (request) => recognise(request, 'video'))
+  // The form is read by the route itself (streamed to disk), so no body schema: only the answers are declared.
+  const refused = [400, 401, 403, 404, 413, 502, 504, 507]
+  const onSend = closeUnreadUpload
+  app.route({ ...routeOf(routes.recognizeDish, schemas.recognizeDish, refused), onSend, handler: (request) => recognise(request, 'image') })
+  app.route({ ...routeOf(routes.recognizeIngredient, schemas.recognizeIngredient, refused), onSend, handler: (request) => recognise(request, 'ingredient') })
+  app.route({ ...routeOf(routes.recognizeDishVideo, schemas.recognizeDishVideo, refused), onSend, handler: (request) => recognise(request, 'video') })
 }
 
 export default recognition
