@@ -7,12 +7,9 @@ import relations from './relations/index.ts'
 import mealPlan from './meal-plan/index.ts'
 import fridge from './fridge/index.ts'
 import ai from './ai/index.ts'
-import fridgeMatch from './ai/fridgeMatch.ts'
-import recognition from './ai/recognition.ts'
-import health from './ai/health.ts'
 import media from './media/index.ts'
 import social from './social/index.ts'
 
 export type RoutePlugin = FastifyPluginAsync
 
-export const routePlugins: RoutePlugin[] = [users, catalogue, relations, mealPlan, fridge, ai, fridgeMatch, recognition, health, social, media]
+export const routePlugins: RoutePlugin[] = [users, catalogue, relations, mealPlan, fridge, ai, social, media]

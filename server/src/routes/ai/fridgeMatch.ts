@@ -6,13 +6,11 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { sql } from 'kysely'
 import * as routes from '#contract/ai.ts'
 import * as schemas from '#contract/ai.schema.ts'
-import { writerFor, WriterError, type MenuItem } from '../../ai/index.ts'
+import { WriterError, type MenuItem } from '../../ai/index.ts'
 import { combinesAnimals } from '../../ai/ingredientMenu.ts'
 import { ingredientsIn, readDish } from '../../ai/lexicon.ts'
-import { badRequest, forbidden, HttpError } from '../../errors.ts'
-import { requireSelf, SIGN_IN_REQUIRED_DETAIL } from '../../http/auth.ts'
-import { requireUser } from '../../http/lookups.ts'
-import { idOf, textOf } from '../../http/schemas.ts'
+import { badRequest, HttpError } from '../../errors.ts'
+import { textOf } from '../../http/schemas.ts'
 import { routeOf } from '../../http/serve.ts'
 import type { Storage } from '../../storage/index.ts'
 import {
@@ -34,6 +32,7 @@ import {
   type Pick,
 } from './fridgeMenu.ts'
 import { forbiddenDetail, forbiddenIn } from './guard.ts'
+import { aiPolicyOf, WRITE_DEADLINE_MS } from './policy.ts'
 import { publishedRecipes } from './publishedRecipes.ts'
 import { aiRepositoryOf } from './repository.ts'
 import { similarity } from './similar.ts'
@@ -47,8 +46,6 @@ export const onlySeasoningsDetail = (names: readonly string[]) =>
 export const NOTHING_MATCHED_DETAIL = '冰箱里的食材暂时搭配不出菜，换几样食材试试吧'
 export const shortMenuNote = (made: number, wanted: number) => `冰箱里的食材只够搭配 ${made} 道菜（想要 ${wanted} 道）`
 
-/** The writer must end inside the app's wait, with room for the answer to travel. */
-const WRITE_DEADLINE_MS = 145_000
 /** Written names this close to a chosen dish are the same dish. */
 const SAME_DISH = 80
 
@@ -67,7 +64,7 @@ async function bookOf(storage: Storage): Promise<IngredientBook> {
 
 const fridgeMatch: FastifyPluginAsyncTypebox = async (app) => {
   const repository = aiRepositoryOf(app.storage)
-  const writer = writerFor(app.settings)
+  const { writer, withPhone } = aiPolicyOf(app)
 
   /** Written dishes the fridge can make, none already chosen. */
   async function writtenPicks(fridge: readonly string[], text: string, requirement: string, wanted: number, soups: number, chosen: readonly Pick[], book: IngredientBook): Promise<Pick[]> {
@@ -93,11 +90,7 @@ const fridgeMatch: FastifyPluginAsyncTypebox = async (app) => {
     ...routeOf(routes.fridgeAiMatch, schemas.fridgeAiMatch, [400, 401, 403, 404, 429, 502, 504]),
     handler: async (request) => {
       const { body } = request
-      const userId = idOf(body.user)
-      if (userId === null) throw new HttpError(401, SIGN_IN_REQUIRED_DETAIL)
-      await requireSelf(request, userId)
-      await requireUser(app.storage, userId)
-      if (!(await repository.phoneBound(userId))) throw forbidden(texts.PHONE_REQUIRED_DETAIL, { code: 'PHONE_REQUIRED', phone_required: true })
+      const userId = await withPhone(request, body.user)
       const block = await repository.blockOf(userId)
       if (block) throw new HttpError(429, (await repository.promptConfigs()).prohibited_short_message || texts.PROHIBITED_FALLBACK, { success: false, blocked: true })
 

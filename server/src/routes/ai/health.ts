@@ -7,15 +7,12 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import * as routes from '#contract/ai.ts'
 import * as schemas from '#contract/ai.schema.ts'
 import { CONDITION_NAMES, GOAL_NAMES, planHealthMenu, readRequirement, TASTE_NAMES, writerDishes, type HealthDish } from '../../ai/healthMenu.ts'
-import { writerFor } from '../../ai/index.ts'
 import { MENU_MAX } from '../../ai/types.ts'
-import { badRequest, forbidden, HttpError } from '../../errors.ts'
-import { requireSelf, SIGN_IN_REQUIRED_DETAIL } from '../../http/auth.ts'
-import { requireUser } from '../../http/lookups.ts'
-import { idOf } from '../../http/schemas.ts'
+import { badRequest, HttpError } from '../../errors.ts'
 import { routeOf } from '../../http/serve.ts'
 import type { Storage } from '../../storage/index.ts'
 import { forbiddenIn } from './guard.ts'
+import { aiPolicyOf } from './policy.ts'
 import { publishedRecipes } from './publishedRecipes.ts'
 import { aiRepositoryOf } from './repository.ts'
 import * as texts from './texts.ts'
@@ -46,17 +43,13 @@ function refuseUnknown(chosen: readonly string[] | undefined, known: readonly st
 
 const health: FastifyPluginAsyncTypebox = async (app) => {
   const repository = aiRepositoryOf(app.storage)
-  const writer = writerFor(app.settings)
+  const { writer, withPhone } = aiPolicyOf(app)
 
   app.route({
     ...routeOf(routes.healthRecommend, schemas.healthRecommend, [400, 401, 403, 404, 429]),
     handler: async (request) => {
       const { body } = request
-      const userId = idOf(body.user)
-      if (userId === null) throw new HttpError(401, SIGN_IN_REQUIRED_DETAIL)
-      await requireSelf(request, userId)
-      await requireUser(app.storage, userId)
-      if (!(await repository.phoneBound(userId))) throw forbidden(texts.PHONE_REQUIRED_DETAIL, { code: 'PHONE_REQUIRED', phone_required: true })
+      const userId = await withPhone(request, body.user)
       const block = await repository.blockOf(userId)
       if (block) throw new HttpError(429, texts.PROHIBITED_FALLBACK, { success: false, blocked: true, blocked_until: Math.ceil(block.until / 1000) })
 

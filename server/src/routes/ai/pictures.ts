@@ -2,13 +2,13 @@
 // arrive: jobs are rows, so a job survives a restart and any instance may run it; a timer per
 // instance runs due jobs and a slow sweep picks up jobs another instance left behind.
 import { randomBytes } from 'node:crypto'
-import type { FastifyBaseLogger } from 'fastify'
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
 import { paintRecipePicture } from '../../ai/covers.ts'
 import { MediaUnavailableError } from '../../media/s3.ts'
-import type { MediaStore } from '../../media/store.ts'
+import { mediaStoreOf, type MediaStore } from '../../media/store.ts'
 import type { Storage } from '../../storage/index.ts'
 import { setRecipeCover, setStepImage } from '../../catalogue/writer.ts'
-import type { AiRepository } from './repository.ts'
+import { aiRepositoryOf, type AiRepository } from './repository.ts'
 
 const SWEEP_MS = 30_000
 const BATCH = 20
@@ -104,4 +104,29 @@ export class PictureWorker {
     const next = await this.repository.nextDue()
     if (next !== null && !this.closed) this.wake(Math.max(50, next - Date.now()))
   }
+}
+
+/** What the routes ask of the app's picture worker: a cover or a step's picture painted soon. */
+export interface AiPictures {
+  queueCover(recipeId: number): Promise<void>
+  queueStep(recipeId: number, stepNo: number): Promise<void>
+}
+
+const workers = new WeakMap<object, PictureWorker>()
+
+/** The picture worker of the app on `storage` (tests wait on it). */
+export const pictureWorkerOf = (storage: object): PictureWorker | undefined => workers.get(storage)
+
+/** The app's picture worker, running from when the app is ready until it closes. */
+export function startPictures(app: FastifyInstance): AiPictures {
+  const worker = new PictureWorker(app.storage, aiRepositoryOf(app.storage), mediaStoreOf(app.settings), app.log)
+  const delay = app.settings.aiImageDelayMs
+  workers.set(app.storage, worker)
+  app.addHook('onReady', async () => worker.start())
+  app.addHook('onClose', async () => worker.close())
+  const queue = async (recipeId: number, stepNo: number) => {
+    await aiRepositoryOf(app.storage).queuePicture(recipeId, stepNo, delay)
+    worker.wake(delay)
+  }
+  return { queueCover: (recipeId) => queue(recipeId, 0), queueStep: queue }
 }
