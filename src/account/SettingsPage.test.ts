@@ -99,6 +99,7 @@ describe('suggestions', () => {
   it.each([
     ['a results object', { results: entries }],
     ['a bare list', entries],
+    ['a list holding things that are no messages', [...entries, '第三条', { id: 9, reply_content: '没有留言的回复' }]],
   ])('shows the thread from %s, with replies and pending bubbles', async (_case, json) => {
     store({ username: 'user_7', userId: 7, deviceId: DEVICE })
     fake.respond('GET', THREAD, { json })
@@ -109,6 +110,7 @@ describe('suggestions', () => {
     expect(text).toContain('希望多些川菜')
     expect(text).toContain('已安排')
     expect(text).toContain('待回复...')
+    expect(text).not.toContain('没有留言的回复')
   })
 
   it('sends a suggestion with the user id, thanks, clears the input and reloads the thread', async () => {

@@ -1,18 +1,17 @@
 // Improvement suggestions and the operator's replies, through the HTTP client on every platform.
+import type { Static } from 'typebox'
 import * as routes from '#contract/users.ts'
+import type { Suggestion } from '#contract/users.schema.ts'
 import { isPlainObject, messageOf, nonEmptyText } from '@/core/guards'
 import { request, isRequestError, type RefusalRules } from '@/net'
 import { getCurrentUser, userIdOf } from '../session'
 
 export const SUGGESTION_MAX = 500
 
-export interface SuggestionEntry {
-  id?: number | string
-  suggestion: string
-  prompt_time?: string
-  reply_content?: string
-  reply_time?: string
-}
+/** One message of the thread; the server's answer is read as untrusted, so members may be missing. */
+export type SuggestionEntry = Partial<Static<typeof Suggestion>> & { suggestion: string }
+
+const isEntry = (value: unknown): value is SuggestionEntry => isPlainObject(value) && typeof value.suggestion === 'string'
 
 const SUBMIT_RULES: RefusalRules = {
   describe: ({ data, status }) => {
@@ -34,7 +33,7 @@ export async function loadSuggestions(): Promise<SuggestionEntry[] | null> {
   try {
     const data: unknown = await request(routes.suggestionsList, { params: { id }, transport: 'http' })
     const list = isPlainObject(data) && Array.isArray(data.results) ? data.results : Array.isArray(data) ? data : []
-    return list.filter(isPlainObject) as unknown as SuggestionEntry[]
+    return list.filter(isEntry)
   } catch (error) {
     if (!isRequestError(error, 'refused')) console.warn('[留言] 加载历史失败:', messageOf(error))
     return null
