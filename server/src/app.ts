@@ -4,9 +4,12 @@ import cors from '@fastify/cors'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import { randomUUID } from 'node:crypto'
+import * as routes from '#contract/server.ts'
+import * as schemas from '#contract/server.schema.ts'
 import { installHealthRoutes } from './health/index.ts'
 import { installMetrics } from './metrics/index.ts'
 import { installSessionCheck } from './http/auth.ts'
+import { routeOf } from './http/serve.ts'
 import { validatorCompiler } from './http/validation.ts'
 import { installApiKeyCheck } from './plugins/apiKey.ts'
 import { installErrorHandler } from './plugins/errorHandler.ts'
@@ -128,7 +131,7 @@ export async function buildApp({ settings, storage, logger }: BuildAppOptions): 
     reply.header('X-Request-Id', request.id)
   })
 
-  app.get('/api/health/', async () => ({ status: 'ok' }))
+  app.route({ ...routeOf(routes.health, schemas.health), handler: async () => ({ status: 'ok' }) })
   installHealthRoutes(app)
   for (const plugin of routePlugins) app.register(plugin)
   installStaticApp(app, settings.staticDir)
