@@ -7,11 +7,36 @@ import { dirname, join } from 'node:path'
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 
+/** The development packages (the app's build tools among them) not installed in node_modules. */
+export function missingDevDependencies(dir = root) {
+  const { devDependencies = {} } = JSON.parse(readFileSync(join(dir, 'package.json'), 'utf8'))
+  return Object.keys(devDependencies).filter((name) => !existsSync(join(dir, 'node_modules', name, 'package.json')))
+}
+
+/**
+ * How the installed packages stand: `fresh` when npm's record of the install is newer than the
+ * lock file, `none` when nothing was installed yet, `stale` when the lock changed since; and
+ * whether the install left out the development packages on purpose (`npm ci --omit=dev`).
+ */
+export function installState(dir = root) {
+  const lock = join(dir, 'package-lock.json')
+  const marker = join(dir, 'node_modules', '.package-lock.json')
+  if (!existsSync(marker)) return { packages: 'none', devOmitted: false }
+  const packages = !existsSync(lock) || statSync(marker).mtimeMs >= statSync(lock).mtimeMs ? 'fresh' : 'stale'
+  const { devDependencies = {} } = JSON.parse(readFileSync(join(dir, 'package.json'), 'utf8'))
+  const devOmitted = Object.keys(devDependencies).length > 0 && missingDevDependencies(dir).length === Object.keys(devDependencies).length
+  return { packages, devOmitted }
+}
+
 export function ensureDeps() {
+  const { packages, devOmitted } = installState()
+  if (packages === 'fresh') return
+  // A production install is the operator's to renew; installing here would bring the development packages back.
+  if (devOmitted) {
+    console.warn('[setup] package-lock.json is newer than the production install; if it changed, run `npm ci --omit=dev` again')
+    return
+  }
   const lock = join(root, 'package-lock.json')
-  const marker = join(root, 'node_modules', '.package-lock.json')
-  const fresh = existsSync(marker) && (!existsSync(lock) || statSync(marker).mtimeMs >= statSync(lock).mtimeMs)
-  if (fresh) return
   console.log('[setup] installing packages (first run)...')
   const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm'
   const result = spawnSync(npm, [existsSync(lock) ? 'ci' : 'install', '--no-audit', '--no-fund'], {

@@ -1,7 +1,8 @@
 // `npm start` as a person runs it (without the app build, which the end-to-end setup covers):
 // one process (or a primary with workers) that serves app + API with the key it made, and closes
-// cleanly on SIGTERM.
+// cleanly on SIGTERM; and an app already built from these sources for this key is served as it is.
 import { spawn } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import { createServer } from 'node:net'
 import path from 'node:path'
@@ -9,6 +10,7 @@ import { fileURLToPath } from 'node:url'
 import { afterEach, describe, expect, it } from 'vitest'
 import { tempDir } from '../server/src/testing.ts'
 import { APP_VERSION } from '../src/core/version.ts'
+import { wantedStamp, writeStamp } from './build-stamp.ts'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 
@@ -96,4 +98,30 @@ describe('npm start --no-build', () => {
       blocker.close()
     }
   }, 40_000)
+})
+
+describe('npm start with a built app', () => {
+  it('serves the app STATIC_DIR holds when it was built from these sources for this key, without building', async () => {
+    const staticDir = builtApp()
+    const port = await freePort()
+    const apiKey = randomBytes(32).toString('hex')
+    const env: NodeJS.ProcessEnv = { ...process.env, PORT: String(port), DATA_DIR: path.join(temp.dir, 'data'), STATIC_DIR: staticDir, WORKERS: '1', API_KEY: apiKey }
+    writeStamp(staticDir, wantedStamp(root, apiKey, env))
+    const child = spawn(process.execPath, ['scripts/start.mjs'], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] })
+    let log = ''
+    child.stdout.on('data', (chunk) => (log += chunk))
+    child.stderr.on('data', (chunk) => (log += chunk))
+    const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)))
+    try {
+      const url = `http://127.0.0.1:${port}`
+      await expect.poll(() => fetch(`${url}/home`).then((r) => r.status, () => 0), { timeout: 45_000, interval: 200 }).toBe(200)
+      // the stand-in, not a build of the real app
+      expect(await (await fetch(`${url}/home`)).text()).toBe('<!doctype html><title>Gustelo</title>')
+      expect(log).toContain('使用已构建的应用')
+      expect(log).not.toContain('开始构建')
+    } finally {
+      child.kill('SIGTERM')
+    }
+    expect(await exited).toBe(0)
+  }, 60_000)
 })
