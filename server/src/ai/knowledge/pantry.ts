@@ -107,6 +107,7 @@ const ROWS: readonly Row[] = [
   ['章鱼', 'shellfish', 'squid', '#c86a5a', ['八爪鱼', '章鱼足']],
   ['人参', 'veg', 'root', '#e8d8a8', ['鲜人参', '水参']],
   ['臭豆腐', 'tofu', 'block', '#3a3a32', ['臭豆腐块']],
+  ['红茶', 'staple', 'dried', '#6a2a1a', ['红茶叶']],
 ]
 
 export const pantry: readonly PantryItem[] = ROWS.map(([name, cls, shape, color, aliases = []]) => ({ name, cls, shape, color, aliases }))
