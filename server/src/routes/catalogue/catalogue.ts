@@ -9,19 +9,16 @@ import type BetterSqlite3 from 'better-sqlite3'
 import { AnswerCache, type Answer, type Built, type KeptAnswer } from '../../http/answers.ts'
 import {
   category,
-  ingredient,
-  ingredientCategory,
   recipeCard,
   recipeDetail,
   type CategoryRow,
-  type IngredientCategoryRow,
-  type IngredientRow,
   type RecipeIngredientRow,
   type RecipeRow,
   type RecipeStepRow,
 } from './shapes.ts'
-import { isInitialsQuery, pinyinInitials } from './pinyin.ts'
-import { ingredientCandidates, recipeMatchIds, recipeSearch, type RecipeSearch } from './search.ts'
+import { categoryRows } from './categories.ts'
+import { ingredientCategories, ingredientPage, type IngredientQuery } from './ingredients.ts'
+import { recipeMatchIds, recipeSearch, type RecipeSearch } from './search.ts'
 import { oncePer } from '../../storage/oncePer.ts'
 
 export type RecipeSort = 'latest' | 'hottest' | 'best'
@@ -110,32 +107,12 @@ const POSTGRES_COUNTERS = `SELECT ${COUNTERS} FROM recipes WHERE id = $1 AND is_
 const stampOf = (row: Counters | undefined): string | null =>
   row === undefined ? null : `${row.view_count}:${row.favorite_count}:${row.review_score}:${row.review_count}`
 
-/** LIKE pattern for "contains", with the pattern characters of the text taken literally. */
-export function containsPattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-}
-
 function shuffle<T>(items: T[]): T[] {
   for (let i = items.length - 1; i > 0; i--) {
     const j = Math.floor(Math.random() * (i + 1))
     ;[items[i], items[j]] = [items[j], items[i]]
   }
   return items
-}
-
-/** Per category: how many listed recipes it has, and its most favoured one with a cover. */
-interface CategoryTally {
-  category_id: number
-  recipe_count: number
-  cover_image: string
-  favorite_count: number
-  id: number
-}
-
-const betterCover = (a: CategoryTally | undefined, b: CategoryTally | undefined) => {
-  if (!a || a.cover_image === '') return b && b.cover_image !== '' ? b : undefined
-  if (!b || b.cover_image === '') return a
-  return b.favorite_count > a.favorite_count || (b.favorite_count === a.favorite_count && b.id < a.id) ? b : a
 }
 
 export class Catalogue {
@@ -316,45 +293,9 @@ export class Catalogue {
     })
   }
 
-  /**
-   * Each category with the listed recipes in it and its sub-categories, and the cover of the most
-   * favoured of them. One grouped query gives each category's own count and best cover; a parent
-   * adds up its children's.
-   */
-  async categoryRows(): Promise<CategoryRow[]> {
-    const [{ rows: categories }, { rows: tallies }] = await Promise.all([
-      sql<Omit<CategoryRow, 'recipe_count' | 'image'>>`
-        SELECT c.* FROM recipe_categories c
-        ORDER BY COALESCE((SELECT p.sort_order FROM recipe_categories p WHERE p.id = c.parent_id), c.sort_order),
-                 COALESCE(c.parent_id, c.id), c.parent_id IS NOT NULL, c.sort_order, c.id`.execute(this.db),
-      // Counted off the index; each category's cover is one seek into it, not a scan.
-      sql<CategoryTally>`
-        SELECT g.category_id, g.recipe_count, COALESCE(r.cover_image, '') AS cover_image,
-               COALESCE(r.favorite_count, 0) AS favorite_count, COALESCE(r.id, 0) AS id
-        FROM (
-          SELECT l.category_id, COUNT(*) AS recipe_count,
-            (SELECT t.id FROM recipes t
-               WHERE t.category_id = l.category_id AND t.is_published = 1 AND t.is_active = 1 AND t.cover_image <> ''
-               ORDER BY t.favorite_count DESC, t.id LIMIT 1) AS cover_id
-          FROM recipes l
-          WHERE l.category_id IS NOT NULL AND l.is_published = 1 AND l.is_active = 1
-          GROUP BY l.category_id
-        ) g
-        LEFT JOIN recipes r ON r.id = g.cover_id`.execute(this.db),
-    ])
-    const own = new Map(tallies.map((tally) => [tally.category_id, tally]))
-    const children = new Map<number, CategoryTally[]>()
-    for (const c of categories) {
-      const tally = own.get(c.id)
-      if (c.parent_id === null || tally === undefined) continue
-      children.set(c.parent_id, [...(children.get(c.parent_id) ?? []), tally])
-    }
-    return categories.map((c) => {
-      const tallied = [own.get(c.id), ...(children.get(c.id) ?? [])]
-      const count = tallied.reduce((sum, tally) => sum + Number(tally?.recipe_count ?? 0), 0)
-      const cover = tallied.reduce<CategoryTally | undefined>((best, tally) => betterCover(best, tally), undefined)
-      return { ...c, recipe_count: count, image: cover?.cover_image ?? null }
-    })
+  /** Each category with its count of listed recipes and a cover (see categoryRows). */
+  categoryRows(): Promise<CategoryRow[]> {
+    return categoryRows(this.db)
   }
 
   categoriesBody(): KeptAnswer | Promise<KeptAnswer> {
@@ -402,90 +343,14 @@ export class Catalogue {
     return recipe.owner_id === null ? null : { body, privateTo: recipe.owner_id, stamp }
   }
 
-  async ingredientCategories() {
-    const rows = await this.db
-      .selectFrom('ingredient_categories as c')
-      .selectAll('c')
-      .select((eb) =>
-        eb
-          .selectFrom('ingredients as i')
-          .select(eb.fn.countAll<number>().as('n'))
-          .whereRef('i.category_id', '=', 'c.id')
-          .where('i.is_active', '=', 1)
-          .as('ingredient_count'),
-      )
-      .orderBy('c.sort_order')
-      .orderBy('c.id')
-      .execute()
-    return (rows as IngredientCategoryRow[]).map(ingredientCategory)
+  /** The ingredient categories with their counts of active ingredients. */
+  ingredientCategories() {
+    return ingredientCategories(this.db)
   }
 
-  /** Ingredients whose name or another name has initials starting with the typed letters; `exact`: just these. */
-  private async initialsMatches(typed: string): Promise<{ all: number[]; exact: number[] }> {
-    const letters = typed.toLowerCase()
-    const [names, aliases] = await Promise.all([
-      this.db.selectFrom('ingredients').select(['id', 'name']).execute(),
-      this.db.selectFrom('ingredient_aliases').select(['ingredient_id as id', 'alias as name']).execute(),
-    ])
-    const all = new Set<number>()
-    const exact = new Set<number>()
-    for (const { id, name } of [...names, ...aliases]) {
-      const initials = pinyinInitials(name)
-      if (initials.startsWith(letters)) all.add(id)
-      if (initials === letters) exact.add(id)
-    }
-    return { all: [...all], exact: [...exact] }
-  }
-
-  /**
-   * One page of the ingredient catalogue. A keyword matches names and the other names recipes
-   * use, and latin letters also their pinyin initials ("xhs" finds 番茄 by 西红柿); the exact name
-   * comes first, then an exact other name, then exact initials, then names starting with it.
-   */
-  async ingredients(options: { keyword: string; category: number | null; page: number; pageSize: number }) {
-    const like = sql.raw(this.storage.engine === 'postgres' ? 'ILIKE' : 'LIKE')
-    const { keyword, category: categoryId } = options
-    let base = this.db.selectFrom('ingredients as i').leftJoin('ingredient_categories as c', 'c.id', 'i.category_id')
-    const initials = isInitialsQuery(keyword) ? await this.initialsMatches(keyword) : { all: [], exact: [] }
-    if (keyword !== '') {
-      // The index narrows to the few ingredients holding the typed characters; the name check is exact.
-      const pattern = containsPattern(keyword)
-      const candidates = ingredientCandidates(this.storage.engine, keyword)
-      const byName =
-        candidates === null
-          ? sql`FALSE`
-          : sql`(i.id IN ${candidates} AND (i.name ${like} ${pattern} ESCAPE '\\'
-              OR i.id IN (SELECT ingredient_id FROM ingredient_aliases WHERE alias ${like} ${pattern} ESCAPE '\\')))`
-      const byInitials = initials.all.length > 0 ? sql`OR i.id IN (${sql.join(initials.all)})` : sql``
-      base = base.where(sql<boolean>`(${byName} ${byInitials})`)
-    }
-    if (categoryId !== null) {
-      base = base.where((eb) =>
-        eb.or([
-          eb('i.category_id', '=', categoryId),
-          eb('i.category_id', 'in', eb.selectFrom('ingredient_categories').select('id').where('parent_id', '=', categoryId)),
-        ]),
-      )
-    }
-    const counted = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-    let page = base.selectAll('i').select('c.name as category_name')
-    if (keyword !== '') {
-      const prefix = `${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-      page = page.orderBy(
-        sql`CASE WHEN i.name = ${keyword} THEN 0
-                 WHEN EXISTS (SELECT 1 FROM ingredient_aliases a WHERE a.ingredient_id = i.id AND a.alias = ${keyword}) THEN 1
-                 ${initials.exact.length > 0 ? sql`WHEN i.id IN (${sql.join(initials.exact)}) THEN 2` : sql``}
-                 WHEN i.name LIKE ${prefix} ESCAPE '\\' THEN 3 ELSE 4 END`,
-      )
-    }
-    const rows = await page
-      .orderBy('c.sort_order')
-      .orderBy('i.sort_order')
-      .orderBy('i.id')
-      .limit(options.pageSize)
-      .offset((options.page - 1) * options.pageSize)
-      .execute()
-    return { count: Number(counted.n), results: (rows as IngredientRow[]).map(ingredient) }
+  /** One page of the ingredient catalogue (see ingredientPage). */
+  ingredients(options: IngredientQuery) {
+    return ingredientPage(this.storage, options)
   }
 }
 
