@@ -125,7 +125,7 @@ export function readDish(name: string): DishReading {
   // Seasonings in a name ("油焖", "糖醋") flavour the dish; they are not what it is made of.
   const spelled = ingredientsIn(rest).filter((item) => byName.get(item)?.category !== '调味料')
   // A method's word inside the dish's own name ("烧" of 叉烧) is the family's, not a method asked for.
-  const method = family ? methodIn(FAMILY_WORDS.reduce((text, word) => blank(text, word), name)) : methodIn(name)
+  const method = family ? methodIn(FAMILY_WORDS.reduce((text, word) => (text.includes(word) ? blank(text, word) : text), name)) : methodIn(name)
   return { family, method, mains: [...new Set([...(family?.mains ?? []), ...spelled])] }
 }
 
