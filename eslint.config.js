@@ -201,6 +201,18 @@ export default tseslint.config(
   ...layerBlocks,
   ...serverLayerBlocks,
   {
+    // Every route's path is written once, in the contract; code elsewhere names the endpoint.
+    files: ['src/**/*.{ts,vue}', 'server/src/**/*.ts'],
+    ignores: ['**/*.test.ts', '**/*.testing.ts', 'server/src/testing.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: 'Literal[value=/^\\/api\\//]', message: 'Name the route by its contract endpoint (contract/), not by its path.' },
+        { selector: 'TemplateElement[value.raw=/^\\/api\\//]', message: 'Name the route by its contract endpoint (contract/), not by its path.' },
+      ],
+    },
+  },
+  {
     // The contract is shared by the app and the server, so it stands on nothing of either.
     files: ['contract/**/*.ts'],
     rules: {

@@ -3,7 +3,7 @@
 import { readdirSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { pathOf, type Endpoint } from '#contract/endpoint.ts'
+import { API_PREFIX, pathOf, type Endpoint } from '#contract/endpoint.ts'
 import { createTestApp, type TestApp } from '../testing.ts'
 
 const CONTRACT = fileURLToPath(new URL('../../../contract/', import.meta.url))
@@ -31,6 +31,25 @@ afterAll(async () => {
   await t.close()
 })
 
+const bare = (path: string) => path.replace(/\/$/, '')
+
+/** Every route the server serves under the API prefix, as "METHOD path", read from its route tree. */
+function served(app: TestApp['app']): string[] {
+  const routes: string[] = []
+  const trail: string[] = []
+  for (const line of app.printRoutes({ commonPrefix: false }).split('\n')) {
+    const match = /^((?:│ {3}| {4})*)[├└]── (\S+)(?: \(([A-Z, ]+)\))?$/.exec(line)
+    if (!match) continue
+    const depth = match[1].length / 4
+    trail.length = depth
+    trail.push(match[2])
+    const path = trail.join('')
+    if (!match[3] || !path.startsWith(API_PREFIX)) continue
+    for (const method of match[3].split(', ')) if (method !== 'HEAD') routes.push(`${method} ${bare(path)}`)
+  }
+  return routes
+}
+
 describe('the contract', () => {
   it('gives every endpoint its schemas, and the server registers it', async () => {
     const all = await areas()
@@ -41,11 +60,15 @@ describe('the contract', () => {
       for (const [name, route] of endpoints) {
         expect(schemas[name], `${area}.${name} has no schemas`).toMatchObject({ answers: expect.any(Object) })
         expect(t.app.hasRoute({ method: route.method, url: route.path }), `${route.method} ${route.path} is not served`).toBe(true)
-        const key = `${route.method} ${route.path}`
+        const key = `${route.method} ${bare(route.path)}`
         expect(seen.has(key), `${key} is declared twice`).toBe(false)
         seen.add(key)
       }
     }
+    // and the server serves nothing under the prefix that the contract does not declare
+    const routes = served(t.app)
+    expect(routes.length).toBeGreaterThan(50)
+    expect(routes.filter((route) => !seen.has(route))).toEqual([])
   })
 })
 
