@@ -100,12 +100,12 @@ const layerBlocks = LAYERS.flatMap((layer) =>
 )
 
 // The server's import direction: server.ts / app.ts / seed.ts (start-up) → the app-wide plugins and
-// the route areas (routes/<area>/; routes/index.ts lists their plugins) → shared modules →
-// settings.ts / errors.ts. A route area reaches another only through its index.ts; shared modules never import a route area, and
-// nothing below the start-up imports an app-wide plugin. Imports are relative, so each rule is
-// written for the depth of the importing file. Tests and their fixtures may reach anything.
+// the route areas (routes/<area>/; routes/index.ts lists their plugins) → shared modules (every
+// other folder: http, storage, media, ai, recognition, …) → settings.ts / errors.ts. A route area
+// reaches another only through its index.ts; shared modules never import a route area, and nothing
+// below the start-up imports an app-wide plugin. Imports are relative, so each rule is written for
+// the depth of the importing file. Tests and their fixtures may reach anything.
 const SERVER_PLUGINS = ['plugins', 'health', 'metrics']
-const SERVER_SHARED = ['http', 'storage', 'media', 'ai', 'recognition', 'moderation', 'sms', 'limits', 'catalogue', 'fridge']
 const SERVER_START = '(server|app|seed|testing)\\.ts$'
 const SERVER_TEST_SUPPORT = ['**/*.test.ts', 'server/src/testing.ts', 'server/src/routes/*/testing.ts', 'server/src/routes/catalogue/fixture.ts']
 
@@ -142,8 +142,8 @@ function serverForbidden(layer, depth) {
   }
 }
 
-const serverRule = (layer, depth) => ({
-  ignores: SERVER_TEST_SUPPORT,
+const serverRule = (layer, depth, ignores = []) => ({
+  ignores: [...SERVER_TEST_SUPPORT, ...ignores],
   rules: { 'no-restricted-imports': ['error', { patterns: serverForbidden(layer, depth) }] },
 })
 /** `folder/*.ts`, `folder/*\/*.ts`, … for the files 1 + extra folders below `folder`. */
@@ -154,10 +154,10 @@ const serverLayerBlocks = [
   { files: ['server/src/{settings,errors}.ts'], ...serverRule('base', 0) },
   { files: ['server/src/routes/index.ts'], ...serverRule('list', 1) },
   ...[0, 1, 2].map((extra) => ({ files: [below('server/src/routes/*', extra)], ...serverRule('area', 2 + extra) })),
-  ...[
-    ...SERVER_PLUGINS.map((folder) => ['plugin', folder]),
-    ...SERVER_SHARED.map((folder) => ['shared', folder]),
-  ].flatMap(([layer, folder]) => [0, 1, 2].map((extra) => ({ files: [below(`server/src/${folder}`, extra)], ...serverRule(layer, 1 + extra) }))),
+  ...[0, 1, 2].flatMap((extra) => [
+    { files: [below(`server/src/{${SERVER_PLUGINS.join(',')}}`, extra)], ...serverRule('plugin', 1 + extra) },
+    { files: [below('server/src/*', extra)], ...serverRule('shared', 1 + extra, [`server/src/{routes,${SERVER_PLUGINS.join(',')}}/**`]) },
+  ]),
 ]
 
 export default tseslint.config(
