@@ -3,12 +3,12 @@
 // tracker's queue runs.
 import type { Ref } from 'vue'
 import type { Router } from 'vue-router'
-import * as routes from '#contract/ai.ts'
+import { promiseTimeout } from '@vueuse/shared'
 import { isPlainObject, messageOf, nonEmptyText } from '@/core/guards'
-import { friendlyNetworkError, request } from '@/net'
+import { friendlyNetworkError } from '@/net'
 import { getPlatform } from '@/platform'
 import { showError, showInfo } from '@/ui/toast'
-import { currentUserId, ensurePhoneBound, flattenSuggestAnswer, generateAiRecipe, handOverResult, isAiError, promptText, type SuggestAnswer } from './aiRecipeService'
+import { analyseDishName, currentUserId, ensurePhoneBound, flattenSuggestAnswer, generateAiRecipe, handOverResult, isAiError, promptText, type SuggestAnswer } from './aiRecipeService'
 import { checkForbiddenInput } from './inputGuard'
 import { CURRENT_DISH_KEY, INFLIGHT_KEY } from './keys'
 import { createProgressBoard, type ProgressBoard } from './progressBoard'
@@ -152,22 +152,6 @@ export interface DishRun {
   resume?: Inflight
 }
 
-export async function analyse(typed: string): Promise<{ refusal: string } | { dish: string }> {
-  try {
-    const body: unknown = await request(routes.analyzeDishName, {
-      body: { dish_name: typed, user: currentUserId() },
-      transport: 'http',
-      rules: { native: [], client: [], unparsable: 'fail' },
-    })
-    const answer = isPlainObject(body) ? body : {}
-    if (answer.status === 'unrelated') return { refusal: '您输入的内容与做菜无关，无法生成菜谱' }
-    if (answer.status === 'no_dish_name') return { refusal: '请您查询出具体要生成的菜名，我帮你生成做法。' }
-    return { dish: nonEmptyText(answer.dish_name) ? answer.dish_name.trim() : typed }
-  } catch {
-    return { dish: typed } // the analysis only refines the name
-  }
-}
-
 /** The suggest request again with a known id until the server has its outcome (409: still writing). */
 export async function resumeSuggest(run: Inflight, send: () => Promise<SuggestAnswer>): Promise<SuggestAnswer> {
   for (;;) {
@@ -175,7 +159,7 @@ export async function resumeSuggest(run: Inflight, send: () => Promise<SuggestAn
       return await send()
     } catch (error) {
       if (!isAiError(error) || error.status !== 409 || Date.now() - run.startedAt > RESUME_LIMIT_MS) throw error
-      await new Promise((resolve) => setTimeout(resolve, RESUME_POLL_MS))
+      await promiseTimeout(RESUME_POLL_MS)
     }
   }
 }
@@ -220,7 +204,7 @@ export function dishExecutor(tracker: RecipeGenState, router: Router, run: DishR
           abandon()
           return
         }
-        const analysis = await analyse(typed)
+        const analysis = await analyseDishName(typed)
         if (!own.live()) return
         if ('refusal' in analysis) {
           if (owns()) report('dish', analysis.refusal)

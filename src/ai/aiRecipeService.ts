@@ -12,8 +12,8 @@ import {
   userIdOf,
   type CurrentUser,
 } from '@/account'
-import { isPlainObject, messageOf } from '@/core/guards'
-import { isRequestError, request, RequestTimeoutError, type RefusalRules } from '@/net'
+import { isPlainObject, messageOf, nonEmptyText } from '@/core/guards'
+import { friendlyNetworkError, isRequestError, request, RequestTimeoutError, type RefusalRules } from '@/net'
 import { getPlatform } from '@/platform'
 import { showInfo } from '@/ui/toast'
 import { AI_RESULT_KEY, PROMPT_CONFIGS_KEY } from './keys'
@@ -196,6 +196,55 @@ export function saveAiRecipe(user: UserId, recipe: AiRecipe): Promise<Record<str
 
 export async function generateRecipeImages(recipeId: number | string, user: UserId): Promise<void> {
   await gated(() => aiRequest(routes.coverImage, { recipe_id: recipeId, user }))
+}
+
+// ---- the AI page's questions
+
+/** What a typed text names: a refusal to show, or the dish to write (the typed text when the analysis fails). */
+export async function analyseDishName(typed: string): Promise<{ refusal: string } | { dish: string }> {
+  try {
+    const body: unknown = await request(routes.analyzeDishName, {
+      body: { dish_name: typed, user: currentUserId() },
+      transport: 'http',
+      rules: { native: [], client: [], unparsable: 'fail' },
+    })
+    const answer = isPlainObject(body) ? body : {}
+    if (answer.status === 'unrelated') return { refusal: '您输入的内容与做菜无关，无法生成菜谱' }
+    if (answer.status === 'no_dish_name') return { refusal: '请您查询出具体要生成的菜名，我帮你生成做法。' }
+    return { dish: nonEmptyText(answer.dish_name) ? answer.dish_name.trim() : typed }
+  } catch {
+    return { dish: typed } // the analysis only refines the name
+  }
+}
+
+export interface MenuDish {
+  name: string
+  reason: string
+}
+
+/**
+ * Up to three dishes for the ingredients, or the text for the ingredients box. A refusal is read
+ * like an answer; only a missing or unreadable answer is a failure of its own.
+ */
+export async function ingredientMenuOf(ingredients: string): Promise<{ menu: MenuDish[] } | { error: string }> {
+  let body: unknown
+  try {
+    body = await request(routes.ingredientMenu, {
+      body: { ingredients, user: currentUserId(), requirement: promptText('frontend_preference_template') },
+      transport: 'http',
+      rules: { native: [], client: [], unparsable: 'fail' },
+    })
+  } catch (error) {
+    if (!isRequestError(error, 'refused') || !isPlainObject(error.body)) return { error: friendlyNetworkError(messageOf(error)) || '推荐失败' }
+    body = error.body
+  }
+  const answer = isPlainObject(body) ? body : {}
+  const list = Array.isArray(answer.menu) ? answer.menu.filter(isPlainObject) : []
+  if (answer.success === true && list.length > 0) {
+    return { menu: list.slice(0, 3).map((item) => ({ name: String(item.name ?? '').trim(), reason: String(item.reason ?? '') })).filter((item) => item.name) }
+  }
+  if (answer.success === true && Array.isArray(answer.menu)) return { error: '提供的食材不能做成一道菜' }
+  return { error: nonEmptyText(answer.detail) ? answer.detail : '菜单推荐失败，请重试' }
 }
 
 // ---- prompt configuration

@@ -4,35 +4,33 @@
 // whichever opening of the page is mounted by then (or in a toast when none is).
 import { computed, onBeforeUnmount, onMounted, reactive, ref, watch } from 'vue'
 import { useRoute, useRouter } from 'vue-router'
-import * as routes from '#contract/ai.ts'
 import { onAppEvent } from '@/core/events'
-import { isPlainObject, messageOf, nonEmptyText } from '@/core/guards'
-import { friendlyNetworkError, isRequestError, request } from '@/net'
+import { friendlyNetworkError } from '@/net'
 import { getPlatform } from '@/platform'
+import { followFocusedBox } from '@/ui/keyboard'
 import { showInfo } from '@/ui/toast'
-import { currentUserId, ensurePhoneBound, fetchAiPromptConfigs, generateAiRecipe, promptText, type SimilarRecipe } from './aiRecipeService'
+import { readMenuCache, rememberedPanel, rememberPanel, writeMenuCache } from './aiPageMemory'
+import { ensurePhoneBound, fetchAiPromptConfigs, ingredientMenuOf, type MenuDish, type SimilarRecipe } from './aiRecipeService'
 import { checkForbiddenInput, cooldownText, countShortInput, isInputBlocked, loadCooldown, unrelatedText, validateAiInput, type InputMode } from './inputGuard'
 import { claimAiState } from './aiOwner'
-import { CURRENT_DISH_KEY, INFLIGHT_KEY, MENU_CACHE_KEY } from './keys'
+import { CURRENT_DISH_KEY, INFLIGHT_KEY } from './keys'
+import { menuExecutor } from './menuDishRuns'
 import { createProgressBoard } from './progressBoard'
 import { useRecipeGenState } from './recipeGenState'
-import { parseSuggestAction } from './useAiSuggestResponse'
 import { searchSimilarRecipes, similarPanelOf } from './useUnifiedDishGeneration'
-import { board, CURRENT_DISH_TTL_MS, dishExecutor, failureText, mountedPage, readInflight, readLocal, report, resetPageMemory, setCurrentDish, setMountedPage, writeLocal, type PageView } from './aiPageRuns'
+import { CURRENT_DISH_TTL_MS, dishExecutor, failureText, mountedPage, readInflight, readLocal, setCurrentDish, setMountedPage, writeLocal, type PageView } from './aiPageRuns'
 
-export interface MenuItem {
-  name: string
-  reason: string
-}
+export type MenuItem = MenuDish
 
 export { CURRENT_DISH_TTL_MS } from './aiPageRuns'
+export { resetAiPageMemoryForTests } from './aiPageMemory'
 
 export function useRecipeAiPage() {
   const router = useRouter()
   const route = useRoute()
   const tracker = useRecipeGenState()
   // What another account left is not shown to this one (read before the stored dish below).
-  if (claimAiState(tracker)) remembered = null
+  if (claimAiState(tracker)) rememberPanel(null)
   const pageBoard = createProgressBoard(tracker)
 
   const dishText = ref('')
@@ -105,12 +103,12 @@ export function useRecipeAiPage() {
 
   function showPanel(dishName: string, found: { recipes: SimilarRecipe[]; exact: SimilarRecipe | null }, forMenu: boolean): void {
     Object.assign(panel, { visible: true, dishName, recipes: found.recipes, exact: found.exact, forMenu })
-    remembered = { dishName, recipes: [...found.recipes], exact: found.exact ? { ...found.exact } : null, forMenu }
+    rememberPanel({ dishName, recipes: found.recipes, exact: found.exact, forMenu })
   }
 
   function closePanel(): void {
     panel.visible = false
-    remembered = null
+    rememberPanel(null)
   }
 
   function openedFromPanel(): void {
@@ -221,30 +219,13 @@ export function useRecipeAiPage() {
         ingredientsError.value = forbidden
         return
       }
-      let body: unknown
-      try {
-        body = await request(routes.ingredientMenu, {
-          body: { ingredients: text, user: currentUserId(), requirement: promptText('frontend_preference_template') },
-          transport: 'http',
-          rules: { native: [], client: [], unparsable: 'fail' },
-        })
-      } catch (error) {
-        if (!own.live()) return
-        // A refusal is read like an answer; only a missing or unreadable answer lands here.
-        if (!isRequestError(error, 'refused') || !isPlainObject(error.body)) {
-          ingredientsError.value = friendlyNetworkError(messageOf(error)) || '推荐失败'
-          return
-        }
-        body = error.body
-      }
+      const outcome = await ingredientMenuOf(text)
       if (!own.live()) return
-      const answer = isPlainObject(body) ? body : {}
-      const list = Array.isArray(answer.menu) ? answer.menu.filter(isPlainObject) : []
-      if (answer.success === true && list.length > 0) {
-        menu.value = list.slice(0, 3).map((item) => ({ name: String(item.name ?? '').trim(), reason: String(item.reason ?? '') })).filter((item) => item.name)
-        writeLocal(MENU_CACHE_KEY, JSON.stringify({ menu: menu.value, ingredients: text }))
-      } else if (answer.success === true && Array.isArray(answer.menu)) ingredientsError.value = '提供的食材不能做成一道菜'
-      else ingredientsError.value = nonEmptyText(answer.detail) ? answer.detail : '菜单推荐失败，请重试'
+      if ('error' in outcome) ingredientsError.value = outcome.error
+      else {
+        menu.value = outcome.menu
+        writeMenuCache(outcome.menu, text)
+      }
     } catch (error) {
       if (!own.live()) return
       const { status, text: detail, message } = failureText(error)
@@ -263,7 +244,7 @@ export function useRecipeAiPage() {
     setCurrentDish(null)
     writeLocal(INFLIGHT_KEY, null)
     menu.value = null
-    writeLocal(MENU_CACHE_KEY, null)
+    writeMenuCache(null)
   }
 
   /** Another account signed in while the page is open: nothing of the last one stays on it. */
@@ -281,78 +262,8 @@ export function useRecipeAiPage() {
 
   // ---- per-dish flow
 
-  function menuExecutor(name: string): () => Promise<void> {
-    return async () => {
-      const own = tracker.ownRun()
-      const shown = () => board(tracker)
-      const startedSet = () => mountedPage()?.started
-      startedSet()?.add(name)
-      own.begin()
-      let keep = false
-      let failed = false
-      try {
-        tracker.clearDish(name)
-        tracker.markDishStarted(name)
-        const page = mountedPage()
-        if (page) {
-          page.notice.value = ''
-          page.ingredientsError.value = ''
-        }
-        shown().setDishProgress(name, 5, '准备中...')
-        const refusal = await checkForbiddenInput([name])
-        if (!own.live()) return
-        if (refusal) {
-          failed = true
-          report('ingredients', refusal)
-          return
-        }
-        shown().setDishProgress(name, 25, '生成菜谱和图片...')
-        shown().toImagePhase(name)
-        const answer = await generateAiRecipe({
-          mode: 'dish_name',
-          dish_name: name,
-          user: currentUserId(),
-          preference: promptText('frontend_preference_template'),
-          save_to_library: true,
-          skip_duplicate_check: true,
-        })
-        if (!own.live()) return
-        shown().leaveImagePhase(name)
-        const action = parseSuggestAction(answer)
-        if (action) {
-          showInfo(action.message, '提示')
-          shown().applySuggestAction(answer, name)
-          keep = tracker.state.map[name] !== undefined && tracker.state.ready[name] !== true
-          return
-        }
-        if (answer.recipe_id !== undefined && answer.recipe_id !== null && answer.recipe_id !== '') {
-          tracker.linkDishToRecipe(name, answer.recipe_id)
-          shown().finishDish(name)
-          return
-        }
-        shown().setDishProgress(name, 100, '完成')
-      } catch (error) {
-        if (!own.live()) return
-        failed = true
-        const { status, text, message } = failureText(error)
-        if (status === 400 && text) report('ingredients', text)
-        else report('notice', friendlyNetworkError(message) || message || '生成失败')
-      } finally {
-        own.end()
-        if (own.live()) {
-          startedSet()?.delete(name)
-          // A refused or failed dish goes back to its "生成菜谱" button instead of reading as in progress.
-          if (failed) tracker.clearDish(name)
-          if (!keep) setTimeout(() => {
-            if (own.live()) board(tracker).dropDishProgress(name)
-          }, 600)
-        }
-      }
-    }
-  }
-
   function queueMenuDish(name: string): void {
-    const { queued } = tracker.enqueueDishGeneration(name, menuExecutor(name))
+    const { queued } = tracker.enqueueDishGeneration(name, menuExecutor(tracker, name))
     if (queued) {
       pageBoard.setDishProgress(name, 3, '排队中...')
       started.add(name)
@@ -386,21 +297,16 @@ export function useRecipeAiPage() {
       onAppEvent('recipeGenStateChanged', pageBoard.scheduleRefresh),
       onAppEvent('userInfoUpdated', accountChanged),
     ]
-    stopKeyboard = watchKeyboard()
-    try {
-      const cached: unknown = JSON.parse(readLocal(MENU_CACHE_KEY) ?? 'null')
-      if (isPlainObject(cached) && Array.isArray(cached.menu) && cached.menu.length > 0) {
-        menu.value = cached.menu.filter(isPlainObject).map((item) => ({ name: String(item.name ?? ''), reason: String(item.reason ?? '') }))
-        ingredientsText.value = typeof cached.ingredients === 'string' ? cached.ingredients : ''
-      }
-    } catch {
-      // no menu to restore
+    stopKeyboard = followFocusedBox(getPlatform().viewport, '[data-ai-page]')
+    const cached = readMenuCache()
+    if (cached) {
+      menu.value = cached.menu
+      ingredientsText.value = cached.ingredients
     }
     pageBoard.refreshFromState()
     pageBoard.phaseTick()
-    if (remembered && remembered.recipes.length > 0) {
-      Object.assign(panel, { visible: true, dishName: remembered.dishName, recipes: remembered.recipes, exact: remembered.exact, forMenu: remembered.forMenu })
-    }
+    const remembered = rememberedPanel()
+    if (remembered && remembered.recipes.length > 0) Object.assign(panel, { visible: true, ...remembered })
     const dish = current.value
     if (dish) {
       // A finished dish stays (its done card) until the user opens it; one that never finished
@@ -457,34 +363,4 @@ export function useRecipeAiPage() {
     regenerate,
     continueGenerate,
   }
-}
-
-let remembered: { dishName: string; recipes: SimilarRecipe[]; exact: SimilarRecipe | null; forMenu: boolean } | null = null
-
-/** Forgets what the launch remembered (for tests). */
-export function resetAiPageMemoryForTests(): void {
-  remembered = null
-  resetPageMemory()
-}
-
-/** Keeps a focused box above the on-screen keyboard; the remover ends it. */
-function watchKeyboard(): () => void {
-  const { viewport } = getPlatform()
-  const fullHeight = typeof window === 'undefined' ? 0 : window.innerHeight
-  let savedScroll: number | null = null
-  return viewport.onVisibleChange(() => {
-    const focused = typeof document === 'undefined' ? null : document.activeElement
-    if (!(focused instanceof HTMLTextAreaElement) || !focused.closest('[data-ai-page]')) return
-    const visible = viewport.visibleHeight()
-    if (visible === null || fullHeight === 0) return
-    const scroller = document.scrollingElement ?? document.documentElement
-    if (visible < fullHeight * 0.85) {
-      savedScroll ??= scroller.scrollTop
-      const bottom = focused.getBoundingClientRect().bottom
-      if (bottom > visible - 16) scroller.scrollTop += bottom - (visible - 16)
-    } else if (savedScroll !== null) {
-      scroller.scrollTop = savedScroll
-      savedScroll = null
-    }
-  })
 }

@@ -1,5 +1,5 @@
 // On-screen keyboard detection from the visible viewport's height, and keeping the focused
-// field in view while the keyboard is up.
+// field in view while the keyboard is up (the whole app's, and a screen's own text boxes).
 import { useTimeoutFn } from '@vueuse/shared'
 import type { ViewportHost } from '@/platform'
 
@@ -31,6 +31,16 @@ export function createKeyboardTracker(): KeyboardTracker {
   }
 }
 
+/** Calls `onChange` with the visible height on every opening and closing of the keyboard; returns the remover. */
+export function onKeyboardChange(viewport: ViewportHost, onChange: (open: boolean, visibleHeight: number) => void, tracker = createKeyboardTracker()): () => void {
+  return viewport.onVisibleChange(() => {
+    const height = viewport.visibleHeight()
+    if (height === null || !Number.isFinite(height)) return
+    const wasOpen = tracker.isOpen
+    if (tracker.update(height) !== wasOpen) onChange(tracker.isOpen, height)
+  })
+}
+
 function isEditable(target: EventTarget | null): target is HTMLElement {
   if (!(target instanceof HTMLElement)) return false
   if (target instanceof HTMLTextAreaElement) return true
@@ -46,12 +56,7 @@ function isEditable(target: EventTarget | null): target is HTMLElement {
  */
 export function watchKeyboard(viewport: ViewportHost, onChange: (open: boolean) => void, doc: Document = document): () => void {
   const tracker = createKeyboardTracker()
-  const removeViewport = viewport.onVisibleChange(() => {
-    const height = viewport.visibleHeight()
-    if (height === null || !Number.isFinite(height)) return
-    const wasOpen = tracker.isOpen
-    if (tracker.update(height) !== wasOpen) onChange(tracker.isOpen)
-  })
+  const removeViewport = onKeyboardChange(viewport, onChange, tracker)
 
   const scroll = useTimeoutFn(
     (target: HTMLElement) => target.scrollIntoView?.({ block: 'center', behavior: 'smooth' }),
@@ -69,4 +74,29 @@ export function watchKeyboard(viewport: ViewportHost, onChange: (open: boolean) 
     doc.removeEventListener('focusin', onFocusIn)
     scroll.stop()
   }
+}
+
+/** Room kept between a followed box and the keyboard. */
+export const KEYBOARD_GAP_PX = 16
+
+/**
+ * While the keyboard is open, keeps a focused text box inside `container` above it (the box was
+ * often focused before the keyboard came up, so focusing alone does not bring it into view); when
+ * it closes, puts the page's scroll back where it was. Returns the remover.
+ */
+export function followFocusedBox(viewport: ViewportHost, container: string, doc: Document = document): () => void {
+  let savedScroll: number | null = null
+  return onKeyboardChange(viewport, (open, visible) => {
+    const scroller = doc.scrollingElement ?? doc.documentElement
+    if (!open) {
+      if (savedScroll !== null) scroller.scrollTop = savedScroll
+      savedScroll = null
+      return
+    }
+    const focused = doc.activeElement
+    if (!(focused instanceof HTMLTextAreaElement) || !focused.closest(container)) return
+    savedScroll = scroller.scrollTop
+    const bottom = focused.getBoundingClientRect().bottom
+    if (bottom > visible - KEYBOARD_GAP_PX) scroller.scrollTop += bottom - (visible - KEYBOARD_GAP_PX)
+  })
 }

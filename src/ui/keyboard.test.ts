@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createFakePlatform } from '@/platform/fake'
-import { createKeyboardTracker, watchKeyboard } from './keyboard'
+import { createKeyboardTracker, followFocusedBox, watchKeyboard } from './keyboard'
 
 describe('keyboard tracker', () => {
   it.each([
@@ -82,5 +82,55 @@ describe('keyboard watch', () => {
     fake.setVisibleHeight(844)
     expect(input.scrollIntoView).not.toHaveBeenCalled()
     expect(changes).toEqual([true])
+  })
+})
+
+describe('a screen following its focused box', () => {
+  afterEach(() => {
+    document.body.innerHTML = ''
+    document.documentElement.scrollTop = 0
+  })
+
+  /** A page scrolled to 100 with one box whose bottom edge sits at `bottom`; the keyboard leaves 480 px. */
+  function page(box: 'textarea' | 'input', inside: boolean, bottom: number) {
+    const fake = createFakePlatform()
+    const container = document.createElement('div')
+    container.setAttribute('data-screen', '')
+    const field = document.createElement(box)
+    field.getBoundingClientRect = () => ({ bottom }) as DOMRect
+    ;(inside ? container : document.body).append(field)
+    document.body.append(container)
+    const scroller = document.scrollingElement ?? document.documentElement
+    scroller.scrollTop = 100
+    const stop = followFocusedBox(fake.viewport, '[data-screen]')
+    field.focus()
+    fake.setVisibleHeight(844)
+    const whileOpen = () => {
+      fake.setVisibleHeight(480)
+      return scroller.scrollTop
+    }
+    const afterClose = () => {
+      fake.setVisibleHeight(844)
+      return scroller.scrollTop
+    }
+    return { whileOpen, afterClose, stop }
+  }
+
+  it.each([
+    ['a box the keyboard would cover rises to 16 px above it', 'textarea', true, 700, 100 + 700 - (480 - 16)],
+    ['a box already above the keyboard stays', 'textarea', true, 300, 100],
+    ['a box outside the screen is left alone', 'textarea', false, 700, 100],
+    ['a one-line field is left to the app', 'input', true, 700, 100],
+  ] as const)('%s, and the scroll comes back when the keyboard closes', (_case, box, inside, bottom, raised) => {
+    const { whileOpen, afterClose, stop } = page(box, inside, bottom)
+    expect(whileOpen()).toBe(raised)
+    expect(afterClose()).toBe(100)
+    stop()
+  })
+
+  it('follows nothing once removed', () => {
+    const { whileOpen, stop } = page('textarea', true, 700)
+    stop()
+    expect(whileOpen()).toBe(100)
   })
 })
