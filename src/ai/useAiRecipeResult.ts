@@ -1,7 +1,8 @@
 // The result screen's state: the handed-over recipe, its ingredient pictures, saving it to the
 // personal recipes, and the copy kept when a save fails.
-import { computed, onBeforeUnmount, reactive, ref, shallowRef } from 'vue'
+import { computed, reactive, ref, shallowRef } from 'vue'
 import { useRouter } from 'vue-router'
+import { useTimeoutFn } from '@vueuse/shared'
 import { getCurrentUser, userIdOf } from '@/account'
 import { isPlainObject, messageOf } from '@/core/guards'
 import { failureMessage } from '@/net'
@@ -50,7 +51,12 @@ export function useAiRecipeResult() {
   const recovery = shallowRef<RecoveryRecord | null>(null)
   const pictures = reactive(new Map<string, string>())
   const steps = computed(() => buildStepCards(recipe.value))
-  let openTimer: ReturnType<typeof setTimeout> | undefined
+  // Opens the saved recipe once its success message has been seen; gone with the screen.
+  const openSaved = useTimeoutFn(
+    (id: unknown) => router.push({ path: `/recipe/${encodeURIComponent(String(id))}`, query: { from: '/ai-recipes' } }).catch(() => {}),
+    OPEN_SAVED_DELAY_MS,
+    { immediate: false },
+  )
 
   function readRecovery(): void {
     let raw: string | null = null
@@ -93,9 +99,7 @@ export function useAiRecipeResult() {
       markHandOverSaved(shown, answer.recipe_id)
       const id = answer.recipe_id
       if (id !== undefined && id !== null && id !== '') {
-        openTimer = setTimeout(() => {
-          router.push({ path: `/recipe/${encodeURIComponent(String(id))}`, query: { from: '/ai-recipes' } }).catch(() => {})
-        }, OPEN_SAVED_DELAY_MS)
+        openSaved.start(id)
       }
     } catch (error) {
       console.warn('[AI] 保存菜谱失败:', messageOf(error))
@@ -119,7 +123,6 @@ export function useAiRecipeResult() {
 
   readRecovery()
   lookUpPictures()
-  onBeforeUnmount(() => clearTimeout(openTimer))
 
   return { recipe, steps, pictures, saved, saving, message, recovery, save, recover }
 }

@@ -3,6 +3,7 @@
 // recipe through the similar-first generation. Nothing is stored; the ticker dies with the screen.
 import { computed, onBeforeUnmount, onMounted, reactive, ref } from 'vue'
 import { useRouter } from 'vue-router'
+import { useIntervalFn } from '@vueuse/shared'
 import { messageOf } from '@/core/guards'
 import { failureMessage, friendlyNetworkError } from '@/net'
 import { getPlatform, type PickedFile } from '@/platform'
@@ -36,17 +37,14 @@ export function useDishRecognition() {
   /** A recognised ingredient on its way into the fridge, or put there. */
   const fridge = reactive({ adding: false, added: false })
 
-  let ticker: ReturnType<typeof setInterval> | undefined
   let alive = true
 
   const texts = computed(() => MODES[mode.value])
   const isVideo = computed(() => mode.value === 'video')
   const loaderVisible = computed(() => loader.step > 0 && (recognising.value || recognisedName.value !== ''))
 
-  function stopTicker(): void {
-    clearInterval(ticker)
-    ticker = undefined
-  }
+  const ticker = useIntervalFn(() => Object.assign(loader, tickLoader(loader)), TICK_MS, { immediate: false })
+  const stopTicker = ticker.pause
 
   /** Frees a video's playable address; a picture's inline data needs nothing. */
   function release(url: string): void {
@@ -193,8 +191,7 @@ export function useDishRecognition() {
     recognisedName.value = ''
     fridge.added = false
     chosen.value = null
-    stopTicker()
-    ticker = setInterval(() => Object.assign(loader, tickLoader(loader)), TICK_MS)
+    ticker.resume()
     try {
       const result = await recognise(current, file.file, file.name, currentUserId())
       if (!alive) return

@@ -4,6 +4,7 @@
 import * as fridge from '#contract/fridge.ts'
 import { computed, onBeforeUnmount, onMounted, reactive, ref, type Ref } from 'vue'
 import { useRouter, type Router } from 'vue-router'
+import { promiseTimeout } from '@vueuse/shared'
 import * as routes from '#contract/ai.ts'
 import { isPlainObject, messageOf, nonEmptyText } from '@/core/guards'
 import { isRequestError, request } from '@/net'
@@ -63,9 +64,7 @@ interface MatchView {
 
 let mountedView: MatchView | null = null
 
-function sleepSeconds(seconds: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, Math.max(0, seconds) * 1000))
-}
+const sleepSeconds = (seconds: number): Promise<void> => promiseTimeout(Math.max(0, seconds) * 1000)
 
 /** One dish's whole generation, as the tracker's queue runs it. `own` is the screen that started it. */
 function dishExecutor(tracker: RecipeGenState, router: Router, own: MatchView, name: string, save: boolean): () => Promise<void> {

@@ -4,6 +4,7 @@
 // opening shown after returning.
 import { reactive } from 'vue'
 import type { Router } from 'vue-router'
+import { promiseTimeout } from '@vueuse/shared'
 import { isPlainObject, messageOf, nonEmptyText } from '@/core/guards'
 import { friendlyNetworkError } from '@/net'
 import { showError, showInfo } from '@/ui/toast'
@@ -68,7 +69,7 @@ function remember(tracker: RecipeGenState): void {
   if (memory) writeScreenMemory(HEALTH_CACHE_KEY, { ...memory, ...generatedOf(tracker.state) })
 }
 
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
+const wait = (ms: number) => promiseTimeout(ms)
 
 export interface DishRun {
   name: string

@@ -20,6 +20,17 @@ describe('creeping progress', () => {
     board.stop()
   })
 
+  it('keeps its pace when started again while running, as each new dish of a screen does', () => {
+    const board = createCreepingProgress()
+    board.start()
+    board.creep('a')
+    vi.advanceTimersByTime(300)
+    board.start()
+    vi.advanceTimersByTime(100)
+    expect(board.progress.a).toEqual({ percent: 71, text: '生成菜谱和图片...' })
+    board.stop()
+  })
+
   it('lets a finished dish leave the set, and a halted one stays where it is', () => {
     const done = new Set<string>()
     const board = createCreepingProgress({ isDone: (dish) => done.has(dish) })

@@ -2,6 +2,7 @@
 // ticker that moves every dish of the creeping set forward while the server gives no figure.
 // `stop` ends the ticker and every pending removal; call it when the screen goes.
 import { reactive } from 'vue'
+import { useIntervalFn, useTimeoutFn, type Stoppable } from '@vueuse/shared'
 import type { DishProgress } from './menuRowAction'
 
 export const CREEP_TICK_MS = 400
@@ -19,15 +20,14 @@ export interface CreepingOptions {
 export function createCreepingProgress(options: CreepingOptions = {}) {
   const progress = reactive<Record<string, DishProgress>>({})
   const creeping = reactive(new Set<string>())
-  const removals = new Map<string, ReturnType<typeof setTimeout>>()
+  const removals = new Map<string, Stoppable>()
   const tickMs = options.tickMs ?? CREEP_TICK_MS
-  let ticker: ReturnType<typeof setInterval> | null = null
   let stopped = false
 
   function cancelRemoval(dish: string): void {
     const timer = removals.get(dish)
     if (timer !== undefined) {
-      clearTimeout(timer)
+      timer.stop()
       removals.delete(dish)
     }
   }
@@ -49,7 +49,7 @@ export function createCreepingProgress(options: CreepingOptions = {}) {
     cancelRemoval(dish)
     removals.set(
       dish,
-      setTimeout(() => {
+      useTimeoutFn(() => {
         removals.delete(dish)
         creeping.delete(dish)
         delete progress[dish]
@@ -68,8 +68,10 @@ export function createCreepingProgress(options: CreepingOptions = {}) {
     }
   }
 
+  const ticker = useIntervalFn(tick, tickMs, { immediate: false })
+
   function start(): void {
-    if (ticker === null && !stopped) ticker = setInterval(tick, tickMs)
+    if (!stopped && !ticker.isActive.value) ticker.resume()
   }
 
   function creep(dish: string): void {
@@ -82,9 +84,8 @@ export function createCreepingProgress(options: CreepingOptions = {}) {
 
   function stop(): void {
     stopped = true
-    if (ticker !== null) clearInterval(ticker)
-    ticker = null
-    for (const timer of removals.values()) clearTimeout(timer)
+    ticker.pause()
+    for (const timer of removals.values()) timer.stop()
     removals.clear()
     creeping.clear()
   }
