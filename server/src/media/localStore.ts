@@ -4,6 +4,7 @@ import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { Readable } from 'node:stream'
+import { LRUCache } from 'lru-cache'
 import sharp from 'sharp'
 import { APP_PICTURES_FOLDER, PUBLIC_DIR, mediaUrl, type ByteSpan, type MediaFile, type MediaStore, type Variant } from './files.ts'
 import { encode, FORMAT_TYPES, MEDIA_TYPES, RASTER, type VariantRequest } from './variants.ts'
@@ -54,10 +55,13 @@ export class LocalMediaStore implements MediaStore {
   readonly mediaRoot: string
   private readonly cacheDir: string
   private readonly appDirs: readonly string[]
-  private readonly memory = new Map<string, Variant>()
-  private memoryBytes = 0
+  private readonly memory = new LRUCache<string, Variant>({
+    maxSize: MEMORY_BYTES_MAX,
+    maxEntrySize: MEMORY_ENTRY_MAX,
+    sizeCalculation: (variant) => Math.max(1, variant.body.length),
+  })
   private readonly pending = new Map<string, Promise<Variant>>()
-  private readonly widths = new Map<string, Promise<number>>()
+  private readonly widths = new LRUCache<string, Promise<number>>({ max: WIDTH_ENTRIES_MAX })
   private readonly cacheMaxBytes: number
   /** The cache's size as last counted plus what this process wrote since. */
   private cacheBytes = 0
@@ -148,11 +152,7 @@ export class LocalMediaStore implements MediaStore {
       .digest('hex')
       .slice(0, 32)
     const kept = this.memory.get(key)
-    if (kept) {
-      this.memory.delete(key)
-      this.memory.set(key, kept)
-      return kept
-    }
+    if (kept) return kept
     let job = this.pending.get(key)
     if (!job) {
       job = this.load(key, media, request).finally(() => this.pending.delete(key))
@@ -184,7 +184,6 @@ export class LocalMediaStore implements MediaStore {
       // A picture that cannot be read is not remembered, so a fixed file is read again.
       width.catch(() => this.widths.delete(id))
       this.widths.set(id, width)
-      if (this.widths.size > WIDTH_ENTRIES_MAX) this.widths.delete(this.widths.keys().next().value!)
     }
     return width
   }
@@ -274,15 +273,9 @@ export class LocalMediaStore implements MediaStore {
     this.writtenSinceScan = 0
   }
 
+  /** Small variants are kept in memory too, the least recently used out first; one over MEMORY_ENTRY_MAX is not kept. */
   private remember(key: string, variant: Variant): void {
-    if (variant.body.length > MEMORY_ENTRY_MAX || this.memory.has(key)) return
-    this.memory.set(key, variant)
-    this.memoryBytes += variant.body.length
-    for (const [oldKey, old] of this.memory) {
-      if (this.memoryBytes <= MEMORY_BYTES_MAX) break
-      this.memory.delete(oldKey)
-      this.memoryBytes -= old.body.length
-    }
+    if (!this.memory.has(key)) this.memory.set(key, variant)
   }
 }
 
