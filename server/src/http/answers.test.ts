@@ -90,16 +90,19 @@ describe('kept answer', () => {
   it.each([
     ['br', (body: Buffer) => zlib.brotliDecompressSync(body)],
     ['gzip', (body: Buffer) => zlib.gunzipSync(body)],
-  ] as const)('compresses once for %s, and the bytes decode to the plain body', (encoding, decode) => {
+  ] as const)('for %s: the first send quickly compressed, the thorough copy made once when sent again, each decoding to the plain body', (encoding, decode) => {
     const answer = new KeptAnswer(plain, Date.now())
     const resized: number[] = []
     answer.onResize = () => resized.push(answer.size)
-    const first = answer.bytes(encoding)
-    expect(first.encoding).toBe(encoding)
-    expect(first.body.length).toBeLessThan(plain.length / 3)
-    expect(decode(first.body).equals(plain)).toBe(true)
-    expect(answer.bytes(encoding).body).toBe(first.body)
-    expect(resized).toEqual([plain.length + first.body.length])
+    const quick = answer.bytes(encoding)
+    const thorough = answer.bytes(encoding)
+    expect([quick.encoding, thorough.encoding]).toEqual([encoding, encoding])
+    expect(quick.body.length).toBeLessThan(plain.length / 3)
+    expect(thorough.body.length).toBeLessThanOrEqual(quick.body.length)
+    expect(decode(quick.body).equals(plain)).toBe(true)
+    expect(decode(thorough.body).equals(plain)).toBe(true)
+    expect(answer.bytes(encoding).body).toBe(thorough.body)
+    expect(resized).toEqual([plain.length + quick.body.length, plain.length + thorough.body.length])
   })
 
   it('sends a small answer plain whatever is accepted', () => {

@@ -1,5 +1,6 @@
-// Kept answers: ready bytes, least recently used out first, each compressed at most once per
-// encoding, so a hit costs a map look-up and a send whatever the client accepts.
+// Kept answers: ready bytes, least recently used out first, each compressed quickly for its first
+// send and thoroughly once when sent again, so a hit costs a map look-up and a send whatever the
+// client accepts.
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { LRUCache } from 'lru-cache'
 import Negotiator from 'negotiator'
@@ -15,8 +16,10 @@ export class KeptAnswer {
   builtAt: number
   /** The one user this answer may go to (an unpublished recipe's owner); null: anyone. */
   readonly privateTo: number | null
-  private gzip: Buffer | undefined
-  private br: Buffer | undefined
+  private gzip: Compressed | undefined
+  private br: Compressed | undefined
+  /** Sends of a compressed copy so far. */
+  private sends = 0
   /** Told when a compressed copy was added, so a cache can count it. */
   onResize: (() => void) | undefined
 
@@ -30,35 +33,51 @@ export class KeptAnswer {
     this.stamp = stamp
   }
 
-  /** The bytes to send for an encoding; small answers are not worth a Content-Encoding. */
+  /**
+   * The bytes to send for an encoding; small answers are not worth a Content-Encoding. Most
+   * answers built for a search go out once: the first send is compressed quickly (brotli at
+   * quality 5 costs five times quality 2 for a fifth fewer bytes), and an answer asked for again,
+   * which a kept one in steady use is, gets its thorough copy then, made once.
+   */
   bytes(encoding: Encoding): { body: Buffer; encoding: Encoding } {
     if (encoding === 'identity' || this.plain.length < COMPRESS_FROM_BYTES) return { body: this.plain, encoding: 'identity' }
-    if (encoding === 'br') {
-      if (this.br === undefined) {
-        // Quality 5: near gzip -9 in size at a fraction of quality 11's time, paid once per answer.
-        // A window no larger than the answer: most are a few KB, and the default window's tables cost more than the work.
-        this.br = zlib.brotliCompressSync(this.plain, {
-          params: {
-            [zlib.constants.BROTLI_PARAM_QUALITY]: 5,
-            [zlib.constants.BROTLI_PARAM_SIZE_HINT]: this.plain.length,
-            [zlib.constants.BROTLI_PARAM_LGWIN]: Math.min(24, Math.max(10, windowBitsFor(this.plain.length))),
-          },
-        })
-        this.onResize?.()
-      }
-      return { body: this.br, encoding }
-    }
-    if (this.gzip === undefined) {
-      this.gzip = zlib.gzipSync(this.plain, { level: 6, windowBits: Math.min(15, Math.max(9, windowBitsFor(this.plain.length))) })
+    const thorough = this.sends++ > 0
+    let copy = encoding === 'br' ? this.br : this.gzip
+    if (copy === undefined || (thorough && !copy.thorough)) {
+      copy = { body: compress(this.plain, encoding, thorough), thorough }
+      if (encoding === 'br') this.br = copy
+      else this.gzip = copy
       this.onResize?.()
     }
-    return { body: this.gzip, encoding }
+    return { body: copy.body, encoding }
   }
 
   /** What it holds, for the cache's byte bound (compressed copies are a fraction of the plain one). */
   get size(): number {
-    return this.plain.length + (this.gzip?.length ?? 0) + (this.br?.length ?? 0)
+    return this.plain.length + (this.gzip?.body.length ?? 0) + (this.br?.body.length ?? 0)
   }
+}
+
+interface Compressed {
+  body: Buffer
+  /** Made with the thorough settings (else the quick ones). */
+  thorough: boolean
+}
+
+/**
+ * Brotli at quality 5 (thorough: near gzip -9 in size at a fraction of quality 11's time) or 2
+ * (quick), gzip at level 6 or 3. A window no larger than the answer: most are a few KB, and the
+ * default window's tables cost more than the work.
+ */
+function compress(plain: Buffer, encoding: 'br' | 'gzip', thorough: boolean): Buffer {
+  if (encoding === 'gzip') return zlib.gzipSync(plain, { level: thorough ? 6 : 3, windowBits: Math.min(15, Math.max(9, windowBitsFor(plain.length))) })
+  return zlib.brotliCompressSync(plain, {
+    params: {
+      [zlib.constants.BROTLI_PARAM_QUALITY]: thorough ? 5 : 2,
+      [zlib.constants.BROTLI_PARAM_SIZE_HINT]: plain.length,
+      [zlib.constants.BROTLI_PARAM_LGWIN]: Math.min(24, Math.max(10, windowBitsFor(plain.length))),
+    },
+  })
 }
 
 /** The window size (log2) that holds `length` bytes. */

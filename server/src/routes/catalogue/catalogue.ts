@@ -52,6 +52,12 @@ function inOrder<TB extends 'recipes' | 'recipe_cards', O>(query: SelectQueryBui
 
 /** A list answer holds at most this many recipes (the app reads one page). */
 export const LIST_LIMIT = 60
+/**
+ * A search rank matching more recipes than this walks the order's index instead of sorting its
+ * matches. At 8,800 recipes the sort of 2,500 matches cost 1.5 ms and the walk 0.3 ms, and the
+ * two meet at a few hundred matches: the sort costs per match, the walk per recipe passed over.
+ */
+export const WALK_FROM = 300
 /** "random" asks for at most this many. */
 export const RANDOM_LIMIT = 100
 /** Most answers kept at once, and most bytes they hold; the least recently used go first. */
@@ -200,8 +206,11 @@ export class Catalogue {
     const matching = search && (await this.matching({ ...filter, keyword: '' }))
     if (!search || !matching) return []
     const order = RECIPE_ORDER[filter.sort ?? 'default']
-    const matchIds = (rank: number, taken: readonly number[]) => {
-      const ids = matching.select('id').where('id', 'in', search.within(rank))
+    // `walk`: read the recipes in the order's index and keep those in the match set, stopping at
+    // the page's end; otherwise look the matches up by id and sort them. The unary plus keeps
+    // SQLite's planner from driving the loop by the match set.
+    const matchIds = (rank: number, taken: readonly number[], walk: boolean) => {
+      const ids = matching.select('id').where(walk ? sql<number>`+recipes.id` : sql.ref('id'), 'in', search.within(rank))
       return taken.length > 0 ? ids.where('id', 'not in', taken) : ids
     }
     const cards = async (ids: RecipeIds) =>
@@ -212,9 +221,24 @@ export class Catalogue {
     // More matches than a page: the ranks in turn, each ordered and limited, until the page is full.
     const rows = [...page.rows]
     for (let rank = page.fromRank; rank < search.ranks && rows.length < LIST_LIMIT; rank++) {
-      rows.push(...(await cards(inOrder(matchIds(rank, rows.map((row) => row.id)), order).limit(LIST_LIMIT - rows.length))))
+      const walk = await this.walkRank(search, rank)
+      if (walk === null) continue
+      rows.push(...(await cards(inOrder(matchIds(rank, rows.map((row) => row.id), walk), order).limit(LIST_LIMIT - rows.length))))
     }
     return rows
+  }
+
+  /**
+   * How to read a rank on SQLite: null when it matches nothing; true to walk the order's index,
+   * when the rank matches so many recipes that a page is met early in the order (the walk reads
+   * about a page's share of the catalogue, the sort every match); false to sort the matches.
+   * PostgreSQL's planner weighs this itself (it estimates the match set from the index).
+   */
+  private async walkRank(search: RecipeSearch, rank: number): Promise<boolean | null> {
+    if (this.storage.engine === 'postgres') return false
+    const { rows } = await sql<{ n: number }>`SELECT ${search.countUpTo(rank, WALK_FROM + 1)} AS n`.execute(this.db)
+    const held = Number(rows[0]?.n ?? 0)
+    return held === 0 ? null : held > WALK_FROM
   }
 
   /**

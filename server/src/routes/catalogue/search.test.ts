@@ -143,11 +143,14 @@ describe('search follows every write', () => {
   })
 })
 
-describe('a search with more matches than a page', () => {
+// 150 recipes: every rank's matches looked up and sorted. 1,000: the first rank of a category fits
+// less than a page and the ranks up to the second match enough to be read by walking the order.
+// 1,700: the first rank alone walks.
+describe.each([150, 1000, 1700])('a search with more matches than a page, among %i recipes', (count) => {
   // 榴莲 in the title, an ingredient, a tag or the description by turns, in none for every fifth.
   const FIELDS = ['title', 'ingredients', 'tags', 'description', null] as const
   const CATEGORIES = ['家常菜', '甜品', '川菜']
-  const recipes: SeedRecipe[] = Array.from({ length: 150 }, (_, i) => {
+  const recipes: SeedRecipe[] = Array.from({ length: count }, (_, i) => {
     const field = FIELDS[i % FIELDS.length]
     return {
       ...FIXTURE.recipes[0],
@@ -195,12 +198,12 @@ describe('a search with more matches than a page', () => {
   }
 
   it.each([
-    // 90 listed matches: the titles, then the ingredients up to the page's end
+    // all of them: among 150, 90 listed matches, the titles, then the ingredients up to the page's end
     [null, null],
     ['latest', null],
     ['hottest', null],
     ['best', null],
-    // a third of them: every rank, all on the page
+    // a third of them: among 150, every rank, all on the page
     ['hottest', '甜品'],
     [null, '川菜'],
   ] as const)('sorted %s in category %s: ranked, each rank in the order, one page', async (sort, category) => {

@@ -29,6 +29,8 @@ export interface RecipeSearch {
   table(rank: number): AliasedRawBuilder<{ match_id: number }, 'f'>
   /** The rank of the recipe whose id is `id`, as an expression (for a few matches known to match). */
   rankOf(id: RawBuilder<unknown>): RawBuilder<number>
+  /** How many rows `within(rank)` holds, counted up to `most` at most (cheap whatever the total). */
+  countUpTo(rank: number, most: number): RawBuilder<number>
 }
 
 /**
@@ -59,6 +61,7 @@ export function recipeSearch(engine: Engine, keyword: string): RecipeSearch | nu
       within: (rank) => sql<number>`(${matches(rank)})`,
       table: (rank) => sql<{ match_id: number }>`(${matches(rank)})`.as('f'),
       rankOf: (id) => sql<number>`(SELECT CASE ${sql.join(cases, sql` `)} ELSE ${sql.lit(ranks - 1)} END FROM recipe_search s WHERE s.recipe_id = ${id})`,
+      countUpTo: (rank, most) => sql<number>`(SELECT COUNT(*) FROM (${matches(rank)} LIMIT ${sql.lit(most)}) m)`,
     }
   }
   // The FTS5 query is built from grams (letters and digits only) and the fixed field names.
@@ -73,6 +76,7 @@ export function recipeSearch(engine: Engine, keyword: string): RecipeSearch | nu
       const cases = Array.from({ length: ranks - 1 }, (_, rank) => sql`WHEN ${id} IN ${within(rank)} THEN ${sql.lit(rank)}`)
       return sql<number>`(CASE ${sql.join(cases, sql` `)} ELSE ${sql.lit(ranks - 1)} END)`
     },
+    countUpTo: (rank, most) => sql<number>`(SELECT COUNT(*) FROM (${matches(rank)} LIMIT ${sql.lit(most)}))`,
   }
 }
 
