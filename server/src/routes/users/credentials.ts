@@ -11,6 +11,7 @@ import { idOf, textOf } from '../../http/schemas.ts'
 import { routeOf } from '../../http/serve.ts'
 import type { UserRow } from '../../storage/schema.ts'
 import { accountsOf, type DeviceDescription } from './accounts.ts'
+import { deviceOf, requiredDeviceId } from './devices.ts'
 import { hashPassword, passwordProblem, verifyPassword } from './passwords.ts'
 import { ACCOUNT_CANCELLED_DETAIL } from './session.ts'
 import { sessionsOf } from '../../http/sessions.ts'
@@ -28,19 +29,6 @@ export const USERNAME_POLICY: ThrottlePolicy = { free: 5, windowMs: 15 * 60_000,
 export const ADDRESS_POLICY: ThrottlePolicy = { free: 20, windowMs: 15 * 60_000, firstBlockMs: 30_000, maxBlockMs: 15 * 60_000 }
 /** Username checks per address: plenty for typing, too few to list who has an account. */
 export const CHECK_POLICY: ThrottlePolicy = { free: 60, windowMs: 60_000, firstBlockMs: 60_000, maxBlockMs: 15 * 60_000 }
-
-export const deviceOf = (body: { client_type?: string | null; app_version?: string | null; device_info?: string | null; province?: string | null }): DeviceDescription => ({
-  clientType: textOf(body.client_type),
-  appVersion: textOf(body.app_version),
-  deviceInfo: textOf(body.device_info),
-  province: textOf(body.province),
-})
-
-export function requiredDeviceId(value: string): string {
-  const deviceId = textOf(value)
-  if (deviceId === null) throw badRequest('设备ID不能为空')
-  return deviceId
-}
 
 /** A refusal the app reads under a field's name as well as "detail". */
 export const fieldRefusal = (field: string, detail: string, status = 400) => new HttpError(status, detail, { [field]: [detail], success: false })

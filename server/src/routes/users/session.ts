@@ -2,12 +2,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import * as routes from '#contract/users.ts'
 import * as schemas from '#contract/users.schema.ts'
-import { badRequest, forbidden, HttpError, notFound, positiveId } from '../../errors.ts'
+import { forbidden, HttpError, notFound, positiveId } from '../../errors.ts'
 import { bearerOf, requireSelf } from '../../http/auth.ts'
-import { textOf } from '../../http/schemas.ts'
 import { routeOf } from '../../http/serve.ts'
 import { HOUR_MS, slotsOf } from '../../limits/slots.ts'
 import { accountsOf } from './accounts.ts'
+import { deviceOf, requiredDeviceId } from './devices.ts'
 import { sessionsOf } from '../../http/sessions.ts'
 import { accountView } from './views.ts'
 
@@ -21,17 +21,10 @@ const session: FastifyPluginAsyncTypebox = async (app) => {
   const slots = slotsOf(app.storage)
   const registrations = { kind: 'registration', most: app.settings.registrationAddressHourlyLimit, windowMs: HOUR_MS }
 
-  /** A device id the schema let through may still be blank once trimmed. */
-  const deviceIdOf = (value: string): string => {
-    const deviceId = textOf(value)
-    if (deviceId === null) throw badRequest('设备ID不能为空')
-    return deviceId
-  }
-
   app.route({
     ...routeOf(routes.deviceLogin, schemas.deviceLogin, [400, 403, 404]),
     handler: async (request) => {
-      const state = await accounts.loginDevice(deviceIdOf(request.body.device_id))
+      const state = await accounts.loginDevice(requiredDeviceId(request.body.device_id))
       if (state.kind === 'cancelled') throw forbidden(ACCOUNT_CANCELLED_DETAIL)
       if (state.kind === 'unknown') throw notFound(USER_NOT_FOUND_DETAIL)
       request.log.info(`[登录] 设备登录 user=${state.user.id}`)
@@ -43,18 +36,12 @@ const session: FastifyPluginAsyncTypebox = async (app) => {
     ...routeOf(routes.register, schemas.register, [400, 429]),
     handler: async (request, reply) => {
       const { body } = request
-      const deviceId = deviceIdOf(body.device_id)
+      const deviceId = requiredDeviceId(body.device_id)
       // A new device takes one of its address's registrations first; a device that has its account
       // already is answered whatever the address did, and hands its slot back.
       const slot = await slots.take(registrations, request.ip)
       if (slot === null && (await accounts.deviceState(deviceId)).kind !== 'active') throw new HttpError(429, REGISTRATIONS_DETAIL)
-      const register = () =>
-        accounts.registerDevice(deviceId, {
-          clientType: textOf(body.client_type),
-          appVersion: textOf(body.app_version),
-          deviceInfo: textOf(body.device_info),
-          province: textOf(body.province),
-        })
+      const register = () => accounts.registerDevice(deviceId, deviceOf(body))
       const { user, created } = slot ? await slots.spend(slot, register) : await register()
       if (slot && !created) await slots.release(slot)
       request.log.info(`[注册] ${created ? '新建账户' : '设备已有账户'} user=${user.id}`)
