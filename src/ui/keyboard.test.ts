@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createFakePlatform } from '@/platform/fake'
-import { createKeyboardTracker, followFocusedBox, watchKeyboard } from './keyboard'
+import { createKeyboardTracker, watchKeyboard } from './keyboard'
+import { followFocusedBox } from './keyboardFollow'
 
 describe('keyboard tracker', () => {
   it.each([

@@ -1,5 +1,5 @@
 // On-screen keyboard detection from the visible viewport's height, and keeping the focused
-// field in view while the keyboard is up (the whole app's, and a screen's own text boxes).
+// field in view while the keyboard is up.
 import { useTimeoutFn } from '@vueuse/shared'
 import type { ViewportHost } from '@/platform'
 
@@ -76,27 +76,3 @@ export function watchKeyboard(viewport: ViewportHost, onChange: (open: boolean) 
   }
 }
 
-/** Room kept between a followed box and the keyboard. */
-export const KEYBOARD_GAP_PX = 16
-
-/**
- * While the keyboard is open, keeps a focused text box inside `container` above it (the box was
- * often focused before the keyboard came up, so focusing alone does not bring it into view); when
- * it closes, puts the page's scroll back where it was. Returns the remover.
- */
-export function followFocusedBox(viewport: ViewportHost, container: string, doc: Document = document): () => void {
-  let savedScroll: number | null = null
-  return onKeyboardChange(viewport, (open, visible) => {
-    const scroller = doc.scrollingElement ?? doc.documentElement
-    if (!open) {
-      if (savedScroll !== null) scroller.scrollTop = savedScroll
-      savedScroll = null
-      return
-    }
-    const focused = doc.activeElement
-    if (!(focused instanceof HTMLTextAreaElement) || !focused.closest(container)) return
-    savedScroll = scroller.scrollTop
-    const bottom = focused.getBoundingClientRect().bottom
-    if (bottom > visible - KEYBOARD_GAP_PX) scroller.scrollTop += bottom - (visible - KEYBOARD_GAP_PX)
-  })
-}
