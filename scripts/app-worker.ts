@@ -2,6 +2,7 @@
 // (the page, every screen's script and style, the launch pictures) for starts without a network.
 import type { VitePWAOptions } from 'vite-plugin-pwa'
 import { NOT_APP_PAGES } from '../server/src/plugins/appPages.ts'
+import { workerCaching } from './worker-caching.ts'
 
 export function appWorkerOptions(): Partial<VitePWAOptions> {
   return {
@@ -48,6 +49,8 @@ export function appWorkerOptions(): Partial<VitePWAOptions> {
       clientsClaim: true,
       // The hashed names make a revision of their own needless.
       dontCacheBustURLsMatching: /^assets\//,
+      // The catalogue, the account's own lists and the pictures, as last seen, for reading offline.
+      runtimeCaching: workerCaching(),
     },
   }
 }

@@ -22,6 +22,7 @@ import { chromiumPath } from '../e2e/chromium.ts'
 import { chromium, type Page } from '@playwright/test'
 import { catalogueScale } from './bench/catalogueScale.ts'
 import { firstStartReport } from './bench/firstStart.ts'
+import { readyOfflineReport } from './bench/readyOffline.ts'
 import { recognitionLatency } from './bench/recognition.ts'
 import { searchLatency } from './bench/search.ts'
 import { hasNginx, printSoak, soak } from './fleet.ts'
@@ -288,6 +289,7 @@ async function main(): Promise<void> {
         else console.log('FCP ratio app / floor       not measured: no run of one of the pages measured   budget 1.20')
       }
       await firstStartReport(server.url, dist)
+      await readyOfflineReport(server.url, dist)
       // BENCH_ONLY=start stops here: the bundle and the first start alone, a few minutes.
       if (process.env.BENCH_ONLY === 'start') return
 

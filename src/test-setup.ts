@@ -4,13 +4,14 @@
 import { afterEach, beforeEach } from 'vitest'
 import { installPlatform } from '@/platform'
 import { createFakePlatform } from '@/platform/fake'
-import { setBackendSettingsForTests, setSessionTokenSource } from '@/net'
+import { resetReachableForTests, setBackendSettingsForTests, setSessionTokenSource } from '@/net'
 import { unmountScreens } from '@/test-mount'
 
 beforeEach(() => {
   installPlatform(createFakePlatform())
   setBackendSettingsForTests(null)
   setSessionTokenSource(null)
+  resetReachableForTests()
 })
 
 afterEach(unmountScreens)

@@ -67,15 +67,24 @@ describe('personal centre', () => {
     ])
   })
 
-  it('shows one failure on every tab and keeps the other lists out', async () => {
-    serveLists({ favorites: { status: 500, json: { detail: '服务器开小差了' } } })
+  it.each([
+    ['a refusal', { status: 500, json: { detail: '服务器开小差了' } }, '服务器开小差了'],
+    ['no network', { fail: 'Failed to fetch' }, '网络连接失败，请检查网络后重试'],
+  ] as const)('%s shows one failure on every tab, keeps the other lists out, and a retry loads them', async (_case, reply, shown) => {
+    serveLists({ favorites: reply })
     const { wrapper } = await openCentre('/personal-center')
     expect(tab(wrapper, '个人AI菜谱').attributes('aria-selected')).toBe('true')
     for (const each of allByRole(wrapper, 'tab')) {
       await each.trigger('click')
-      expect(alertText(wrapper)).toBe('服务器开小差了')
+      expect(alertText(wrapper)).toBe(shown)
       expect(cards(wrapper)).toHaveLength(0)
+      expect(wrapper.text()).not.toContain('当前暂无相关菜谱')
     }
+    serveLists({ favorites: { json: [entry(1, '私房鸡翅')] } })
+    await byRole(wrapper, 'button', '重试').trigger('click')
+    await flushPromises()
+    await tab(wrapper, '收藏').trigger('click')
+    expect(titles(wrapper)).toEqual(['私房鸡翅'])
   })
 
   it('without a user asks nothing and says so', async () => {

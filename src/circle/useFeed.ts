@@ -34,6 +34,8 @@ export function useFeed(userOf: () => UserId | null) {
   const order = ref<FeedOrder>('latest')
   const posts = ref<FeedPost[]>([])
   const loading = ref(false)
+  /** Why the feed could not be loaded; '' when it was: a feed that could not be read is not empty. */
+  const loadFailure = ref('')
   const openId = ref<CirclePost['id'] | null>(null)
   const latest = useLatest()
 
@@ -43,9 +45,11 @@ export function useFeed(userOf: () => UserId | null) {
     return latest.run(() => fetchFeed(next, userOf()), {
       apply: (list) => {
         posts.value = list.map((post) => reactive({ ...post, comments: null, draft: '', preview: '', uploaded: '', uploading: false, liking: false, sending: false }))
+        loadFailure.value = ''
       },
       fail: (error) => {
         posts.value = []
+        loadFailure.value = shown(error)
         showInfo(shown(error), '提示')
       },
       settle: () => {
@@ -124,5 +128,5 @@ export function useFeed(userOf: () => UserId | null) {
     }
   }
 
-  return { order, posts, loading, openId, load, like, toggleComments, attachPicture, removePicture, canSend, sendComment }
+  return { order, posts, loading, loadFailure, openId, load, like, toggleComments, attachPicture, removePicture, canSend, sendComment }
 }

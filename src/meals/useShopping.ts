@@ -27,6 +27,8 @@ const MARKS_NOT_SAVED = '购买标记没能保存在本机，请检查存储空�
 export function useShopping(week: () => ShoppingWeek) {
   const rows = ref<ShoppingRow[]>([])
   const loading = ref(false)
+  /** Why the list could not be loaded; '' when it was: a list that could not be read is not empty. */
+  const loadFailure = ref('')
   const bulk = reactive({ busy: false, done: 0, total: 0 })
   const loads = useLatest()
 
@@ -48,10 +50,12 @@ export function useShopping(week: () => ShoppingWeek) {
       apply: (items) => {
         const marks = readShoppingMarks(user, start, end)
         rows.value = items.map((item) => ({ ...item, bought: marks[item.name] === true, inFridge: item.in_fridge, adding: false, error: '' }))
+        loadFailure.value = ''
       },
       fail: (error) => {
         console.warn('[购物清单]', messageOf(error))
         rows.value = []
+        loadFailure.value = failureText(error)
       },
       settle: () => (loading.value = false),
     })
@@ -134,5 +138,5 @@ export function useShopping(week: () => ShoppingWeek) {
     rows.value = []
   }
 
-  return { rows, loading, bulk, load, toggle, putOne, putAllBought, clear }
+  return { rows, loading, loadFailure, bulk, load, toggle, putOne, putAllBought, clear }
 }

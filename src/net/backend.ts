@@ -6,6 +6,7 @@ import { isPlainObject, nonEmptyText } from '@/core/guards'
 import { SCHEME } from '@/core/safeUrl'
 import { getPlatform } from '@/platform'
 import type { HttpResponse } from '@/platform'
+import { reportReachable } from './connectivity'
 
 // ---- settings
 
@@ -313,9 +314,14 @@ async function sendOverClient(method: string, url: string, options: SendOptions)
       console.warn('[网络] 读取响应内容失败:', url, asError(error).message)
       readable = false
     }
+    if (!response.cached) reportReachable(true)
     return { status: response.status, ok: isOk(response.status), data: parseBody(text), text, readable }
   } catch (error) {
-    if (timedOut && timeoutMs !== undefined) throw new RequestTimeoutError(timeoutMs)
+    if (timedOut && timeoutMs !== undefined) {
+      reportReachable(false)
+      throw new RequestTimeoutError(timeoutMs)
+    }
+    if (!controller.signal.aborted) reportReachable(false)
     throw asError(error)
   } finally {
     clearTimeout(timer)
@@ -361,8 +367,10 @@ async function sendOverNative(method: string, url: string, options: SendOptions)
     const answer = await Promise.race([call, ...guards])
     const raw = answer.data === undefined ? '' : answer.data
     const text = typeof raw === 'string' ? raw : JSON.stringify(raw)
+    reportReachable(true)
     return { status: answer.status, ok: isOk(answer.status), data: raw, text, readable: true }
   } catch (error) {
+    if (!signal?.aborted) reportReachable(false)
     throw asError(error)
   } finally {
     clearTimeout(timer)

@@ -2,3 +2,4 @@
 // request helper every service uses.
 export * from './backend'
 export * from './request'
+export { onReachableChange, reportReachable, serverReachable, resetReachableForTests } from './connectivity'

@@ -45,6 +45,11 @@ export function isRequestError(error: unknown, ...kinds: RequestErrorKind[]): er
   return error instanceof RequestError && (kinds.length === 0 || kinds.includes(error.kind))
 }
 
+/** A failure for want of a network: no answer arrived, or none in time. */
+export function isNetworkFailure(error: unknown): boolean {
+  return isRequestError(error, 'offline', 'timeout')
+}
+
 /** A refused answer as the wording rules see it. */
 export interface Refusal {
   status: number

@@ -42,10 +42,11 @@ export interface FakeHttpCall {
  * - `{ fail: text }` no answer: the request rejects with an Error carrying that text;
  * - `{ hang: true }` no answer until the request's signal aborts (or a native time-out passes);
  * - `{ status?, unreadable: true }` an answer whose body breaks off: the HTTP client's text() and
- *   json() reject (native HTTP hands back an empty body).
+ *   json() reject (native HTTP hands back an empty body);
+ * - `{ json, cached: true }` the installed app's worker's copy of an earlier answer.
  */
 export type FakeReply =
-  | { status?: number; json: unknown }
+  | { status?: number; json: unknown; cached?: boolean }
   | { status?: number; text: string }
   | { status: number }
   | { fail: string }
@@ -92,6 +93,13 @@ export interface FakePlatform extends Platform {
   readonly lifecycleCalls: LifecycleCall[]
   /** A text here makes that call reject with it, every time. */
   lifecycleFailures: Partial<Record<LifecycleCall, string>>
+
+  /** What `network.online()` says (default true). */
+  onlineValue: boolean
+  /** Tells the network listeners what the host learnt (the connection, or the worker's news). */
+  reportNetwork(reachable: boolean): void
+  /** How often the app asked to forget the account's copies. */
+  accountCopiesCleared: number
 
   /** Sets the visible height and notifies the visible-viewport listeners. */
   setVisibleHeight(height: number): void
@@ -269,7 +277,9 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
         })
       }
       const text = replyText(reply)
-      return bodyResponse(replyStatus(reply), async () => text)
+      const response = bodyResponse(replyStatus(reply), async () => text)
+      if ('cached' in reply && reply.cached) response.cached = true
+      return response
     },
   }
 
@@ -352,6 +362,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const hasViewport = options.visualViewport !== false
   let visibleHeight: number | null = hasViewport ? 844 : null
 
+  const networkListeners = new Set<(reachable: boolean) => void>()
+
   // ---- random
   let uuidCounter = 0
   const bytes = seededBytes(20241223)
@@ -414,6 +426,22 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
         return () => void leaveListeners.delete(entry)
       },
     },
+    network: {
+      online: () => fake.onlineValue,
+      onChange(listener) {
+        const entry = (reachable: boolean) => listener(reachable)
+        networkListeners.add(entry)
+        return () => void networkListeners.delete(entry)
+      },
+      async clearAccountCopies() {
+        fake.accountCopiesCleared += 1
+      },
+    },
+    onlineValue: true,
+    reportNetwork(reachable) {
+      for (const listener of [...networkListeners]) listener(reachable)
+    },
+    accountCopiesCleared: 0,
     clipboard: {
       async writeText(text) {
         if (fake.clipboardError !== null) throw new Error(fake.clipboardError)

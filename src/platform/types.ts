@@ -24,6 +24,8 @@ export interface HttpRequestInit {
 export interface HttpResponse {
   status: number
   ok: boolean
+  /** True when the installed app's worker answered from its copy instead of the server. */
+  cached?: boolean
   /** Body as text; reading twice is allowed. */
   text(): Promise<string>
   /** Body parsed as JSON; rejects (SyntaxError) when it is not JSON. */
@@ -145,6 +147,19 @@ export interface PictureCodec {
   decode(file: Blob): Promise<DecodedPicture>
 }
 
+/** What the host knows of the connection, and the installed app's copies of the account's answers. */
+export interface NetworkHost {
+  /** False when the host knows it has no connection at all. */
+  online(): boolean
+  /**
+   * The host's own news of the server being reachable: the connection came or went, or the
+   * installed app's worker reached the server or failed to. Returns the unsubscriber.
+   */
+  onChange(listener: (reachable: boolean) => void): () => void
+  /** Forgets every copy the installed app's worker keeps of an account's answers. */
+  clearAccountCopies(): Promise<void>
+}
+
 export interface ViewportHost {
   /** Visible viewport height in px, or null when the host does not report one. */
   visibleHeight(): number | null
@@ -171,6 +186,7 @@ export interface Platform {
   /** Picture decoder and JPEG encoder. */
   pictures: PictureCodec
   viewport: ViewportHost
+  network: NetworkHost
   clipboard: { writeText(text: string): Promise<void> }
   opener: { openExternal(url: string): Promise<void> }
   /** Starts the app again from its beginning (after logout or cancelling the account). */

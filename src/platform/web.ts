@@ -12,10 +12,12 @@ import type {
   MediaPicker,
   NativeBridge,
   PickedFile,
+  NetworkHost,
   PictureCodec,
   Platform,
   ViewportHost,
 } from './types'
+import { ACCOUNT_CACHE_PREFIX, CACHED_ANSWER_HEADER, NETWORK_MESSAGE } from './workerProtocol'
 
 type StorageName = 'localStorage' | 'sessionStorage'
 
@@ -89,7 +91,7 @@ export function createFetchClient(): HttpClient {
         if (signal?.aborted) throw abortError(signal)
         throw error instanceof Error ? error : new Error(String(error))
       }
-      return bodyResponse(response.status, async () => {
+      const answer = bodyResponse(response.status, async () => {
         try {
           return await response.text()
         } catch (error) {
@@ -97,6 +99,42 @@ export function createFetchClient(): HttpClient {
           throw error instanceof Error ? error : new Error(String(error))
         }
       })
+      if (response.headers?.get(CACHED_ANSWER_HEADER) === '1') answer.cached = true
+      return answer
+    },
+  }
+}
+
+function networkNews(data: unknown): boolean | null {
+  if (typeof data !== 'object' || data === null) return null
+  const { type, reachable } = data as { type?: unknown; reachable?: unknown }
+  return type === NETWORK_MESSAGE && typeof reachable === 'boolean' ? reachable : null
+}
+
+export function createWebNetwork(): NetworkHost {
+  return {
+    online: () => globalThis.navigator?.onLine !== false,
+    onChange(listener) {
+      const online = () => listener(true)
+      const offline = () => listener(false)
+      const message = (event: MessageEvent) => {
+        const reachable = networkNews(event.data)
+        if (reachable !== null) listener(reachable)
+      }
+      const worker = globalThis.navigator?.serviceWorker
+      globalThis.addEventListener?.('online', online)
+      globalThis.addEventListener?.('offline', offline)
+      worker?.addEventListener('message', message)
+      return () => {
+        globalThis.removeEventListener?.('online', online)
+        globalThis.removeEventListener?.('offline', offline)
+        worker?.removeEventListener('message', message)
+      }
+    },
+    async clearAccountCopies() {
+      const store = globalThis.caches
+      if (!store) return
+      for (const name of await store.keys()) if (name.startsWith(ACCOUNT_CACHE_PREFIX)) await store.delete(name)
     },
   }
 }
@@ -408,6 +446,7 @@ export function createWebPlatform(): Platform {
     media: createWebMedia(),
     pictures: createWebPictures(),
     viewport: createWebViewport(),
+    network: createWebNetwork(),
     clipboard: {
       async writeText(text: string) {
         const clipboard = globalThis.navigator?.clipboard

@@ -106,8 +106,14 @@ describe('debounced search', () => {
     search.submit()
     calls[1]?.reject(new Error('HTTP 500'))
     await flush()
-    expect(search.state).toMatchObject({ keyword: 'ab', results: [], searching: false })
+    expect(search.state).toMatchObject({ keyword: 'ab', results: [], searching: false, error: new Error('HTTP 500') })
     expect(onError).toHaveBeenCalledWith(new Error('HTTP 500'))
+    // The same keyword asked again and answered: no longer a failure.
+    search.submit()
+    expect(search.state.error).toEqual(new Error('HTTP 500'))
+    calls[2]?.resolve([])
+    await flush()
+    expect(search.state).toMatchObject({ keyword: 'ab', results: [], error: null })
   })
 
   it('keeps the field as typed; a tapped tag fills the field and searches at once', async () => {

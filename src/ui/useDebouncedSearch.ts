@@ -14,6 +14,8 @@ export interface SearchState<T> {
   keyword: string
   results: T[]
   searching: boolean
+  /** The failure of the keyword's search, null when it answered: its empty results are not "nothing found". */
+  error: unknown
 }
 
 export interface DebouncedSearch<T> {
@@ -33,12 +35,12 @@ export interface DebouncedSearch<T> {
 export interface DebouncedSearchOptions<T> {
   delayMs: number
   run(keyword: string): Promise<T[]>
-  /** Called with the failure; the results become empty. */
+  /** Called with the failure; the results become empty and `error` holds it. */
   onError?(error: unknown): void
 }
 
 export function createDebouncedSearch<T>(options: DebouncedSearchOptions<T>): DebouncedSearch<T> {
-  const state = reactive({ field: '', text: '', keyword: '', results: [], searching: false }) as SearchState<T>
+  const state = reactive({ field: '', text: '', keyword: '', results: [], searching: false, error: null }) as SearchState<T>
   const latest = createLatest()
 
   const reset = (): void => {
@@ -46,6 +48,7 @@ export function createDebouncedSearch<T>(options: DebouncedSearchOptions<T>): De
     state.keyword = ''
     state.results = []
     state.searching = false
+    state.error = null
   }
 
   const search = (): void => {
@@ -58,9 +61,13 @@ export function createDebouncedSearch<T>(options: DebouncedSearchOptions<T>): De
     state.keyword = keyword
     state.searching = true
     void latest.run(() => options.run(keyword), {
-      apply: (found) => (state.results = found),
+      apply: (found) => {
+        state.results = found
+        state.error = null
+      },
       fail: (error) => {
         state.results = []
+        state.error = error
         options.onError?.(error)
       },
       settle: () => (state.searching = false),

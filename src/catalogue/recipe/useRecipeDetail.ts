@@ -6,6 +6,7 @@
 import { computed, reactive, ref, shallowRef, watch, type Ref } from 'vue'
 import { messageOf } from '@/core/guards'
 import { useLatest } from '@/core/useLatest'
+import { failureMessage, isNetworkFailure } from '@/net'
 import { showSuccess } from '@/ui/toast'
 import { findSampleRecipe } from '../recipes'
 import { getRecipeDetail } from '../recipeService'
@@ -42,6 +43,8 @@ function logFailure(line: string, error: unknown): void {
 export function useRecipeDetail(recipeId: Ref<string>, query: () => DetailQuery) {
   const recipe = shallowRef<ShownRecipe | null>(null)
   const loading = ref(true)
+  /** Why the recipe could not be shown ('' while it is, or is loading): not known to be missing. */
+  const loadFailure = ref('')
   const pictureCache = reactive(new Map<string, string>())
   const favourite = ref(false)
   const own = ref<OwnReview>({ rating: 0, text: '' })
@@ -71,6 +74,7 @@ export function useRecipeDetail(recipeId: Ref<string>, query: () => DetailQuery)
   async function loadRecipe(id: string, current: () => boolean): Promise<void> {
     const provisional = provisionalRecipe(id, query())
     if (provisional) recipe.value = provisional
+    let failure = ''
     try {
       const record = await getRecipeDetail(id)
       if (!current()) return
@@ -78,11 +82,13 @@ export function useRecipeDetail(recipeId: Ref<string>, query: () => DetailQuery)
     } catch (error) {
       if (!current()) return
       logFailure('[菜谱详情] 加载后端详情失败，使用本地静态数据:', error)
+      if (isNetworkFailure(error)) failure = failureMessage(error, '菜谱详情加载失败')
     }
     const sample = findSampleRecipe(id)
     if (!sample) {
       recipe.value = null
       steps.value = []
+      loadFailure.value = failure
       return
     }
     await showWithPictures(recipeFromSample(sample), current)
@@ -142,6 +148,7 @@ export function useRecipeDetail(recipeId: Ref<string>, query: () => DetailQuery)
     steps.value = []
     reviews.value = []
     figures.value = 'loading'
+    loadFailure.value = ''
     favourite.value = false
     own.value = { rating: 0, text: '' }
     draft.value = { rating: 5, text: '' }
@@ -226,6 +233,8 @@ export function useRecipeDetail(recipeId: Ref<string>, query: () => DetailQuery)
   return {
     recipe,
     loading,
+    loadFailure,
+    reload: () => open(recipeId.value),
     ingredients,
     steps,
     stats,

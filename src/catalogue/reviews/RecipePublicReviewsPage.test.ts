@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
 import { getPlatform } from '@/platform'
 import type { FakePlatform } from '@/platform/fake'
 import { setBackendSettingsForTests } from '@/net'
@@ -46,11 +47,19 @@ describe('public reviews', () => {
     expect(allByText(second, '刚刚')).toHaveLength(1)
   })
 
-  it('a failed load logs and shows the empty state with the fallback card', async () => {
+  it('a failed load logs, says why instead of "no reviews", and a retry loads them', async () => {
     fake().respondAny({ fail: 'Failed to fetch' })
     const wrapper = await openReviews('/recipe/12/reviews')
-    expect(wrapper.text()).toContain('当前还没有大众点评')
+    expect(wrapper.text()).not.toContain('当前还没有大众点评')
+    expect(wrapper.text()).not.toContain('Failed to fetch')
+    expect(byRole(wrapper, 'alert').text()).toBe('网络连接失败，请检查网络后重试')
     expect(byRole(wrapper, 'img', '菜谱点评').attributes('src')).toBe('/JIACHANGCAI/番茄牛腩.webp')
     expect(console.warn).toHaveBeenCalledWith('[大众评论] 加载失败:', 'Failed to fetch')
+
+    fake().respondAny({ json: [{ id: 1, user: 3, rating: 4, content: '好吃' }] })
+    await byRole(wrapper, 'button', '重试').trigger('click')
+    await flushPromises()
+    expect(wrapper.text()).toContain('好吃')
+    expect(wrapper.find('[role="alert"]').exists()).toBe(false)
   })
 })
