@@ -17,7 +17,7 @@ import type {
   Platform,
   ViewportHost,
 } from './types'
-import { ACCOUNT_CACHE_PREFIX, CACHED_ANSWER_HEADER, NETWORK_MESSAGE } from './workerProtocol'
+import { CACHED_ANSWER_HEADER } from './workerProtocol'
 
 type StorageName = 'localStorage' | 'sessionStorage'
 
@@ -105,37 +105,23 @@ export function createFetchClient(): HttpClient {
   }
 }
 
-function networkNews(data: unknown): boolean | null {
-  if (typeof data !== 'object' || data === null) return null
-  const { type, reachable } = data as { type?: unknown; reachable?: unknown }
-  return type === NETWORK_MESSAGE && typeof reachable === 'boolean' ? reachable : null
-}
-
 export function createWebNetwork(): NetworkHost {
+  // The listeners and the caches are needed only after the first screen: their code loads then.
+  const news = () => import('./networkNews')
   return {
     online: () => globalThis.navigator?.onLine !== false,
     onChange(listener) {
-      const online = () => listener(true)
-      const offline = () => listener(false)
-      const message = (event: MessageEvent) => {
-        const reachable = networkNews(event.data)
-        if (reachable !== null) listener(reachable)
-      }
-      const worker = globalThis.navigator?.serviceWorker
-      globalThis.addEventListener?.('online', online)
-      globalThis.addEventListener?.('offline', offline)
-      worker?.addEventListener('message', message)
+      let stop: (() => void) | null = null
+      let stopped = false
+      void news().then(({ listenToNetwork }) => {
+        if (!stopped) stop = listenToNetwork(listener)
+      })
       return () => {
-        globalThis.removeEventListener?.('online', online)
-        globalThis.removeEventListener?.('offline', offline)
-        worker?.removeEventListener('message', message)
+        stopped = true
+        stop?.()
       }
     },
-    async clearAccountCopies() {
-      const store = globalThis.caches
-      if (!store) return
-      for (const name of await store.keys()) if (name.startsWith(ACCOUNT_CACHE_PREFIX)) await store.delete(name)
-    },
+    clearAccountCopies: async () => (await news()).clearAccountCopies(),
   }
 }
 

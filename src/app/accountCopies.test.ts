@@ -3,7 +3,7 @@ import { emitAppEvent } from '@/core/events'
 import { getPlatform } from '@/platform'
 import type { FakePlatform } from '@/platform/fake'
 import { keepCopiesToAccount } from './accountCopies'
-import { USER_INFO_KEY } from './keys'
+import { USER_INFO_KEY } from '@/account'
 
 const fake = () => getPlatform() as FakePlatform
 const settle = () => new Promise<void>((resolve) => queueMicrotask(resolve))

@@ -1,9 +1,9 @@
 // One account's copies stay its own: when the signed-in account changes (logout, another account
 // signed in, a forced re-registration), the installed app's copies of the previous account's
 // answers are dropped, so nobody signed in after it reads them offline.
+import { getCurrentUser, userIdOf, type CurrentUser } from '@/account'
 import { onAppEvent } from '@/core/events'
 import { getPlatform } from '@/platform'
-import { getCurrentUser, userIdOf, type CurrentUser } from './currentUser'
 
 /** Watches the current-user record until the returned remover is called. */
 export function keepCopiesToAccount(): () => void {
