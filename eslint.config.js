@@ -10,6 +10,9 @@ const hostGlobals = ['localStorage', 'sessionStorage', 'fetch', 'navigator', 'hi
   message: 'Use the platform layer (src/platform) instead.',
 }))
 
+// A repeating timer goes with the scope that started it.
+const handTimers = [{ name: 'setInterval', message: 'Use useIntervalFn (@vueuse/shared) or useCountdown (@vueuse/core).' }]
+
 // Every vueuse function the app uses sits in one module of @vueuse/core, so a start-up module that
 // imports it carries them all; the timers live in @vueuse/shared, which is small.
 const vueuseTimers = {
@@ -176,7 +179,7 @@ export default tseslint.config(
     files: ['src/**/*.{ts,vue}'],
     languageOptions: { globals: { ...globals.browser } },
     rules: {
-      'no-restricted-globals': ['error', ...hostGlobals],
+      'no-restricted-globals': ['error', ...hostGlobals, ...handTimers],
       'no-restricted-properties': [
         'error',
         { object: 'window', property: 'localStorage', message: 'Use the platform layer.' },

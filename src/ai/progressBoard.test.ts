@@ -35,6 +35,31 @@ describe('the progress board', () => {
     board.stop()
   })
 
+  it('a second dish started while the phase ticker runs leaves its pace as it was', () => {
+    const { board } = setup()
+    board.setDishProgress('a', 30, '生成菜谱内容...')
+    board.toContentPhase('a')
+    vi.advanceTimersByTime(300)
+    board.setDishProgress('b', 30, '生成菜谱内容...')
+    board.toContentPhase('b')
+    vi.advanceTimersByTime(100)
+    expect([board.progress.a?.percent, board.progress.b?.percent]).toEqual([31, 31])
+    board.stop()
+    vi.advanceTimersByTime(4000)
+    expect([board.progress.a?.percent, board.progress.b?.percent]).toEqual([31, 31])
+  })
+
+  it('the single-dish ticker drives its dish two points a tick until it is stopped', () => {
+    const { board } = setup()
+    board.startSingleTicker('面', 10)
+    vi.advanceTimersByTime(1000)
+    expect(board.progress['面']).toEqual({ percent: 14, text: '正在生成菜谱内容...' })
+    board.stopSingleTicker()
+    vi.advanceTimersByTime(5000)
+    expect(board.progress['面']?.percent).toBe(14)
+    board.stop()
+  })
+
   it('a pending cover entry started 40 s ago shows 99 %', () => {
     fake.session.data.set('bg_recipe_gen_pending', JSON.stringify([{ recipeId: 3, dishName: '鱼', startedAt: NOW - 40_000 }]))
     fake.respondAny({ json: {} })

@@ -1,7 +1,9 @@
 // The AI page's estimate of each dish's progress. The server reports none while it writes, so
 // timers move a percentage forward, and the tracker's state pulls it back in line on every
-// change and when the page opens. One board per open page; `stop` ends its timers.
+// change and when the page opens. One board per open page; `stop` ends its timers, and so does
+// the end of the scope that made it.
 import { reactive } from 'vue'
+import { useIntervalFn } from '@vueuse/shared'
 import { checkCover, type RecipeGenState, type RecipeId } from './recipeGenState'
 import type { SuggestAnswer } from './aiRecipeService'
 import { currentUserId } from './aiRecipeService'
@@ -39,8 +41,6 @@ export function createProgressBoard(tracker: RecipeGenState) {
   const imagePhase = new Set<string>()
   const checking = new Set<string>()
   const removals = new Map<string, ReturnType<typeof setTimeout>>()
-  let phaseTicker: ReturnType<typeof setInterval> | null = null
-  let singleTicker: ReturnType<typeof setInterval> | null = null
   /** The dish the single ticker drives; the phase estimate leaves it alone. */
   let singleDish: string | null = null
   let refreshQueued = false
@@ -91,8 +91,10 @@ export function createProgressBoard(tracker: RecipeGenState) {
     }
   }
 
+  const phaseTicker = useIntervalFn(phaseTick, PHASE_TICK_MS, { immediate: false })
+
   function startPhaseTicker(): void {
-    if (phaseTicker === null && !stopped) phaseTicker = setInterval(phaseTick, PHASE_TICK_MS)
+    if (!phaseTicker.isActive.value && !stopped) phaseTicker.resume()
   }
 
   function toContentPhase(dish: string): void {
@@ -111,9 +113,18 @@ export function createProgressBoard(tracker: RecipeGenState) {
     imagePhase.delete(dish)
   }
 
+  const singleTicker = useIntervalFn(
+    () => {
+      const dish = singleDish
+      const next = dish === null ? null : singleStep(progress[dish]?.percent ?? 5)
+      if (dish !== null && next) setDishProgress(dish, next.percent, next.text)
+    },
+    SINGLE_TICK_MS,
+    { immediate: false },
+  )
+
   function stopSingleTicker(): void {
-    if (singleTicker !== null) clearInterval(singleTicker)
-    singleTicker = null
+    singleTicker.pause()
     singleDish = null
   }
 
@@ -123,10 +134,7 @@ export function createProgressBoard(tracker: RecipeGenState) {
     setDishProgress(dish, start, start < 50 ? '正在生成菜谱内容...' : '正在生成菜谱图片...')
     singleDish = dish
     contentPhase.delete(dish)
-    singleTicker = setInterval(() => {
-      const next = singleStep(progress[dish]?.percent ?? 5)
-      if (next) setDishProgress(dish, next.percent, next.text)
-    }, SINGLE_TICK_MS)
+    singleTicker.resume()
   }
 
   function finishDish(dish: string): void {
@@ -215,8 +223,7 @@ export function createProgressBoard(tracker: RecipeGenState) {
   function stop(): void {
     stopped = true
     stopSingleTicker()
-    if (phaseTicker !== null) clearInterval(phaseTicker)
-    phaseTicker = null
+    phaseTicker.pause()
     contentPhase.clear()
     imagePhase.clear()
     for (const timer of removals.values()) clearTimeout(timer)

@@ -40,10 +40,6 @@ export function setMountedHealthView(view: HealthView | null): void {
   mounted = view
 }
 
-export function mountedHealthView(): HealthView | null {
-  return mounted
-}
-
 /** The mounted opening's progress; a stopped stand-in while none is, so updates go nowhere. */
 function board(): CreepingProgress {
   if (mounted) return mounted.board
