@@ -3,7 +3,7 @@
 // change and when the page opens. One board per open page; `stop` ends its timers, and so does
 // the end of the scope that made it.
 import { reactive } from 'vue'
-import { useIntervalFn } from '@vueuse/shared'
+import { useIntervalFn, useTimeoutFn, type Stoppable } from '@vueuse/shared'
 import { checkCover, type RecipeGenState, type RecipeId } from './recipeGenState'
 import type { SuggestAnswer } from './aiRecipeService'
 import { currentUserId } from './aiRecipeService'
@@ -40,7 +40,7 @@ export function createProgressBoard(tracker: RecipeGenState) {
   const contentPhase = new Set<string>()
   const imagePhase = new Set<string>()
   const checking = new Set<string>()
-  const removals = new Map<string, ReturnType<typeof setTimeout>>()
+  const removals = new Map<string, Stoppable>()
   /** The dish the single ticker drives; the phase estimate leaves it alone. */
   let singleDish: string | null = null
   let refreshQueued = false
@@ -52,7 +52,7 @@ export function createProgressBoard(tracker: RecipeGenState) {
     if (!dish || stopped) return
     const pendingRemoval = removals.get(dish)
     if (pendingRemoval) {
-      clearTimeout(pendingRemoval)
+      pendingRemoval.stop()
       removals.delete(dish)
     }
     progress[dish] = { percent: Math.max(0, Math.min(100, Math.round(percent))), text }
@@ -65,7 +65,7 @@ export function createProgressBoard(tracker: RecipeGenState) {
   }
 
   function dropLater(dish: string, ms: number): void {
-    const timer = setTimeout(() => {
+    const timer = useTimeoutFn(() => {
       removals.delete(dish)
       delete progress[dish]
     }, ms)
@@ -226,7 +226,7 @@ export function createProgressBoard(tracker: RecipeGenState) {
     phaseTicker.pause()
     contentPhase.clear()
     imagePhase.clear()
-    for (const timer of removals.values()) clearTimeout(timer)
+    for (const timer of removals.values()) timer.stop()
     removals.clear()
   }
 
