@@ -351,10 +351,13 @@ describe('the menu flow', () => {
   })
 
   it.each([
-    [{ success: true, menu: [] }, '提供的食材不能做成一道菜'],
-    [{ success: false, detail: '食材太少' }, '食材太少'],
+    [{ json: { success: true, menu: [] } }, '提供的食材不能做成一道菜'],
+    [{ json: { success: false, detail: '食材太少' } }, '食材太少'],
+    [{ json: { success: false } }, '菜单推荐失败，请重试'],
+    // A refusal is read like an answer: its detail is what the user sees.
+    [{ status: 400, json: { success: false, detail: '输入内容不能包含网页代码或尖括号，请只输入文字。' } }, '输入内容不能包含网页代码或尖括号，请只输入文字。'],
   ])('%j is shown under the ingredients box', async (answer, refusal) => {
-    fake.respond('POST', MENU, { json: answer })
+    fake.respond('POST', MENU, answer)
     const { page } = await open()
     await byRole(page, 'textbox', '用食材生成菜谱').setValue('石头 沙子')
     await byRole(page, 'button', /推荐菜单/).trigger('click')
