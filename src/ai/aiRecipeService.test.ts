@@ -9,13 +9,14 @@ import {
   flattenSuggestAnswer,
   generateAiRecipe,
   generateRequestId,
+  generateStepImage,
   getPromptConfig,
   isPhoneBound,
   saveAiRecipe,
   type SuggestRequest,
 } from './aiRecipeService'
 import { parseSuggestAction } from './useAiSuggestResponse'
-import { aiHost, BIND, bodyOf, callsTo, CHECK, CONFIGS, fake, SAVE, SUGGEST, useAiHost } from './ai.testing'
+import { aiHost, BIND, bodyOf, callsTo, CHECK, CONFIGS, fake, SAVE, SUGGEST, url, useAiHost } from './ai.testing'
 
 useAiHost()
 
@@ -29,6 +30,18 @@ async function failure(promise: Promise<unknown>): Promise<AiError> {
   }
   throw new Error('expected a failure')
 }
+
+describe('a step picture', () => {
+  it('sends the request as it is given, with no phone gate before it, and answers what the server said', async () => {
+    aiHost({ user: { userId: 7, phoneBound: false } })
+    const STEP = url('/api/recipes/ai/generate-step-image/')
+    fake.respond('POST', STEP, { json: { image_url: '/proxy-media/steps/1.webp' } })
+    const body = { recipe_id: 3, step_no: 2, user: 7 }
+    expect(await generateStepImage(body)).toEqual({ image_url: '/proxy-media/steps/1.webp' })
+    expect(callsTo(BIND)).toHaveLength(0)
+    expect(bodyOf(STEP)).toEqual(body)
+  })
+})
 
 describe('request ids', () => {
   it('are 16 alphabet characters, "_" and the time in ms, fresh each time', () => {

@@ -198,6 +198,11 @@ export async function generateRecipeImages(recipeId: number | string, user: User
   await gated(() => aiRequest(routes.coverImage, { recipe_id: recipeId, user }))
 }
 
+/** A step's picture, asked for with the caller's request as it is; no screen asks for one yet. */
+export function generateStepImage(body: BodyOf<typeof routes.stepImage>): Promise<Record<string, unknown>> {
+  return withRebind(() => aiRequest(routes.stepImage, body))
+}
+
 // ---- the AI page's questions
 
 /** What a typed text names: a refusal to show, or the dish to write (the typed text when the analysis fails). */
