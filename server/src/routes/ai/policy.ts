@@ -33,8 +33,12 @@ export function aiPolicyOf(app: Pick<FastifyInstance, 'storage' | 'settings'>) {
 
   /** The named user, signed in, active and with a bound phone. */
   async function withPhone(request: FastifyRequest, user: string | number | null | undefined): Promise<number> {
-    const userId = await signedIn(request, user)
-    if (!(await repository.phoneBound(userId))) throw forbidden(texts.PHONE_REQUIRED_DETAIL, { code: 'PHONE_REQUIRED', phone_required: true })
+    const userId = idOf(user)
+    if (userId === null) throw new HttpError(401, SIGN_IN_REQUIRED_DETAIL)
+    await requireSelf(request, userId)
+    // Both reads at once: one round trip's wait on PostgreSQL, not two; a missing user still answers first.
+    const [, bound] = await Promise.all([requireUser(app.storage, userId), repository.phoneBound(userId)])
+    if (!bound) throw forbidden(texts.PHONE_REQUIRED_DETAIL, { code: 'PHONE_REQUIRED', phone_required: true })
     return userId
   }
 

@@ -49,17 +49,33 @@ const later = (ms: number) => new Date(Date.now() + ms).toISOString()
 export function createAiRepository(storage: Storage) {
   const { db } = storage
 
+  async function readCategories(): Promise<CategoryNode[]> {
+    const rows = await db
+      .selectFrom('recipe_categories as c')
+      .leftJoin('recipe_categories as p', 'p.id', 'c.parent_id')
+      .select(['c.name', 'p.name as parent'])
+      .where('c.is_published', '=', 1)
+      .orderBy('c.sort_order')
+      .orderBy('c.id')
+      .execute()
+    return rows.map((row) => ({ name: row.name, parent: row.parent ?? null }))
+  }
+
+  /** The categories as of a catalogue version: every category write moves it, here or on another instance. */
+  let categories: { version: number; nodes: Promise<CategoryNode[]> } | undefined
+
   return {
-    async categories(): Promise<CategoryNode[]> {
-      const rows = await db
-        .selectFrom('recipe_categories as c')
-        .leftJoin('recipe_categories as p', 'p.id', 'c.parent_id')
-        .select(['c.name', 'p.name as parent'])
-        .where('c.is_published', '=', 1)
-        .orderBy('c.sort_order')
-        .orderBy('c.id')
-        .execute()
-      return rows.map((row) => ({ name: row.name, parent: row.parent ?? null }))
+    categories(): Promise<CategoryNode[]> {
+      const version = storage.catalogueVersion()
+      if (categories?.version !== version) {
+        const nodes = readCategories()
+        categories = { version, nodes }
+        // A failed read is not kept.
+        nodes.catch(() => {
+          if (categories?.nodes === nodes) categories = undefined
+        })
+      }
+      return categories.nodes
     },
 
     async publishedTitle(title: string): Promise<boolean> {
@@ -102,7 +118,8 @@ export function createAiRepository(storage: Storage) {
     async recordAttempt(userId: number, forbidden: boolean): Promise<Block | null> {
       const now = nowText()
       if (!forbidden) {
-        await db.updateTable('ai_prohibited_attempts').set({ consecutive: 0, updated_at: now }).where('user_id', '=', userId).execute()
+        // A run already at zero is left as it is: no row version written on every request.
+        await db.updateTable('ai_prohibited_attempts').set({ consecutive: 0, updated_at: now }).where('user_id', '=', userId).where('consecutive', '<>', 0).execute()
         return null
       }
       const row = await db

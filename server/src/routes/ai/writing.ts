@@ -152,7 +152,9 @@ const writing: FastifyPluginAsyncTypebox<{ pictures: AiPictures }> = async (app,
         if (forbiddenIn([recipe.title, ...recipe.ingredients.map((item) => item.name)]).length > 0) {
           throw new HttpError(502, texts.WRITTEN_FORBIDDEN_DETAIL)
         }
-        const reGenerated = (await repository.publishedTitle(recipe.title)) || (await repository.ownRecipe(userId, recipe.title)) !== undefined
+        // Asked together: one round trip's wait.
+        const [published, own] = await Promise.all([repository.publishedTitle(recipe.title), repository.ownRecipe(userId, recipe.title)])
+        const reGenerated = published || own !== undefined
         let answer: SuggestAnswer
         if (save) {
           const recipeId = await storeRecipe(userId, recipe, '')
