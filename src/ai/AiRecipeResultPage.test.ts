@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-router'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import type { Router } from 'vue-router'
 import { allByRole, byRole, byText, queryByRole, spokenText } from '@/test-roles'
+import { mountAt } from '@/test-mount'
 import AiRecipeResultPage from './AiRecipeResultPage.vue'
 import { buildStepCards, cleanIngredientName, keyFacts, pickPicture } from './aiResult'
 import type { AiRecipe } from './aiRecipeService'
@@ -33,19 +34,9 @@ afterEach(() => {
 
 async function open(handOver: unknown = RECIPE): Promise<{ page: VueWrapper; router: Router }> {
   if (handOver !== null) fake.session.data.set('ai_recipe_result', JSON.stringify(handOver))
-  const router = createRouter({
-    history: createMemoryHistory(),
-    routes: [
-      { path: '/ai-recipes/result', component: AiRecipeResultPage },
-      { path: '/ai-recipes', component: { render: () => null } },
-      { path: '/recipe/:id', component: { render: () => null } },
-    ],
-  })
-  await router.push('/ai-recipes/result')
-  await router.isReady()
-  wrapper = mount(RouterView, { global: { plugins: [router] } })
-  await flushPromises()
-  return { page: wrapper, router }
+  const mounted = await mountAt('/ai-recipes/result', [{ path: '/ai-recipes/result', component: AiRecipeResultPage }, '/ai-recipes', '/recipe/:id'])
+  wrapper = mounted.wrapper
+  return { page: wrapper, router: mounted.router }
 }
 
 describe('pure helpers', () => {

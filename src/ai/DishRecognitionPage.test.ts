@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-router'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import type { Router } from 'vue-router'
 import type { FakeReply } from '@/platform/fake'
 import { byRole, byText, queryByRole, spokenText } from '@/test-roles'
+import { mountAt } from '@/test-mount'
 import { toastState } from '@/ui/toast'
 import DishRecognitionPage from './DishRecognitionPage.vue'
 import { aiHost, bodyOf, callsTo, CHECK, fake, SIMILAR, SUGGEST, url, useAiHost } from './ai.testing'
@@ -24,24 +25,10 @@ afterEach(() => {
   wrapper = null
 })
 
-const Blank = { render: () => null }
-
 async function open(): Promise<{ page: VueWrapper; router: Router }> {
-  const router = createRouter({
-    history: createMemoryHistory(),
-    routes: [
-      { path: '/dish-recognition', component: DishRecognitionPage },
-      { path: '/ai-recipes/result', component: Blank },
-      { path: '/recipe/:id', component: Blank },
-      { path: '/home', component: Blank },
-      { path: '/ai-recipes', component: Blank },
-    ],
-  })
-  await router.push('/dish-recognition')
-  await router.isReady()
-  wrapper = mount(RouterView, { global: { plugins: [router] }, attachTo: document.body })
-  await flushPromises()
-  return { page: wrapper, router }
+  const mounted = await mountAt('/dish-recognition', [{ path: '/dish-recognition', component: DishRecognitionPage }, '/ai-recipes/result', '/recipe/:id', '/home', '/ai-recipes'])
+  wrapper = mounted.wrapper
+  return { page: wrapper, router: mounted.router }
 }
 
 const photo = (name = 'dish.jpg', type = 'image/jpeg') => ({ file: new Blob([new Uint8Array([0xff, 0xd8, 0xff, 1, 2, 3])], { type }), name, type })

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-router'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import type { Router } from 'vue-router'
 import { allByRole, byRole, byText, queryByRole, spokenText } from '@/test-roles'
+import { mountAt } from '@/test-mount'
 import { toastState } from '@/ui/toast'
 import FridgeAiMatchPage from './FridgeAiMatchPage.vue'
 import { setRecipeGenStateForTests, useRecipeGenState } from './recipeGenState'
@@ -27,25 +28,10 @@ afterEach(() => {
   setRecipeGenStateForTests(null)
 })
 
-const Blank = { render: () => null }
-
-async function open(router?: Router): Promise<{ page: VueWrapper; router: Router }> {
-  const r =
-    router ??
-    createRouter({
-      history: createMemoryHistory(),
-      routes: [
-        { path: '/fridge/ai-match', component: FridgeAiMatchPage },
-        { path: '/fridge', component: Blank },
-        { path: '/recipe/:id', component: Blank },
-        { path: '/ai-recipes/result', component: Blank },
-      ],
-    })
-  await r.push('/fridge/ai-match')
-  await r.isReady()
-  wrapper = mount(RouterView, { global: { plugins: [r] }, attachTo: document.body })
-  await flushPromises()
-  return { page: wrapper, router: r }
+async function open(): Promise<{ page: VueWrapper; router: Router }> {
+  const mounted = await mountAt('/fridge/ai-match', [{ path: '/fridge/ai-match', component: FridgeAiMatchPage }, '/fridge', '/recipe/:id', '/ai-recipes/result'])
+  wrapper = mounted.wrapper
+  return { page: wrapper, router: mounted.router }
 }
 
 function stock(entries: Record<string, unknown>[]): void {

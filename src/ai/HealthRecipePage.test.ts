@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { DOMWrapper, flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-router'
+import { DOMWrapper, flushPromises, type VueWrapper } from '@vue/test-utils'
+import type { Router } from 'vue-router'
 import { allByRole, byRole, byText, queryByRole, spokenText } from '@/test-roles'
+import { mountAt } from '@/test-mount'
 import HealthRecipePage from './HealthRecipePage.vue'
 import { resetHealthRunsForTests } from './health/healthRuns'
 import { setRecipeGenStateForTests } from './recipeGenState'
@@ -32,24 +33,12 @@ afterEach(() => {
   setRecipeGenStateForTests(null)
 })
 
-const Blank = { render: () => null }
 const body = () => new DOMWrapper(document.body)
 
 async function open(): Promise<{ page: VueWrapper; router: Router }> {
-  const router = createRouter({
-    history: createMemoryHistory(),
-    routes: [
-      { path: '/health-recipe', component: HealthRecipePage },
-      { path: '/recipe/:id', component: Blank },
-      { path: '/ai-recipes/result', component: Blank },
-      { path: '/home', component: Blank },
-    ],
-  })
-  await router.push('/health-recipe')
-  await router.isReady()
-  wrapper = mount(RouterView, { global: { plugins: [router] }, attachTo: document.body })
-  await flushPromises()
-  return { page: wrapper, router }
+  const mounted = await mountAt('/health-recipe', [{ path: '/health-recipe', component: HealthRecipePage }, '/recipe/:id', '/ai-recipes/result', '/home'])
+  wrapper = mounted.wrapper
+  return { page: wrapper, router: mounted.router }
 }
 
 async function leave(): Promise<void> {

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-router'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import type { Router } from 'vue-router'
 import { byRole, byText, queryByRole, spokenText } from '@/test-roles'
+import { mountAt } from '@/test-mount'
 import type { FakeReply } from '@/platform/fake'
 import { emitAppEvent } from '@/core/events'
 import { toastState } from '@/ui/toast'
@@ -27,23 +28,10 @@ afterEach(() => {
   setRecipeGenStateForTests(null)
 })
 
-const Blank = { render: () => null }
-
 async function open(path = '/ai-recipes'): Promise<{ page: VueWrapper; router: Router }> {
-  const router = createRouter({
-    history: createMemoryHistory(),
-    routes: [
-      { path: '/ai-recipes', component: RecipeAiPage },
-      { path: '/ai-recipes/result', component: Blank },
-      { path: '/recipe/:id', component: Blank },
-      { path: '/home', component: Blank },
-    ],
-  })
-  await router.push(path)
-  await router.isReady()
-  wrapper = mount(RouterView, { global: { plugins: [router] }, attachTo: document.body })
-  await flushPromises()
-  return { page: wrapper, router }
+  const mounted = await mountAt(path, [{ path: '/ai-recipes', component: RecipeAiPage }, '/ai-recipes/result', '/recipe/:id', '/home'])
+  wrapper = mounted.wrapper
+  return { page: wrapper, router: mounted.router }
 }
 
 const dishBox = (page: VueWrapper) => byRole(page, 'textbox', '根据菜名生成菜谱')

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createMemoryHistory, createRouter } from 'vue-router'
 import { byRole, spokenText } from '@/test-roles'
+import { routerAt } from '@/test-mount'
 import SimilarRecipePanel from './SimilarRecipePanel.vue'
 import { generateByDishName, searchSimilarRecipes, similarPanelOf } from './useUnifiedDishGeneration'
 import { aiHost, bodyOf, fake, SIMILAR, SUGGEST, useAiHost } from './ai.testing'
@@ -41,8 +41,7 @@ describe('similar-first generation', () => {
 
 describe('SimilarRecipePanel', () => {
   async function panel(props: Record<string, unknown>) {
-    const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:any(.*)*', component: { render: () => null } }] })
-    await router.push('/fridge/ai-match')
+    const router = await routerAt('/fridge/ai-match')
     wrapper = mount(SimilarRecipePanel, { props: { visible: true, dishName: '红烧肉', ...props }, global: { plugins: [router] } })
     return { router }
   }
