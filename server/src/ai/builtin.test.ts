@@ -117,6 +117,15 @@ describe('built-in writer', () => {
     expect(recipe.steps.join('\n')).toMatch(step)
   })
 
+  it.each([
+    ['鸡蛋', '炒鸡蛋', '水煮蛋'],
+    ['土豆', '清炒土豆', '薯条'],
+  ])('a menu of %s leads with %s, the written dish of that one food (%s) after it', async (text, first, later) => {
+    const names = (await menuOf(text)).map((dish) => dish.name)
+    expect(names[0]).toBe(first)
+    expect(names.indexOf(later)).toBeGreaterThan(0)
+  })
+
   it('takes the configured while', async () => {
     const slow = createBuiltinWriter({ delayMs: 120 })
     const started = Date.now()

@@ -131,10 +131,11 @@ function candidatesOf(foods: readonly string[], writes: Writes, say: (name: stri
     const kind = soup ? 'soup' : plan.mains.some(animalOf) ? 'meat' : 'veg'
     out.push({ name, plan, uses, kind, lead: plan.lead, rank, reason: reasonOf(plan, uses, say), staple })
   }
-  // Dishes known by name whose mains are all at hand (番茄 and 鸡蛋 are 番茄炒蛋).
-  for (const family of families) {
-    if (family.mains.every((name) => given.has(name))) offer(family.words[0], family.mains.length > 1 ? 0 : 3)
-  }
+  // Dishes known by name whose mains are all at hand (番茄 and 鸡蛋 are 番茄炒蛋); one of one main
+  // written out whole (水煮蛋, 薯条) comes after the main's plain dish below, which it ties with.
+  const known = families.filter((family) => family.mains.every((name) => given.has(name)))
+  const later = (family: (typeof known)[number]) => family.mains.length === 1 && family.recipe !== undefined
+  for (const family of known) if (!later(family)) offer(family.words[0], family.mains.length > 1 ? 0 : 3)
   const animals = foods.filter(animalOf)
   const vegs = foods.filter(isVeg)
   const eggs = foods.filter((name) => classOf(name) === 'egg')
@@ -152,6 +153,7 @@ function candidatesOf(foods: readonly string[], writes: Writes, say: (name: stri
     }
   }
   for (const name of foods) if (!rice.includes(name) && !noodles.includes(name)) offer(`${mainKnowledge.defaultMethod[classOf(name)]}${say(name)}`, 3)
+  for (const family of known) if (later(family)) offer(family.words[0], 3)
   for (const veg of vegs) for (const partner of [...eggs, ...tofus, ...animals]) offer(`${say(veg)}${partner === '鸡蛋' ? '蛋花' : say(partner)}汤`, 4)
   for (const name of [...vegs, ...partners]) offer(`${say(name)}汤`, 4)
   return out
