@@ -16,7 +16,7 @@ import type {
   Platform,
   PlatformName,
 } from './types'
-import { bodyResponse } from './web'
+import { bodyResponse } from './webHttp'
 import { fakeStore, type FakeStore } from './fakeStore'
 import { createFakeJVerification, type FakeJVerification } from './fakeJVerification'
 import { fakeMediaOf } from './fakeMedia'

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { adaptShellBridge, detectPlatform, shellMedia, type GusteloShellBridge } from './index'
-import { createWebMedia } from './web'
+import { createWebMedia } from './webMedia'
 
 afterEach(() => {
   delete globalThis.GusteloBridge

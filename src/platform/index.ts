@@ -4,10 +4,11 @@
 import type { CameraPermission, DeviceInfo, MediaPicker, NativeBridge, NativeHttp, NativeHttpAnswer, Platform, PlatformName } from './types'
 import type { JVerificationPlugin } from './types'
 import type { AppWorkerOptions } from './appWorker'
-import { createWebMedia, createWebPlatform } from './web'
+import { createWebPlatform } from './web'
+import { createWebMedia } from './webMedia'
 
 export * from './types'
-export { SIMULATED_LOGIN_TOKEN } from './web'
+export { SIMULATED_LOGIN_TOKEN } from './webBridge'
 export type { AppWorkerOptions, WorkerContainer } from './appWorker'
 
 /** Registers the installed app's service worker; its code is fetched only when asked for (after consent). */

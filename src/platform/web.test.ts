@@ -1,5 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { browserDeviceInfo, createFetchClient, createWebRandom, createWebStore, uuidFromBytes } from './web'
+import { browserDeviceInfo } from './webBridge'
+import { createFetchClient } from './webHttp'
+import { createWebRandom, uuidFromBytes } from './webRandom'
+import { createWebStore } from './webStore'
 
 afterEach(() => {
   vi.unstubAllGlobals()
