@@ -2,11 +2,16 @@
 import type { CameraPermission, MediaPicker, PickedFile } from './types'
 
 export interface FakeMediaState {
+  /** What the pickers return next, in order; empty means the user cancels. */
   pickQueue: (PickedFile | null)[]
   cameraState: CameraPermission
+  /** What requestCameraPermission turns a 'prompt' into. */
   cameraAnswer: CameraPermission
+  /** Makes both camera-permission calls fail with this message. */
   cameraError: string | null
+  /** Makes the pickers fail with this message. */
   pickError: string | null
+  /** Preview addresses handed out and not yet released. */
   readonly previewUrls: Set<string>
 }
 
