@@ -282,7 +282,7 @@ export const writtenDishes: readonly DishFamily[] = [
     },
   },
   {
-    words: ['煎饼果子'],
+    words: ['煎饼果子', '煎饼'],
     method: '煎',
     mains: ['绿豆面', '鸡蛋', '薄脆'],
     category: '早餐',
