@@ -2,7 +2,7 @@
 // the catalogue's version moves (every recipe or category write moves it, in this process or any
 // other instance) or they age out, so a request normally costs a counter check and a send. A miss
 // reads one page: ordering and limits are the database's, and only the rows sent become cards.
-import { sql, type SelectQueryBuilder } from 'kysely'
+import { sql, type CompiledQuery, type SelectQueryBuilder } from 'kysely'
 import type { Db, Storage } from '../../storage/index.ts'
 import type { Tables } from '../../storage/schema.ts'
 import type BetterSqlite3 from 'better-sqlite3'
@@ -58,6 +58,8 @@ export const LIST_LIMIT = 60
  * two meet at a few hundred matches: the sort costs per match, the walk per recipe passed over.
  */
 export const WALK_FROM = 300
+/** Search statement shapes named for PostgreSQL per process; others are planned on each run. */
+export const NAMED_SEARCHES_MAX = 64
 /** "random" asks for at most this many. */
 export const RANDOM_LIMIT = 100
 /** Most answers kept at once, and most bytes they hold; the least recently used go first. */
@@ -129,6 +131,8 @@ export class Catalogue {
   private readonly details: AnswerCache
   private sqliteDetail: BetterSqlite3.Statement | undefined
   private sqliteCounters: BetterSqlite3.Statement | undefined
+  /** The search statements named so far, by text (PostgreSQL). */
+  private readonly statementNames = new Map<string, string>()
 
   constructor(storage: Storage, cacheEntries = CACHE_ENTRIES) {
     this.storage = storage
@@ -213,8 +217,7 @@ export class Catalogue {
       const ids = matching.select('id').where(walk ? sql<number>`+recipes.id` : sql.ref('id'), 'in', search.within(rank))
       return taken.length > 0 ? ids.where('id', 'not in', taken) : ids
     }
-    const cards = async (ids: RecipeIds) =>
-      (await inOrder(this.db.selectFrom('recipe_cards').selectAll().where('id', 'in', ids), order).execute()) as RecipeRow[]
+    const cards = (ids: RecipeIds) => this.searchRows<RecipeRow>(inOrder(this.db.selectFrom('recipe_cards').selectAll().where('id', 'in', ids), order).compile() as CompiledQuery<RecipeRow>)
     const page = this.storage.engine === 'postgres' ? await this.firstSearchPage(search, matching, order) : await this.fewMatches(search, matching, order)
     if (page === null) return []
     if (page.complete) return page.rows
@@ -225,6 +228,23 @@ export class Catalogue {
       if (walk === null) continue
       rows.push(...(await cards(inOrder(matchIds(rank, rows.map((row) => row.id), walk), order).limit(LIST_LIMIT - rows.length))))
     }
+    return rows
+  }
+
+  /**
+   * The rows of a search statement. On PostgreSQL planning one costs more than running it (0.9 ms
+   * against 0.4 ms at 88 recipes), and a search has few shapes, one per count of words and filter:
+   * each shape is a named statement, parsed and planned once per connection. Names are handed out
+   * up to a bound, so odd shapes cannot grow every connection's statements without end.
+   */
+  private async searchRows<R>(query: CompiledQuery<R>): Promise<R[]> {
+    if (!this.storage.pool) return (await this.db.executeQuery(query)).rows
+    let name = this.statementNames.get(query.sql)
+    if (name === undefined && this.statementNames.size < NAMED_SEARCHES_MAX) {
+      name = `gustelo_search_${this.statementNames.size}`
+      this.statementNames.set(query.sql, name)
+    }
+    const { rows } = await this.storage.pool.query<R & object>({ name, text: query.sql, values: [...query.parameters] })
     return rows
   }
 
@@ -249,7 +269,7 @@ export class Catalogue {
   private async firstSearchPage(search: RecipeSearch, matching: RecipeQuery, order: readonly OrderColumn[]): Promise<SearchStart> {
     const top = inOrder(matching.select('id').where('id', 'in', search.within(0)), order)
     const rest = matching.select('id').where('id', 'in', search.within(search.ranks - 1)).where('id', 'not in', sql<number>`(SELECT id FROM top)`)
-    const { rows } = await sql<RecipeRow>`
+    const rows = await this.searchRows(sql<RecipeRow>`
       WITH top AS MATERIALIZED ${top.limit(LIST_LIMIT)},
       rest AS MATERIALIZED (
         SELECT m.id, ${search.rankOf(sql.ref('m.id'))} AS search_rank FROM ${rest.limit(LIST_LIMIT + 1)} m
@@ -257,7 +277,7 @@ export class Catalogue {
       found AS (SELECT id, 0 AS search_rank FROM top UNION ALL SELECT id, search_rank FROM rest)
       SELECT c.* FROM found f
       LEFT JOIN recipe_cards c ON c.id = f.id AND (f.search_rank = 0 OR (SELECT COUNT(*) FROM found) <= ${LIST_LIMIT})
-      ORDER BY f.search_rank, ${sql.join(order.map((column) => sql`${sql.ref(`c.${column}`)} DESC`))}`.execute(this.db)
+      ORDER BY f.search_rank, ${sql.join(order.map((column) => sql`${sql.ref(`c.${column}`)} DESC`))}`.compile(this.db))
     const onPage = rows.filter((row) => row.id !== null)
     // Left without a card: more matches than fit, and only the title's are on the page yet.
     return { rows: onPage, complete: onPage.length === rows.length, fromRank: 1 }

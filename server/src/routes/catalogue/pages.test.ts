@@ -53,7 +53,16 @@ function recordedCatalogue(cacheEntries?: number) {
       return result
     },
   }
-  const catalogue = new Catalogue({ ...t.storage, db: t.db.withPlugin(plugin) }, cacheEntries)
+  // PostgreSQL's named statements go to the pool itself.
+  const pool = t.storage.pool
+  const recordedPool = pool && {
+    query: async (config: { text: string }) => {
+      const result = await pool.query(config)
+      queries.push({ sql: config.text, rows: result.rows.length })
+      return result
+    },
+  }
+  const catalogue = new Catalogue({ ...t.storage, db: t.db.withPlugin(plugin), pool: recordedPool as typeof pool }, cacheEntries)
   return { catalogue, queries }
 }
 
