@@ -29,6 +29,7 @@ import { hasNginx } from './fleet/nginx.ts'
 import { printSoak, soak } from './fleet/soak.ts'
 import { growthLatency } from './bench/growth.ts'
 import { writesUnderLoad } from './bench/writes.ts'
+import { onThrowawayPostgres } from './bench/scaled.ts'
 
 // Lighthouse and its Chrome launcher are not project dependencies: `npm run bench` installs them on
 // first use into .cache/bench/ (scripts/ensure-deps.mjs), so they are loaded from there.
@@ -618,9 +619,16 @@ async function dishesNotInCatalogue(server: TestServer, candidates: readonly str
 /** Suggest answers of the built-in writer with its delay at zero: what the server itself costs per recipe. */
 async function aiSuggestLatency(dist: string, apiKey: string, workers: string): Promise<void> {
   console.log('\n== AI suggest, built-in writer at zero delay (200 requests one after another) ==')
+  await aiSuggestOn('SQLite', dist, apiKey, { WORKERS: workers })
+  await onThrowawayPostgres(async (postgres) => {
+    await aiSuggestOn('PostgreSQL', dist, apiKey, { WORKERS: workers, DATABASE_URL: postgres.createDatabase('gustelo_ai_suggest') })
+  })
+}
+
+async function aiSuggestOn(engine: string, dist: string, apiKey: string, env: Record<string, string>): Promise<void> {
   let server: TestServer | undefined
   try {
-    server = await startServerProcess({ dist, apiKey, env: { LOG_LEVEL: 'warn', WORKERS: workers, AI_WRITER_DELAY_MS: '0' } })
+    server = await startServerProcess({ dist, apiKey, env: { LOG_LEVEL: 'warn', ...env, AI_WRITER_DELAY_MS: '0' } })
     const url = server.url
     const call = async (path: string, body: unknown, token?: string): Promise<unknown> => {
       const res = await fetch(new URL(path, url), {
@@ -645,9 +653,9 @@ async function aiSuggestLatency(dist: string, apiKey: string, workers: string): 
       if (i >= 20) times.push(Number(process.hrtime.bigint() - started) / 1e6)
     }
     times.sort((a, b) => a - b)
-    console.log(`suggest (unsaved)   p50 ${times[Math.floor(times.length * 0.5)].toFixed(1)} ms  p99 ${times[Math.floor(times.length * 0.99)].toFixed(1)} ms  (${times.length} requests)`)
+    console.log(`${engine.padEnd(11)} suggest (unsaved)   p50 ${times[Math.floor(times.length * 0.5)].toFixed(1)} ms  p99 ${times[Math.floor(times.length * 0.99)].toFixed(1)} ms  (${times.length} requests)`)
   } catch (error) {
-    console.log(`not measured: ${reasonOf(error)}`)
+    console.log(`${engine.padEnd(11)} not measured: ${reasonOf(error)}`)
   } finally {
     await server?.stop()
   }

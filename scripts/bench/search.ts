@@ -81,7 +81,7 @@ async function measureSizes(
           p99[factor] = r.p99
           rate[factor] = r.rate
           console.log(
-            `  ${name} (${String(scaled.recipes).padStart(5)} recipes)  p50 ${r.p50.toFixed(2)} ms  p99 ${r.p99.toFixed(2)} ms  max ${r.max.toFixed(2)} ms  (${r.rate.toFixed(0)} req/s; ${((r.rate / list.rate) * 100).toFixed(0)} % of the cached list's ${list.rate.toFixed(0)} req/s right after)`,
+            `  ${name} (${String(scaled.recipes).padStart(5)} recipes)  p50 ${r.p50.toFixed(2)} ms  p99 ${r.p99.toFixed(2)} ms  max ${r.max.toFixed(2)} ms  (${r.rate.toFixed(0)} req/s; ${((r.rate / list.rate) * 100).toFixed(0)} % of the cached list's ${list.rate.toFixed(0)} req/s right after${factor === 1 ? ', budget 15 %' : ''})`,
           )
         } finally {
           await server.stop()
@@ -95,7 +95,7 @@ async function measureSizes(
   }
   const largest = SIZES[SIZES.length - 1]
   if (p99[1] && p99[largest]) {
-    console.log(`  at ${largest}× / at 1×: p99 ${(p99[largest] / p99[1]).toFixed(2)}× (budget 3×), throughput ${((rate[largest] / rate[1]) * 100).toFixed(0)} % (budget 50 %); the sizes one after another, not side by side`)
+    console.log(`  at ${largest}× / at 1×: p99 ${(p99[largest] / p99[1]).toFixed(2)}× (budget 2×), throughput ${((rate[largest] / rate[1]) * 100).toFixed(0)} % (budget 50 %); the sizes one after another, not side by side`)
   }
 }
 
