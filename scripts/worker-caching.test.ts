@@ -26,11 +26,14 @@ beforeEach(() => {
 })
 afterEach(() => vi.unstubAllGlobals())
 
+function routeFor(address: string, destination = '', headers: Record<string, string> = {}) {
+  const input: RouteInput = { url: new URL(address, ORIGIN), request: { destination, headers: new Headers(headers) } }
+  return workerCaching().find((entry) => typeof entry.urlPattern === 'function' && entry.urlPattern(input as never))
+}
+
 /** The cache the first matching route keeps the answer in; 'none' when no route takes it. */
-function cacheFor(address: string, destination = ''): string {
-  const input: RouteInput = { url: new URL(address, ORIGIN), request: { destination } }
-  const route = workerCaching().find((entry) => typeof entry.urlPattern === 'function' && entry.urlPattern(input as never))
-  return route?.options?.cacheName ?? 'none'
+function cacheFor(address: string, destination = '', headers: Record<string, string> = {}): string {
+  return routeFor(address, destination, headers)?.options?.cacheName ?? 'none'
 }
 
 describe('which answers the worker keeps, and where', () => {
@@ -61,6 +64,16 @@ describe('which answers the worker keeps, and where', () => {
   })
 
   it.each([
+    [{}, CATALOGUE_CACHE],
+    // it may be the user's own unpublished recipe: kept as the account's, dropped with it
+    [{ Authorization: 'Bearer t' }, ACCOUNT_CATALOGUE_CACHE],
+  ])('a recipe detail asked with %j comes from the network first (its cover and figures change), kept in %s', (headers, cache) => {
+    expect(routeFor('/api/recipes/12/', '', headers)?.handler).toBe('NetworkFirst')
+    expect(cacheFor('/api/recipes/12/', '', headers)).toBe(cache)
+    expect(routeFor('/api/recipes/list/', '', headers)?.handler).toBe('StaleWhileRevalidate')
+  })
+
+  it.each([
     ['/proxy-media/gustelo/hongshaorou.jpg?w=400&q=80&f=webp', 'image', PICTURE_CACHE],
     ['/JIACHANGCAI/番茄牛腩.webp', 'image', PICTURE_CACHE],
     ['https://elsewhere.example.com/p.jpg', 'image', 'none'],
@@ -72,7 +85,7 @@ describe('which answers the worker keeps, and where', () => {
   it('every account cache is found by the prefix the app clears', () => {
     expect(APP_ACCOUNT_PREFIX).toBe(ACCOUNT_CACHE_PREFIX)
     const names = workerCaching().map((entry) => entry.options?.cacheName ?? '')
-    expect(names.filter((name) => name.startsWith(ACCOUNT_CACHE_PREFIX)).sort()).toEqual([ACCOUNT_CATALOGUE_CACHE, ACCOUNT_DATA_CACHE].sort())
+    expect([...new Set(names.filter((name) => name.startsWith(ACCOUNT_CACHE_PREFIX)))].sort()).toEqual([ACCOUNT_CATALOGUE_CACHE, ACCOUNT_DATA_CACHE].sort())
     expect(names).toContain(CATALOGUE_CACHE)
   })
 })

@@ -1,7 +1,8 @@
 // What the installed app's worker keeps of the server's answers, so a screen opened without a
 // network reads what it showed last:
-// - the catalogue (lists, categories, featured, a recipe opened, public reviews, ingredients) is
-//   answered from its copy at once and refreshed behind it;
+// - the catalogue (lists, categories, featured, public reviews, ingredients) is answered from its
+//   copy at once and refreshed behind it; a recipe opened comes from the network, its copy only
+//   when the network is away (and a signed-in user's is kept as that account's);
 // - what belongs to the signed-in account (favourites, history, fridge, meal plan, shopping list,
 //   own reviews, the feed as it sees it) comes from the network, its copy only when there is none.
 //   These answers are asked for with the account's `user_id`, so the address alone keeps one
@@ -42,8 +43,18 @@ declare const caches: {
 
 export interface RouteInput {
   url: URL
-  request: { destination: string }
+  request: { destination: string; headers?: { get(name: string): string | null } }
 }
+
+/**
+ * A recipe's detail. It changes while a user looks (its cover is painted after an AI recipe is
+ * written, its figures move), so it comes from the network and its copy only offline. Asked for
+ * by a signed-in user it may be that user's own unpublished recipe: then it is one account's answer.
+ */
+export const isRecipeDetail = ({ url }: RouteInput): boolean => /^\/api\/recipes\/\d+\/$/.test(url.pathname)
+
+export const isOwnRecipeDetail = ({ url, request }: RouteInput): boolean =>
+  /^\/api\/recipes\/\d+\/$/.test(url.pathname) && (url.searchParams.has('user_id') || Boolean(request.headers?.get('Authorization')))
 
 /** Answers of the signed-in account, named by its `user_id`. */
 export const isAccountData = ({ url }: RouteInput): boolean =>
@@ -124,6 +135,16 @@ export function workerCaching(): RuntimeCaching[] {
         expiration: { maxEntries: 200, maxAgeSeconds: 30 * DAY },
         plugins: [answerPlugin],
       },
+    },
+    {
+      urlPattern: isOwnRecipeDetail,
+      handler: 'NetworkFirst',
+      options: { cacheName: ACCOUNT_CATALOGUE_CACHE, networkTimeoutSeconds: 6, expiration: { maxEntries: 200, maxAgeSeconds: 30 * DAY }, plugins: [answerPlugin] },
+    },
+    {
+      urlPattern: isRecipeDetail,
+      handler: 'NetworkFirst',
+      options: { cacheName: CATALOGUE_CACHE, networkTimeoutSeconds: 6, expiration: { maxEntries: 300, maxAgeSeconds: 30 * DAY }, plugins: [answerPlugin] },
     },
     {
       urlPattern: isCatalogue,
