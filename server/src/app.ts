@@ -110,7 +110,7 @@ export async function buildApp({ settings, storage, logger }: BuildAppOptions): 
     await app.register(cors, {
       origin: settings.corsOrigins,
       methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
-      allowedHeaders: ['X-API-Key', 'Authorization', 'Content-Type'],
+      allowedHeaders: ['X-API-Key', 'Authorization', 'Content-Type', 'Idempotency-Key'],
       maxAge: 600,
     })
   }

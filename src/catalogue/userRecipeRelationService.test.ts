@@ -4,6 +4,7 @@ import { createFakePlatform, type FakePlatform, type FakeReply } from '@/platfor
 import { setBackendSettingsForTests } from '@/net'
 import {
   addFavorite,
+  favoriteKept,
   getUserReview,
   listFavorites,
   listHistory,
@@ -39,20 +40,34 @@ describe('relation requests', () => {
   })
 
   it.each([
-    { run: () => recordHistory({ user: 7, recipe: 3 }), method: 'POST', url: '/api/recipes/history/', body: { user: 7, recipe: 3 } },
-    { run: () => addFavorite({ user: 7, recipe: 3 }), method: 'POST', url: '/api/recipes/favorites/', body: { user: 7, recipe: 3 } },
+    { run: () => recordHistory({ user: 7, recipe: 3 }), method: 'POST', url: '/api/recipes/history/', body: { user: 7, recipe: 3 }, answer: { id: 1 }, keyed: false },
+    // A favourite goes with a request id of its own, so a replay of it counts once.
+    { run: () => addFavorite({ user: 7, recipe: 3 }), method: 'POST', url: '/api/recipes/favorites/', body: { user: 7, recipe: 3 }, answer: 'sent', keyed: true },
     {
       run: () => upsertReview({ user: 7, recipe: 3, rating: 4, content: '好吃' }),
       method: 'POST',
       url: '/api/recipes/reviews/upsert/',
       body: { user: 7, recipe: 3, rating: 4, content: '好吃' },
+      answer: { id: 1 },
+      keyed: false,
     },
-  ])('$method $url sends JSON', async ({ run, method, url, body }) => {
+  ])('$method $url sends JSON', async ({ run, method, url, body, answer, keyed }) => {
     fake().respondAny({ json: { id: 1 } })
-    await expect(run()).resolves.toEqual({ id: 1 })
+    await expect(run()).resolves.toEqual(answer)
     const [call] = fake().httpCalls
     expect(call).toMatchObject({ method, url: BASE + url, body })
-    expect(call.headers).toEqual({ 'X-API-Key': 'key-1', 'Content-Type': 'application/json' })
+    const { 'Idempotency-Key': key, ...headers } = call.headers
+    expect(headers).toEqual({ 'X-API-Key': 'key-1', 'Content-Type': 'application/json' })
+    expect(key !== undefined).toBe(keyed)
+  })
+
+  it('a favourite without a network is kept, shown as kept, and not sent again meanwhile', async () => {
+    fake().respondAny({ fail: 'Failed to fetch' })
+    await expect(addFavorite({ user: 7, recipe: 3 }, '番茄牛腩')).resolves.toBe('kept')
+    await expect(favoriteKept(7, 3)).resolves.toBe(true)
+    await expect(favoriteKept(7, 4)).resolves.toBe(false)
+    await expect(favoriteKept(8, 3)).resolves.toBe(false)
+    expect(fake().keptWrites.map((write) => write.label)).toEqual(['收藏「番茄牛腩」'])
   })
 
   it('removes a favourite by its entry id with DELETE and no body', async () => {

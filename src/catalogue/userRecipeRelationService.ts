@@ -2,7 +2,7 @@
 // AI recipes, ratings and reviews. Stateless; every call answers once the server has.
 import * as routes from '#contract/relations.ts'
 import { isPlainObject } from '@/core/guards'
-import { request, type RefusalRules } from '@/net'
+import { keptWrites, request, sendOrKeep, type RefusalRules } from '@/net'
 import { getCurrentUser } from '@/account'
 
 export type RelationUserId = string | number
@@ -82,8 +82,32 @@ export async function listFavorites(user?: RelationUserId | null): Promise<Relat
   return asList(await request(routes.favoritesList, { query: { user_id: given(user) }, rules }))
 }
 
-export function addFavorite(body: FavoriteBody): Promise<unknown> {
-  return request(routes.favoriteAdd, { body: { ...body }, rules })
+/** The kind of a kept favourite. */
+export const FAVORITE_ADD_KIND = 'favorite-add'
+
+/**
+ * Favours a recipe. Without a network the favourite is kept and sent once there is one ('kept');
+ * the server keeps one favourite per user and recipe, so a favourite sent twice counts once.
+ */
+export function addFavorite(body: FavoriteBody, title = ''): Promise<'sent' | 'kept'> {
+  return sendOrKeep(
+    {
+      account: String(body.user),
+      method: routes.favoriteAdd.method,
+      path: routes.favoriteAdd.path,
+      body: { ...body },
+      kind: FAVORITE_ADD_KIND,
+      subject: String(body.recipe),
+      title,
+      label: title ? `收藏「${title}」` : '收藏菜谱',
+    },
+    rules,
+  )
+}
+
+/** Whether a favourite of this recipe is kept, not yet on the server. */
+export async function favoriteKept(user: RelationUserId, recipe: number | string): Promise<boolean> {
+  return (await keptWrites(user, FAVORITE_ADD_KIND)).some((write) => write.subject === String(recipe))
 }
 
 export function removeFavorite(entryId: number | string): Promise<unknown> {

@@ -15,6 +15,8 @@ export interface FridgeItem {
   /** Grams; null when it was put in without an amount. */
   quantity: number | null
   unit: '克'
+  /** Put in while the server could not be reached: shown, and sent once it can be. */
+  kept?: boolean
 }
 
 /**

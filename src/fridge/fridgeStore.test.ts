@@ -2,7 +2,9 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { getPlatform } from '@/platform'
 import type { FakePlatform } from '@/platform/fake'
 import { setBackendSettingsForTests } from '@/net'
-import { addToFridge, loadFridge, LOCAL_SAVE_FAILED, removeFromFridge } from './fridgeStore'
+import type { KeptWrite } from '@/platform'
+import { addToFridge, FRIDGE_ADD_KIND, loadFridge, LOCAL_SAVE_FAILED, removeFromFridge, withKeptAdds } from './fridgeStore'
+import type { FridgeItem } from './fridgeItems'
 import { FRIDGE_ITEMS_KEY } from './keys'
 
 const BASE = 'http://api.test'
@@ -116,3 +118,45 @@ async function itemsOf(entries: unknown[]) {
   fake().respond('GET', `${BASE}/api/recipes/fridge/`, { json: entries })
   return loadFridge(7)
 }
+
+describe('the fridge with the adds kept offline', () => {
+  const kept = (ingredient: number, title: string, quantity?: number): KeptWrite => ({
+    id: `w-${ingredient}-${quantity ?? 'some'}`,
+    account: '7',
+    seq: ingredient,
+    method: 'POST',
+    path: '/api/recipes/fridge/add/',
+    body: { user: 7, ingredient, ...(quantity === undefined ? {} : { quantity, unit: '克' }) },
+    kind: FRIDGE_ADD_KIND,
+    subject: String(ingredient),
+    title,
+    label: `把${title}放进冰箱`,
+  })
+  const egg: FridgeItem = { id: 1, ingredient_id: 3, name: '鸡蛋', quantity: 500, unit: '克' }
+
+  it.each([
+    ['nothing kept: the list as the server told it', [], [['鸡蛋', 500, false]]],
+    ['a new ingredient comes last, marked', [kept(8, '番茄', 300)], [['鸡蛋', 500, false], ['番茄', 300, true]]],
+    ['some of a new one has no amount', [kept(8, '番茄')], [['鸡蛋', 500, false], ['番茄', null, true]]],
+    ['more of one there adds up, marked', [kept(3, '鸡蛋', 200)], [['鸡蛋', 700, true]]],
+    ['two adds of one new ingredient show once', [kept(8, '番茄', 300), kept(8, '番茄', 100)], [['鸡蛋', 500, false], ['番茄', 400, true]]],
+  ] as const)('%s', (_case, writes, shown) => {
+    const items = withKeptAdds([egg], writes)
+    expect(items.map((item) => [item.name, item.quantity, item.kept === true])).toEqual(shown)
+    expect(egg.quantity).toBe(500)
+  })
+})
+
+describe('a fridge add without a network', () => {
+  it('is kept and shown, and taken out again before it was sent, it is gone', async () => {
+    const fake = getPlatform() as FakePlatform
+    fake.respond('GET', `${BASE}/api/recipes/fridge/`, { json: [] })
+    fake.respond('POST', `${BASE}/api/recipes/fridge/add/`, { fail: 'Failed to fetch' })
+    expect(await addToFridge(7, { id: 8, name: '番茄' }, 300)).toBe('kept')
+    const shown = await loadFridge(7)
+    expect(shown.map((item) => [item.name, item.quantity, item.kept])).toEqual([['番茄', 300, true]])
+    await removeFromFridge(7, shown, shown[0])
+    expect(await loadFridge(7)).toEqual([])
+    expect(fake.httpCalls.filter((call) => call.method !== 'GET')).toHaveLength(1)
+  })
+})

@@ -3,8 +3,8 @@
 import * as routes from '#contract/fridge.ts'
 import { getCurrentUser, userIdOf } from '@/account'
 import { isPlainObject, messageOf } from '@/core/guards'
-import { DETAIL_OR_STATUS, request, type RefusalRules } from '@/net'
-import { getPlatform } from '@/platform'
+import { DETAIL_OR_STATUS, dropKeptWrites, keptWrites, request, sendOrKeep, type RefusalRules } from '@/net'
+import { getPlatform, type KeptWrite } from '@/platform'
 import { FRIDGE_ITEMS_KEY } from './keys'
 import { fromLocalItem, itemKey, normalizedLocalItem, sameIngredient, serverItems, type FridgeItem, type IngredientId } from './fridgeItems'
 
@@ -65,7 +65,7 @@ export async function serverFridge(user: FridgeUser): Promise<FridgeItem[]> {
  * in grams; a broken list reads as empty and is not written, so nothing of it is lost.
  */
 export async function loadFridge(user: FridgeUser | null): Promise<FridgeItem[]> {
-  if (user !== null) return serverFridge(user)
+  if (user !== null) return withKeptAdds(await serverFridge(user), await keptWrites(user, FRIDGE_ADD_KIND))
   const { list, broken } = readLocalList()
   if (broken) return []
   const normalized = list.map((item) => (isPlainObject(item) ? normalizedLocalItem(item) : item))
@@ -77,6 +77,26 @@ export async function loadFridge(user: FridgeUser | null): Promise<FridgeItem[]>
   return normalized.filter(isPlainObject).map(fromLocalItem)
 }
 
+/** The kind of a kept fridge add. */
+export const FRIDGE_ADD_KIND = 'fridge-add'
+
+/** The fridge as the server last told it, with the adds kept since marked (a new one at the end). */
+export function withKeptAdds(items: FridgeItem[], kept: readonly KeptWrite[]): FridgeItem[] {
+  const shown = items.map((item) => ({ ...item }))
+  for (const write of kept) {
+    const body = isPlainObject(write.body) ? write.body : {}
+    const quantity = typeof body.quantity === 'number' ? body.quantity : null
+    const there = shown.find((item) => sameIngredient(item.ingredient_id, write.subject))
+    if (there) {
+      there.kept = true
+      if (quantity !== null) there.quantity = (there.quantity ?? 0) + quantity
+    } else {
+      shown.push({ ingredient_id: Number(write.subject), name: write.title, quantity, unit: '克', kept: true })
+    }
+  }
+  return shown
+}
+
 export interface CatalogueIngredient {
   id: IngredientId
   name: string
@@ -86,14 +106,27 @@ export interface CatalogueIngredient {
  * Puts grams of one ingredient in, or some of it without an amount when none is told: on the
  * server for a user, else locally.
  */
-export async function addToFridge(user: FridgeUser | null, ingredient: CatalogueIngredient, grams?: number): Promise<void> {
+export async function addToFridge(user: FridgeUser | null, ingredient: CatalogueIngredient, grams?: number): Promise<'sent' | 'kept'> {
   const amount = grams === undefined ? {} : { quantity: grams, unit: '克' }
   if (user !== null) {
-    await request(routes.fridgeAdd, { body: { user, ingredient: ingredient.id, ...amount }, transport: 'http', rules: WRITE_RULES })
-    return
+    // Without a network the add is kept and sent once there is one; the fridge shows it meanwhile.
+    return sendOrKeep(
+      {
+        account: String(user),
+        method: routes.fridgeAdd.method,
+        path: routes.fridgeAdd.path,
+        body: { user, ingredient: ingredient.id, ...amount },
+        kind: FRIDGE_ADD_KIND,
+        subject: String(ingredient.id),
+        title: ingredient.name,
+        label: `把${ingredient.name}放进冰箱`,
+      },
+      WRITE_RULES,
+    )
   }
   const { list } = readLocalList()
   writeLocalList([...list, { ingredient_id: ingredient.id, name: ingredient.name, ...amount }])
+  return 'sent'
 }
 
 /**
@@ -109,6 +142,8 @@ export async function removeFromFridge(user: FridgeUser | null, items: readonly 
     return
   }
   const entry = items.find((candidate) => sameIngredient(candidate.ingredient_id, item.ingredient_id))
+  // Taken out again before it reached the server: the kept add goes (and with it, what it added).
+  if (entry?.kept) await dropKeptWrites(user, FRIDGE_ADD_KIND, String(item.ingredient_id))
   if (entry?.id === undefined) return
   await request(routes.fridgeRemove, { params: { id: entry.id }, transport: 'http', rules: WRITE_RULES })
 }

@@ -5,7 +5,7 @@ import { messageOf } from '@/core/guards'
 import { friendlyNetworkError } from '@/net'
 
 export type FridgeOutcome =
-  | { kind: 'added'; name: string; grams: number | null }
+  | { kind: 'added'; name: string; grams: number | null; /** kept offline, sent once the server can be reached */ kept: boolean }
   | { kind: 'already'; name: string }
   | { kind: 'not-found' }
 
@@ -40,8 +40,8 @@ export async function putInFridge(user: FridgeUser, name: string, totalAmount = 
   const fridge = await serverFridge(user)
   if (fridge.some((item) => sameIngredient(item.ingredient_id, ingredient.id))) return { kind: 'already', name: ingredient.name }
   const grams = boughtGrams(totalAmount)
-  await addToFridge(user, ingredient, grams ?? undefined)
-  return { kind: 'added', name: ingredient.name, grams }
+  const sent = await addToFridge(user, ingredient, grams ?? undefined)
+  return { kind: 'added', name: ingredient.name, grams, kept: sent === 'kept' }
 }
 
 /** A failure as the user reads it. */

@@ -101,7 +101,6 @@ describe('the shopping list', () => {
   })
 
   it.each([
-    { name: 'no network', reply: { fail: 'Failed to fetch' } as FakeReply, reason: '网络连接失败，请检查网络后重试' },
     { name: 'a refusal', reply: { status: 404, json: { detail: '食材不存在' } } as FakeReply, reason: '食材不存在' },
   ])('$name: the marks stay, nothing counts as in the fridge, and the item is named', async ({ reply, reason }) => {
     serve(reply)
@@ -117,6 +116,15 @@ describe('the shopping list', () => {
     expect(marks()).toMatchObject({ 番茄: true, 鸡蛋: true })
     expect(toastState.type).toBe('error')
     expect(toastState.message).toBe(`未能放入冰箱：番茄（${reason}）、鸡蛋（${reason}）`)
+  })
+
+  it('without a network the item is kept for the fridge and said so, and nothing else is sent meanwhile', async () => {
+    serve({ fail: 'Failed to fetch' })
+    const shopping = useShopping(() => week)
+    await shopping.load()
+    await shopping.putOne(shopping.rows.value[0])
+    expect(toastState).toMatchObject({ title: '待同步', message: '番茄已记下，联网后放进冰箱' })
+    expect(fake().keptWrites.map((write) => [write.kind, write.label])).toEqual([['fridge-add', '把番茄放进冰箱']])
   })
 
   it('one item: an unknown name stays bought and is said, a held one is not added again', async () => {

@@ -94,6 +94,7 @@ export function useShopping(week: () => ShoppingWeek) {
       const outcome = await put(row)
       if (outcome.kind === 'not-found') showInfo(`未找到食材「${row.name}」，请手动添加`, '提示')
       else if (outcome.kind === 'already') showInfo(`${row.name} 已在冰箱 🧊`, '提示')
+      else if (outcome.kept) showInfo(`${outcome.name}已记下，联网后放进冰箱`, '待同步')
       else showInfo(outcome.grams === null ? '已加入冰箱 🧊' : `已加入冰箱 🧊 ${outcome.name} ${outcome.grams}克`, '成功')
     } catch (error) {
       console.warn('[购物清单] 加入冰箱失败:', messageOf(error))

@@ -3,3 +3,4 @@
 export * from './backend'
 export * from './request'
 export { onReachableChange, reportReachable, serverReachable, resetReachableForTests } from './connectivity'
+export { dropKeptWrites, KEPT_MARK, keptWrites, onKeptWriteRefused, onKeptWritesChange, sendKeptWrites, sendOrKeep, type NewWrite, type Refused } from './keptWrites'

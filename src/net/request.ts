@@ -100,6 +100,8 @@ export interface RequestOptions {
   signal?: AbortSignal
   /** False for the sign-in that renews a refused session token itself. */
   renewSession?: boolean
+  /** Sent as "Idempotency-Key": the server answers a write sent again with the same id as it did the first time. */
+  requestId?: string
 }
 
 function parsed(text: string, unparsable: RefusalRules['unparsable'], status: number): unknown {
@@ -187,7 +189,8 @@ export async function requestAnswer(path: string, options?: RequestOptions): Pro
 export async function requestAnswer(target: string | Endpoint, given: RequestOptions | RouteOptions<Endpoint> = {}): Promise<Answer> {
   const { path, options } = resolved(target, given)
   const { body, transport = 'platform', rules = DETAIL_OR_STATUS } = options
-  const headers = body !== undefined || options.json ? { 'Content-Type': 'application/json', ...apiHeaders() } : apiHeaders()
+  const headers: Record<string, string> = body !== undefined || options.json ? { 'Content-Type': 'application/json', ...apiHeaders() } : apiHeaders()
+  if (options.requestId) headers['Idempotency-Key'] = options.requestId
   const native = usesNative(transport, body)
   let answer: SendResult
   try {

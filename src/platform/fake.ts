@@ -10,6 +10,7 @@ import { createFakeNetwork, type FakeNetworkControls, type FakeNetworkState } fr
 import { fakePicturesOf, type FakePictureState } from './fakePictures'
 import { fakeRandomOf, type FakeRandomState } from './fakeRandom'
 import { fakeStore, type FakeStore } from './fakeStore'
+import { fakeWritesOf, type FakeWritesState } from './fakeWrites'
 import { createFakeViewport, defaultUserAgent, type FakeViewportControls, type FakeViewportState } from './fakeViewport'
 
 export type { FakeStore }
@@ -34,7 +35,8 @@ export interface FakePlatform
     FakeViewportControls,
     FakeRandomState,
     FakeMediaState,
-    FakePictureState {
+    FakePictureState,
+    FakeWritesState {
   readonly name: PlatformName
   local: FakeStore
   session: FakeStore
@@ -73,6 +75,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     pictures: fakePicturesOf(state),
     viewport: viewport.viewport,
     network: network.network,
+    writes: fakeWritesOf(state),
     clipboard: {
       async writeText(text) {
         if (fake.clipboardError !== null) throw new Error(fake.clipboardError)
@@ -100,6 +103,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     ...network.controls,
     onlineValue: true,
     accountCopiesCleared: 0,
+    keptWrites: [],
     ...viewport.controls,
     historyLengthValue: 1,
     userAgentText: defaultUserAgent(name),

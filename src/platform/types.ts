@@ -160,6 +160,34 @@ export interface NetworkHost {
   clearAccountCopies(): Promise<void>
 }
 
+/** A write made while the server could not be reached, kept to be sent when it can. */
+export interface KeptWrite {
+  /** The request id the server knows the write by, also when it arrives twice; the store's key. */
+  id: string
+  /** The account it belongs to: only that account's session ever sends it. */
+  account: string
+  /** Writes go out in this order. */
+  seq: number
+  method: string
+  path: string
+  body: unknown
+  /** What it is, for the screens that show it before it is sent: a kind and the thing it is about. */
+  kind: string
+  subject: string
+  /** What the thing is called (an ingredient, a recipe), for showing it meanwhile. */
+  title: string
+  /** What it did, as the user is told it when the server refuses it ("把鸡蛋放进冰箱"). */
+  label: string
+}
+
+/** The kept writes, across reloads and restarts (IndexedDB on the web). Failures are thrown. */
+export interface WriteStore {
+  /** Every kept write, in order. */
+  all(): Promise<KeptWrite[]>
+  put(write: KeptWrite): Promise<void>
+  remove(id: string): Promise<void>
+}
+
 export interface ViewportHost {
   /** Visible viewport height in px, or null when the host does not report one. */
   visibleHeight(): number | null
@@ -187,6 +215,7 @@ export interface Platform {
   pictures: PictureCodec
   viewport: ViewportHost
   network: NetworkHost
+  writes: WriteStore
   clipboard: { writeText(text: string): Promise<void> }
   opener: { openExternal(url: string): Promise<void> }
   /** Starts the app again from its beginning (after logout or cancelling the account). */

@@ -11,6 +11,7 @@ import { createWebPictures } from './webPictures'
 import { createWebRandom } from './webRandom'
 import { createWebStore } from './webStore'
 import { createWebViewport } from './webViewport'
+import { createWebWrites } from './webWrites'
 
 function copyWithTextarea(text: string): void {
   const area = document.createElement('textarea')
@@ -40,6 +41,7 @@ export function createWebPlatform(): Platform {
     pictures: createWebPictures(),
     viewport: createWebViewport(),
     network: createWebNetwork(),
+    writes: createWebWrites(),
     clipboard: {
       async writeText(text: string) {
         const clipboard = globalThis.navigator?.clipboard

@@ -253,6 +253,15 @@ export interface AuthTriesTable {
   taken_at: string
 }
 
+/** The first answer to a write the app sent with a request id; status 0 while the write runs. */
+export interface WriteReplaysTable {
+  user_id: number
+  request_id: string
+  status: number
+  answer: string
+  created_at: string
+}
+
 /** One request's place under a limit: `kind` names the limit, `holder` the user or address it counts. */
 export interface LimitSlotsTable {
   id: Generated<number>
@@ -352,6 +361,7 @@ export interface Tables {
   auth_throttle: AuthThrottleTable
   limit_slots: LimitSlotsTable
   auth_tries: AuthTriesTable
+  write_replays: WriteReplaysTable
   improvement_suggestions: ImprovementSuggestionsTable
   social_posts: SocialPostsTable
   social_likes: SocialLikesTable

@@ -3,15 +3,16 @@
 // that arrive after the screen went, are dropped. Only a favourite that changed is confirmed in a
 // toast: a failed detail falls back to the built-in sample, relation failures are logged and leave
 // the state as it was.
-import { computed, reactive, ref, shallowRef, watch, type Ref } from 'vue'
+import { computed, onScopeDispose, reactive, ref, shallowRef, watch, type Ref } from 'vue'
 import { messageOf } from '@/core/guards'
 import { useLatest } from '@/core/useLatest'
-import { failureMessage, isNetworkFailure } from '@/net'
+import { failureMessage, isNetworkFailure, onKeptWritesChange } from '@/net'
 import { showSuccess } from '@/ui/toast'
 import { findSampleRecipe } from '../recipes'
 import { getRecipeDetail } from '../recipeService'
 import {
   addFavorite,
+  favoriteKept,
   getUserReview,
   listFavorites,
   listReviews,
@@ -47,6 +48,8 @@ export function useRecipeDetail(recipeId: Ref<string>, query: () => DetailQuery)
   const loadFailure = ref('')
   const pictureCache = reactive(new Map<string, string>())
   const favourite = ref(false)
+  /** The favourite was made without a network and waits to be sent. */
+  const favouriteKept = ref(false)
   const own = ref<OwnReview>({ rating: 0, text: '' })
   const draft = ref<ReviewDraft>({ rating: 5, text: '' })
   const reviews = ref<RelationEntry[]>([])
@@ -133,13 +136,26 @@ export function useRecipeDetail(recipeId: Ref<string>, query: () => DetailQuery)
   async function loadFavourite(id: string, current: () => boolean): Promise<void> {
     const user = relationUserId()
     if (user === null) return
+    // A favourite kept offline counts as one, with its mark, whatever the list says meanwhile.
+    const kept = await favoriteKept(user, id)
+    if (current()) {
+      favouriteKept.value = kept
+      if (kept) favourite.value = true
+    }
     try {
       const list = await listFavorites(user)
-      if (current()) favourite.value = list.some((entry) => Number(entry.recipe) === Number(id))
+      if (current()) favourite.value = kept || list.some((entry) => Number(entry.recipe) === Number(id))
     } catch (error) {
       logFailure('[菜谱详情] 加载收藏状态失败:', error)
     }
   }
+
+  // Once a kept favourite has reached the server (or was refused), the star says what it holds.
+  onScopeDispose(
+    onKeptWritesChange(() => {
+      if (recipeId.value) void loadFavourite(recipeId.value, newest)
+    }),
+  )
 
   function open(id: string): void {
     const current = openings.next()
@@ -150,6 +166,7 @@ export function useRecipeDetail(recipeId: Ref<string>, query: () => DetailQuery)
     figures.value = 'loading'
     loadFailure.value = ''
     favourite.value = false
+    favouriteKept.value = false
     own.value = { rating: 0, text: '' }
     draft.value = { rating: 5, text: '' }
     pictureCache.clear()
@@ -182,8 +199,9 @@ export function useRecipeDetail(recipeId: Ref<string>, query: () => DetailQuery)
         if (entry && entry.id !== undefined && entry.id !== null) await removeFavorite(entry.id)
         showSuccess('已取消收藏')
       } else {
-        await addFavorite({ user, recipe: Number(id) })
-        showSuccess('已收藏')
+        const outcome = await addFavorite({ user, recipe: Number(id) }, recipe.value?.title ?? '')
+        favouriteKept.value = outcome === 'kept'
+        showSuccess(outcome === 'kept' ? '已收藏，联网后同步' : '已收藏')
       }
     } catch (error) {
       favourite.value = before
@@ -240,6 +258,7 @@ export function useRecipeDetail(recipeId: Ref<string>, query: () => DetailQuery)
     stats,
     figures,
     favourite,
+    favouriteKept,
     own,
     draft,
     reviewOpen,

@@ -80,6 +80,48 @@ describe('fridge adds', () => {
     expect(answers.at(-1)?.json()).toMatchObject({ quantity: entry.quantity, quantity_given: entry.quantity_given })
   })
 
+  describe('sent again with the same request id, as the offline queue replays', () => {
+    const addWithId = (user: TestUser, requestId: string, quantity: number) =>
+      t.api('/api/recipes/fridge/add/', { user: user.id, ingredient: ids['鸡蛋'], quantity }, { headers: { ...user.auth, 'idempotency-key': requestId } })
+
+    it.each([
+      ['the same id twice adds once and answers alike', [['req-aaaa-0001', 300], ['req-aaaa-0001', 300]], 300, [201, 201], true],
+      ['two ids add twice', [['req-aaaa-0001', 300], ['req-bbbb-0002', 200]], 500, [201, 200], false],
+      ['no id adds each time', [['', 300], ['', 300]], 600, [201, 200], false],
+      ['a malformed id is no id', [['x', 300], ['x', 300]], 600, [201, 200], false],
+    ] as const)('%s', async (_case, sends, grams, statuses, replayed) => {
+      const user = await registerTestUser(t)
+      const answers = []
+      for (const [id, quantity] of sends) answers.push(await addWithId(user, id, quantity))
+      expect(answers.map((res) => res.statusCode)).toEqual(statuses)
+      expect(await stored(user)).toEqual([{ ingredient_id: ids['鸡蛋'], quantity: grams }])
+      // A replay gets the first answer as it was; another add gets the entry as it now is.
+      expect(answers[1].json().quantity === answers[0].json().quantity).toBe(replayed)
+    })
+
+    it('an id is kept per user, and replays sent together still add once', async () => {
+      const user = await registerTestUser(t)
+      const other = await registerTestUser(t)
+      const together = await Promise.all(Array.from({ length: 4 }, () => addWithId(user, 'req-cccc-0003', 250)))
+      expect(together.map((res) => res.statusCode)).toEqual([201, 201, 201, 201])
+      expect(await stored(user)).toEqual([{ ingredient_id: ids['鸡蛋'], quantity: 250 }])
+      expect((await addWithId(other, 'req-cccc-0003', 100)).statusCode).toBe(201)
+      expect(await stored(other)).toEqual([{ ingredient_id: ids['鸡蛋'], quantity: 100 }])
+    })
+
+    it('a refused add keeps no answer, so the same id may go again', async () => {
+      const user = await registerTestUser(t)
+      const refused = await t.api(
+        '/api/recipes/fridge/add/',
+        { user: user.id, ingredient: 999_999, quantity: 100 },
+        { headers: { ...user.auth, 'idempotency-key': 'req-dddd-0004' } },
+      )
+      expect(refused.statusCode).toBe(404)
+      expect((await addWithId(user, 'req-dddd-0004', 100)).statusCode).toBe(201)
+      expect(await stored(user)).toEqual([{ ingredient_id: ids['鸡蛋'], quantity: 100 }])
+    })
+  })
+
   it('adds at once never lose one another', async () => {
     const user = await registerTestUser(t)
     const answers = await Promise.all(Array.from({ length: 6 }, () => add(user, { ingredient: ids['生姜'], quantity: 100 })))

@@ -55,8 +55,8 @@ export function createFridge(storage: Storage) {
     return items(db).where('f.user_id', '=', userId).orderBy('f.created_at').orderBy('f.id').execute()
   }
 
-  async function byId(id: number): Promise<FridgeRow | undefined> {
-    return items(db).where('f.id', '=', id).executeTakeFirst()
+  async function byId(id: number, on: Db = db): Promise<FridgeRow | undefined> {
+    return items(on).where('f.id', '=', id).executeTakeFirst()
   }
 
   /** Whether the id names an active catalogue ingredient. */
@@ -70,12 +70,12 @@ export function createFridge(storage: Storage) {
    * whether it is new. Grams added to an amount-less stock become its amount, and an amount-less
    * add leaves a known amount as it is: what is known of the stock is never lost.
    */
-  async function add(userId: number, ingredientId: number, grams: number | null): Promise<{ row: FridgeRow; created: boolean }> {
+  async function add(userId: number, ingredientId: number, grams: number | null, on: Db = db): Promise<{ row: FridgeRow; created: boolean }> {
     const added = grams === null ? null : Math.min(grams, FRIDGE_QUANTITY_MAX)
     // An entry removed between the insert that found it and the update is put in again.
     for (let attempt = 0; ; attempt += 1) {
       const now = nowText()
-      const inserted = await db
+      const inserted = await on
         .insertInto('fridge_items')
         .values({ user_id: userId, ingredient_id: ingredientId, quantity: added, created_at: now, updated_at: now })
         .onConflict((oc) => oc.columns(['user_id', 'ingredient_id']).doNothing())
@@ -83,7 +83,7 @@ export function createFridge(storage: Storage) {
         .executeTakeFirst()
       const updated =
         inserted ??
-        (await db
+        (await on
           .updateTable('fridge_items')
           .set({
             // One statement, so two adds at once never lose one.
@@ -103,7 +103,7 @@ export function createFridge(storage: Storage) {
         if (attempt < 2) continue
         throw new Error('[冰箱] the entry keeps going while it is added to')
       }
-      const row = await byId(updated.id)
+      const row = await byId(updated.id, on)
       if (!row) throw new Error('[冰箱] the added row is gone')
       return { row, created: inserted !== undefined }
     }

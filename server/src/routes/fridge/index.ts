@@ -1,6 +1,7 @@
 // The fridge: the catalogue ingredients a user has at home. Lists, adds (the same ingredient again
-// adds up, in grams; an add without a quantity puts some in, with no amount) and removals one,
-// several or all at a time; only the user's own token reads or changes it.
+// adds up, in grams; an add without a quantity puts some in, with no amount; an add sent again with
+// the same request id adds nothing twice) and removals one, several or all at a time; only the
+// user's own token reads or changes it.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
 import * as routes from '#contract/fridge.ts'
@@ -9,6 +10,7 @@ import * as schemas from '#contract/fridge.schema.ts'
 import { badRequest, HttpError, notFound } from '../../errors.ts'
 import { OTHER_USER_DETAIL, requireSelf, SIGN_IN_REQUIRED_DETAIL, sessionUserOf } from '../../http/auth.ts'
 import { requireUser } from '../../http/lookups.ts'
+import { oncePerRequestId, requestIdOf } from '../../http/replays.ts'
 import { idOf } from '../../http/schemas.ts'
 import { routeOf } from '../../http/serve.ts'
 import { fridgeOf, gramsOf, PORTION_GRAMS, type FridgeRow } from './fridge.ts'
@@ -70,8 +72,12 @@ const fridgeRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const grams = addedGrams(body.quantity, unit)
       const ingredient = idOf(body.ingredient) as number
       if (!(await fridge.ingredientExists(ingredient))) throw notFound(INGREDIENT_MISSING_DETAIL)
-      const { row, created } = await fridge.add(user, ingredient, grams)
-      return reply.code(created ? 201 : 200).send(entry(row))
+      // The offline queue's replay of an add that went through already adds nothing again.
+      const answer = await oncePerRequestId(storage, user, requestIdOf(request), async (on) => {
+        const { row, created } = await fridge.add(user, ingredient, grams, on)
+        return { status: created ? 201 : 200, body: entry(row) }
+      })
+      return reply.code(answer.status === 201 ? 201 : 200).send(answer.body)
     },
   })
 
