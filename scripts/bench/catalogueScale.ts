@@ -22,6 +22,8 @@ const CONNECTIONS = 200
 const ACCEPT_ENCODING = 'gzip, deflate, br'
 const VIEWS_PER_TICK = 3
 const VIEW_TICK_MS = 10
+/** Runs of the list with views, each between two runs of the list alone. */
+const VIEW_ROUNDS = 2
 
 const execFileAsync = promisify(execFile)
 
@@ -113,13 +115,19 @@ async function measureSize(options: Options, scaled: ScaledCatalogue, server: Te
   // A short unmeasured run first, so every worker has compiled its hot paths.
   await wrk(server, '/api/recipes/list/', 2)
   await wrk(server, '/api/recipes/categories/', 2)
-  // The list alone before and after the run with views, so a machine whose load drifts does not
-  // pass its drift off as the views' cost.
-  const before = await wrk(server, '/api/recipes/list/', options.seconds)
-  const underViews = await listWhileViewing(server, options.seconds)
-  const after = await wrk(server, '/api/recipes/list/', options.seconds)
+  // The list alone and with views in turns (alone, views, alone, views, alone), each a shorter
+  // run: a machine whose load drifts, or jumps for a few seconds, does not pass that off as the views' cost.
+  const turn = Math.max(2, Math.round((options.seconds * 3) / (2 * VIEW_ROUNDS + 1)))
+  const alone: Load[] = [await wrk(server, '/api/recipes/list/', turn)]
+  const viewed: SizeFigures['underViews'][] = []
+  for (let round = 0; round < VIEW_ROUNDS; round++) {
+    viewed.push(await listWhileViewing(server, turn))
+    alone.push(await wrk(server, '/api/recipes/list/', turn))
+  }
   const categories = await wrk(server, '/api/recipes/categories/', options.seconds)
-  const list = { p50: Math.max(before.p50, after.p50), p99: Math.max(before.p99, after.p99), rate: (before.rate + after.rate) / 2 }
+  const mean = (values: number[]) => values.reduce((sum, value) => sum + value, 0) / values.length
+  const list = { p50: Math.max(...alone.map((l) => l.p50)), p99: Math.max(...alone.map((l) => l.p99)), rate: mean(alone.map((l) => l.rate)) }
+  const underViews = { rate: mean(viewed.map((v) => v.rate)), views: mean(viewed.map((v) => v.views)), failed: viewed.reduce((sum, v) => sum + v.failed, 0) }
   return { factor: scaled.factor, recipes: scaled.recipes, miss, list, categories, underViews }
 }
 
@@ -145,10 +153,10 @@ function report(figures: SizeFigures[]): void {
     const share = (f.underViews.rate / f.list.rate) * 100
     console.log(`  ${`${f.factor}×`.padEnd(5)} ${String(f.recipes).padStart(6)} recipes`)
     console.log(`    miss in process           list ${ms(f.miss.list)}  categories ${ms(f.miss.categories)}  random 10 ${ms(f.miss.random)}`)
-    console.log(`    /api/recipes/list/        p50 ${ms(f.list.p50)}  p99 ${ms(f.list.p99)}  (${f.list.rate.toFixed(0)} req/s; the higher of two runs, their mean rate)`)
+    console.log(`    /api/recipes/list/        p50 ${ms(f.list.p50)}  p99 ${ms(f.list.p99)}  (${f.list.rate.toFixed(0)} req/s; the highest of ${VIEW_ROUNDS + 1} runs, their mean rate)`)
     console.log(`    /api/recipes/categories/  p50 ${ms(f.categories.p50)}  p99 ${ms(f.categories.p99)}  (${f.categories.rate.toFixed(0)} req/s)`)
     console.log(
-      `    list with views           ${f.underViews.rate.toFixed(0)} req/s, ${share.toFixed(0)} % of the list alone around it (${f.underViews.views.toFixed(0)} views/s${f.underViews.failed ? `, ${f.underViews.failed} failed` : ''})   budget 80 %`,
+      `    list with views           ${f.underViews.rate.toFixed(0)} req/s, ${share.toFixed(0)} % of the list alone in turns with it (${f.underViews.views.toFixed(0)} views/s${f.underViews.failed ? `, ${f.underViews.failed} failed` : ''})   budget 80 %`,
     )
   }
 }
