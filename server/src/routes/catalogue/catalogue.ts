@@ -14,6 +14,8 @@ import {
   type CategoryRow,
   type RecipeIngredientRow,
   type RecipeRow,
+  type CardRow,
+  CARD_COLUMNS,
   type RecipeStepRow,
 } from './shapes.ts'
 import { categoryRows } from './categories.ts'
@@ -29,7 +31,7 @@ type RecipeIds = SelectQueryBuilder<Tables, 'recipes', { id: number }>
 type RecipeQuery = NonNullable<Awaited<ReturnType<Catalogue['matching']>>>
 /** The start of a search page: its first rows, whether they are all, and the rank to go on from. */
 interface SearchStart {
-  rows: RecipeRow[]
+  rows: CardRow[]
   complete: boolean
   fromRank: number
 }
@@ -205,7 +207,7 @@ export class Catalogue {
    * then in tags and categories, then anywhere), each rank in the filter's order, the database
    * ordering and limiting each rank and the ranks below not read once the page is full.
    */
-  private async searchPage(filter: RecipeFilter): Promise<RecipeRow[]> {
+  private async searchPage(filter: RecipeFilter): Promise<CardRow[]> {
     const search = recipeSearch(this.storage.engine, filter.keyword)
     const matching = search && (await this.matching({ ...filter, keyword: '' }))
     if (!search || !matching) return []
@@ -217,7 +219,7 @@ export class Catalogue {
       const ids = matching.select('id').where(walk ? sql<number>`+recipes.id` : sql.ref('id'), 'in', search.within(rank))
       return taken.length > 0 ? ids.where('id', 'not in', taken) : ids
     }
-    const cards = (ids: RecipeIds) => this.searchRows<RecipeRow>(inOrder(this.db.selectFrom('recipe_cards').selectAll().where('id', 'in', ids), order).compile() as CompiledQuery<RecipeRow>)
+    const cards = (ids: RecipeIds) => this.searchRows(inOrder(this.db.selectFrom('recipe_cards').select(CARD_COLUMNS).where('id', 'in', ids), order).compile() as CompiledQuery<CardRow>)
     const page = this.storage.engine === 'postgres' ? await this.firstSearchPage(search, matching, order) : await this.fewMatches(search, matching, order)
     if (page === null) return []
     if (page.complete) return page.rows
@@ -269,13 +271,13 @@ export class Catalogue {
   private async firstSearchPage(search: RecipeSearch, matching: RecipeQuery, order: readonly OrderColumn[]): Promise<SearchStart> {
     const top = inOrder(matching.select('id').where('id', 'in', search.within(0)), order)
     const rest = matching.select('id').where('id', 'in', search.within(search.ranks - 1)).where('id', 'not in', sql<number>`(SELECT id FROM top)`)
-    const rows = await this.searchRows(sql<RecipeRow>`
+    const rows = await this.searchRows(sql<CardRow>`
       WITH top AS MATERIALIZED ${top.limit(LIST_LIMIT)},
       rest AS MATERIALIZED (
         SELECT m.id, ${search.rankOf(sql.ref('m.id'))} AS search_rank FROM ${rest.limit(LIST_LIMIT + 1)} m
         WHERE (SELECT COUNT(*) FROM top) < ${LIST_LIMIT}),
       found AS (SELECT id, 0 AS search_rank FROM top UNION ALL SELECT id, search_rank FROM rest)
-      SELECT c.* FROM found f
+      SELECT ${sql.join(CARD_COLUMNS.map((column) => sql.ref(`c.${column}`)))} FROM found f
       LEFT JOIN recipe_cards c ON c.id = f.id AND (f.search_rank = 0 OR (SELECT COUNT(*) FROM found) <= ${LIST_LIMIT})
       ORDER BY f.search_rank, ${sql.join(order.map((column) => sql`${sql.ref(`c.${column}`)} DESC`))}`.compile(this.db))
     const onPage = rows.filter((row) => row.id !== null)
@@ -292,26 +294,26 @@ export class Catalogue {
     if (few.length === 0) return null
     if (few.length > LIST_LIMIT) return { rows: [], complete: false, fromRank: 0 }
     // The cards of the few, ranked and ordered, in the same statement.
-    const ranked = this.db.selectFrom('recipe_cards').selectAll().where('id', 'in', few.map((row) => row.id)).orderBy(search.rankOf(sql.ref('id')))
-    return { rows: (await inOrder(ranked, order).execute()) as RecipeRow[], complete: true, fromRank: 0 }
+    const ranked = this.db.selectFrom('recipe_cards').select(CARD_COLUMNS).where('id', 'in', few.map((row) => row.id)).orderBy(search.rankOf(sql.ref('id')))
+    return { rows: (await inOrder(ranked, order).execute()) as CardRow[], complete: true, fromRank: 0 }
   }
 
   /** One page in the filter's order: the database orders and stops at the page's end. */
-  async listPage(filter: RecipeFilter): Promise<RecipeRow[]> {
+  async listPage(filter: RecipeFilter): Promise<CardRow[]> {
     if (filter.keyword !== '') return this.searchPage(filter)
     const matching = await this.matching(filter)
     if (matching === null) return []
     const order = RECIPE_ORDER[filter.sort ?? 'default']
     const page = inOrder(matching.select('id'), order).limit(LIST_LIMIT)
-    return (await inOrder(this.db.selectFrom('recipe_cards').selectAll().where('id', 'in', page), order).execute()) as RecipeRow[]
+    return (await inOrder(this.db.selectFrom('recipe_cards').select(CARD_COLUMNS).where('id', 'in', page), order).execute()) as CardRow[]
   }
 
   /** `count` of the matches drawn at random: only their ids are shuffled by the database. */
-  async randomPick(filter: RecipeFilter, count: number): Promise<RecipeRow[]> {
+  async randomPick(filter: RecipeFilter, count: number): Promise<CardRow[]> {
     const matching = await this.matching(filter)
     if (matching === null) return []
     const picked = matching.select('id').orderBy(sql`random()`).limit(count)
-    const rows = (await this.db.selectFrom('recipe_cards').selectAll().where('id', 'in', picked).execute()) as RecipeRow[]
+    const rows = (await this.db.selectFrom('recipe_cards').select(CARD_COLUMNS).where('id', 'in', picked).execute()) as CardRow[]
     return shuffle(rows)
   }
 
@@ -326,14 +328,14 @@ export class Catalogue {
     return this.answers.get('featured', async () => {
       const rows = await this.db
         .selectFrom('recipe_cards')
-        .selectAll()
+        .select(CARD_COLUMNS)
         .where('is_featured', '=', 1)
         .where('is_published', '=', 1)
         .where('is_active', '=', 1)
         .orderBy('id')
         .limit(LIST_LIMIT)
         .execute()
-      return Buffer.from(JSON.stringify((rows as RecipeRow[]).map(recipeCard)))
+      return Buffer.from(JSON.stringify((rows as CardRow[]).map(recipeCard)))
     })
   }
 

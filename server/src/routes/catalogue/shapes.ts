@@ -78,8 +78,31 @@ export function tagList(tags: string): string[] {
     .filter(Boolean)
 }
 
+/** The columns of a recipe_cards row a card shows (and every list order reads): lists read no others. */
+export const CARD_COLUMNS = [
+  'id',
+  'title',
+  'category_id',
+  'category_name',
+  'cover_image',
+  'description',
+  'tags',
+  'difficulty',
+  'cooking_time',
+  'is_ai_generated',
+  'is_published',
+  'is_active',
+  'favorite_count',
+  'view_count',
+  'review_score',
+  'review_count',
+  'created_at',
+] as const satisfies readonly (keyof RecipeRow)[]
+
+export type CardRow = Pick<RecipeRow, (typeof CARD_COLUMNS)[number]>
+
 /** What every list shows of a recipe. */
-export function recipeCard(row: RecipeRow) {
+export function recipeCard(row: CardRow) {
   return {
     id: row.id,
     title: row.title,
