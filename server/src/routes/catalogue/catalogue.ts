@@ -6,6 +6,7 @@ import { sql, type CompiledQuery, type SelectQueryBuilder } from 'kysely'
 import type { Db, Storage } from '../../storage/index.ts'
 import type { Tables } from '../../storage/schema.ts'
 import type BetterSqlite3 from 'better-sqlite3'
+import { LRUCache } from 'lru-cache'
 import { AnswerCache, type Answer, type Built, type KeptAnswer } from '../../http/answers.ts'
 import {
   category,
@@ -26,12 +27,11 @@ import { oncePer } from '../../storage/oncePer.ts'
 export type RecipeSort = 'latest' | 'hottest' | 'best'
 
 type OrderColumn = 'created_at' | 'view_count' | 'review_score' | 'review_count' | 'id'
-type RecipeIds = SelectQueryBuilder<Tables, 'recipes', { id: number }>
 /** The listed recipes a filter matches, before a selection. */
 type RecipeQuery = NonNullable<Awaited<ReturnType<Catalogue['matching']>>>
-/** The start of a search page: its first rows, whether they are all, and the rank to go on from. */
+/** The start of a search page: its first recipes' ids, whether they are all, and the rank to go on from. */
 interface SearchStart {
-  rows: CardRow[]
+  ids: number[]
   complete: boolean
   fromRank: number
 }
@@ -60,6 +60,8 @@ export const LIST_LIMIT = 60
  * two meet at a few hundred matches: the sort costs per match, the walk per recipe passed over.
  */
 export const WALK_FROM = 300
+/** Card texts kept for search answers: a catalogue many times the seeded one fits. */
+export const CARD_TEXTS_MAX = 20_000
 /** Search statement shapes named for PostgreSQL per process; others are planned on each run. */
 export const NAMED_SEARCHES_MAX = 64
 /** "random" asks for at most this many. */
@@ -102,6 +104,8 @@ const SQLITE_DETAIL = `SELECT c.*,
      ORDER BY s.sort_order, s.step_no, s.id) FROM recipe_steps s WHERE s.recipe_id = c.id) AS steps_json
 FROM recipe_cards c WHERE c.id = ? AND c.is_active = 1`
 
+const POSTGRES_CARDS = `SELECT ${CARD_COLUMNS.join(', ')} FROM recipe_cards WHERE id = ANY($1::integer[])`
+
 const POSTGRES_DETAIL = `SELECT c.*,
   COALESCE((SELECT json_agg(json_build_object('id', ri.id, 'name', ri.name, 'amount', ri.amount, 'sort_order', ri.sort_order,
      'matched_image', ${MATCHED_IMAGE}) ORDER BY ri.sort_order, ri.id) ${INGREDIENT_MATCH}), '[]') AS ingredients_json,
@@ -133,6 +137,9 @@ export class Catalogue {
   private readonly details: AnswerCache
   private sqliteDetail: BetterSqlite3.Statement | undefined
   private sqliteCounters: BetterSqlite3.Statement | undefined
+  /** Recipes' card texts for search answers (see cardsBody), as of `cardTextsVersion`. */
+  private readonly cardTexts = new LRUCache<number, { text: string; at: number }>({ max: CARD_TEXTS_MAX })
+  private cardTextsVersion = -1
   /** The search statements named so far, by text (PostgreSQL). */
   private readonly statementNames = new Map<string, string>()
 
@@ -207,7 +214,7 @@ export class Catalogue {
    * then in tags and categories, then anywhere), each rank in the filter's order, the database
    * ordering and limiting each rank and the ranks below not read once the page is full.
    */
-  private async searchPage(filter: RecipeFilter): Promise<CardRow[]> {
+  private async searchPage(filter: RecipeFilter): Promise<number[]> {
     const search = recipeSearch(this.storage.engine, filter.keyword)
     const matching = search && (await this.matching({ ...filter, keyword: '' }))
     if (!search || !matching) return []
@@ -219,18 +226,56 @@ export class Catalogue {
       const ids = matching.select('id').where(walk ? sql<number>`+recipes.id` : sql.ref('id'), 'in', search.within(rank))
       return taken.length > 0 ? ids.where('id', 'not in', taken) : ids
     }
-    const cards = (ids: RecipeIds) => this.searchRows(inOrder(this.db.selectFrom('recipe_cards').select(CARD_COLUMNS).where('id', 'in', ids), order).compile() as CompiledQuery<CardRow>)
     const page = this.storage.engine === 'postgres' ? await this.firstSearchPage(search, matching, order) : await this.fewMatches(search, matching, order)
     if (page === null) return []
-    if (page.complete) return page.rows
+    if (page.complete) return page.ids
     // More matches than a page: the ranks in turn, each ordered and limited, until the page is full.
-    const rows = [...page.rows]
-    for (let rank = page.fromRank; rank < search.ranks && rows.length < LIST_LIMIT; rank++) {
+    const ids = [...page.ids]
+    for (let rank = page.fromRank; rank < search.ranks && ids.length < LIST_LIMIT; rank++) {
       const walk = await this.walkRank(search, rank)
       if (walk === null) continue
-      rows.push(...(await cards(inOrder(matchIds(rank, rows.map((row) => row.id), walk), order).limit(LIST_LIMIT - rows.length))))
+      const found = await this.searchRows(inOrder(matchIds(rank, ids, walk), order).limit(LIST_LIMIT - ids.length).compile())
+      ids.push(...found.map((row) => row.id))
     }
-    return rows
+    return ids
+  }
+
+  /** The cards of `ids` in that order (a recipe withdrawn meanwhile left out). */
+  private async cardRows(ids: readonly number[]): Promise<CardRow[]> {
+    if (ids.length === 0) return []
+    const rows = this.storage.pool
+      ? (await this.storage.pool.query<CardRow>({ name: 'gustelo_recipe_cards', text: POSTGRES_CARDS, values: [ids] })).rows
+      : ((await this.db.selectFrom('recipe_cards').select(CARD_COLUMNS).where('id', 'in', ids).execute()) as CardRow[])
+    const byId = new Map(rows.map((row) => [row.id, row]))
+    return ids.flatMap((id) => byId.get(id) ?? [])
+  }
+
+  /**
+   * A search answer from the recipes' card texts: a page of a search often holds the same
+   * recipes as the searches before it, and a card costs more to read and write out than to find.
+   * The texts go with the catalogue's version and live as long as a kept answer, so they show
+   * the counters at most as old as a kept list does.
+   */
+  private async cardsBody(ids: readonly number[]): Promise<Buffer> {
+    const version = this.storage.catalogueVersion()
+    if (version !== this.cardTextsVersion) {
+      this.cardTexts.clear()
+      this.cardTextsVersion = version
+    }
+    const now = Date.now()
+    const texts = new Map<number, string>()
+    for (const id of ids) {
+      const kept = this.cardTexts.get(id)
+      if (kept !== undefined && now - kept.at >= 0 && now - kept.at < CACHE_TTL_MS) texts.set(id, kept.text)
+    }
+    const missing = ids.filter((id) => !texts.has(id))
+    for (const row of await this.cardRows(missing)) {
+      const text = JSON.stringify(recipeCard(row))
+      texts.set(row.id, text)
+      // Read across a change: sent, not kept.
+      if (this.cardTextsVersion === version && this.storage.catalogueVersion() === version) this.cardTexts.set(row.id, { text, at: now })
+    }
+    return Buffer.from(`[${ids.flatMap((id) => texts.get(id) ?? []).join(',')}]`)
   }
 
   /**
@@ -271,18 +316,18 @@ export class Catalogue {
   private async firstSearchPage(search: RecipeSearch, matching: RecipeQuery, order: readonly OrderColumn[]): Promise<SearchStart> {
     const top = inOrder(matching.select('id').where('id', 'in', search.within(0)), order)
     const rest = matching.select('id').where('id', 'in', search.within(search.ranks - 1)).where('id', 'not in', sql<number>`(SELECT id FROM top)`)
-    const rows = await this.searchRows(sql<CardRow>`
+    const rows = await this.searchRows(sql<{ id: number; card_id: number | null }>`
       WITH top AS MATERIALIZED ${top.limit(LIST_LIMIT)},
       rest AS MATERIALIZED (
         SELECT m.id, ${search.rankOf(sql.ref('m.id'))} AS search_rank FROM ${rest.limit(LIST_LIMIT + 1)} m
         WHERE (SELECT COUNT(*) FROM top) < ${LIST_LIMIT}),
       found AS (SELECT id, 0 AS search_rank FROM top UNION ALL SELECT id, search_rank FROM rest)
-      SELECT ${sql.join(CARD_COLUMNS.map((column) => sql.ref(`c.${column}`)))} FROM found f
+      SELECT f.id, c.id AS card_id FROM found f
       LEFT JOIN recipe_cards c ON c.id = f.id AND (f.search_rank = 0 OR (SELECT COUNT(*) FROM found) <= ${LIST_LIMIT})
       ORDER BY f.search_rank, ${sql.join(order.map((column) => sql`${sql.ref(`c.${column}`)} DESC`))}`.compile(this.db))
-    const onPage = rows.filter((row) => row.id !== null)
+    const onPage = rows.filter((row) => row.card_id !== null).map((row) => row.id)
     // Left without a card: more matches than fit, and only the title's are on the page yet.
-    return { rows: onPage, complete: onPage.length === rows.length, fromRank: 1 }
+    return { ids: onPage, complete: onPage.length === rows.length, fromRank: 1 }
   }
 
   /**
@@ -292,15 +337,15 @@ export class Catalogue {
   private async fewMatches(search: RecipeSearch, matching: RecipeQuery, order: readonly OrderColumn[]): Promise<SearchStart | null> {
     const few = await matching.innerJoin(search.table(search.ranks - 1), 'f.match_id', 'recipes.id').select('recipes.id').limit(LIST_LIMIT + 1).execute()
     if (few.length === 0) return null
-    if (few.length > LIST_LIMIT) return { rows: [], complete: false, fromRank: 0 }
-    // The cards of the few, ranked and ordered, in the same statement.
-    const ranked = this.db.selectFrom('recipe_cards').select(CARD_COLUMNS).where('id', 'in', few.map((row) => row.id)).orderBy(search.rankOf(sql.ref('id')))
-    return { rows: (await inOrder(ranked, order).execute()) as CardRow[], complete: true, fromRank: 0 }
+    if (few.length > LIST_LIMIT) return { ids: [], complete: false, fromRank: 0 }
+    // The few, ranked and ordered.
+    const ranked = this.db.selectFrom('recipes').select('id').where('id', 'in', few.map((row) => row.id)).orderBy(search.rankOf(sql.ref('id')))
+    return { ids: (await inOrder(ranked, order).execute()).map((row) => row.id), complete: true, fromRank: 0 }
   }
 
   /** One page in the filter's order: the database orders and stops at the page's end. */
   async listPage(filter: RecipeFilter): Promise<CardRow[]> {
-    if (filter.keyword !== '') return this.searchPage(filter)
+    if (filter.keyword !== '') return this.cardRows(await this.searchPage(filter))
     const matching = await this.matching(filter)
     if (matching === null) return []
     const order = RECIPE_ORDER[filter.sort ?? 'default']
@@ -321,6 +366,7 @@ export class Catalogue {
   listBody(filter: RecipeFilter, random: number | null): Answer | Promise<Answer> {
     if (random !== null) return this.randomPick(filter, random).then((rows) => Buffer.from(JSON.stringify(rows.map(recipeCard))))
     const key = JSON.stringify(['list', filter.categories, filter.keyword, filter.sort, filter.ownerId])
+    if (filter.keyword !== '') return this.answers.get(key, async () => this.cardsBody(await this.searchPage(filter)))
     return this.answers.get(key, async () => Buffer.from(JSON.stringify((await this.listPage(filter)).map(recipeCard))))
   }
 

@@ -1,10 +1,10 @@
 // Recipe search over the bundled catalogue and over a small one that the tests change: what a cook
 // types finds the dishes they mean, best matches first, and every write shows in the next answer.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { sql } from 'kysely'
 import { loadSeedContent } from '../../seed.ts'
 import { createCatalogueApp, FIXTURE, type CatalogueTestApp } from './fixture.ts'
-import { LIST_LIMIT, RECIPE_ORDER, type RecipeSort } from './catalogue.ts'
+import { CACHE_TTL_MS, LIST_LIMIT, RECIPE_ORDER, type RecipeSort } from './catalogue.ts'
 import type { RecipeRow } from './shapes.ts'
 import type { SeedRecipe } from '../../../seed/types.ts'
 import { insertRecipe } from '../../catalogue/writer.ts'
@@ -134,6 +134,22 @@ describe('search follows every write', () => {
     await t.changeCatalogue((db) => db.updateTable('recipe_categories').set({ name: '中华名菜' }).where('name', '=', '八大菜系').execute())
     expect(await titles(t, '名菜')).toEqual(['麻婆豆腐', '白切鸡', '回锅肉'])
     expect(await titles(t, '八大菜系')).toEqual([])
+  })
+
+  it("a new search's cards show an edit at once, and counters no older than a kept answer's", async () => {
+    const card = async (keyword: string) => (await list(t, `keyword=${encodeURIComponent(keyword)}`)).find((c) => c.id === 2) as Card & { favorite_count: number }
+    // Time stands still but where the test moves it, so nothing ages out on a slow machine.
+    const now = vi.spyOn(Date, 'now').mockReturnValue(Date.now())
+    try {
+      const before = await card('麻婆')
+      await t.db.updateTable('recipes').set({ favorite_count: before.favorite_count + 7 }).where('id', '=', 2).execute()
+      now.mockReturnValue(Date.now() + CACHE_TTL_MS)
+      expect((await card('豆腐')).favorite_count).toBe(before.favorite_count + 7)
+      await t.changeCatalogue((db) => db.updateTable('recipes').set({ title: '麻婆豆腐（微辣）' }).where('id', '=', 2).execute())
+      expect((await card('豆腐 麻婆')).title).toBe('麻婆豆腐（微辣）')
+    } finally {
+      now.mockRestore()
+    }
   })
 
   it('a recipe moved to another category is found by the new one only', async () => {
