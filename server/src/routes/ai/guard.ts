@@ -13,16 +13,16 @@ const LETTER = /\p{L}/u
 
 export type InputMode = 'dish_name' | 'ingredients'
 
-/**
- * The refusal of a typed text, or null when it may go to the writer. `unrelated` is the
- * configured text for input that says nothing.
- */
-export function inputRefusal(text: string, mode: InputMode, unrelated: string): string | null {
+/** What inputRefusal answers for input that says nothing: the caller gives the configured text. */
+export const UNRELATED = Symbol('unrelated')
+
+/** The refusal of a typed text, or null when it may go to the writer. */
+export function inputRefusal(text: string, mode: InputMode): string | typeof UNRELATED | null {
   const flat = text.replace(/\s+/g, '')
   if (flat === '') return mode === 'dish_name' ? texts.DISH_EMPTY_DETAIL : texts.INGREDIENTS_EMPTY_DETAIL
   if (MARKUP.test(flat)) return texts.MARKUP_DETAIL
   if (flat.length > INPUT_MAX) return mode === 'dish_name' ? texts.DISH_TOO_LONG_DETAIL : texts.INGREDIENTS_TOO_LONG_DETAIL
-  if (flat.length < 2 || !LETTER.test(flat)) return unrelated
+  if (flat.length < 2 || !LETTER.test(flat)) return UNRELATED
   if (mode === 'dish_name' && LIST_MARKS.test(flat) && !COOKING_WORDS.some((word) => flat.includes(word))) {
     return texts.DISH_LOOKS_LIKE_INGREDIENTS_DETAIL
   }

@@ -7,7 +7,7 @@ import { badRequest, forbidden, HttpError } from '../../errors.ts'
 import { requireSelf, SIGN_IN_REQUIRED_DETAIL } from '../../http/auth.ts'
 import { requireUser } from '../../http/lookups.ts'
 import { idOf } from '../../http/schemas.ts'
-import { forbiddenDetail, forbiddenIn, inputRefusal, type InputMode } from './guard.ts'
+import { forbiddenDetail, forbiddenIn, inputRefusal, UNRELATED, type InputMode } from './guard.ts'
 import { aiRepositoryOf, REASON_TOTAL, type Block } from './repository.ts'
 import * as texts from './texts.ts'
 
@@ -66,8 +66,10 @@ export function aiPolicyOf(app: Pick<FastifyInstance, 'storage' | 'settings'>) {
   }
 
   async function refuseInput(text: string, mode: InputMode, extra: Record<string, unknown> = {}): Promise<void> {
-    const refusal = inputRefusal(text, mode, await configText('unrelated_message', texts.UNRELATED_FALLBACK))
-    if (refusal) throw badRequest(refusal, extra)
+    const refusal = inputRefusal(text, mode)
+    if (refusal === null) return
+    // The configured text is read only for the input it answers.
+    throw badRequest(refusal === UNRELATED ? await configText('unrelated_message', texts.UNRELATED_FALLBACK) : refusal, extra)
   }
 
   const refusalDetail = (refusal: 'unrelated' | 'no_dish_name' | 'unknown_dish', name: string) =>
