@@ -40,8 +40,8 @@ describe('relation requests', () => {
   })
 
   it.each([
-    { run: () => recordHistory({ user: 7, recipe: 3 }), method: 'POST', url: '/api/recipes/history/', body: { user: 7, recipe: 3 }, answer: { id: 1 }, keyed: false },
-    // A favourite goes with a request id of its own, so a replay of it counts once.
+    // A view and a favourite go with a request id of their own: without a network they are kept and replayed.
+    { run: () => recordHistory({ user: 7, recipe: 3 }), method: 'POST', url: '/api/recipes/history/', body: { user: 7, recipe: 3 }, answer: 'sent', keyed: true },
     { run: () => addFavorite({ user: 7, recipe: 3 }), method: 'POST', url: '/api/recipes/favorites/', body: { user: 7, recipe: 3 }, answer: 'sent', keyed: true },
     {
       run: () => upsertReview({ user: 7, recipe: 3, rating: 4, content: '好吃' }),

@@ -74,8 +74,21 @@ export async function listHistory(user?: RelationUserId | null): Promise<Relatio
   return asList(await request(routes.historyList, { query: { user_id: given(user) }, rules }))
 }
 
-export function recordHistory(body: ViewBody): Promise<unknown> {
-  return request(routes.historyRecord, { body: { ...body }, rules })
+/** Records a view; without a network it is kept and recorded once there is one ('kept'). */
+export function recordHistory(body: ViewBody, title = ''): Promise<'sent' | 'kept'> {
+  return sendOrKeep(
+    {
+      account: String(body.user),
+      method: routes.historyRecord.method,
+      path: routes.historyRecord.path,
+      body: { ...body },
+      kind: 'history',
+      subject: String(body.recipe),
+      title,
+      label: title ? `浏览记录「${title}」` : '浏览记录',
+    },
+    rules,
+  )
 }
 
 export async function listFavorites(user?: RelationUserId | null): Promise<RelationEntry[]> {

@@ -101,7 +101,8 @@ export function useRecipeDetail(recipeId: Ref<string>, query: () => DetailQuery)
     const user = relationUserId()
     if (user === null) return
     try {
-      await recordHistory({ user, recipe: Number(id) })
+      const { title } = query()
+      await recordHistory({ user, recipe: Number(id) }, typeof title === 'string' ? title : '')
     } catch (error) {
       logFailure('[菜谱详情] 记录浏览历史失败:', error)
     }
