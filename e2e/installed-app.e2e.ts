@@ -9,6 +9,9 @@ import { chromiumPath } from './chromium.ts'
 import { startServerProcess } from './server.ts'
 import { acceptPrivacy, expect, startAsNewUser, test } from './fixtures.ts'
 
+// These journeys are about the installed app's worker.
+test.use({ serviceWorkers: 'allow' })
+
 const nav = (page: Page) => page.getByRole('navigation', { name: '主导航' })
 
 /** The tabs of the bottom bar and what each one's screen shows without any answer from the server. */
@@ -144,7 +147,7 @@ test('a new build is offered on the next start, taken from the prompt or once th
   const dist = join(mkdtempSync(join(tmpdir(), 'gustelo-update-')), 'dist')
   cpSync(process.env.GUSTELO_E2E_DIST ?? '', dist, { recursive: true })
   const server = await startServerProcess({ dist, apiKey: process.env.GUSTELO_E2E_API_KEY ?? '' })
-  const context = await browser.newContext({ baseURL: server.url, viewport: { width: 390, height: 844 }, locale: 'zh-CN' })
+  const context = await browser.newContext({ serviceWorkers: 'allow', baseURL: server.url, viewport: { width: 390, height: 844 }, locale: 'zh-CN' })
   const prompt = (page: Page) => page.getByTestId('toast').filter({ hasText: '新版本可用，点击刷新' })
   try {
     let page = await context.newPage()

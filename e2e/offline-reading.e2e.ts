@@ -5,6 +5,9 @@
 import type { BrowserContext, Page } from '@playwright/test'
 import { expect, openInApp, sessionToken, startAsNewUser, startTestServer, test, type TestServer } from './fixtures.ts'
 
+// These journeys are about the installed app's worker.
+test.use({ serviceWorkers: 'allow' })
+
 /** Words only a raw failure would put on the screen (a bare status comes as "HTTP 502"). */
 const RAW = /fetch|failed|error|http|internal|gateway|unexpected|json|undefined|NaN|timeout|abort/i
 
@@ -118,7 +121,7 @@ for (const [cut, goOffline] of CUTS) {
   test(`with ${cut}, after one visit the app reopens and every screen shows what it showed last, truthfully`, async ({ browser }) => {
     test.setTimeout(150_000)
     const server = await startTestServer()
-    const context = await browser.newContext({ baseURL: server.url, viewport: { width: 390, height: 844 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
+    const context = await browser.newContext({ serviceWorkers: 'allow', baseURL: server.url, viewport: { width: 390, height: 844 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
     try {
       const page = await context.newPage()
       await startAsNewUser(page)

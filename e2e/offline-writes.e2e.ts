@@ -5,6 +5,9 @@
 import type { Page } from '@playwright/test'
 import { expect, openInApp, sessionToken, startAsNewUser, test, type TestServer } from './fixtures.ts'
 
+// These journeys are about the installed app's worker.
+test.use({ serviceWorkers: 'allow' })
+
 const KEPT = '待同步'
 
 async function waitForWorker(page: Page): Promise<void> {

@@ -3,4 +3,8 @@
 export * from './backend'
 export * from './request'
 export { onReachableChange, reportReachable, serverReachable, resetReachableForTests } from './connectivity'
-export { dropKeptWrites, KEPT_MARK, keptWrites, onKeptWriteRefused, onKeptWritesChange, sendKeptWrites, sendOrKeep, type NewWrite, type Refused } from './keptWrites'
+export { onKeptWriteRefused, onKeptWritesChange, type Refused } from './keptNews'
+export { dropKeptWrites, keptWrites, sendKeptWrites, sendOrKeep, type NewWrite } from './keptWrites'
+
+/** The small mark beside what is shown before the server has it. */
+export const KEPT_MARK = '待同步'

@@ -5,36 +5,13 @@
 // it. Each write belongs to one account and is only ever sent for it.
 import { getPlatform, type KeptWrite } from '@/platform'
 import { failureMessage } from './backend'
+import { keptWriteRefused, keptWritesChanged } from './keptNews'
 import { isNetworkFailure, request, type RefusalRules } from './request'
-
-/** The small mark beside what is shown before the server has it. */
-export const KEPT_MARK = '待同步'
 
 export type NewWrite = Omit<KeptWrite, 'id' | 'seq'>
 
-export interface Refused {
-  write: KeptWrite
-  message: string
-}
-
-type Listener = () => void
-const listeners = new Set<Listener>()
-const refusedListeners = new Set<(refused: Refused) => void>()
-
-/** Called after the kept writes changed (one kept, sent or dropped). */
-export function onKeptWritesChange(listener: Listener): () => void {
-  listeners.add(listener)
-  return () => void listeners.delete(listener)
-}
-
-/** Called for every kept write the server refused when it was sent again. */
-export function onKeptWriteRefused(listener: (refused: Refused) => void): () => void {
-  refusedListeners.add(listener)
-  return () => void refusedListeners.delete(listener)
-}
-
 function changed(): void {
-  for (const listener of [...listeners]) listener()
+  keptWritesChanged()
 }
 
 function newRequestId(): string {
@@ -113,7 +90,7 @@ async function replay(account: string): Promise<number> {
     } catch (error) {
       if (isNetworkFailure(error)) break
       const message = failureMessage(error, '保存失败')
-      for (const listener of [...refusedListeners]) listener({ write, message })
+      keptWriteRefused({ write, message })
     }
     await getPlatform().writes.remove(write.id)
     left -= 1
