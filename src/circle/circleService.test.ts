@@ -119,7 +119,7 @@ describe('uploads', () => {
     { reply: { json: { success: false, message: '文件不是图片' } }, shown: '文件不是图片' },
     { reply: { json: { success: true, data: {} } }, shown: '上传失败' },
     { reply: { status: 413, json: { success: false, message: '图片不能超过10MB', detail: '图片不能超过10MB' } }, shown: '图片不能超过10MB' },
-    { reply: { fail: 'Failed to fetch' }, shown: '上传失败' },
+    { reply: { fail: 'Failed to fetch' }, shown: '上传图片需要网络，请连网后再试' },
   ])('refuses with $shown', async ({ reply, shown }) => {
     fake().respondAny(reply)
     await expect(uploadPicture(file, 'a.jpg')).rejects.toThrow(shown)

@@ -4,7 +4,7 @@
 import * as routes from '#contract/social.ts'
 import { isPlainObject, nonEmptyText } from '@/core/guards'
 import { safeImageSrc } from '@/core/safeUrl'
-import { isRequestError, normalizeImageUrl, request, sizedImageUrl, type RefusalRules } from '@/net'
+import { isNetworkFailure, isRequestError, normalizeImageUrl, request, sizedImageUrl, type RefusalRules } from '@/net'
 import { getPlatform } from '@/platform'
 
 export type FeedOrder = 'latest' | 'hot'
@@ -144,6 +144,9 @@ export async function createComment(post: CirclePost['id'], user: UserId, conten
   return normalizeComment(body)
 }
 
+/** A picture goes to the server or nowhere: without a network nothing is sent and nothing changes. */
+export const UPLOAD_NEEDS_NETWORK = '上传图片需要网络，请连网后再试'
+
 const UPLOAD_RULES: RefusalRules = { native: ['message', 'detail'], client: ['message', 'detail'], unparsable: 'empty', fallback: '上传失败' }
 
 /** Photos up to this size go up as they are; larger ones are re-encoded first. */
@@ -188,6 +191,7 @@ export async function uploadPicture(original: Blob, name: string): Promise<strin
   try {
     body = await request(routes.pictureUpload, { body: form, transport: 'http', rules: UPLOAD_RULES })
   } catch (error) {
+    if (isNetworkFailure(error)) throw new Error(UPLOAD_NEEDS_NETWORK)
     throw new Error(isRequestError(error, 'refused') ? error.message : '上传失败')
   }
   if (isPlainObject(body) && body.success === true && isPlainObject(body.data)) {
