@@ -8,6 +8,8 @@ import { samplePictures } from './scripts/sample-pictures.ts'
 import { VitePWA } from 'vite-plugin-pwa'
 import { appWorkerOptions } from './scripts/app-worker.ts'
 
+const SIDE_EFFECT_FREE = /\/(src\/(account|net)\/[^/]+|contract\/[^/]+)\.ts$/
+
 export default defineConfig({
   plugins: [
     vue(),
@@ -37,6 +39,12 @@ export default defineConfig({
     cssCodeSplit: true,
     modulePreload: { polyfill: false },
     reportCompressedSize: false,
+    rolldownOptions: {
+      // The account and backend modules and the route list run nothing when loaded. Declared so,
+      // a module the start-up reaches only through a folder's index.ts (the sign-in forms, the
+      // offline write queue, …) is not put in the start-up chunk for the screens that use it later.
+      treeshake: { moduleSideEffects: (id: string) => !SIDE_EFFECT_FREE.test(id) },
+    },
   },
   server: {
     host: '127.0.0.1',

@@ -1,6 +1,5 @@
 // On-screen keyboard detection from the visible viewport's height, and keeping the focused
 // field in view while the keyboard is up.
-import { useTimeoutFn } from '@vueuse/shared'
 import type { ViewportHost } from '@/platform'
 
 export const KEYBOARD_THRESHOLD_PX = 120
@@ -58,21 +57,20 @@ export function watchKeyboard(viewport: ViewportHost, onChange: (open: boolean) 
   const tracker = createKeyboardTracker()
   const removeViewport = onKeyboardChange(viewport, onChange, tracker)
 
-  const scroll = useTimeoutFn(
-    (target: HTMLElement) => target.scrollIntoView?.({ block: 'center', behavior: 'smooth' }),
-    FOCUS_SCROLL_DELAY_MS,
-    { immediate: false },
-  )
+  // A plain timer: this module is part of the start-up, where a timer library costs download.
+  let scroll: ReturnType<typeof setTimeout> | undefined
   const onFocusIn = (event: FocusEvent): void => {
     const target = event.target
-    if (tracker.isOpen && isEditable(target)) scroll.start(target)
+    if (!tracker.isOpen || !isEditable(target)) return
+    clearTimeout(scroll)
+    scroll = setTimeout(() => target.scrollIntoView?.({ block: 'center', behavior: 'smooth' }), FOCUS_SCROLL_DELAY_MS)
   }
   doc.addEventListener('focusin', onFocusIn)
 
   return () => {
     removeViewport()
     doc.removeEventListener('focusin', onFocusIn)
-    scroll.stop()
+    clearTimeout(scroll)
   }
 }
 

@@ -1,7 +1,6 @@
 // The app's one toast. Reached through plain calls from anywhere (screens and services alike);
 // the widget is mounted on first use into its own host on document.body.
 import { createApp, h, reactive, readonly } from 'vue'
-import { useTimeoutFn } from '@vueuse/shared'
 import Toast from './Toast.vue'
 
 export type ToastType = 'success' | 'error' | 'warning' | 'info'
@@ -45,8 +44,13 @@ const state = reactive<ToastState>({
 export const toastState = readonly(state)
 
 let mounted = false
-// Read when it starts: each showing runs for its own duration.
-const closeTimer = useTimeoutFn(hideToast, () => state.duration, { immediate: false })
+// A plain timer: this module is part of the start-up, where a timer library costs download.
+let closeTimer: ReturnType<typeof setTimeout> | undefined
+
+function stopCloseTimer(): void {
+  clearTimeout(closeTimer)
+  closeTimer = undefined
+}
 
 function ensureHost(): void {
   if (mounted || typeof document === 'undefined') return
@@ -87,13 +91,13 @@ function present(type: ToastType, title: string, message: string, duration: numb
   // A toast that replaces a visible one counts as a fresh showing, so the new text gets its
   // own full duration instead of inheriting whatever was left of the earlier timer.
   state.visible = true
-  closeTimer.stop()
-  if (duration > 0) closeTimer.start()
+  stopCloseTimer()
+  if (duration > 0) closeTimer = setTimeout(hideToast, duration)
 }
 
 /** Hides the toast at once (also what a tap and the close timer do). */
 export function hideToast(): void {
-  closeTimer.stop()
+  stopCloseTimer()
   state.visible = false
 }
 
