@@ -32,6 +32,8 @@ type RecipeQuery = NonNullable<Awaited<ReturnType<Catalogue['matching']>>>
 /** The start of a search page: its first recipes' ids, whether they are all, and the rank to go on from. */
 interface SearchStart {
   ids: number[]
+  /** Whether a rank may match enough recipes to be walked (see walkRank); else each rank is sorted. */
+  mayWalk: boolean
   complete: boolean
   fromRank: number
 }
@@ -232,7 +234,7 @@ export class Catalogue {
     // More matches than a page: the ranks in turn, each ordered and limited, until the page is full.
     const ids = [...page.ids]
     for (let rank = page.fromRank; rank < search.ranks && ids.length < LIST_LIMIT; rank++) {
-      const walk = await this.walkRank(search, rank)
+      const walk = page.mayWalk ? await this.walkRank(search, rank) : false
       if (walk === null) continue
       const found = await this.searchRows(inOrder(matchIds(rank, ids, walk), order).limit(LIST_LIMIT - ids.length).compile())
       ids.push(...found.map((row) => row.id))
@@ -303,9 +305,14 @@ export class Catalogue {
    */
   private async walkRank(search: RecipeSearch, rank: number): Promise<boolean | null> {
     if (this.storage.engine === 'postgres') return false
-    const { rows } = await sql<{ n: number }>`SELECT ${search.countUpTo(rank, WALK_FROM + 1)} AS n`.execute(this.db)
-    const held = Number(rows[0]?.n ?? 0)
+    const held = await this.heldUpTo(search, rank)
     return held === 0 ? null : held > WALK_FROM
+  }
+
+  /** How many recipes of any state the search's ranks up to `rank` hold, counted up to one more than WALK_FROM (SQLite). */
+  private async heldUpTo(search: RecipeSearch, rank: number): Promise<number> {
+    const { rows } = await sql<{ n: number }>`SELECT ${search.countUpTo(rank, WALK_FROM + 1)} AS n`.execute(this.db)
+    return Number(rows[0]?.n ?? 0)
   }
 
   /**
@@ -327,20 +334,20 @@ export class Catalogue {
       ORDER BY f.search_rank, ${sql.join(order.map((column) => sql`${sql.ref(`c.${column}`)} DESC`))}`.compile(this.db))
     const onPage = rows.filter((row) => row.card_id !== null).map((row) => row.id)
     // Left without a card: more matches than fit, and only the title's are on the page yet.
-    return { ids: onPage, complete: onPage.length === rows.length, fromRank: 1 }
+    return { ids: onPage, complete: onPage.length === rows.length, fromRank: 1, mayWalk: false }
   }
 
   /**
-   * SQLite, where a statement costs no round trip: up to a page of matches in all, found through
-   * a join the index leads and a limit stops; when they fit, ranked in one go.
+   * SQLite, where a statement costs no round trip: the index counts the matches (up to a bound,
+   * so cheaply however many); when they fit a page, they are ranked and ordered in one go, and
+   * when they are too few for any rank to be walked, no rank is counted again.
    */
   private async fewMatches(search: RecipeSearch, matching: RecipeQuery, order: readonly OrderColumn[]): Promise<SearchStart | null> {
-    const few = await matching.innerJoin(search.table(search.ranks - 1), 'f.match_id', 'recipes.id').select('recipes.id').limit(LIST_LIMIT + 1).execute()
-    if (few.length === 0) return null
-    if (few.length > LIST_LIMIT) return { ids: [], complete: false, fromRank: 0 }
-    // The few, ranked and ordered.
-    const ranked = this.db.selectFrom('recipes').select('id').where('id', 'in', few.map((row) => row.id)).orderBy(search.rankOf(sql.ref('id')))
-    return { ids: (await inOrder(ranked, order).execute()).map((row) => row.id), complete: true, fromRank: 0 }
+    const held = await this.heldUpTo(search, search.ranks - 1)
+    if (held === 0) return null
+    if (held > LIST_LIMIT) return { ids: [], complete: false, fromRank: 0, mayWalk: held > WALK_FROM }
+    const ranked = matching.select('id').where('id', 'in', search.within(search.ranks - 1)).orderBy(search.rankOf(sql.ref('id')))
+    return { ids: (await inOrder(ranked, order).execute()).map((row) => row.id), complete: true, fromRank: 0, mayWalk: false }
   }
 
   /** One page in the filter's order: the database orders and stops at the page's end. */

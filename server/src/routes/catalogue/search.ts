@@ -2,7 +2,7 @@
 // build over pairs of neighbouring characters, each field on its own: FTS5 on SQLite (exact by
 // itself: a word is the phrase of its pairs), GIN on PostgreSQL (exact for words of one or two
 // characters; for longer ones the index finds the rows holding every pair and the check runs on those).
-import { sql, type AliasedRawBuilder, type RawBuilder } from 'kysely'
+import { sql, type RawBuilder } from 'kysely'
 import type { Engine } from '../../storage/index.ts'
 import { ftsWordQuery, searchWords, wordGrams } from '../../storage/searchText.ts'
 
@@ -25,8 +25,6 @@ export interface RecipeSearch {
   ranks: number
   /** Ids of the recipes holding every word within the fields of ranks 0 to `rank`, as a subquery. */
   within(rank: number): RawBuilder<number>
-  /** The same as a table `f` (`f.match_id`) to join: the index then leads, and a limit stops it early. */
-  table(rank: number): AliasedRawBuilder<{ match_id: number }, 'f'>
   /** The rank of the recipe whose id is `id`, as an expression (for a few matches known to match). */
   rankOf(id: RawBuilder<unknown>): RawBuilder<number>
   /** How many rows `within(rank)` holds, counted up to `most` at most (cheap whatever the total). */
@@ -59,7 +57,6 @@ export function recipeSearch(engine: Engine, keyword: string): RecipeSearch | nu
     return {
       ranks,
       within: (rank) => sql<number>`(${matches(rank)})`,
-      table: (rank) => sql<{ match_id: number }>`(${matches(rank)})`.as('f'),
       rankOf: (id) => sql<number>`(SELECT CASE ${sql.join(cases, sql` `)} ELSE ${sql.lit(ranks - 1)} END FROM recipe_search s WHERE s.recipe_id = ${id})`,
       countUpTo: (rank, most) => sql<number>`(SELECT COUNT(*) FROM (${matches(rank)} LIMIT ${sql.lit(most)}) m)`,
     }
@@ -71,7 +68,6 @@ export function recipeSearch(engine: Engine, keyword: string): RecipeSearch | nu
   return {
     ranks,
     within,
-    table: (rank) => sql<{ match_id: number }>`(${matches(rank)})`.as('f'),
     rankOf: (id) => {
       const cases = Array.from({ length: ranks - 1 }, (_, rank) => sql`WHEN ${id} IN ${within(rank)} THEN ${sql.lit(rank)}`)
       return sql<number>`(CASE ${sql.join(cases, sql` `)} ELSE ${sql.lit(ranks - 1)} END)`
