@@ -3,7 +3,7 @@ import { getPlatform } from '@/platform'
 import type { FakePlatform } from '@/platform/fake'
 import { setBackendSettingsForTests } from '@/net'
 import type { KeptWrite } from '@/platform'
-import { addToFridge, FRIDGE_ADD_KIND, loadFridge, LOCAL_SAVE_FAILED, removeFromFridge, withKeptAdds } from './fridgeStore'
+import { addToFridge, FRIDGE_ADD_KIND, FRIDGE_REMOVE_KIND, loadFridge, LOCAL_SAVE_FAILED, removeFromFridge, withKeptAdds } from './fridgeStore'
 import type { FridgeItem } from './fridgeItems'
 import { FRIDGE_ITEMS_KEY } from './keys'
 
@@ -133,6 +133,7 @@ describe('the fridge with the adds kept offline', () => {
     label: `把${title}放进冰箱`,
   })
   const egg: FridgeItem = { id: 1, ingredient_id: 3, name: '鸡蛋', quantity: 500, unit: '克' }
+  const removal = (entry: number): KeptWrite => ({ ...kept(3, '鸡蛋'), id: `r-${entry}`, kind: FRIDGE_REMOVE_KIND, method: 'DELETE', subject: String(entry) })
 
   it.each([
     ['nothing kept: the list as the server told it', [], [['鸡蛋', 500, false]]],
@@ -140,6 +141,8 @@ describe('the fridge with the adds kept offline', () => {
     ['some of a new one has no amount', [kept(8, '番茄')], [['鸡蛋', 500, false], ['番茄', null, true]]],
     ['more of one there adds up, marked', [kept(3, '鸡蛋', 200)], [['鸡蛋', 700, true]]],
     ['two adds of one new ingredient show once', [kept(8, '番茄', 300), kept(8, '番茄', 100)], [['鸡蛋', 500, false], ['番茄', 400, true]]],
+    ['an entry taken out is left out', [removal(1)], []],
+    ['another entry taken out leaves this one', [removal(2)], [['鸡蛋', 500, false]]],
   ] as const)('%s', (_case, writes, shown) => {
     const items = withKeptAdds([egg], writes)
     expect(items.map((item) => [item.name, item.quantity, item.kept === true])).toEqual(shown)

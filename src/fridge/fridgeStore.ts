@@ -1,6 +1,7 @@
 // The fridge store: a user's fridge on the recipe server, or the local list of a user without an
 // identifier. Operations return data or fail with an Error whose message is the text to show.
 import * as routes from '#contract/fridge.ts'
+import { pathOf } from '#contract/endpoint.ts'
 import { getCurrentUser, userIdOf } from '@/account'
 import { isPlainObject, messageOf } from '@/core/guards'
 import { DETAIL_OR_STATUS, dropKeptWrites, keptWrites, request, sendOrKeep, type RefusalRules } from '@/net'
@@ -65,7 +66,7 @@ export async function serverFridge(user: FridgeUser): Promise<FridgeItem[]> {
  * in grams; a broken list reads as empty and is not written, so nothing of it is lost.
  */
 export async function loadFridge(user: FridgeUser | null): Promise<FridgeItem[]> {
-  if (user !== null) return withKeptAdds(await serverFridge(user), await keptWrites(user, FRIDGE_ADD_KIND))
+  if (user !== null) return withKeptAdds(await serverFridge(user), await keptWrites(user))
   const { list, broken } = readLocalList()
   if (broken) return []
   const normalized = list.map((item) => (isPlainObject(item) ? normalizedLocalItem(item) : item))
@@ -77,13 +78,19 @@ export async function loadFridge(user: FridgeUser | null): Promise<FridgeItem[]>
   return normalized.filter(isPlainObject).map(fromLocalItem)
 }
 
-/** The kind of a kept fridge add. */
+/** The kinds of kept fridge writes. */
 export const FRIDGE_ADD_KIND = 'fridge-add'
+export const FRIDGE_REMOVE_KIND = 'fridge-remove'
 
-/** The fridge as the server last told it, with the adds kept since marked (a new one at the end). */
+/**
+ * The fridge as the server last told it, with the writes kept since: an entry taken out is left
+ * out, an add is marked (a new ingredient at the end).
+ */
 export function withKeptAdds(items: FridgeItem[], kept: readonly KeptWrite[]): FridgeItem[] {
-  const shown = items.map((item) => ({ ...item }))
+  const removed = new Set(kept.filter((write) => write.kind === FRIDGE_REMOVE_KIND).map((write) => write.subject))
+  const shown = items.filter((item) => item.id === undefined || !removed.has(String(item.id))).map((item) => ({ ...item }))
   for (const write of kept) {
+    if (write.kind !== FRIDGE_ADD_KIND) continue
     const body = isPlainObject(write.body) ? write.body : {}
     const quantity = typeof body.quantity === 'number' ? body.quantity : null
     const there = shown.find((item) => sameIngredient(item.ingredient_id, write.subject))
@@ -145,5 +152,18 @@ export async function removeFromFridge(user: FridgeUser | null, items: readonly 
   // Taken out again before it reached the server: the kept add goes (and with it, what it added).
   if (entry?.kept) await dropKeptWrites(user, FRIDGE_ADD_KIND, String(item.ingredient_id))
   if (entry?.id === undefined) return
-  await request(routes.fridgeRemove, { params: { id: entry.id }, transport: 'http', rules: WRITE_RULES })
+  // Without a network the removal is kept and the shelves leave the item out meanwhile.
+  await sendOrKeep(
+    {
+      account: String(user),
+      method: routes.fridgeRemove.method,
+      path: pathOf(routes.fridgeRemove, { id: entry.id }),
+      body: undefined,
+      kind: FRIDGE_REMOVE_KIND,
+      subject: String(entry.id),
+      title: entry.name,
+      label: `把${entry.name}取出冰箱`,
+    },
+    WRITE_RULES,
+  )
 }

@@ -81,6 +81,22 @@ describe('writes kept while the server cannot be reached', () => {
     expect(refusals).toEqual('2' in replies && !('fail' in replies['2']) ? [['把食材2放进冰箱', '食材不存在']] : [])
   })
 
+  it.each([
+    ['gone already (a replay that broke off took it): done, nothing said', { status: 404, json: { detail: '冰箱中没有该食材' } }, []],
+    ['refused for another reason: said', { status: 403, json: { detail: '不能操作他人的冰箱' } }, [['把鸡蛋取出冰箱', '不能操作他人的冰箱']]],
+  ] as const)('a kept removal sent again and %s', async (_case, reply, said) => {
+    setBackendSettingsForTests({ apiBaseUrl: BASE })
+    fake().respond('DELETE', `${BASE}/api/recipes/fridge/5/delete/`, { fail: 'Failed to fetch' })
+    const removal: NewWrite = { ...write('7', '5'), method: 'DELETE', path: '/api/recipes/fridge/5/delete/', body: undefined, kind: 'fridge-remove', label: '把鸡蛋取出冰箱' }
+    expect(await sendOrKeep(removal, DETAIL_OR_STATUS)).toBe('kept')
+    fake().respond('DELETE', `${BASE}/api/recipes/fridge/5/delete/`, reply)
+    const refused = vi.fn()
+    const stop = onKeptWriteRefused(refused)
+    expect(await sendKeptWrites('7')).toBe(0)
+    stop()
+    expect(refused.mock.calls.map(([r]) => [r.write.label, r.message])).toEqual(said)
+  })
+
   it('two rounds at once send each write once', async () => {
     serve({ '1': { fail: 'Failed to fetch' } })
     await sendOrKeep(write('7', '1'), DETAIL_OR_STATUS)

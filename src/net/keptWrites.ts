@@ -6,7 +6,7 @@
 import { getPlatform, type KeptWrite } from '@/platform'
 import { failureMessage } from './backend'
 import { keptWriteRefused, keptWritesChanged } from './keptNews'
-import { isNetworkFailure, request, type RefusalRules } from './request'
+import { isNetworkFailure, isRequestError, request, type RefusalRules } from './request'
 
 export type NewWrite = Omit<KeptWrite, 'id' | 'seq'>
 
@@ -89,8 +89,10 @@ async function replay(account: string): Promise<number> {
       await request(write.path, { method: write.method, body: write.body, transport: 'http', rules: REPLAY_RULES, requestId: write.id })
     } catch (error) {
       if (isNetworkFailure(error)) break
-      const message = failureMessage(error, '保存失败')
-      keptWriteRefused({ write, message })
+      // A removal whose thing is gone already (it went through on a replay that broke off) is done.
+      if (!(write.method === 'DELETE' && isRequestError(error, 'refused') && error.status === 404)) {
+        keptWriteRefused({ write, message: failureMessage(error, '保存失败') })
+      }
     }
     await getPlatform().writes.remove(write.id)
     left -= 1
