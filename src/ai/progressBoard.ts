@@ -4,7 +4,8 @@
 // the end of the scope that made it.
 import { reactive } from 'vue'
 import { useIntervalFn, useTimeoutFn, type Stoppable } from '@vueuse/shared'
-import { checkCover, type RecipeGenState, type RecipeId } from './recipeGenState'
+import { checkCover, type RecipeId } from './coverWatches'
+import type { RecipeGenState } from './recipeGenState'
 import type { SuggestAnswer } from './aiRecipeService'
 import { currentUserId } from './aiRecipeService'
 
