@@ -5,21 +5,11 @@
 import { sql, type CompiledQuery, type SelectQueryBuilder } from 'kysely'
 import type { Db, Storage } from '../../storage/index.ts'
 import type { Tables } from '../../storage/schema.ts'
-import type BetterSqlite3 from 'better-sqlite3'
 import { LRUCache } from 'lru-cache'
-import { AnswerCache, type Answer, type Built, type KeptAnswer } from '../../http/answers.ts'
-import {
-  category,
-  recipeCard,
-  recipeDetail,
-  type CategoryRow,
-  type RecipeIngredientRow,
-  type RecipeRow,
-  type CardRow,
-  CARD_COLUMNS,
-  type RecipeStepRow,
-} from './shapes.ts'
+import { AnswerCache, type Answer, type KeptAnswer } from '../../http/answers.ts'
+import { category, recipeCard, type CategoryRow, type CardRow, CARD_COLUMNS } from './shapes.ts'
 import { categoryRows } from './categories.ts'
+import { DetailReader } from './detail.ts'
 import { ingredientCategories, ingredientPage, type IngredientQuery } from './ingredients.ts'
 import { recipeMatchIds, recipeSearch, type RecipeSearch } from './search.ts'
 import { oncePer } from '../../storage/oncePer.ts'
@@ -89,39 +79,7 @@ export interface RecipeFilter {
   ownerId: number | null
 }
 
-/** A recipe's card row with its ingredient and step lists (JSON text on SQLite, parsed on PostgreSQL). */
-type DetailRow = RecipeRow & { ingredients_json: string | unknown[]; steps_json: string | unknown[] }
-
-const INGREDIENT_MATCH = `FROM recipe_ingredients ri
-  LEFT JOIN ingredients i ON i.name = ri.name AND i.is_active = 1
-  LEFT JOIN ingredient_aliases a ON a.alias = ri.name
-  LEFT JOIN ingredients ai ON ai.id = a.ingredient_id AND ai.is_active = 1
-  WHERE ri.recipe_id = c.id`
-const MATCHED_IMAGE = `COALESCE(NULLIF(i.image, ''), NULLIF(ai.image, ''), '')`
-
-const SQLITE_DETAIL = `SELECT c.*,
-  (SELECT json_group_array(json_object('id', ri.id, 'name', ri.name, 'amount', ri.amount, 'sort_order', ri.sort_order,
-     'matched_image', ${MATCHED_IMAGE}) ORDER BY ri.sort_order, ri.id) ${INGREDIENT_MATCH}) AS ingredients_json,
-  (SELECT json_group_array(json_object('step_no', s.step_no, 'content', s.content, 'image', s.image, 'sort_order', s.sort_order)
-     ORDER BY s.sort_order, s.step_no, s.id) FROM recipe_steps s WHERE s.recipe_id = c.id) AS steps_json
-FROM recipe_cards c WHERE c.id = ? AND c.is_active = 1`
-
 const POSTGRES_CARDS = `SELECT ${CARD_COLUMNS.join(', ')} FROM recipe_cards WHERE id = ANY($1::integer[])`
-
-const POSTGRES_DETAIL = `SELECT c.*,
-  COALESCE((SELECT json_agg(json_build_object('id', ri.id, 'name', ri.name, 'amount', ri.amount, 'sort_order', ri.sort_order,
-     'matched_image', ${MATCHED_IMAGE}) ORDER BY ri.sort_order, ri.id) ${INGREDIENT_MATCH}), '[]') AS ingredients_json,
-  COALESCE((SELECT json_agg(json_build_object('step_no', s.step_no, 'content', s.content, 'image', s.image, 'sort_order', s.sort_order)
-     ORDER BY s.sort_order, s.step_no, s.id) FROM recipe_steps s WHERE s.recipe_id = c.id), '[]') AS steps_json
-FROM recipe_cards c WHERE c.id = $1 AND c.is_active = 1`
-
-/** The counter columns the catalogue's version leaves out (migration 014). */
-type Counters = Pick<RecipeRow, 'view_count' | 'favorite_count' | 'review_score' | 'review_count'>
-const COUNTERS = 'view_count, favorite_count, review_score, review_count'
-const SQLITE_COUNTERS = `SELECT ${COUNTERS} FROM recipes WHERE id = ? AND is_active = 1`
-const POSTGRES_COUNTERS = `SELECT ${COUNTERS} FROM recipes WHERE id = $1 AND is_active = 1`
-const stampOf = (row: Counters | undefined): string | null =>
-  row === undefined ? null : `${row.view_count}:${row.favorite_count}:${row.review_score}:${row.review_count}`
 
 function shuffle<T>(items: T[]): T[] {
   for (let i = items.length - 1; i > 0; i--) {
@@ -137,8 +95,7 @@ export class Catalogue {
   private readonly answers: AnswerCache
   /** Details apart, bounded by bytes alone: a catalogue of any size keeps as many as fit. */
   private readonly details: AnswerCache
-  private sqliteDetail: BetterSqlite3.Statement | undefined
-  private sqliteCounters: BetterSqlite3.Statement | undefined
+  private readonly detailReader: DetailReader
   /** Recipes' card texts for search answers (see cardsBody), as of `cardTextsVersion`. */
   private readonly cardTexts = new LRUCache<number, { text: string; at: number }>({ max: CARD_TEXTS_MAX })
   private cardTextsVersion = -1
@@ -148,6 +105,7 @@ export class Catalogue {
   constructor(storage: Storage, cacheEntries = CACHE_ENTRIES) {
     this.storage = storage
     this.db = storage.db
+    this.detailReader = new DetailReader(storage)
     this.answers = new AnswerCache({
       version: () => storage.catalogueVersion(),
       entries: cacheEntries,
@@ -162,7 +120,7 @@ export class Catalogue {
       ttlMs: CACHE_TTL_MS,
       refreshAfterMs: REFRESH_AFTER_MS,
       // Every other figure of a detail moves the version; these are checked when the answer ages.
-      stamp: (key) => this.countersOf(Number(key)),
+      stamp: (key) => this.detailReader.countersOf(Number(key)),
     })
   }
 
@@ -406,40 +364,7 @@ export class Catalogue {
    * is marked for its owner alone (`privateTo`); the route sends it to no one else.
    */
   detailBody(id: number): KeptAnswer | Promise<KeptAnswer | null> {
-    return this.details.get(String(id), () => this.buildDetail(id))
-  }
-
-  /** One statement per detail: the card with its ingredients and steps as JSON arrays, in order. */
-  private async detailRow(id: number): Promise<DetailRow | undefined> {
-    if (this.storage.sqlite) {
-      this.sqliteDetail ??= this.storage.sqlite.prepare(SQLITE_DETAIL)
-      return this.sqliteDetail.get(id) as DetailRow | undefined
-    }
-    // Named, so each connection plans it once rather than on every miss.
-    const { rows } = await this.storage.pool!.query<DetailRow>({ name: 'gustelo_recipe_detail', text: POSTGRES_DETAIL, values: [id] })
-    return rows[0]
-  }
-
-  /** A recipe's counters, which views, favourites and reviews move without moving the version. */
-  private countersOf(id: number): string | null | Promise<string | null> {
-    if (this.storage.sqlite) {
-      this.sqliteCounters ??= this.storage.sqlite.prepare(SQLITE_COUNTERS)
-      return stampOf(this.sqliteCounters.get(id) as Counters | undefined)
-    }
-    return this.storage.pool!.query<Counters>({ name: 'gustelo_recipe_counters', text: POSTGRES_COUNTERS, values: [id] }).then(({ rows }) => stampOf(rows[0]))
-  }
-
-  private async buildDetail(id: number): Promise<Built | null> {
-    const row = await this.detailRow(id)
-    if (!row) return null
-    const stamp = stampOf(row) as string
-    const ingredients = (typeof row.ingredients_json === 'string' ? JSON.parse(row.ingredients_json) : row.ingredients_json) as RecipeIngredientRow[]
-    const steps = (typeof row.steps_json === 'string' ? JSON.parse(row.steps_json) : row.steps_json) as RecipeStepRow[]
-    const { ingredients_json: _ingredients, steps_json: _steps, ...recipe } = row
-    const body = Buffer.from(JSON.stringify(recipeDetail(recipe, ingredients, steps)))
-    if (recipe.is_published === 1) return { body, privateTo: null, stamp }
-    // Unpublished and nobody's: shown to no one.
-    return recipe.owner_id === null ? null : { body, privateTo: recipe.owner_id, stamp }
+    return this.details.get(String(id), () => this.detailReader.build(id))
   }
 
   /** The ingredient categories with their counts of active ingredients. */
