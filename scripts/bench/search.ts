@@ -6,6 +6,7 @@
 //
 //   node --import tsx scripts/bench/search.ts      this measurement alone (no app build needed)
 import { pathToFileURL } from 'node:url'
+import pg from 'pg'
 import { startServerProcess, type TestServer } from '../../e2e/server.ts'
 import { loadSeedContent } from '../../server/src/seed.ts'
 import { makeScaledCatalogue, onThrowawayPostgres, runApiBenchAlone, type ApiBenchOptions } from './scaled.ts'
@@ -72,6 +73,16 @@ async function measureSizes(
     const name = `${factor}×`.padEnd(5)
     try {
       const scaled = await makeScaledCatalogue({ factor, content, databaseUrl: options.databaseUrl?.(factor) })
+      if (scaled.databaseUrl) {
+        // Planner statistics, as autovacuum leaves them within a minute of the seed.
+        const client = new pg.Client({ connectionString: scaled.databaseUrl })
+        await client.connect()
+        try {
+          await client.query('VACUUM ANALYZE')
+        } finally {
+          await client.end()
+        }
+      }
       try {
         const server = await startServerProcess({ dist: options.dist, apiKey: options.apiKey, env: { ...scaled.env, LOG_LEVEL: 'warn', WORKERS: options.workers } })
         try {
