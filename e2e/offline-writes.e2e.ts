@@ -1,5 +1,5 @@
-// In the kitchen without a network, a cook still favours a recipe and puts an ingredient in the
-// fridge: both show at once with "待同步", survive a reload without a network, and are on the
+// In the kitchen without a network, a cook still favours and reviews a recipe and puts an
+// ingredient in the fridge: all show at once with "待同步", survive a reload without a network, and are on the
 // server exactly once after it is back, also when the first replay breaks off after the server
 // had already done the write.
 import type { Page } from '@playwright/test'
@@ -20,14 +20,16 @@ async function serverState(server: TestServer, page: Page, user: number) {
   const token = await sessionToken(page)
   const favourites = await server.api<{ recipe: number }[]>(`/api/recipes/favorites/?user_id=${user}`, { token })
   const fridge = await server.api<{ ingredient_name: string; created_at: string; updated_at: string }[]>(`/api/recipes/fridge/?user_id=${user}`, { token })
+  const reviews = await server.api<{ recipe: number; rating: number; content: string }[]>(`/api/recipes/reviews/?user_id=${user}`, { token })
   return {
     favourites: favourites.body.map((entry) => entry.recipe),
+    reviews: reviews.body.map((entry) => [entry.recipe, entry.rating, entry.content]),
     // An add without an amount keeps none however often it comes: a second one shows in its update time.
     fridge: fridge.body.map((entry) => [entry.ingredient_name, entry.updated_at === entry.created_at ? 'added once' : 'added again']),
   }
 }
 
-test('a favourite and a fridge add made offline are kept across a reload and reach the server once', async ({ page, context, server }) => {
+test('a favourite, a review and a fridge add made offline are kept across a reload and reach the server once', async ({ page, context, server }) => {
   test.setTimeout(120_000)
   const record = await startAsNewUser(page)
   const user = Number(record.userId)
@@ -51,6 +53,13 @@ test('a favourite and a fridge add made offline are kept across a reload and rea
   await page.getByRole('button', { name: /收藏/ }).click()
   await expect(page.getByTestId('toast')).toContainText('已收藏，联网后同步')
   await expect(page.getByRole('button', { name: /收藏/ })).toContainText(KEPT)
+  await page.getByRole('button', { name: '评 4 星' }).click()
+  const review = page.getByRole('dialog', { name: '评分与点评' })
+  await review.getByRole('textbox').fill('在厨房没网也能点评')
+  await review.getByRole('button', { name: '提交' }).click()
+  await expect(review).toBeHidden()
+  await expect(page.getByTestId('toast')).toContainText('点评已记下，联网后同步')
+  await expect(page.locator('.recipe-detail__rate-kept')).toHaveText(KEPT)
 
   await openInApp(page, '/fridge/search-ingredients')
   await page.getByRole('button', { name: `放入${ingredient}` }).click()
@@ -65,7 +74,9 @@ test('a favourite and a fridge add made offline are kept across a reload and rea
   await expect(page.getByRole('group', { name: ingredient })).toContainText(KEPT)
   await openInApp(page, `/recipe/${recipe.id}`)
   await expect(page.getByRole('button', { name: /收藏/ })).toContainText(KEPT)
-  expect(await serverState(server, page, user)).toEqual({ favourites: [], fridge: [] })
+  await expect(page.locator('.recipe-detail__star.is-lit')).toHaveCount(4)
+  await expect(page.locator('.recipe-detail__rate-kept')).toHaveText(KEPT)
+  expect(await serverState(server, page, user)).toEqual({ favourites: [], fridge: [], reviews: [] })
 
   // The first replay of the fridge add reaches the server, which adds it, but its answer is lost.
   let broken = 0
@@ -87,8 +98,11 @@ test('a favourite and a fridge add made offline are kept across a reload and rea
 
   const state = await serverState(server, page, user)
   expect(state.favourites).toEqual([recipe.id])
+  expect(state.reviews).toEqual([[recipe.id, 4, '在厨房没网也能点评']])
   expect(state.fridge).toEqual([[ingredient, 'added once']])
   await openInApp(page, `/recipe/${recipe.id}`)
   await expect(page.getByRole('button', { name: /收藏/ })).toHaveAttribute('aria-pressed', 'true')
   await expect(page.getByRole('button', { name: /收藏/ })).not.toContainText(KEPT)
+  await expect(page.locator('.recipe-detail__star.is-lit')).toHaveCount(4)
+  await expect(page.locator('.recipe-detail__rate-kept')).toHaveCount(0)
 })

@@ -5,6 +5,7 @@ import { setBackendSettingsForTests } from '@/net'
 import {
   addFavorite,
   favoriteKept,
+  keptReview,
   getUserReview,
   listFavorites,
   listHistory,
@@ -43,13 +44,14 @@ describe('relation requests', () => {
     // A view and a favourite go with a request id of their own: without a network they are kept and replayed.
     { run: () => recordHistory({ user: 7, recipe: 3 }), method: 'POST', url: '/api/recipes/history/', body: { user: 7, recipe: 3 }, answer: 'sent', keyed: true },
     { run: () => addFavorite({ user: 7, recipe: 3 }), method: 'POST', url: '/api/recipes/favorites/', body: { user: 7, recipe: 3 }, answer: 'sent', keyed: true },
+    // A review too, kept without a network; the saved review is its answer.
     {
       run: () => upsertReview({ user: 7, recipe: 3, rating: 4, content: '好吃' }),
       method: 'POST',
       url: '/api/recipes/reviews/upsert/',
       body: { user: 7, recipe: 3, rating: 4, content: '好吃' },
-      answer: { id: 1 },
-      keyed: false,
+      answer: { kept: false, answer: { id: 1 } },
+      keyed: true,
     },
   ])('$method $url sends JSON', async ({ run, method, url, body, answer, keyed }) => {
     fake().respondAny({ json: { id: 1 } })
@@ -59,6 +61,16 @@ describe('relation requests', () => {
     const { 'Idempotency-Key': key, ...headers } = call.headers
     expect(headers).toEqual({ 'X-API-Key': 'key-1', 'Content-Type': 'application/json' })
     expect(key !== undefined).toBe(keyed)
+  })
+
+  it('a review without a network is kept, and the latest kept one is the user’s review meanwhile', async () => {
+    fake().respondAny({ fail: 'Failed to fetch' })
+    await expect(upsertReview({ user: 7, recipe: 3, rating: 2, content: '偏咸' }, '番茄牛腩')).resolves.toEqual({ kept: true })
+    await expect(upsertReview({ user: 7, recipe: 3, rating: 4, content: '改了盐，好吃' })).resolves.toEqual({ kept: true })
+    await expect(keptReview(7, 3)).resolves.toMatchObject({ rating: 4, content: '改了盐，好吃' })
+    await expect(keptReview(7, 4)).resolves.toBeNull()
+    await expect(keptReview(8, 3)).resolves.toBeNull()
+    expect(fake().keptWrites.map((write) => write.label)).toEqual(['点评「番茄牛腩」', '点评'])
   })
 
   it('a favourite without a network is kept, shown as kept, and not sent again meanwhile', async () => {

@@ -146,6 +146,34 @@ export async function getUserReview(user?: RelationUserId | null, recipe?: Relat
   return isPlainObject(first) ? (first as RelationEntry) : null
 }
 
-export function upsertReview(body: ReviewBody): Promise<unknown> {
-  return request(routes.reviewUpsert, { body: { ...body }, rules })
+/** The kind of a kept review. */
+export const REVIEW_KIND = 'review'
+
+/**
+ * Rates and reviews a recipe: the saved review, or 'kept' without a network (sent once there is
+ * one; the server keeps one review per user and recipe, so a review sent twice is one).
+ */
+export async function upsertReview(body: ReviewBody, title = ''): Promise<{ kept: true } | { kept: false; answer: unknown }> {
+  let answer: unknown
+  const outcome = await sendOrKeep(
+    {
+      account: String(body.user),
+      method: routes.reviewUpsert.method,
+      path: routes.reviewUpsert.path,
+      body: { ...body },
+      kind: REVIEW_KIND,
+      subject: String(body.recipe),
+      title,
+      label: title ? `点评「${title}」` : '点评',
+    },
+    rules,
+    (saved) => (answer = saved),
+  )
+  return outcome === 'kept' ? { kept: true } : { kept: false, answer }
+}
+
+/** The user's review of a recipe kept offline, not yet on the server; null without one. */
+export async function keptReview(user: RelationUserId, recipe: number | string): Promise<ReviewBody | null> {
+  const kept = (await keptWrites(user, REVIEW_KIND)).filter((write) => write.subject === String(recipe)).at(-1)
+  return kept && isPlainObject(kept.body) ? (kept.body as unknown as ReviewBody) : null
 }

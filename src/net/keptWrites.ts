@@ -42,15 +42,16 @@ let lastSeq = 0
 
 /**
  * Sends the write, or keeps it when no answer comes (or when writes of the account are kept
- * already: they go first). Resolves 'sent' or 'kept'; a refusal fails as the request does, and
- * so does a write that can be neither sent nor kept.
+ * already: they go first). Resolves 'sent' (the answer goes to `answered`) or 'kept'; a refusal
+ * fails as the request does, and so does a write that can be neither sent nor kept.
  */
-export async function sendOrKeep(write: NewWrite, rules: RefusalRules): Promise<'sent' | 'kept'> {
+export async function sendOrKeep(write: NewWrite, rules: RefusalRules, answered?: (answer: unknown) => void): Promise<'sent' | 'kept'> {
   const id = newRequestId()
   const waiting = await keptWrites(write.account)
   if (waiting.length === 0) {
     try {
-      await request(write.path, { method: write.method, body: write.body, transport: 'http', rules, requestId: id })
+      const answer = await request(write.path, { method: write.method, body: write.body, transport: write.transport ?? 'platform', rules, requestId: id })
+      answered?.(answer)
       return 'sent'
     } catch (error) {
       if (!isNetworkFailure(error)) throw error
@@ -86,7 +87,7 @@ async function replay(account: string): Promise<number> {
   let left = writes.length
   for (const write of writes) {
     try {
-      await request(write.path, { method: write.method, body: write.body, transport: 'http', rules: REPLAY_RULES, requestId: write.id })
+      await request(write.path, { method: write.method, body: write.body, transport: write.transport ?? 'platform', rules: REPLAY_RULES, requestId: write.id })
     } catch (error) {
       if (isNetworkFailure(error)) break
       // A removal whose thing is gone already (it went through on a replay that broke off) is done.

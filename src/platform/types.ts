@@ -171,6 +171,8 @@ export interface KeptWrite {
   method: string
   path: string
   body: unknown
+  /** 'http' for the HTTP client always; the phone's native HTTP where there is one otherwise. */
+  transport?: 'platform' | 'http'
   /** What it is, for the screens that show it before it is sent: a kind and the thing it is about. */
   kind: string
   subject: string

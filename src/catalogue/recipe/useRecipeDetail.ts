@@ -14,6 +14,7 @@ import {
   addFavorite,
   favoriteKept,
   getUserReview,
+  keptReview,
   listFavorites,
   listReviews,
   recordHistory,
@@ -50,6 +51,8 @@ export function useRecipeDetail(recipeId: Ref<string>, query: () => DetailQuery)
   const favourite = ref(false)
   /** The favourite was made without a network and waits to be sent. */
   const favouriteKept = ref(false)
+  /** Likewise the user's own review. */
+  const ownKept = ref(false)
   const own = ref<OwnReview>({ rating: 0, text: '' })
   const draft = ref<ReviewDraft>({ rating: 5, text: '' })
   const reviews = ref<RelationEntry[]>([])
@@ -111,15 +114,18 @@ export function useRecipeDetail(recipeId: Ref<string>, query: () => DetailQuery)
   async function loadOwnReview(id: string, current: () => boolean): Promise<void> {
     const user = relationUserId()
     if (user === null) return
-    try {
-      const entry = await getUserReview(user, id)
-      if (!current() || !entry) return
-      const loaded = ownReviewFromEntry(entry)
-      own.value = loaded.own
-      draft.value = loaded.draft
-    } catch (error) {
+    // A review kept offline is the user's review until it reaches the server.
+    const kept = await keptReview(user, id)
+    if (!current()) return
+    ownKept.value = kept !== null
+    const entry = kept ? { rating: kept.rating, content: kept.content } : await getUserReview(user, id).catch((error: unknown) => {
       logFailure('[菜谱详情] 加载评分评论失败:', error)
-    }
+      return null
+    })
+    if (!current() || !entry) return
+    const loaded = ownReviewFromEntry(entry)
+    own.value = loaded.own
+    draft.value = loaded.draft
   }
 
   async function loadAllReviews(id: string, current: () => boolean): Promise<void> {
@@ -154,7 +160,9 @@ export function useRecipeDetail(recipeId: Ref<string>, query: () => DetailQuery)
   // Once a kept favourite has reached the server (or was refused), the star says what it holds.
   onScopeDispose(
     onKeptWritesChange(() => {
-      if (recipeId.value) void loadFavourite(recipeId.value, newest)
+      if (!recipeId.value) return
+      void loadFavourite(recipeId.value, newest)
+      void loadOwnReview(recipeId.value, newest)
     }),
   )
 
@@ -168,6 +176,7 @@ export function useRecipeDetail(recipeId: Ref<string>, query: () => DetailQuery)
     loadFailure.value = ''
     favourite.value = false
     favouriteKept.value = false
+    ownKept.value = false
     own.value = { rating: 0, text: '' }
     draft.value = { rating: 5, text: '' }
     pictureCache.clear()
@@ -237,10 +246,12 @@ export function useRecipeDetail(recipeId: Ref<string>, query: () => DetailQuery)
     const typed = draft.value.text.trim() === '' ? '' : draft.value.text
     reviewBusy.value = true
     try {
-      const answer = await upsertReview({ user, recipe: Number(id), rating: sent.rating, content: sent.content })
+      const saved = await upsertReview({ user, recipe: Number(id), rating: sent.rating, content: sent.content }, recipe.value?.title ?? '')
       if (!current()) return
-      own.value = ownReviewAfterSubmit(answer, { rating: draft.value.rating || sent.rating, text: typed })
-      await loadAllReviews(id, current)
+      own.value = ownReviewAfterSubmit(saved.kept ? null : saved.answer, { rating: draft.value.rating || sent.rating, text: typed })
+      ownKept.value = saved.kept
+      if (saved.kept) showSuccess('点评已记下，联网后同步')
+      else await loadAllReviews(id, current)
       cancelReview()
     } catch (error) {
       logFailure('[菜谱详情] 提交评分评论失败:', error)
@@ -261,6 +272,7 @@ export function useRecipeDetail(recipeId: Ref<string>, query: () => DetailQuery)
     favourite,
     favouriteKept,
     own,
+    ownKept,
     draft,
     reviewOpen,
     reviewBusy,
