@@ -142,8 +142,9 @@ export function composeRecipe(plan: DishPlan, preference: string, categories: re
   const othersMax = Math.min(...others.map((name) => limitsOf(name, title).max ?? Infinity))
   const othersMinutes = (wanted: number) => String(Number.isFinite(othersMax) ? Math.max(1, Math.min(wanted, othersMax - (quick ? minutes : 0) - 1)) : wanted)
   const values = { dish: title, lead: family?.leadAs ?? plan.lead, others: others.join('、'), mains: plan.mains.join('、'), minutes: String(minutes) }
-  // A flavour the method already carries ("蒜蓉" of a stir-fry with garlic) adds nothing.
-  const carried = new Set([...method.aromatics, ...method.seasonings].map(([name]) => name))
+  // A flavour the method or the dish already carries ("蒜蓉" of a stir-fry with garlic, the
+  // 沙茶酱 a 沙茶面 stirs into its broth) adds nothing.
+  const carried = new Set([...method.aromatics, ...method.seasonings, ...(family?.extras ?? [])].map(([name]) => name))
   const flavourList = flavoursIn(title).filter((f) => !f.items.every(([name]) => carried.has(name)))
 
   const ingredients: { name: string; amount: string }[] = []
@@ -166,7 +167,7 @@ export function composeRecipe(plan: DishPlan, preference: string, categories: re
   const tags = [...new Set([...(family?.tags ?? []), ...flavourList.flatMap((f) => f.tags ?? []), ...method.tags, ...preferenceTags(preference)])]
   const tips = [pickOne(method.tips, title, 'tip')]
   if (method.tips.length > 1) tips.push(method.tips.find((tip) => tip !== tips[0])!)
-  const total = Math.ceil((10 + minutes + (others.length > 0 ? 5 : 0)) / 5) * 5
+  const total = Math.ceil((10 + minutes + (method.waiting ?? 0) + (others.length > 0 ? 5 : 0)) / 5) * 5
   const [level1, level2] = chooseCategory([family?.category, method.category], categories)
   const recipe: AiRecipe = {
     title,

@@ -1,10 +1,13 @@
 // Dishes known by a name that does not spell out their ingredients.
 import type { DishFamily } from './types.ts'
 import { kitchenDishes } from './kitchens.ts'
+import { homeDishes } from './homeDishes.ts'
+import { snackDishes } from './snacks.ts'
 import { writtenDishes } from './written.ts'
 
 export const families: readonly DishFamily[] = [
   ...writtenDishes,
+  ...snackDishes,
   ...kitchenDishes,
   {
     words: ['狮子头'],
@@ -137,4 +140,5 @@ export const families: readonly DishFamily[] = [
   { words: ['新加坡炒米粉', '星洲炒米粉'], method: '炒', mains: ['米线', '虾仁', '鸡蛋'], extras: [['咖喱块', '1块']], add: '放入切碎的咖喱块翻炒，让米粉染成金黄色。', category: '快手菜' },
   { words: ['鸡公煲'], method: '干煸', mains: ['鸡腿', '土豆'], category: '川菜' },
   { words: ['蛋包饭'], method: '炒饭', mains: ['鸡蛋', '洋葱', '火腿'], extras: [['番茄酱', '2勺']], serve: '另取两个鸡蛋摊成薄蛋皮，包住炒饭，挤上番茄酱。', category: '快手菜' },
+  ...homeDishes,
 ]

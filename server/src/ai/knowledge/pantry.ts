@@ -108,6 +108,16 @@ const ROWS: readonly Row[] = [
   ['人参', 'veg', 'root', '#e8d8a8', ['鲜人参', '水参']],
   ['臭豆腐', 'tofu', 'block', '#3a3a32', ['臭豆腐块']],
   ['红茶', 'staple', 'dried', '#6a2a1a', ['红茶叶']],
+  ['转化糖浆', 'staple', 'jar', '#c8862a'],
+  ['枧水', 'staple', 'bottle', '#e8e0c8', ['碱水']],
+  ['杏仁粉', 'staple', 'powder', '#f0e2c8', ['扁桃仁粉']],
+  ['糖粉', 'staple', 'powder', '#fbfaf6'],
+  ['龟苓膏粉', 'staple', 'powder', '#2a1a12'],
+  ['炼乳', 'staple', 'jar', '#f4e8c8'],
+  ['艾草', 'veg', 'leafy', '#5a7a3a', ['艾叶', '艾草汁']],
+  ['黑巧克力', 'staple', 'block', '#3a2012', ['巧克力']],
+  ['肉松', 'staple', 'dried', '#d89a4a'],
+  ['猪血', 'tofu', 'block', '#6a1a1a'],
 ]
 
 export const pantry: readonly PantryItem[] = ROWS.map(([name, cls, shape, color, aliases = []]) => ({ name, cls, shape, color, aliases }))

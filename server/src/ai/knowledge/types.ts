@@ -26,6 +26,8 @@ export interface CookingMethod {
   /** How this method prepares a main of a class, where the cut's usual preparation would not do. */
   prep?: Partial<Record<MainClass, string>>
   difficulty: Difficulty
+  /** Minutes the dish waits off the heat besides (a dough resting), counted in its whole time. */
+  waiting?: number
   /** Minutes on the heat, by main class. */
   minutes: Partial<Record<MainClass, number>> & { default: number }
   aromatics: readonly Amounted[]

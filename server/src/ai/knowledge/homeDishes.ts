@@ -1,0 +1,107 @@
+// The everyday dishes of a Chinese home kitchen, region by region, with the soups, breakfasts and
+// the dishes of other kitchens home cooks make: each with its real mains and the method it is
+// cooked by; the method's steps make them.
+import type { DishFamily } from './types.ts'
+
+export const homeDishes: readonly DishFamily[] = [
+  // ---- 川菜
+  { words: ['水煮牛肉'], method: '水煮', mains: ['牛肉', '黄豆芽', '青笋'], category: '川菜', tags: ['麻辣', '川味'] },
+  { words: ['青椒肉丝'], method: '炒', mains: ['猪里脊', '青椒'], category: '家常菜', tags: ['下饭', '家常'] },
+  { words: ['家常豆腐'], method: '家常烧', mains: ['老豆腐', '青椒', '木耳'], mainClass: 'tofu', category: '川菜', tags: ['川味', '下饭'] },
+  { words: ['白油肝片'], method: '炒', mains: ['猪肝', '青笋', '木耳'], category: '川菜', tags: ['川味', '快手'] },
+  { words: ['鸡米芽菜'], method: '炒', mains: ['鸡胸肉', '芽菜'], category: '川菜', tags: ['川味', '下饭'] },
+  { words: ['酸汤肥牛', '金汤肥牛'], method: '汤', mains: ['肥牛卷', '金针菇'], extras: [['泡椒', '6个'], ['白醋', '1勺']], add: '倒入泡椒和白醋，汤酸辣开胃。', category: '川菜', tags: ['酸辣', '开胃'] },
+  { words: ['鱼香鸡丝'], method: '鱼香', mains: ['鸡胸肉', '木耳', '胡萝卜'], category: '川菜' },
+  { words: ['香辣虾'], method: '干煸', mains: ['鲜虾', '土豆'], category: '川菜', tags: ['麻辣', '下酒'] },
+  // ---- 湘菜
+  { words: ['小炒黄牛肉', '小炒牛肉'], method: '炒', mains: ['牛肉', '小米辣'], extras: [['香菜', '2根']], add: '出锅前撒一把香菜段翻匀。', category: '湘菜', tags: ['湘味', '香辣', '下饭'] },
+  { words: ['口味虾'], method: '干煸', mains: ['小龙虾'], category: '湘菜', tags: ['湘味', '麻辣', '夜宵'] },
+  { words: ['湘西腊肉', '腊肉炒蒜薹'], method: '炒', mains: ['腊肉', '蒜薹'], category: '湘菜', tags: ['湘味', '下饭'] },
+  { words: ['酸豆角炒肉末', '肉末酸豆角'], method: '炒', mains: ['猪肉末', '酸豆角'], category: '湘菜', tags: ['下饭', '湘味'] },
+  { words: ['干锅花菜'], method: '干煸', mains: ['菜花', '五花肉'], category: '湘菜', tags: ['下饭', '香辣'] },
+  { words: ['辣椒炒鸡蛋', '青椒炒蛋'], method: '炒', mains: ['鸡蛋', '青椒'], category: '快手菜', tags: ['下饭', '快手'] },
+  // ---- 粤菜
+  { words: ['豉汁蒸排骨', '豉汁排骨'], method: '清蒸', mains: ['猪小排'], prep: '猪小排斩成 3 厘米的小段，清水泡 20 分钟去血水后沥干，拌入切碎的豆豉和蒜末。', extras: [['豆豉', '1勺'], ['大蒜', '4瓣']], category: '粤菜', tags: ['粤式', '早茶'] },
+  { words: ['白灼虾'], method: '白灼', mains: ['鲜虾'], category: '粤菜', tags: ['粤式', '清淡'] },
+  { words: ['蚝油生菜'], method: '清炒', mains: ['生菜'], extras: [['蚝油', '1勺']], add: '淋入一勺蚝油调的芡汁翻匀。', category: '粤菜', tags: ['粤式', '快手'] },
+  { words: ['豉油鸡', '豉油鸡腿'], method: '红烧', mains: ['鸡腿'], extras: [['冰糖', '10g']], category: '粤菜', tags: ['粤式'] },
+  { words: ['及第粥', '猪肝粥'], method: '粥', mains: ['猪肝', '猪里脊'], category: '汤粥', tags: ['粤式', '早餐'] },
+  { words: ['艇仔粥'], method: '粥', mains: ['鲜虾', '鱿鱼'], category: '汤粥', tags: ['粤式', '早餐'] },
+  { words: ['菜心炒牛肉', '芥兰炒牛肉'], method: '炒', mains: ['牛肉', '菜心'], category: '粤菜', tags: ['粤式', '快手'] },
+  // ---- 鲁菜与北方
+  { words: ['四喜丸子'], method: '红烧', mains: ['猪肉末'], mainClass: 'meatball', leadAs: '肉丸', prep: '猪肉末（肥瘦三七开）加切碎的荸荠、一个鸡蛋、葱姜水、一勺淀粉和少许盐，顺一个方向搅打上劲，团成四个大肉丸。', extras: [['荸荠', '4个'], ['鸡蛋', '1个'], ['淀粉', '1勺']], category: '鲁菜', tags: ['宴客', '年菜'] },
+  { words: ['把子肉'], method: '红烧', mains: ['五花肉'], category: '鲁菜', tags: ['鲁菜', '下饭'] },
+  { words: ['醋溜白菜'], method: '炒', mains: ['白菜'], extras: [['香醋', '2勺']], add: '沿锅边淋入香醋，大火翻炒几下。', category: '家常菜', tags: ['酸辣', '快手'] },
+  { words: ['熘肝尖', '溜肝尖'], method: '炒', mains: ['猪肝', '青椒', '木耳'], category: '家常菜', tags: ['东北菜', '快手'] },
+  { words: ['酱大骨', '酱骨头', '酱骨架'], method: '红烧', mains: ['猪排骨'], category: '家常菜', tags: ['东北菜', '下酒'] },
+  { words: ['杀猪菜'], method: '炖', mains: ['五花肉', '酸菜', '猪血'], category: '家常菜', tags: ['东北菜', '暖身'] },
+  { words: ['猪肉炖粉条', '白菜炖粉条'], method: '炖', mains: ['五花肉', '白菜', '红薯粉'], category: '家常菜', tags: ['东北菜', '下饭'] },
+  { words: ['排骨炖豆角', '豆角炖排骨'], method: '炖', mains: ['猪排骨', '四季豆', '土豆'], category: '家常菜', tags: ['东北菜'] },
+  { words: ['铁锅炖鸡', '铁锅炖'], method: '炖', mains: ['三黄鸡', '土豆', '玉米'], category: '家常菜', tags: ['东北菜'] },
+  // ---- 苏浙
+  { words: ['无锡排骨', '无锡酱排骨'], method: '红烧', mains: ['猪小排'], extras: [['冰糖', '20g']], category: '苏菜', tags: ['甜咸', '江南风味'] },
+  { words: ['油焖春笋', '油焖笋'], method: '红烧', mains: ['春笋'], category: '浙菜', tags: ['江南风味', '素菜'] },
+  { words: ['梅干菜烧肉', '霉干菜烧肉'], method: '红烧', mains: ['五花肉', '梅干菜'], category: '浙菜', tags: ['下饭'] },
+  { words: ['雪菜黄鱼', '雪菜黄鱼汤'], method: '汤', mains: ['黄鱼', '雪菜'], category: '浙菜', tags: ['江南风味'] },
+  { words: ['笋干老鸭煲', '老鸭汤'], method: '汤', mains: ['鸭子', '笋干'], category: '汤粥', tags: ['滋补', '江南风味'] },
+  { words: ['上海红烧肉', '本帮红烧肉'], method: '红烧', mains: ['五花肉'], extras: [['冰糖', '30g']], category: '家常菜', tags: ['浓油赤酱'] },
+  { words: ['糖醋小排'], method: '糖醋', mains: ['猪小排'], category: '家常菜', tags: ['江南风味'] },
+  // ---- 闽与徽
+  { words: ['沙茶面'], method: '面', mains: ['鲜虾', '鱿鱼'], extras: [['沙茶酱', '2勺']], add: '汤锅里化入沙茶酱，煮开出香。', category: '闽菜', tags: ['闽南风味', '面食'] },
+  // ---- 西北与中原
+  { words: ['孜然羊肉'], method: '炒', mains: ['羊肉', '洋葱'], extras: [['孜然粉', '1勺'], ['辣椒粉', '1小勺']], add: '撒孜然粉和辣椒粉大火翻炒出香。', category: '家常菜', tags: ['西北风味'] },
+  { words: ['孜然牛肉'], method: '炒', mains: ['牛肉', '洋葱'], extras: [['孜然粉', '1勺'], ['辣椒粉', '1小勺']], add: '撒孜然粉和辣椒粉大火翻炒出香。', category: '家常菜', tags: ['西北风味'] },
+  { words: ['过油肉'], method: '炒', mains: ['猪里脊', '青椒', '木耳'], category: '家常菜', tags: ['山西风味'] },
+  { words: ['臊子面', '岐山臊子面'], method: '面', mains: ['五花肉', '胡萝卜', '木耳'], extras: [['香醋', '2勺'], ['辣椒油', '1勺']], add: '浇头里多加香醋和辣椒油，酸辣才是臊子面的味道。', category: '快手菜', tags: ['西北风味', '面食'] },
+  { words: ['黄焖羊肉'], method: '炖', mains: ['羊肉', '土豆'], category: '家常菜', tags: ['西北风味'] },
+  { words: ['胡辣汤'], method: '汤', mains: ['牛肉', '面筋', '木耳', '粉丝'], extras: [['白胡椒粉', '1勺']], category: '早餐', tags: ['河南风味', '早餐'] },
+  { words: ['红烧牛肉面', '牛肉面'], method: '面', mains: ['牛腩', '番茄'], prep: '牛腩切成 3 厘米的块，冷水下锅焯水，撇去浮沫后捞出洗净。', extras: [['郫县豆瓣酱', '1勺'], ['上海青', '2棵']], add: '另起一锅水把上海青烫 1 分钟捞出，放在面上。', category: '快手菜', tags: ['面食'] },
+  // ---- 云贵
+  { words: ['汽锅鸡'], method: '汤', mains: ['三黄鸡'], category: '汤粥', tags: ['云南风味', '滋补'] },
+  { words: ['酸汤鱼', '贵州酸汤鱼'], method: '汤', mains: ['草鱼', '番茄'], extras: [['小米辣', '4个'], ['白醋', '1勺']], add: '加小米辣和白醋，汤要酸得开胃。', category: '家常菜', tags: ['贵州风味', '酸辣'] },
+  { words: ['辣子鸡丁'], method: '干煸', mains: ['鸡胸肉'], category: '家常菜', tags: ['贵州风味', '香辣'] },
+  { words: ['豆豉炒肉', '豆豉辣椒炒肉'], method: '炒', mains: ['五花肉', '青椒'], extras: [['豆豉', '1勺']], add: '下豆豉炒出香味。', category: '家常菜', tags: ['下饭'] },
+  // ---- 家家都做的小炒
+  { words: ['蒜薹炒肉', '蒜苔炒肉'], method: '炒', mains: ['猪里脊', '蒜薹'], category: '家常菜', tags: ['下饭', '家常'] },
+  { words: ['芹菜炒牛肉'], method: '炒', mains: ['牛肉', '芹菜'], category: '家常菜', tags: ['下饭', '家常'] },
+  { words: ['洋葱炒牛肉'], method: '炒', mains: ['牛肉', '洋葱'], category: '家常菜', tags: ['下饭', '家常'] },
+  { words: ['杏鲍菇炒肉'], method: '炒', mains: ['猪里脊', '杏鲍菇'], category: '家常菜', tags: ['下饭'] },
+  { words: ['木耳炒肉'], method: '炒', mains: ['猪里脊', '木耳'], category: '家常菜', tags: ['下饭'] },
+  { words: ['莴笋炒肉', '青笋炒肉'], method: '炒', mains: ['猪里脊', '青笋'], category: '家常菜', tags: ['下饭'] },
+  { words: ['西葫芦炒鸡蛋', '西葫芦炒蛋'], method: '炒', mains: ['鸡蛋', '西葫芦'], category: '快手菜', tags: ['快手', '家常'] },
+  { words: ['黄瓜炒鸡蛋', '黄瓜炒蛋'], method: '炒', mains: ['鸡蛋', '黄瓜'], category: '快手菜', tags: ['快手', '家常'] },
+  { words: ['韭菜炒鸡蛋', '韭菜炒蛋'], method: '炒', mains: ['鸡蛋', '韭菜'], category: '快手菜', tags: ['快手', '家常'] },
+  { words: ['苦瓜炒蛋', '苦瓜炒鸡蛋'], method: '炒', mains: ['鸡蛋', '苦瓜'], category: '快手菜', tags: ['清热', '家常'] },
+  { words: ['胡萝卜炒肉'], method: '炒', mains: ['猪里脊', '胡萝卜'], category: '家常菜', tags: ['家常'] },
+  { words: ['荷兰豆炒腊肠'], method: '炒', mains: ['腊肠', '荷兰豆'], category: '粤菜', tags: ['粤式', '快手'] },
+  { words: ['红烧鸡块', '红烧鸡'], method: '红烧', mains: ['三黄鸡'], category: '家常菜', tags: ['下饭'] },
+  { words: ['红烧带鱼'], method: '红烧', mains: ['带鱼'], category: '家常菜', tags: ['下饭'] },
+  { words: ['红烧鲫鱼'], method: '红烧', mains: ['鲫鱼'], category: '家常菜', tags: ['下饭'] },
+  { words: ['清蒸鲈鱼'], method: '清蒸', mains: ['鲈鱼'], category: '家常菜', tags: ['清淡', '宴客'] },
+  { words: ['清蒸黄鱼'], method: '清蒸', mains: ['黄鱼'], category: '家常菜', tags: ['清淡'] },
+  { words: ['蒜蓉西兰花'], method: '清炒', mains: ['西兰花'], category: '快手菜', tags: ['素菜', '快手'] },
+  { words: ['清炒菠菜', '蒜蓉菠菜'], method: '清炒', mains: ['菠菜'], category: '快手菜', tags: ['素菜', '快手'] },
+  { words: ['手撕包菜'], method: '清炒', mains: ['包菜'], category: '快手菜', tags: ['素菜', '下饭'] },
+  // ---- 汤
+  { words: ['番茄蛋花汤', '西红柿鸡蛋汤', '番茄鸡蛋汤'], method: '汤', mains: ['鸡蛋', '番茄'], category: '汤粥', tags: ['快手', '家常'] },
+  { words: ['玉米排骨汤'], method: '汤', mains: ['猪排骨', '玉米', '胡萝卜'], category: '汤粥', tags: ['家常'] },
+  { words: ['莲藕排骨汤'], method: '汤', mains: ['猪排骨', '莲藕'], category: '汤粥', tags: ['家常'] },
+  { words: ['萝卜牛腩汤', '清炖牛腩'], method: '汤', mains: ['牛腩', '白萝卜'], category: '汤粥', tags: ['暖身'] },
+  { words: ['丝瓜蛋汤', '丝瓜鸡蛋汤'], method: '汤', mains: ['鸡蛋', '丝瓜'], category: '汤粥', tags: ['清淡'] },
+  { words: ['冬瓜丸子汤'], method: '汤', mains: ['猪肉末', '冬瓜'], mainClass: 'meatball', leadAs: '肉丸', category: '汤粥', tags: ['家常', '清淡'] },
+  { words: ['海带排骨汤'], method: '汤', mains: ['猪排骨', '海带'], category: '汤粥', tags: ['家常'] },
+  { words: ['鸭血粉丝汤'], method: '汤', mains: ['鸭血', '粉丝', '油豆腐'], category: '汤粥', tags: ['南京风味', '小吃'] },
+  { words: ['山药排骨汤'], method: '汤', mains: ['猪排骨', '山药'], category: '汤粥', tags: ['滋补'] },
+  { words: ['三鲜汤'], method: '汤', mains: ['鲜虾', '香菇', '上海青'], category: '汤粥', tags: ['清淡'] },
+  // ---- 早餐与主食
+  { words: ['青菜粥', '菜粥'], method: '粥', mains: ['上海青'], category: '汤粥', tags: ['早餐', '清淡'] },
+  { words: ['西红柿鸡蛋面', '番茄鸡蛋面', '番茄蛋面'], method: '面', mains: ['鸡蛋', '番茄'], category: '快手菜', tags: ['面食', '快手'] },
+  { words: ['炒河粉'], method: '炒', mains: ['河粉', '牛肉', '绿豆芽'], category: '快手菜', tags: ['粤式', '主食'] },
+  // ---- 西餐
+  { words: ['奥尔良烤翅', '奥尔良鸡翅'], method: '烤', mains: ['鸡翅中'], extras: [['蜂蜜', '1勺']], category: '夜宵', tags: ['西式', '孩子爱吃'] },
+  { words: ['黑椒牛排'], method: '煎', mains: ['牛肉'], prep: '牛肉切成 2 厘米厚的牛排，室温回温 20 分钟，用厨房纸吸干表面血水。', category: '快手菜', tags: ['西式'] },
+  { words: ['炸鸡', '炸鸡腿'], method: '炸', mains: ['鸡腿'], category: '夜宵', tags: ['孩子爱吃'] },
+  // ---- 日韩与东南亚
+  { words: ['日式炸鸡', '唐扬炸鸡', '唐扬鸡块'], method: '炸', mains: ['鸡腿'], category: '夜宵', tags: ['日式'] },
+  { words: ['泡菜炒饭', '辣白菜炒饭'], method: '炒饭', mains: ['韩式泡菜', '五花肉'], category: '快手菜', tags: ['韩式'] },
+]
