@@ -88,7 +88,7 @@ export const homeDishes: readonly DishFamily[] = [
   { words: ['莲藕排骨汤'], method: '汤', mains: ['猪排骨', '莲藕'], category: '汤粥', tags: ['家常'] },
   { words: ['萝卜牛腩汤', '清炖牛腩'], method: '汤', mains: ['牛腩', '白萝卜'], category: '汤粥', tags: ['暖身'] },
   { words: ['丝瓜蛋汤', '丝瓜鸡蛋汤'], method: '汤', mains: ['鸡蛋', '丝瓜'], category: '汤粥', tags: ['清淡'] },
-  { words: ['冬瓜丸子汤'], method: '汤', mains: ['猪肉末', '冬瓜'], mainClass: 'meatball', leadAs: '肉丸', category: '汤粥', tags: ['家常', '清淡'] },
+  { words: ['冬瓜丸子汤'], method: '汤', mains: ['猪肉末', '冬瓜'], mainClass: 'meatball', leadAs: '肉丸', extras: [['鸡蛋', '1个'], ['淀粉', '1勺']], category: '汤粥', tags: ['家常', '清淡'] },
   { words: ['海带排骨汤'], method: '汤', mains: ['猪排骨', '海带'], category: '汤粥', tags: ['家常'] },
   { words: ['鸭血粉丝汤'], method: '汤', mains: ['鸭血', '粉丝', '油豆腐'], category: '汤粥', tags: ['南京风味', '小吃'] },
   { words: ['山药排骨汤'], method: '汤', mains: ['猪排骨', '山药'], category: '汤粥', tags: ['滋补'] },
