@@ -140,8 +140,11 @@ test.describe('home without the server', () => {
     await page.goto('/home')
     await expect(recommendations(page)).toHaveCount(10)
     expect((await cardTitles(page)).every((title) => cachedTitles.has(title))).toBe(true)
+    // a search that could not be asked says so, never that nothing was found
     await searchField(page).fill('番茄')
-    await expect(page.getByText('共 0 条')).toBeVisible()
+    await expect(page.getByText('网络连接失败，请检查网络后重试')).toBeVisible()
+    await expect(page.getByRole('button', { name: '重试' }).last()).toBeVisible()
+    await expect(page.getByText('共 0 条')).toHaveCount(0)
     await expect(page.locator('.toast--error')).toHaveCount(0)
   })
 
