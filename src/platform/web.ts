@@ -2,12 +2,11 @@
 // opener, the restart and the alert are small enough to stay here. Also the base of the phone
 // host, whose shell adds its native bridge on top (see index.ts).
 
-import type { Platform } from './types'
+import type { PictureCodec, Platform } from './types'
 import { createWebBridge } from './webBridge'
 import { createFetchClient } from './webHttp'
 import { createWebMedia } from './webMedia'
 import { createWebNetwork } from './webNetwork'
-import { createWebPictures } from './webPictures'
 import { createWebRandom } from './webRandom'
 import { createWebStore } from './webStore'
 import { createWebViewport } from './webViewport'
@@ -29,6 +28,26 @@ function copyWithTextarea(text: string): void {
   }
 }
 
+/**
+ * The picture codec's code comes with the first picture read: only screens that take photos
+ * use it, and every start would otherwise download it. (The installed app's worker keeps it.)
+ */
+function lazyWebPictures(): PictureCodec {
+  let codec: Promise<PictureCodec> | undefined
+  const load = () =>
+    (codec ??= import('./webPictures').then(
+      (module) => module.createWebPictures(),
+      (error: unknown) => {
+        codec = undefined // a failed load (no connection) is tried again on the next read
+        throw error
+      },
+    ))
+  return {
+    readDataUrl: async (file) => (await load()).readDataUrl(file),
+    decode: async (file) => (await load()).decode(file),
+  }
+}
+
 const EXTERNAL_SCHEMES = /^(?:https?|mailto|tel):/i
 
 export function createWebPlatform(): Platform {
@@ -38,7 +57,7 @@ export function createWebPlatform(): Platform {
     http: createFetchClient(),
     bridge: createWebBridge(),
     media: createWebMedia(),
-    pictures: createWebPictures(),
+    pictures: lazyWebPictures(),
     viewport: createWebViewport(),
     network: createWebNetwork(),
     writes: createWebWrites(),

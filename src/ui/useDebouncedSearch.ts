@@ -2,7 +2,6 @@
 // clearing the text clears the results at once. Only the newest search may write its results,
 // so a slow answer to an older keyword never replaces the answer to the current one.
 import { getCurrentScope, onScopeDispose, reactive } from 'vue'
-import { useTimeoutFn } from '@vueuse/shared'
 import { createLatest } from '@/core/useLatest'
 
 export interface SearchState<T> {
@@ -51,8 +50,13 @@ export function createDebouncedSearch<T>(options: DebouncedSearchOptions<T>): De
     state.error = null
   }
 
+  // A plain timer: the home screen searches, and it comes with every start, where a timer library
+  // costs download. dispose() clears it.
+  let pending: ReturnType<typeof setTimeout> | undefined
+  const stopPending = (): void => clearTimeout(pending)
+
   const search = (): void => {
-    pending.stop()
+    stopPending()
     const keyword = state.text
     if (!keyword) {
       reset()
@@ -73,19 +77,18 @@ export function createDebouncedSearch<T>(options: DebouncedSearchOptions<T>): De
       settle: () => (state.searching = false),
     })
   }
-  const pending = useTimeoutFn(search, options.delayMs, { immediate: false })
 
   const input = (value: string): void => {
     state.field = value
     const text = value.trim()
     if (text === state.text) return
     state.text = text
-    pending.stop()
+    stopPending()
     if (!text) {
       reset()
       return
     }
-    pending.start()
+    pending = setTimeout(search, options.delayMs)
   }
 
   return {
@@ -97,13 +100,13 @@ export function createDebouncedSearch<T>(options: DebouncedSearchOptions<T>): De
       search()
     },
     clear() {
-      pending.stop()
+      stopPending()
       state.field = ''
       state.text = ''
       reset()
     },
     dispose() {
-      pending.stop()
+      stopPending()
       latest.cancel()
     },
   }
