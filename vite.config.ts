@@ -8,6 +8,7 @@ import { samplePictures } from './scripts/sample-pictures.ts'
 import { VitePWA } from 'vite-plugin-pwa'
 import { appWorkerOptions } from './scripts/app-worker.ts'
 
+const START_CHUNKS = /(^|\/)(HomePage|PrivacyPolicy|documents)-[^/]+\.js$/
 const SIDE_EFFECT_FREE = /\/(src\/(account|net)\/[^/]+|contract\/[^/]+)\.ts$/
 
 export default defineConfig({
@@ -37,7 +38,14 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     cssCodeSplit: true,
-    modulePreload: { polyfill: false },
+    modulePreload: {
+      polyfill: false,
+      // Preloading a lazy chunk's imports saves a round trip when it opens, but the list of them
+      // sits in the start-up chunk. The start's own (home, the consent dialog and its text) keep it;
+      // the later screens fetch their imports as they load (the installed app's worker has them all
+      // anyway), and keep only their CSS listed, which must arrive before they render.
+      resolveDependencies: (file, deps) => (START_CHUNKS.test(file) ? deps : deps.filter((dep) => dep.endsWith('.css'))),
+    },
     reportCompressedSize: false,
     rolldownOptions: {
       // The account and backend modules and the route list run nothing when loaded. Declared so,
