@@ -28,7 +28,7 @@ describe('cross-origin calls', () => {
     const res = await preflight(open, ALLOWED)
     expect(res.statusCode).toBe(204)
     expect(res.headers['access-control-allow-origin']).toBe(ALLOWED)
-    expect(String(res.headers['access-control-allow-headers']).toLowerCase().split(/,\s*/)).toEqual(['x-api-key', 'authorization', 'content-type'])
+    expect(String(res.headers['access-control-allow-headers']).toLowerCase().split(/,\s*/)).toEqual(['x-api-key', 'authorization', 'content-type', 'idempotency-key'])
     expect(String(res.headers['access-control-allow-methods'])).toContain('POST')
   })
 
