@@ -7,6 +7,7 @@ import { analyzeText, classOf, forbiddenIn, ingredientsIn } from './lexicon.ts'
 import { flavours } from './knowledge/flavours.ts'
 import { methods } from './knowledge/methods.ts'
 import { families } from './knowledge/families.ts'
+import { words } from './knowledge/words.ts'
 import type { AiRecipe } from './types.ts'
 
 const categories = seedCategories.map((c) => ({ name: c.name, parent: c.parent ?? null }))
@@ -192,6 +193,9 @@ describe('dish-name analysis', () => {
     ['土豆', { status: 'dish', dishName: '清炒土豆' }],
     ['鲈鱼', { status: 'dish', dishName: '清蒸鲈鱼' }],
     ['牛奶', { status: 'dish', dishName: '炒牛奶' }],
+    ['红豆', { status: 'dish', dishName: '红豆沙' }],
+    ['面条', { status: 'dish', dishName: '葱油拌面' }],
+    ['黄油', { status: 'no_dish_name' }],
     ['今天天气怎么样', { status: 'unrelated' }],
     ['电脑炒饭', { status: 'unrelated' }],
     ['abc', { status: 'unrelated' }],
@@ -238,6 +242,18 @@ describe('knowledge data', () => {
       if (!plan) return [`${dish}: no plan`]
       const complaints = checkRecipe(composeRecipe(plan, '', categories))
       return complaints.length > 0 ? [`${dish}: ${complaints.join('；')}`] : []
+    })
+    expect(failing).toEqual([])
+  })
+
+  it('means by each ingredient named alone a dish it writes soundly, or asks for a dish', () => {
+    const failing = Object.entries(words.bareDishes).flatMap(([name, dish]) => {
+      if (!known(name)) return [`${name}: not an ingredient`]
+      if (dish === '') return analyzeText(name).status === 'no_dish_name' ? [] : [`${name}: not asked for a dish`]
+      const plan = planDish(dish)
+      if (!plan || analyzeText(name).status !== 'dish') return [`${name} → ${dish}: not written`]
+      const complaints = checkRecipe(composeRecipe(plan, '', categories))
+      return complaints.length > 0 ? [`${name} → ${dish}: ${complaints.join('；')}`] : []
     })
     expect(failing).toEqual([])
   })

@@ -171,6 +171,8 @@ export function analyzeText(text: string, knownDishes: ReadonlySet<string> = new
   const reading = readDish(candidate)
   const notFood = words.notFood.some((w) => whole.includes(w))
   if (reading.family || reading.mains.length > 0) {
+    const meant = words.bareDishes[reading.mains[0]]
+    if (reading.mains.length === 1 && meant !== undefined && isBareIngredient(candidate)) return meant === '' ? { status: 'no_dish_name' } : { status: 'dish', dishName: meant }
     if (reading.mains.length === 1 && !reading.method && !reading.family && isBareIngredient(candidate)) {
       const cls = classOf(reading.mains[0])
       return { status: 'dish', dishName: `${mains.defaultMethod[cls]}${candidate}` }

@@ -130,6 +130,11 @@ export interface Words {
   /** Phrases around a dish name that are not part of it ("我想吃", "的做法"). */
   leading: readonly string[]
   trailing: readonly string[]
+  /**
+   * What a cook means by naming one ingredient alone, where its usual method would make a dish no
+   * cook makes (红豆 is 红豆沙, not 炒红豆); an empty name: the ingredient makes no dish by itself.
+   */
+  bareDishes: Readonly<Record<string, string>>
   /** Words of a preference that become tags. */
   preferenceTags: readonly (readonly [word: string, tag: string])[]
 }
