@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { installPlatform, type PlatformName } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
-import { describeDevice, getOrCreateDeviceId, hasPrivacyConsent, NO_CONSENT_MESSAGE } from './device'
+import { getOrCreateDeviceId, hasPrivacyConsent, NO_CONSENT_MESSAGE } from './device'
+import { describeDevice } from './deviceDescription'
 import { DEVICE_ID_KEY, LOGGED_OUT_KEY, PRIVACY_ACCEPTED_KEY } from './keys'
 
 function host(platform: PlatformName, consent = true): FakePlatform {

@@ -1,4 +1,5 @@
-// Device identity: the consent check, the stable device identifier and the device description.
+// Device identity: the consent check and the stable device identifier. The description sent with
+// registration and sign-in is deviceDescription.ts, which only those load.
 
 import { messageOf } from '@/core/guards'
 import { getPlatform } from '@/platform'
@@ -17,7 +18,7 @@ export function hasPrivacyConsent(): boolean {
   }
 }
 
-async function readDeviceInfo(): Promise<DeviceInfo> {
+export async function readDeviceInfo(): Promise<DeviceInfo> {
   try {
     const info = await getPlatform().bridge.device.getInfo()
     return info ?? {}
@@ -27,7 +28,8 @@ async function readDeviceInfo(): Promise<DeviceInfo> {
   }
 }
 
-function text(value: unknown): string {
+/** A text member of the device's answer, trimmed; '' for anything else. */
+export function text(value: unknown): string {
   return typeof value === 'string' ? value.trim() : ''
 }
 
@@ -106,45 +108,4 @@ export async function getOrCreateDeviceId(): Promise<string> {
   console.log('[设备ID]', fromDevice ? '使用设备标识' : '生成新的设备ID')
   storeId(id)
   return id
-}
-
-export interface DeviceDescription {
-  /** "Android", "iOS", "Web", the reported system in upper case, or "Unknown". */
-  clientType: string
-  /** Manufacturer, model and system, at most 255 characters. */
-  deviceInfo: string
-}
-
-const DEVICE_TEXT_LIMIT = 255
-
-function clientTypeOf(system: string): string {
-  const lower = system.toLowerCase()
-  if (lower.includes('ios')) return 'iOS'
-  if (lower.includes('android')) return 'Android'
-  if (lower.includes('web')) return 'Web'
-  if (lower) return lower.toUpperCase()
-  return 'Unknown'
-}
-
-function userAgent(): string {
-  try {
-    return text(getPlatform().viewport.userAgent())
-  } catch {
-    return ''
-  }
-}
-
-/** Client type and device text sent with registration and sign-in. */
-export async function describeDevice(): Promise<DeviceDescription> {
-  const info = await readDeviceInfo()
-  const system = text(info.operatingSystem)
-  const clientType = clientTypeOf(system || text(getPlatform().bridge.platform))
-
-  const hardware = [text(info.manufacturer), text(info.model)].filter(Boolean).join(' ')
-  const os = [system, text(info.osVersion)].filter(Boolean).join(' ')
-  const described = [hardware, os].filter(Boolean).join(' / ')
-  const full = described || userAgent() || 'unknown device'
-  // Cut by characters, not UTF-16 units, so no half of a surrogate pair is sent.
-  const deviceInfo = Array.from(full).slice(0, DEVICE_TEXT_LIMIT).join('')
-  return { clientType, deviceInfo }
 }

@@ -7,7 +7,7 @@ import { isPlainObject, messageOf, nonEmptyText } from '@/core/guards'
 import { APP_VERSION } from '@/core/version'
 import { apiBaseUrl, apiUrl, isRequestError, requestAnswer, STATUS_ONLY, usesNative, type Refusal } from '@/net'
 import { getCurrentUser, saveCurrentUser, standInMembers, userIdOf, type CurrentUser } from './currentUser'
-import { describeDevice } from './device'
+import { describeDevice } from './deviceDescription'
 import { REGISTRATION_TIMEOUT_MS } from './registration'
 import { isPresent, loggable, nowIso, textOrNull, tokenMember } from './sessionRecord'
 

@@ -2,8 +2,9 @@
 import { defineAsyncComponent } from 'vue'
 
 export { DEVICE_ID_KEY, LOGGED_OUT_KEY, PRIVACY_ACCEPTED_KEY, USER_INFO_KEY } from './keys'
-export { describeDevice, getOrCreateDeviceId, hasPrivacyConsent, NO_CONSENT_MESSAGE } from './device'
-export type { DeviceDescription } from './device'
+export { getOrCreateDeviceId, hasPrivacyConsent, NO_CONSENT_MESSAGE } from './device'
+export { describeDevice } from './deviceDescription'
+export type { DeviceDescription } from './deviceDescription'
 export {
   ACCOUNT_CANCELLED_MESSAGE,
   autoRegisterOrLoginByDevice,
