@@ -212,6 +212,9 @@ export default tseslint.config(
         'error',
         { selector: 'Literal[value=/^\\/api\\//]', message: 'Name the route by its contract endpoint (contract/), not by its path.' },
         { selector: 'TemplateElement[value.raw=/^\\/api\\//]', message: 'Name the route by its contract endpoint (contract/), not by its path.' },
+        // Vue's runtime is one module of the entry chunk, so whatever of it any screen uses is
+        // downloaded by every start; defineModel brings useModel (a computed with an emit does it).
+        { selector: "CallExpression[callee.name='defineModel']", message: 'Take the value as a prop and emit its update:… event (defineModel puts useModel in the start-up chunk).' },
       ],
     },
   },
