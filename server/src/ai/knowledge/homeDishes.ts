@@ -20,6 +20,7 @@ export const homeDishes: readonly DishFamily[] = [
   { words: ['酸豆角炒肉末', '肉末酸豆角'], method: '炒', mains: ['猪肉末', '酸豆角'], category: '湘菜', tags: ['下饭', '湘味'] },
   { words: ['干锅花菜'], method: '干煸', mains: ['菜花', '五花肉'], category: '湘菜', tags: ['下饭', '香辣'] },
   { words: ['辣椒炒鸡蛋', '青椒炒蛋'], method: '炒', mains: ['鸡蛋', '青椒'], category: '快手菜', tags: ['下饭', '快手'] },
+  { words: ['香辣蟹'], method: '干煸', mains: ['大闸蟹', '土豆'], category: '川菜', tags: ['麻辣', '下酒'] },
   // ---- 粤菜
   { words: ['豉汁蒸排骨', '豉汁排骨'], method: '清蒸', mains: ['猪小排'], prep: '猪小排斩成 3 厘米的小段，清水泡 20 分钟去血水后沥干，拌入切碎的豆豉和蒜末。', extras: [['豆豉', '1勺'], ['大蒜', '4瓣']], category: '粤菜', tags: ['粤式', '早茶'] },
   { words: ['白灼虾'], method: '白灼', mains: ['鲜虾'], category: '粤菜', tags: ['粤式', '清淡'] },
@@ -93,6 +94,7 @@ export const homeDishes: readonly DishFamily[] = [
   { words: ['鸭血粉丝汤'], method: '汤', mains: ['鸭血', '粉丝', '油豆腐'], category: '汤粥', tags: ['南京风味', '小吃'] },
   { words: ['山药排骨汤'], method: '汤', mains: ['猪排骨', '山药'], category: '汤粥', tags: ['滋补'] },
   { words: ['三鲜汤'], method: '汤', mains: ['鲜虾', '香菇', '上海青'], category: '汤粥', tags: ['清淡'] },
+  { words: ['萝卜丝汤'], method: '汤', mains: ['白萝卜'], prep: '白萝卜去皮，擦成细丝。', category: '汤粥', tags: ['清淡', '家常'] },
   // ---- 早餐与主食
   { words: ['青菜粥', '菜粥'], method: '粥', mains: ['上海青'], category: '汤粥', tags: ['早餐', '清淡'] },
   { words: ['西红柿鸡蛋面', '番茄鸡蛋面', '番茄蛋面'], method: '面', mains: ['鸡蛋', '番茄'], category: '快手菜', tags: ['面食', '快手'] },

@@ -118,6 +118,9 @@ const ROWS: readonly Row[] = [
   ['黑巧克力', 'staple', 'block', '#3a2012', ['巧克力']],
   ['肉松', 'staple', 'dried', '#d89a4a'],
   ['猪血', 'tofu', 'block', '#6a1a1a'],
+  ['乌梅', 'fruit', 'dried', '#2a1212'],
+  ['甘草', 'staple', 'dried', '#c8a05a'],
+  ['干桂花', 'staple', 'dried', '#e8a82a', ['桂花']],
 ]
 
 export const pantry: readonly PantryItem[] = ROWS.map(([name, cls, shape, color, aliases = []]) => ({ name, cls, shape, color, aliases }))

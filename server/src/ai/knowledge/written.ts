@@ -48,7 +48,7 @@ export const writtenDishes: readonly DishFamily[] = [
     },
   },
   {
-    words: ['韭菜盒子'],
+    words: ['韭菜盒子', '菜盒子'],
     method: '煎',
     mains: ['韭菜', '面粉'],
     category: '早餐',
