@@ -123,6 +123,12 @@ describe('built-in writer', () => {
     ['啤酒鸭', '啤酒', /倒入整罐啤酒.*焖 35 分钟/],
     ['酸菜鱼', '酸菜', /酸菜.*炒出酸香/],
     ['韭菜盒子', '面粉', /面粉.*揉成.*面团/],
+    ['莲藕排骨汤', '莲藕', /莲藕下锅，再煮 [4-6]\d 分钟/],
+    ['冬瓜丸子汤', '猪肉末', /烧开后转小火[^\n]*\n[^\n]*\n肉丸逐个下锅/],
+    ['肉片面', '猪里脊', /猪里脊下汤锅，中火煮 [1-9] 分钟/],
+    ['蛤蜊汤', '蛤蜊', /^蛤蜊泡进加了一勺盐的清水里/],
+    ['麻辣小龙虾', '小龙虾', /^小龙虾用刷子刷净/],
+    ['干贝冬瓜汤', '干贝', /^干贝用温水泡 2 小时至软/],
   ])('cooks %s with %s as a cook would', async (dish, ingredient, step) => {
     const recipe = await write(dish)
     expect(recipe.ingredients.map((item) => item.name)).toContain(ingredient)

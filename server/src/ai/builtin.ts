@@ -140,7 +140,9 @@ export function composeRecipe(plan: DishPlan, preference: string, categories: re
   const minutes = quick ? Math.max(1, Math.min(3, (leadLimits.max ?? 3) - 2)) : tough ? Math.max(minutesOf(method, plan.cls), (leadLimits.min ?? 0) + 5) : Math.max(minutesOf(method, plan.cls), leadLimits.min ?? 0)
   // What the others may cook: tender greens among them cut every "再煮 N 分钟" short.
   const othersMax = Math.min(...others.map((name) => limitsOf(name, title).max ?? Infinity))
-  const othersMinutes = (wanted: number) => String(Number.isFinite(othersMax) ? Math.max(1, Math.min(wanted, othersMax - (quick ? minutes : 0) - 1)) : wanted)
+  // ...and one that needs a long simmer (莲藕 in a rib soup) makes it longer.
+  const othersMin = Math.max(0, ...others.map((name) => limitsOf(name, title).min ?? 0))
+  const othersMinutes = (wanted: number) => String(Number.isFinite(othersMax) ? Math.max(1, Math.min(wanted, othersMax - (quick ? minutes : 0) - 1)) : Math.max(wanted, othersMin === 0 ? 0 : othersMin + 10))
   const values = { dish: title, lead: family?.leadAs ?? plan.lead, others: others.join('、'), mains: plan.mains.join('、'), minutes: String(minutes) }
   // A flavour the method or the dish already carries ("蒜蓉" of a stir-fry with garlic, the
   // 沙茶酱 a 沙茶面 stirs into its broth) adds nothing.

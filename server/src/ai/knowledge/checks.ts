@@ -168,6 +168,8 @@ export const checks: RecipeChecks = {
     { label: '牛腩、牛腱、猪蹄这类需要久炖的部位', members: ['牛腩', '牛腱子', '牛筋', '猪蹄', '猪肚', '羊排', '猪大肠'], min: 30 },
     { label: '排骨', members: ['猪排骨', '猪小排'], min: 15, unless: ['炸', '椒盐', '烤'] },
     { label: '鸭肉', members: DUCK, min: 25, unless: ['盐水', '烤鸭'] },
+    { label: '炖排骨汤的莲藕', members: ['莲藕'], min: 30, onlyIf: ['排骨汤', '藕汤'] },
+    { label: '汤面里的肉片', members: ['猪里脊', '五花肉', '梅花肉', '猪前腿肉'], max: 15, onlyIf: ['肉片面', '肉丝面', '猪肉面'] },
     { label: '用来焖烧的啤酒', members: ['啤酒'], min: 20, onlyIf: ['啤酒'] },
   ],
   amounts: [

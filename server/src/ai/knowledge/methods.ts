@@ -270,6 +270,13 @@ export const methods: readonly CookingMethod[] = [
         '{others}下锅，转中火再煮 {minutes} 分钟。',
         '加盐和白胡椒粉调味，撒葱花出锅。',
       ],
+      // Meatballs go into water already simmering, or they fall apart before they set.
+      meatball: [
+        '锅中加入约 1500ml 清水和姜片，大火烧开后转小火，保持水面微微翻滚。',
+        '{others}先下锅煮 {others:5} 分钟。',
+        '{lead}逐个下锅，浮起后撇去浮沫，淋入料酒，小火再煮 {minutes} 分钟至熟透。',
+        '出锅前加盐和少许白胡椒粉调味，撒葱花即可。',
+      ],
       egg: [
         '锅中加入约 1000ml 清水和姜片烧开。',
         '{others}下锅煮 {others:5} 分钟，加盐调味。',
