@@ -128,11 +128,18 @@ describe('built-in writer', () => {
     ['肉片面', '猪里脊', /猪里脊下汤锅，中火煮 [1-9] 分钟/],
     ['蛤蜊汤', '蛤蜊', /^蛤蜊泡进加了一勺盐的清水里/],
     ['麻辣小龙虾', '小龙虾', /^小龙虾用刷子刷净/],
+    ['蛏子汤', '蛏子', /^蛏子泡进加了少许盐的清水里/],
     ['干贝冬瓜汤', '干贝', /^干贝用温水泡 2 小时至软/],
   ])('cooks %s with %s as a cook would', async (dish, ingredient, step) => {
     const recipe = await write(dish)
     expect(recipe.ingredients.map((item) => item.name)).toContain(ingredient)
     expect(recipe.steps.join('\n')).toMatch(step)
+  })
+
+  it('counts the long simmer 莲藕 gets with the ribs in the whole time', async () => {
+    const recipe = await write('莲藕排骨汤')
+    const onHeat = [...recipe.steps.join('').matchAll(/(\d+) 分钟/g)].reduce((sum, m) => sum + Number(m[1]), 0)
+    expect(recipe.cooking_time).toBeGreaterThanOrEqual(onHeat)
   })
 
   it.each([

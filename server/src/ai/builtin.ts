@@ -169,7 +169,7 @@ export function composeRecipe(plan: DishPlan, preference: string, categories: re
   const tags = [...new Set([...(family?.tags ?? []), ...flavourList.flatMap((f) => f.tags ?? []), ...method.tags, ...preferenceTags(preference)])]
   const tips = [pickOne(method.tips, title, 'tip')]
   if (method.tips.length > 1) tips.push(method.tips.find((tip) => tip !== tips[0])!)
-  const total = Math.ceil((10 + minutes + (method.waiting ?? 0) + (others.length > 0 ? 5 : 0)) / 5) * 5
+  const total = Math.ceil((10 + minutes + (method.waiting ?? 0) + (others.length > 0 ? Math.max(5, othersMin === 0 ? 0 : othersMin + 10) : 0)) / 5) * 5
   const [level1, level2] = chooseCategory([family?.category, method.category], categories)
   const recipe: AiRecipe = {
     title,

@@ -67,7 +67,8 @@ export const mains: MainKnowledge = {
       default: '{name}处理干净，吸干水分，用盐和料酒腌 10 分钟去腥。',
     },
     shellfish: {
-      default: '{name}用淡盐水泡 20 分钟吐净泥沙（虾去虾线），冲洗干净后沥干。',
+      // Shrimp, crayfish, scallops and dried ones have their own preparation by name.
+      default: '{name}泡进加了少许盐的清水里，静置 1 小时吐净泥沙，搓洗干净后沥干。',
     },
     meatball: {
       default: '{name}加一个鸡蛋、葱姜水、少许盐和淀粉，顺一个方向搅打上劲，团成大小均匀的丸子。',
