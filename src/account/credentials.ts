@@ -1,15 +1,13 @@
 // Operations that involve a credential: sign-in by password or SMS code, the SMS-code senders,
 // reset by SMS, phone binding, password change, the username check and the account update.
 // None shows anything; each returns the answer or fails with the Chinese text to show.
-import type { BodyOf } from '#contract/endpoint.ts'
 import * as routes from '#contract/users.ts'
 import { emitAppEvent } from '@/core/events'
 import { isPlainObject, nonEmptyText } from '@/core/guards'
-import { APP_VERSION } from '@/core/version'
 import { postJson, request, type Refusal, type RefusalRules } from '@/net'
 import { mergeAccountFlags } from './accountFlags'
 import { getOrCreateDeviceId } from './device'
-import { describeDevice } from './deviceDescription'
+import { deviceFields, type DeviceFields } from './deviceDescription'
 import { standInMembers, withoutStandIn } from './currentUser'
 import { getCurrentUser, saveCurrentUser, type CurrentUser } from './session'
 
@@ -47,28 +45,9 @@ const ACCOUNT_CHECK_RULES = refusalRules(['username', 'detail'])
 const ACCOUNT_UPDATE_RULES = refusalRules(['password', 'username', 'detail'])
 const PASSWORD_CHANGE_RULES = refusalRules(['old_password', 'new_password', 'detail', 'message'])
 
-function lookupProvinceLater(): Promise<string | null> {
-  return import('./province').then(
-    (module) => module.lookupProvince().catch(() => null),
-    () => null,
-  )
-}
-
-type DeviceBlock = Omit<BodyOf<typeof routes.passwordLogin>, 'username' | 'password'>
-
-/** The device fields both sign-ins send, gathered one after another. */
-async function signInDeviceBlock(): Promise<DeviceBlock> {
-  const deviceId = await getOrCreateDeviceId()
-  const device = await describeDevice()
-  const province = await lookupProvinceLater()
-  const block: DeviceBlock = {
-    device_id: deviceId,
-    client_type: device.clientType,
-    app_version: APP_VERSION,
-    device_info: device.deviceInfo,
-  }
-  if (province) block.province = province
-  return block
+/** The device fields both sign-ins send. */
+async function signInDeviceBlock(): Promise<DeviceFields> {
+  return deviceFields(await getOrCreateDeviceId())
 }
 
 /** The record a sign-in makes: the answer's fields only, nothing of the record it replaces. */

@@ -1,5 +1,6 @@
 // The device description sent with registration and sign-in: only they load it, so it stays out
 // of the start-up chunk.
+import { APP_VERSION } from '@/core/version'
 import { getPlatform } from '@/platform'
 import { readDeviceInfo, text } from './device'
 
@@ -42,4 +43,30 @@ export async function describeDevice(): Promise<DeviceDescription> {
   // Cut by characters, not UTF-16 units, so no half of a surrogate pair is sent.
   const deviceInfo = Array.from(full).slice(0, DEVICE_TEXT_LIMIT).join('')
   return { clientType, deviceInfo }
+}
+
+/** What registration and both sign-ins send about the device. */
+export interface DeviceFields {
+  device_id: string
+  client_type: string
+  app_version: string
+  device_info: string
+  province?: string
+}
+
+/** The province, when it can be found; its lookup loads only here, and neither loading nor asking fails the caller. */
+function lookupProvinceLater(): Promise<string | null> {
+  return import('./province').then(
+    (module) => module.lookupProvince().catch(() => null),
+    () => null,
+  )
+}
+
+/** The device fields, the description and the province gathered one after another. */
+export async function deviceFields(deviceId: string): Promise<DeviceFields> {
+  const device = await describeDevice()
+  const province = await lookupProvinceLater()
+  const fields: DeviceFields = { device_id: deviceId, client_type: device.clientType, app_version: APP_VERSION, device_info: device.deviceInfo }
+  if (province) fields.province = province
+  return fields
 }

@@ -4,10 +4,9 @@ import type { BodyOf } from '#contract/endpoint.ts'
 import * as routes from '#contract/users.ts'
 import { emitAppEvent } from '@/core/events'
 import { isPlainObject, messageOf, nonEmptyText } from '@/core/guards'
-import { APP_VERSION } from '@/core/version'
 import { apiBaseUrl, apiUrl, isRequestError, requestAnswer, STATUS_ONLY, usesNative, type Refusal } from '@/net'
 import { getCurrentUser, saveCurrentUser, standInMembers, userIdOf, type CurrentUser } from './currentUser'
-import { describeDevice } from './deviceDescription'
+import { deviceFields } from './deviceDescription'
 import { REGISTRATION_TIMEOUT_MS } from './registration'
 import { isPresent, loggable, nowIso, textOrNull, tokenMember } from './sessionRecord'
 
@@ -17,17 +16,6 @@ function indentedJson(value: unknown): string {
 
 function isEmptyData(data: unknown): boolean {
   return data === undefined || data === null || data === ''
-}
-
-/**
- * The province lookup is needed only when an account is made or signed into, so it stays out of
- * the start-up chunk. Like the lookup itself, loading it never fails the registration.
- */
-function lookupProvinceLater(): Promise<string | null> {
-  return import('./province').then(
-    (module) => module.lookupProvince(),
-    () => null,
-  )
 }
 
 /** The refusal's own words: a non-empty "detail" text of a JSON body, else ''. */
@@ -102,15 +90,8 @@ async function requestRegistration(body: RegistrationBody): Promise<Record<strin
 
 /** Registers this device and stores the account it gets; throws what the guest record is to say. */
 export async function registerDevice(deviceId: string): Promise<CurrentUser> {
-  const device = await describeDevice()
-  const province = await lookupProvinceLater()
-  const body: RegistrationBody = {
-    device_id: deviceId,
-    client_type: device.clientType,
-    app_version: APP_VERSION,
-    device_info: device.deviceInfo,
-  }
-  if (province) body.province = province
+  const fields = await deviceFields(deviceId)
+  const body: RegistrationBody = fields
 
   const data = await requestRegistration(body)
   const record: CurrentUser = {
@@ -126,9 +107,9 @@ export async function registerDevice(deviceId: string): Promise<CurrentUser> {
     phone_hash: textOrNull(data.phone_hash),
     ...standInMembers(data),
     has_password: data.has_password === true,
-    clientType: device.clientType,
-    appVersion: APP_VERSION,
-    deviceInfo: device.deviceInfo,
+    clientType: fields.client_type,
+    appVersion: fields.app_version,
+    deviceInfo: fields.device_info,
     ...tokenMember(data, null, null),
   }
   saveCurrentUser(record)
